@@ -1,0 +1,32 @@
+/** The observable base: listeners are called synchronously, once each, in the order they were added. */
+export class ChangeNotifier {
+  private listeners: Array<() => void> = [];
+  private disposed = false;
+  /** Bumped on every notification so React can tell that something changed. */
+  version = 0;
+
+  addListener(listener: () => void): void {
+    if (this.disposed) return;
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    const i = this.listeners.indexOf(listener);
+    if (i >= 0) this.listeners.splice(i, 1);
+  }
+
+  notifyListeners(): void {
+    if (this.disposed) return;
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners = [];
+  }
+}

@@ -1,0 +1,230 @@
+import { Card, Category } from '../model/models';
+import { DateTime, formatDateTime, tryParseDateTime } from '../model/time';
+import type { SqlEngine, SqlValue } from '../platform/sqlite/engine';
+import { calcMemoryStep } from '../util/schedule';
+
+export const CREATE_CARD =
+  'CREATE TABLE IF NOT EXISTS card (id INTEGER PRIMARY KEY AUTOINCREMENT,title TEXT,content TEXT,createTime INTEGER,lastReadTime INTEGER,cid INTEGER,step INTEGER)';
+export const CREATE_CATEGORY = 'CREATE TABLE IF NOT EXISTS category (id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT)';
+export const INSERT_INBOX = "INSERT INTO category (name) values ('收件箱')";
+export const SCHEMA_VERSION = 5;
+
+const SELECT_CARDS = 'SELECT id,title,content,createTime,lastReadTime,cid,step FROM card ORDER BY cid DESC, id';
+const UPDATE_READ = 'UPDATE card SET lastReadTime = ?, step = ? WHERE id = ?';
+
+/** A private copy of one card row, with the times already parsed. */
+interface CardRow {
+  id: number;
+  title: string;
+  content: string;
+  createUs: number;
+  lastUs: number;
+  cid: number;
+  step: number;
+}
+
+type EngineSource = () => Promise<SqlEngine>;
+
+/**
+ * The only place that speaks SQL. It is also the only writer of the file, so after the first
+ * full read it keeps the rows and applies its own successful writes to them; later reads
+ * never touch SQLite. Cards handed out are always fresh objects, never the cached rows.
+ */
+export class DBProvider {
+  private static _db: DBProvider | undefined;
+  private static engineSource: EngineSource | undefined;
+
+  static get db(): DBProvider {
+    return (DBProvider._db ??= new DBProvider());
+  }
+
+  /** Start-up wires the engine in: the worker client in the browser, SQLite in memory in tests. */
+  static useEngine(source: EngineSource): void {
+    DBProvider.engineSource = source;
+    DBProvider._db = undefined;
+  }
+
+  private engine: SqlEngine | undefined;
+  private opening: Promise<void> | undefined;
+  private rows: Map<number, CardRow> | undefined;
+  private order: CardRow[] | undefined;
+
+  async initAdapter(): Promise<void> {
+    if (this.engine) return;
+    this.opening ??= this.initDB().finally(() => (this.opening = undefined));
+    return this.opening;
+  }
+
+  private async initDB(): Promise<void> {
+    if (!DBProvider.engineSource) throw new Error('数据库尚未配置');
+    const engine = await DBProvider.engineSource();
+    await engine.openSchema({
+      version: SCHEMA_VERSION,
+      create: [{ sql: CREATE_CARD }, { sql: CREATE_CATEGORY }, { sql: INSERT_INBOX }],
+    });
+    this.engine = engine;
+  }
+
+  private get open(): SqlEngine {
+    if (!this.engine) throw new Error('数据库未打开');
+    return this.engine;
+  }
+
+  /** Forget every cached row: the file was replaced under us. */
+  dropCache(): void {
+    this.rows = undefined;
+    this.order = undefined;
+  }
+
+  async readCards(): Promise<Card[]> {
+    await this.initAdapter();
+    if (!this.rows) {
+      const { rows } = await this.open.select(SELECT_CARDS);
+      const map = new Map<number, CardRow>();
+      for (const r of rows) {
+        const row = toCardRow(r);
+        map.set(row.id, row);
+      }
+      this.rows = map;
+      this.order = undefined;
+    }
+    this.order ??= sortRows(this.rows);
+    return this.order.map(toCard);
+  }
+
+  async readAllCategories(): Promise<Category[]> {
+    await this.initAdapter();
+    const { rows } = await this.open.select('SELECT id,name FROM category');
+    return rows.map((r) => Category.from({ id: r[0], name: r[1] }));
+  }
+
+  async isExistCategory(name: string): Promise<boolean> {
+    await this.initAdapter();
+    const { rows } = await this.open.select('SELECT id,name FROM category WHERE name = ?', [name]);
+    return rows.length > 0;
+  }
+
+  async createCategory(name: string): Promise<boolean> {
+    await this.initAdapter();
+    await this.open.run('INSERT INTO category (name) VALUES (?)', [name]);
+    return true;
+  }
+
+  async renameCategory(category: Category, name: string): Promise<void> {
+    await this.open.run('UPDATE category SET name = ? WHERE id = ?', [name, category.id]);
+  }
+
+  /** Both statements in one transaction: cards are never moved or deleted under a library that stays. */
+  async deleteCategory(cateSrc: Category, { moveTo }: { moveTo?: Category } = {}): Promise<void> {
+    const first = moveTo
+      ? { sql: 'UPDATE card SET cid = ? WHERE cid = ?', params: [moveTo.id, cateSrc.id] }
+      : { sql: 'DELETE FROM card WHERE cid = ?', params: [cateSrc.id] };
+    await this.open.transaction([first, { sql: 'DELETE FROM category WHERE id = ?', params: [cateSrc.id] }]);
+    if (!this.rows) return;
+    for (const [id, row] of this.rows) {
+      if (row.cid !== cateSrc.id) continue;
+      if (moveTo) row.cid = moveTo.id;
+      else this.rows.delete(id);
+    }
+    this.order = undefined;
+  }
+
+  async createCard(title: string, content: string, cid: number): Promise<void> {
+    await this.initAdapter();
+    const now = DateTime.now();
+    const text = formatDateTime(now);
+    const { lastInsertRowid } = await this.open.run(
+      'INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES (?,?,?,?,?,?)',
+      [title, content, text, text, cid, 1],
+    );
+    if (!this.rows) return;
+    const id = lastInsertRowid;
+    this.rows.set(id, { id, title, content, createUs: now.us, lastUs: now.us, cid, step: 1 });
+    this.order = undefined;
+  }
+
+  async updateCard(card: Card): Promise<void> {
+    const { id, cid, content, title } = card;
+    await this.open.run('UPDATE card SET cid = ?, content = ?, title = ? WHERE id = ?', [cid, content, title, id]);
+    this.patch(id, (row) => {
+      if (row.cid !== cid) this.order = undefined;
+      Object.assign(row, { cid, content, title });
+    });
+  }
+
+  async moveCard(card: Card, category: Category): Promise<void> {
+    const cid = category.id;
+    await this.open.run('UPDATE card SET cid = ? WHERE id = ?', [cid, card.id]);
+    this.patch(card.id, (row) => {
+      row.cid = cid;
+      this.order = undefined;
+    });
+  }
+
+  async updateReadTime(card: Card, { addStep = true }: { addStep?: boolean } = {}): Promise<void> {
+    if (!calcMemoryStep(card)) return;
+    card.lastReadTime = DateTime.now();
+    if (addStep) card.step += 1;
+    await this.writeReadTime(card);
+  }
+
+  async delayReadTime(card: Card, time: DateTime): Promise<void> {
+    card.lastReadTime = time;
+    await this.writeReadTime(card);
+  }
+
+  async rollbackCard(card: Card): Promise<void> {
+    card.step -= 1;
+    const { id, step } = card;
+    await this.open.run('UPDATE card SET step = ? WHERE id = ?', [step, id]);
+    this.patch(id, (row) => (row.step = step));
+  }
+
+  async delCard(card: Card): Promise<void> {
+    await this.open.run('DELETE FROM card WHERE id = ?', [card.id]);
+    if (this.rows?.delete(card.id)) this.order = undefined;
+  }
+
+  private async writeReadTime(card: Card): Promise<void> {
+    const { id, step } = card;
+    const lastUs = card.lastReadTime.us;
+    await this.open.run(UPDATE_READ, [formatDateTime(card.lastReadTime), step, id]);
+    this.patch(id, (row) => Object.assign(row, { lastUs, step }));
+  }
+
+  private patch(id: number, change: (row: CardRow) => void): void {
+    const row = this.rows?.get(id);
+    if (row) change(row);
+  }
+}
+
+function toCardRow(r: SqlValue[]): CardRow {
+  const [id, title, content, createTime, lastReadTime, cid, step] = r;
+  const created = tryParseDateTime(createTime);
+  const last = tryParseDateTime(lastReadTime);
+  if (!created || !last || !isInt(id) || !isInt(cid) || !isInt(step)) {
+    const bad = !created ? `createTime ${JSON.stringify(createTime)}` : !last ? `lastReadTime ${JSON.stringify(lastReadTime)}` : 'id/cid/step';
+    throw new Error(`第 ${String(id)} 号卡片无法读取：${bad}`);
+  }
+  return {
+    id: Number(id),
+    title: title == null ? '' : String(title),
+    content: content == null ? '' : String(content),
+    createUs: created.us,
+    lastUs: last.us,
+    cid: Number(cid),
+    step: Number(step),
+  };
+}
+
+function isInt(v: SqlValue): boolean {
+  return typeof v === 'bigint' || (typeof v === 'number' && Number.isInteger(v));
+}
+
+function sortRows(rows: Map<number, CardRow>): CardRow[] {
+  return [...rows.values()].sort((a, b) => b.cid - a.cid || a.id - b.id);
+}
+
+function toCard(r: CardRow): Card {
+  return new Card(r.id, r.title, r.content, new DateTime(r.createUs), new DateTime(r.lastUs), r.cid, r.step);
+}

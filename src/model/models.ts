@@ -1,0 +1,136 @@
+import { DateTime, parseDateTime } from './time';
+
+export type Row = Record<string, unknown>;
+
+function int(row: Row, key: string): number {
+  const v = row[key];
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error(`${key} 不是整数: ${String(v)}`);
+  return v;
+}
+
+function text(row: Row, key: string): string {
+  const v = row[key];
+  return v === null || v === undefined ? '' : String(v);
+}
+
+export class Card {
+  constructor(
+    public id: number,
+    public title: string,
+    public content: string,
+    public createTime: DateTime,
+    public lastReadTime: DateTime,
+    public cid: number,
+    public step: number,
+  ) {}
+
+  static from(row: Row): Card {
+    const id = int(row, 'id');
+    const title = text(row, 'title');
+    const content = text(row, 'content');
+    const createTime = parseDateTime(row.createTime);
+    const lastReadTime = parseDateTime(row.lastReadTime);
+    return new Card(id, title, content, createTime, lastReadTime, int(row, 'cid'), int(row, 'step'));
+  }
+}
+
+export class Category {
+  constructor(
+    public id: number,
+    public name: string,
+  ) {}
+
+  static from(row: Row): Category {
+    return new Category(int(row, 'id'), text(row, 'name'));
+  }
+}
+
+export enum Type {
+  Text = 'Text',
+  Image = 'Image',
+  Hidden = 'Hidden',
+}
+
+type BlockJson = { content: string; type: number };
+type HiddenJson = { type: 2; data: string };
+
+export class Entry {
+  constructor(
+    public type: Type = Type.Text,
+    public content = '',
+  ) {}
+
+  toJson(): BlockJson | HiddenJson {
+    return { content: this.content, type: this.type === Type.Text ? 0 : 1 };
+  }
+
+  static fromJson(json: Record<string, unknown>): Entry {
+    const content = json.content;
+    if (typeof content !== 'string') throw new Error('content');
+    return new Entry(json.type === 0 ? Type.Text : Type.Image, content);
+  }
+}
+
+export class HiddenEntry extends Entry {
+  hidden = true;
+
+  constructor(public entries: Entry[] = [new Entry(Type.Text, '')]) {
+    super(Type.Hidden, '');
+  }
+
+  override toJson(): HiddenJson {
+    return { type: 2, data: JSON.stringify(this.entries.map((e) => e.toJson())) };
+  }
+
+  static fromHiddenJson(json: Record<string, unknown>): HiddenEntry {
+    if (typeof json.data !== 'string') throw new Error('data');
+    const inner: unknown = JSON.parse(json.data);
+    if (!Array.isArray(inner)) throw new Error('data');
+    return new HiddenEntry(inner.map((e) => Entry.fromJson(asObject(e))));
+  }
+}
+
+function asObject(v: unknown): Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('block');
+  return v as Record<string, unknown>;
+}
+
+/**
+ * The stored body: a compact JSON array, keys in the order above. JSON.stringify writes
+ * non-ASCII characters as they are and escapes only quotes, backslashes and control characters.
+ */
+export function encodeContent(entries: Entry[]): string {
+  return JSON.stringify(entries.map((e) => e.toJson()));
+}
+
+/** Anything that is not a block array reads as one text block holding the column unchanged. */
+export function decodeContent(column: string): Entry[] {
+  try {
+    const list: unknown = JSON.parse(column);
+    if (!Array.isArray(list)) throw new Error('not a list');
+    return list.map((item) => {
+      const obj = asObject(item);
+      return obj.type === 2 ? HiddenEntry.fromHiddenJson(obj) : Entry.fromJson(obj);
+    });
+  } catch {
+    return [new Entry(Type.Text, column)];
+  }
+}
+
+export enum TopState {
+  today = 'today',
+  schedule = 'schedule',
+  finish = 'finish',
+  all = 'all',
+}
+
+export function topStateText(s: TopState): string {
+  return `TopState.${s}`;
+}
+
+export class DrawerSelectedInfo {
+  topState: TopState = TopState.today;
+  selectedCategory: Category | undefined = undefined;
+  isCategory = false;
+}

@@ -1,0 +1,33 @@
+/** What the card store needs from SQLite, whether the connection lives in a worker or in process. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+export interface Statement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+/** Rows as arrays in column order: cheap to step, cheap to post between threads. */
+export interface SelectResult {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export interface SchemaPlan {
+  version: number;
+  /** Run only when the stored version is 0, inside the same exclusive transaction. */
+  create: Statement[];
+}
+
+export interface SqlEngine {
+  select(sql: string, params?: SqlValue[]): Promise<SelectResult>;
+  run(sql: string, params?: SqlValue[]): Promise<RunResult>;
+  /** All statements between one BEGIN and COMMIT, sent as one request; rolled back on any error. */
+  transaction(statements: Statement[]): Promise<RunResult[]>;
+  /** Reads the stored version, creates the schema when it is 0, records the version: one exclusive transaction. */
+  openSchema(plan: SchemaPlan): Promise<number>;
+}

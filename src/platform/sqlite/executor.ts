@@ -1,0 +1,71 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { RunResult, SchemaPlan, SelectResult, SqlValue, Statement } from './engine';
+
+/**
+ * Runs statements on one open connection, synchronously. The worker and the in-process test
+ * engine both wrap this, so the code that touches SQLite is the same in the browser and in tests.
+ */
+export class Executor {
+  constructor(readonly db: Database) {}
+
+  select(sql: string, params: SqlValue[] = []): SelectResult {
+    const stmt = this.db.prepare(sql);
+    try {
+      if (params.length) stmt.bind(params);
+      const n = stmt.columnCount;
+      const columns = stmt.getColumnNames([]);
+      const rows: SqlValue[][] = [];
+      while (stmt.step()) {
+        const row = new Array<SqlValue>(n);
+        for (let i = 0; i < n; i++) row[i] = stmt.get(i) as SqlValue;
+        rows.push(row);
+      }
+      return { columns, rows };
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  run(sql: string, params: SqlValue[] = []): RunResult {
+    const stmt = this.db.prepare(sql);
+    try {
+      if (params.length) stmt.bind(params);
+      stmt.step();
+    } finally {
+      stmt.finalize();
+    }
+    return {
+      changes: Number(this.db.changes()),
+      lastInsertRowid: Number(this.db.selectValue('SELECT last_insert_rowid()')),
+    };
+  }
+
+  transaction(statements: Statement[], mode: 'IMMEDIATE' | 'EXCLUSIVE' = 'IMMEDIATE'): RunResult[] {
+    this.db.exec(`BEGIN ${mode}`);
+    try {
+      const results = statements.map((s) => this.run(s.sql, s.params));
+      this.db.exec('COMMIT');
+      return results;
+    } catch (e) {
+      this.db.exec('ROLLBACK');
+      throw e;
+    }
+  }
+
+  openSchema(plan: SchemaPlan): number {
+    this.db.exec('BEGIN EXCLUSIVE');
+    try {
+      const stored = Number(this.db.selectValue('PRAGMA user_version'));
+      if (stored === 0) for (const s of plan.create) this.run(s.sql, s.params);
+      if (stored < plan.version) this.db.exec(`PRAGMA user_version = ${Math.trunc(plan.version)}`);
+      this.db.exec('COMMIT');
+      return stored;
+    } catch (e) {
+      this.db.exec('ROLLBACK');
+      throw e;
+    }
+  }
+}
+
+/** Settings for large collections. The page size only takes effect before the first table exists. */
+export const TUNING = ['PRAGMA page_size = 65536', 'PRAGMA cache_size = -65536', 'PRAGMA temp_store = MEMORY'];

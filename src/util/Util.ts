@@ -1,0 +1,19 @@
+import * as schedule from './schedule';
+
+/** The review schedule (and, with the reminder, everything time-driven) as one class of static operations. */
+export class Util {
+  static readonly steps = schedule.steps;
+  static sameDay = schedule.sameDay;
+  static nextReadTime = schedule.nextReadTime;
+  static canRead = schedule.canRead;
+  static delayTo = schedule.delayTo;
+  static calcMemoryStep = schedule.calcMemoryStep;
+  static calcMemoryState = schedule.calcMemoryState;
+  static calcNeedMemory = schedule.calcNeedMemory;
+  static formatNextTimeTip = schedule.formatNextTimeTip;
+  static cardTip = schedule.cardTip;
+  static getStateColor = schedule.getStateColor;
+  static getCards = schedule.getCards;
+}
+
+export { MemoryState, argbToCss, STATE_COLORS } from './schedule';

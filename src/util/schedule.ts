@@ -1,0 +1,117 @@
+import { Card, DrawerSelectedInfo, TopState } from '../model/models';
+import { DateTime } from '../model/time';
+
+export enum MemoryState {
+  blue = 'blue',
+  red = 'red',
+  finish = 'finish',
+}
+
+const DAY_MS = 86_400_000;
+
+/** The review intervals in milliseconds; a card at step s opens after steps[s-1] and is overdue after steps[s]. */
+export const steps: readonly number[] = Object.freeze([
+  0, 60_000, 300_000, 1_800_000, 43_200_000, 86_400_000, 172_800_000, 345_600_000, 604_800_000, 1_296_000_000,
+  2_592_000_000, 6_912_000_000, 15_552_000_000, 34_560_000_000,
+]);
+
+const isFinished = (card: Card) => card.step >= steps.length;
+
+/** Milliseconds since the last review, each side truncated to whole milliseconds on its own. */
+function elapsed(card: Card): number {
+  return DateTime.now().ms - card.lastReadTime.ms;
+}
+
+export function sameDay(a: DateTime, b: DateTime): boolean {
+  const x = a.toDate(), y = b.toDate();
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+}
+
+export function nextReadTime(card: Card): DateTime {
+  if (card.step < steps.length) return card.lastReadTime.addMillis(steps[card.step - 1]);
+  return DateTime.now().add(3_153_600_000_000_000);
+}
+
+export function canRead(card: Card): boolean {
+  return DateTime.now().us > nextReadTime(card).us;
+}
+
+export function delayTo(card: Card, to?: DateTime): DateTime {
+  let target = to;
+  if (!target) {
+    const d = DateTime.now().addMillis(DAY_MS).toDate();
+    target = DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate());
+  }
+  return DateTime.fromMillis(target.ms - steps[card.step - 1]);
+}
+
+export function calcMemoryStep(card: Card): boolean {
+  if (isFinished(card)) return false;
+  if (elapsed(card) < steps[card.step - 1]) return false;
+  card.lastReadTime = DateTime.now();
+  return true;
+}
+
+export function calcMemoryState(card: Card): MemoryState {
+  if (isFinished(card)) return MemoryState.finish;
+  return elapsed(card) > steps[card.step] ? MemoryState.red : MemoryState.blue;
+}
+
+export function formatNextTimeTip(ms: number): string {
+  let n: number, unit: string;
+  if (ms < 60_000) [n, unit] = [Math.floor(ms / 1000), '秒'];
+  else if (ms < 3_600_000) [n, unit] = [Math.floor(ms / 60_000), '分钟'];
+  else if (ms >= DAY_MS) [n, unit] = [Math.floor(ms / DAY_MS), '天'];
+  else [n, unit] = [Math.floor(ms / 3_600_000), '小时'];
+  if (n < 0) n = 1;
+  return `${n}${unit}`;
+}
+
+export function calcNeedMemory(card: Card): string {
+  if (isFinished(card)) return '已完成了艾宾浩斯记忆曲线所有练习！！';
+  const d = elapsed(card) - steps[card.step];
+  return d > 0 ? `[! 请尽快复习]应在${formatNextTimeTip(d)}前复习` : `下阶段记录时间在${formatNextTimeTip(-d)}后`;
+}
+
+export function cardTip(card: Card): string {
+  if (isFinished(card)) return '已完成所有 复习';
+  const d = elapsed(card) - steps[card.step];
+  return d > 0 ? `应在${formatNextTimeTip(d)}前 复习` : '复习';
+}
+
+/** ARGB colours of the three states. */
+export const STATE_COLORS = { finish: 0xff2196f3, blue: 0xffffc107, red: 0xfff44336 } as const;
+
+export function getStateColor(card: Card): number {
+  return STATE_COLORS[calcMemoryState(card)];
+}
+
+export function argbToCss(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+export function getCards(cards: Card[], info: DrawerSelectedInfo): Card[] {
+  if (info.isCategory) {
+    const id = info.selectedCategory?.id;
+    return cards.filter((c) => c.cid === id);
+  }
+  switch (info.topState) {
+    case TopState.today: {
+      // The bounds of today, computed once: the same test as sameDay, without a Date per card.
+      const nowMs = DateTime.now().ms;
+      const d = new Date(nowMs);
+      const start = DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate()).ms;
+      const end = DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate() + 1).ms;
+      return cards.filter((c) => {
+        const created = Math.floor(c.createTime.us / 1000);
+        return (created >= start && created < end) || (!isFinished(c) && nowMs - c.lastReadTime.ms > steps[c.step]);
+      });
+    }
+    case TopState.finish:
+      return cards.filter(isFinished);
+    case TopState.all:
+      return cards;
+    case TopState.schedule:
+      return [];
+  }
+}
