@@ -5,13 +5,15 @@ export type Row = Record<string, unknown>;
 function int(row: Row, key: string): number {
   const v = row[key];
   if (typeof v === 'bigint') return Number(v);
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error(`${key} 不是整数: ${String(v)}`);
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error(`${key} 不是整数: ${JSON.stringify(v) ?? typeof v}`);
   return v;
 }
 
 function text(row: Row, key: string): string {
   const v = row[key];
-  return v === null || v === undefined ? '' : String(v);
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' || typeof v === 'bigint' ? String(v) : '';
 }
 
 export class Card {
