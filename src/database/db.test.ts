@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Card, Category } from '../model/models';
+import { DateTime, formatDateTime } from '../model/time';
+import { MemoryEngine } from '../platform/sqlite/memory_engine';
+import type { SqlEngine } from '../platform/sqlite/engine';
+import { CREATE_CARD, CREATE_CATEGORY, DBProvider } from './db';
+
+let engine: MemoryEngine;
+let db: DBProvider;
+const NOW = DateTime.local(2026, 12, 19, 10, 0, 0);
+
+async function fresh(prepare?: (e: MemoryEngine) => Promise<void>) {
+  engine = await MemoryEngine.create();
+  if (prepare) await prepare(engine);
+  DBProvider.useEngine(() => Promise.resolve(engine));
+  db = DBProvider.db;
+  await db.initAdapter();
+}
+
+const rows = async (sql: string) => (await engine.select(sql)).rows;
+const version = async () => Number((await rows('PRAGMA user_version'))[0][0]);
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW.toDate());
+  await fresh();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('opening', () => {
+  it('creates both tables and the inbox with id 1, at version 5, once', async () => {
+    expect(await version()).toBe(5);
+    expect(await rows('SELECT id,name FROM category')).toEqual([[1, '收件箱']]);
+    expect(await db.readCards()).toEqual([]);
+    const sql = await rows("SELECT sql FROM sqlite_master WHERE type='table' AND name IN ('card','category') ORDER BY name");
+    expect(sql.map((r) => r[0])).toEqual([CREATE_CARD.replace(' IF NOT EXISTS', ''), CREATE_CATEGORY.replace(' IF NOT EXISTS', '')]);
+    // A second store on the same file opens it without creating anything again.
+    DBProvider.useEngine(() => Promise.resolve(engine));
+    await DBProvider.db.initAdapter();
+    expect(await rows('SELECT count(*) FROM category')).toEqual([[1]]);
+  });
+
+  it('leaves an older file as it is and marks it 5', async () => {
+    await fresh(async (e) => {
+      await e.run(CREATE_CATEGORY);
+      await e.run("INSERT INTO category (name) VALUES ('旧库')");
+      await e.run('PRAGMA user_version = 3');
+    });
+    expect(await version()).toBe(5);
+    expect(await rows('SELECT id,name FROM category')).toEqual([[1, '旧库']]);
+    expect(await rows("SELECT count(*) FROM sqlite_master WHERE name='card'")).toEqual([[0]]);
+  });
+
+  it('tries again after a failed open', async () => {
+    let calls = 0;
+    const good = await MemoryEngine.create();
+    DBProvider.useEngine(() => (++calls === 1 ? Promise.reject(new Error('busy')) : Promise.resolve(good as SqlEngine)));
+    await expect(DBProvider.db.initAdapter()).rejects.toThrow('busy');
+    await DBProvider.db.initAdapter();
+    expect(calls).toBe(2);
+  });
+});
+
+describe('cards', () => {
+  it('creates a card at step 1 with equal times stored as local text', async () => {
+    await db.createCard('标题', '[{"content":"a","type":0}]', 1);
+    const [card] = await db.readCards();
+    expect(card).toMatchObject({ id: 1, title: '标题', cid: 1, step: 1 });
+    expect(card.createTime.us).toBe(NOW.us);
+    expect(card.lastReadTime.us).toBe(NOW.us);
+    expect(await rows('SELECT createTime, lastReadTime, typeof(createTime) FROM card')).toEqual([
+      ['2026-12-19 10:00:00.000', '2026-12-19 10:00:00.000', 'text'],
+    ]);
+  });
+
+  it('stores quotes, line breaks, emoji and HTML unchanged', async () => {
+    const t = `It's "引号"\n<script>alert(1)</script> 🎉`;
+    await db.createCard(t, t, 1);
+    await db.createCategory(t);
+    expect((await db.readCards())[0].title).toBe(t);
+    expect((await db.readAllCategories())[1].name).toBe(t);
+    expect(await db.isExistCategory(t)).toBe(true);
+  });
+
+  it('orders by library descending, then by id, and hands out fresh objects each time', async () => {
+    for (const cid of [1, 3, 2, 3, 1]) await db.createCard(`c${cid}`, '', cid);
+    const first = await db.readCards();
+    expect(first.map((c) => [c.cid, c.id])).toEqual([[3, 2], [3, 4], [2, 3], [1, 1], [1, 5]]);
+    first[0].title = 'changed by a page';
+    const again = await db.readCards();
+    expect(again[0]).toBeInstanceOf(Card);
+    expect(again[0]).not.toBe(first[0]);
+    expect(again[0].title).toBe('c3');
+  });
+
+  it('records a review only when it counts, and without a step when asked', async () => {
+    await db.createCard('a', '', 1);
+    let [card] = await db.readCards();
+    vi.setSystemTime(NOW.addMillis(90_000).toDate());
+    await db.updateReadTime(card);
+    expect(card.step).toBe(2);
+    // Step 2 opens after a minute: a second review now is refused and writes nothing.
+    const before = card.lastReadTime;
+    await db.updateReadTime(card);
+    expect(card).toMatchObject({ step: 2, lastReadTime: before });
+    [card] = await db.readCards();
+    expect(card.step).toBe(2);
+    expect(card.lastReadTime.us).toBe(NOW.us + 90_000_000);
+    vi.setSystemTime(NOW.addMillis(200_000).toDate());
+    await db.updateReadTime(card, { addStep: false });
+    expect(await rows('SELECT step, lastReadTime FROM card')).toEqual([[2, formatDateTime(NOW.addMillis(200_000))]]);
+  });
+
+  it('postpones, undoes, moves and deletes, changing only what each should', async () => {
+    await db.createCard('a', 'body', 1);
+    await db.createCategory('英语');
+    const [card] = await db.readCards();
+    card.step = 3;
+    await db.rollbackCard(card);
+    expect(card.step).toBe(2);
+    expect(await rows('SELECT step FROM card')).toEqual([[2]]);
+
+    const later = DateTime.local(2026, 12, 30);
+    await db.delayReadTime(card, later);
+    expect(card.lastReadTime).toBe(later);
+    expect(await rows('SELECT lastReadTime, step FROM card')).toEqual([['2026-12-30 00:00:00.000', 2]]);
+
+    await db.moveCard(card, new Category(2, '英语'));
+    expect(card.cid).toBe(1);
+    const [moved] = await db.readCards();
+    expect(moved).toMatchObject({ cid: 2, step: 2, lastReadTime: later, createTime: NOW });
+
+    moved.title = '新标题';
+    moved.content = '新内容';
+    await db.updateCard(moved);
+    expect(await rows('SELECT title, content, cid FROM card')).toEqual([['新标题', '新内容', 2]]);
+
+    await db.delCard(moved);
+    expect(await db.readCards()).toEqual([]);
+    expect(await rows('SELECT count(*) FROM card')).toEqual([[0]]);
+  });
+
+  it('fails a read that meets an unreadable time, names the row, and changes nothing', async () => {
+    await db.createCard('good', '', 1);
+    await engine.run("INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES ('bad','','2026-12-19 10:00:00.000','next week',1,1)");
+    DBProvider.useEngine(() => Promise.resolve(engine));
+    await expect(DBProvider.db.readCards()).rejects.toThrow(/第 2 号卡片.*lastReadTime/);
+    expect(await rows('SELECT id, lastReadTime FROM card ORDER BY id')).toEqual([
+      [1, '2026-12-19 10:00:00.000'],
+      [2, 'next week'],
+    ]);
+  });
+
+  it('reads times with microseconds, a T or a Z as stored by other writers', async () => {
+    await engine.run(
+      "INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES ('x','','2021-03-01 09:05:03.120456','2021-03-01T09:05:03Z',1,4)",
+    );
+    const [card] = await db.readCards();
+    expect(card.createTime.us).toBe(DateTime.local(2021, 3, 1, 9, 5, 3, 120).us + 456);
+    expect(card.lastReadTime.us).toBe(Date.UTC(2021, 2, 1, 9, 5, 3) * 1000);
+  });
+});
+
+describe('the kept rows', () => {
+  it('follow every write, and keep the stored state when a write fails', async () => {
+    await db.createCard('a', '', 1);
+    await db.createCard('b', '', 1);
+    await db.readCards(); // now cached
+    const failing = (sql: string) => {
+      const original = engine.run.bind(engine);
+      vi.spyOn(engine, 'run').mockImplementationOnce((s, p) => (s.startsWith(sql) ? Promise.reject(new Error('disk full')) : original(s, p)));
+    };
+    const [a] = await db.readCards();
+    vi.setSystemTime(NOW.addMillis(1000).toDate());
+    failing('UPDATE card SET lastReadTime');
+    await expect(db.updateReadTime(a)).rejects.toThrow('disk full');
+    expect(a.step).toBe(2); // the object was changed before the statement, as callers expect
+    const [stillA] = await db.readCards();
+    expect(stillA.step).toBe(1);
+
+    await db.createCard('c', '', 2);
+    await db.updateReadTime(stillA);
+    await db.delCard((await db.readCards())[2]);
+    const kept = (await db.readCards()).map((c) => [c.id, c.title, c.cid, c.step]);
+    // A fresh store reads the file itself: both must agree.
+    DBProvider.useEngine(() => Promise.resolve(engine));
+    const fromFile = (await DBProvider.db.readCards()).map((c) => [c.id, c.title, c.cid, c.step]);
+    expect(kept).toEqual(fromFile);
+    expect(kept).toEqual([[3, 'c', 2, 1], [1, 'a', 1, 2]]);
+  });
+
+  it('are dropped when the file is replaced', async () => {
+    await db.createCard('a', '', 1);
+    await db.readCards();
+    await engine.run("UPDATE card SET title = 'from a restore'");
+    expect((await db.readCards())[0].title).toBe('a');
+    db.dropCache();
+    expect((await db.readCards())[0].title).toBe('from a restore');
+  });
+});
+
+describe('libraries', () => {
+  it('checks names exactly, renames, and lists in id order', async () => {
+    await db.createCategory('英语');
+    expect(await db.isExistCategory('英语')).toBe(true);
+    expect(await db.isExistCategory(' 英语')).toBe(false);
+    await db.createCategory('Math');
+    expect(await db.isExistCategory('math')).toBe(false);
+    const [, english] = await db.readAllCategories();
+    await db.renameCategory(english, '日语');
+    expect(english.name).toBe('英语');
+    expect((await db.readAllCategories()).map((c) => c.name)).toEqual(['收件箱', '日语', 'Math']);
+  });
+
+  it('deletes a library with its cards, or after moving them, keeping ids, steps and times', async () => {
+    await db.createCategory('英语');
+    await db.createCategory('数学');
+    await db.createCard('e1', '', 2);
+    await db.createCard('m1', '', 3);
+    await db.readCards();
+    await db.deleteCategory(new Category(2, '英语'));
+    expect((await db.readCards()).map((c) => c.title)).toEqual(['m1']);
+    await db.deleteCategory(new Category(3, '数学'), { moveTo: new Category(1, '收件箱') });
+    expect((await db.readCards()).map((c) => [c.id, c.cid, c.step, c.createTime.us])).toEqual([[2, 1, 1, NOW.us]]);
+    expect((await db.readAllCategories()).map((c) => c.id)).toEqual([1]);
+  });
+
+  it('deletes a library and its cards together or not at all', async () => {
+    await db.createCategory('英语');
+    await db.createCard('e1', '', 2);
+    await db.readCards();
+    // A trigger makes the second statement fail: the first must be undone with it.
+    await engine.run("CREATE TRIGGER no_delete BEFORE DELETE ON category BEGIN SELECT RAISE(ABORT, 'locked'); END");
+    await expect(db.deleteCategory(new Category(2, '英语'))).rejects.toThrow('locked');
+    expect(await rows('SELECT title, cid FROM card')).toEqual([['e1', 2]]);
+    expect((await db.readCards()).map((c) => c.title)).toEqual(['e1']);
+  });
+});

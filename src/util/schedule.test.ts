@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Card, Category, DrawerSelectedInfo, TopState } from '../model/models';
+import { DateTime } from '../model/time';
+import { Util, MemoryState } from './Util';
+
+const NOW = DateTime.local(2026, 12, 19, 15, 0, 0);
+
+function card(step: number, lastReadAgoMs: number, opts: { createdAgoMs?: number; cid?: number; id?: number } = {}): Card {
+  const last = NOW.addMillis(-lastReadAgoMs);
+  const created = NOW.addMillis(-(opts.createdAgoMs ?? lastReadAgoMs));
+  return new Card(opts.id ?? 1, 't', '[]', created, last, opts.cid ?? 1, step);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW.toDate());
+});
+afterEach(() => vi.useRealTimers());
+
+describe('review schedule', () => {
+  it('opens a new card at once and makes it overdue after a minute', () => {
+    const c = card(1, 0);
+    expect(Util.canRead(c)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(Util.canRead(c)).toBe(true);
+    expect(Util.calcMemoryState(c)).toBe(MemoryState.blue);
+    expect(Util.calcNeedMemory(c)).toBe('下阶段记录时间在59秒后');
+    vi.advanceTimersByTime(60_000);
+    expect(Util.calcMemoryState(c)).toBe(MemoryState.red);
+    expect(Util.calcNeedMemory(c)).toBe('[! 请尽快复习]应在0秒前复习');
+    expect(Util.cardTip(c)).toBe('应在0秒前 复习');
+  });
+
+  it('draws the border of step 2 exactly: blue at 5 minutes, red one millisecond later', () => {
+    const c = card(2, 300_000);
+    expect(Util.calcMemoryState(c)).toBe(MemoryState.blue);
+    expect(Util.calcNeedMemory(c)).toBe('下阶段记录时间在0秒后');
+    expect(Util.cardTip(c)).toBe('复习');
+    expect(Util.getStateColor(c)).toBe(0xffffc107);
+    vi.advanceTimersByTime(1);
+    expect(Util.calcMemoryState(c)).toBe(MemoryState.red);
+    expect(Util.getStateColor(c)).toBe(0xfff44336);
+  });
+
+  it('keeps a step-2 card reviewed 90 s ago out of today unless created today', () => {
+    const c = card(2, 90_000, { createdAgoMs: 3 * 86_400_000 });
+    expect(Util.canRead(c)).toBe(true);
+    expect(Util.calcNeedMemory(c)).toBe('下阶段记录时间在3分钟后');
+    const info = new DrawerSelectedInfo();
+    expect(Util.getCards([c], info)).toEqual([]);
+    const today = card(2, 90_000, { createdAgoMs: 90_000 });
+    expect(Util.getCards([today], info)).toEqual([today]);
+  });
+
+  it('treats step 14 as finished everywhere', () => {
+    const c = card(14, 1000, { createdAgoMs: 86_400_000 * 2 });
+    expect(Util.nextReadTime(c).us).toBe(NOW.us + 3_153_600_000_000_000);
+    expect(Util.canRead(c)).toBe(false);
+    expect(Util.calcMemoryState(c)).toBe(MemoryState.finish);
+    expect(Util.getStateColor(c)).toBe(0xff2196f3);
+    expect(Util.calcNeedMemory(c)).toBe('已完成了艾宾浩斯记忆曲线所有练习！！');
+    expect(Util.cardTip(c)).toBe('已完成所有 复习');
+    expect(Util.calcMemoryStep(c)).toBe(false);
+    const info = new DrawerSelectedInfo();
+    expect(Util.getCards([c], info)).toEqual([]);
+    info.topState = TopState.finish;
+    expect(Util.getCards([c], info)).toEqual([c]);
+  });
+
+  it.each([
+    [59_999, '59秒'],
+    [60_000, '1分钟'],
+    [3_599_999, '59分钟'],
+    [3_600_000, '1小时'],
+    [86_399_999, '23小时'],
+    [86_400_000, '1天'],
+    [999, '0秒'],
+    [-5, '1秒'],
+  ])('formats %i ms as %s', (ms, text) => {
+    expect(Util.formatNextTimeTip(ms)).toBe(text);
+  });
+
+  it('stamps lastReadTime only when the review counts, with a non-strict comparison', () => {
+    const early = card(3, 299_999);
+    const before = early.lastReadTime;
+    expect(Util.calcMemoryStep(early)).toBe(false);
+    expect(early.lastReadTime).toBe(before);
+    const due = card(3, 300_000);
+    expect(Util.calcMemoryStep(due)).toBe(true);
+    expect(due.lastReadTime.us).toBe(NOW.us);
+  });
+});
+
+describe('postponing', () => {
+  it('moves the opening to midnight of tomorrow, late in the evening too', () => {
+    vi.setSystemTime(DateTime.local(2026, 12, 19, 23, 30).toDate());
+    const c = card(6, 0);
+    const last = Util.delayTo(c);
+    expect(last.us).toBe(DateTime.local(2026, 12, 19).us);
+    c.lastReadTime = last;
+    expect(Util.nextReadTime(c).us).toBe(DateTime.local(2026, 12, 20).us);
+  });
+
+  it('to today midnight opens the card at once; to a later day stays in the future', () => {
+    const c = card(2, 0);
+    c.lastReadTime = Util.delayTo(c, DateTime.local(2026, 12, 19));
+    expect(Util.canRead(c)).toBe(true);
+    const later = Util.delayTo(c, DateTime.local(2026, 12, 29));
+    expect(later.us).toBe(DateTime.local(2026, 12, 29).us - 60_000_000);
+    c.lastReadTime = later;
+    expect(Util.canRead(c)).toBe(false);
+    expect(c.step).toBe(2);
+  });
+
+  it('keeps the card overdue-free while its last review lies in the future', () => {
+    const c = card(4, -86_400_000);
+    expect(Util.calcMemoryState(c)).toBe(MemoryState.blue);
+    expect(Util.calcNeedMemory(c)).toBe('下阶段记录时间在1天后');
+  });
+});
+
+describe('fixed lists', () => {
+  const inbox = new Category(1, '收件箱');
+  const other = new Category(2, '英语');
+  const old = 10 * 86_400_000;
+  const cards = [
+    card(3, old, { id: 1, cid: 2 }), // overdue
+    card(2, 1000, { id: 2, cid: 2, createdAgoMs: old }), // fine
+    card(14, old, { id: 3, cid: 1 }), // finished
+    card(1, 1000, { id: 4, cid: 1 }), // created today
+  ];
+
+  it.each([
+    [TopState.today, [1, 4]],
+    [TopState.finish, [3]],
+    [TopState.all, [1, 2, 3, 4]],
+    [TopState.schedule, []],
+  ])('%s lists %j in load order', (state, ids) => {
+    const info = new DrawerSelectedInfo();
+    info.topState = state;
+    expect(Util.getCards(cards, info).map((c) => c.id)).toEqual(ids);
+  });
+
+  it('returns the list itself for all, and lets a library win over the fixed list', () => {
+    const info = new DrawerSelectedInfo();
+    info.topState = TopState.all;
+    expect(Util.getCards(cards, info)).toBe(cards);
+    info.topState = TopState.today;
+    info.isCategory = true;
+    info.selectedCategory = other;
+    expect(Util.getCards(cards, info).map((c) => c.id)).toEqual([1, 2]);
+    info.selectedCategory = inbox;
+    expect(Util.getCards(cards, info).map((c) => c.id)).toEqual([3, 4]);
+  });
+
+  it('counts a card created just after midnight as today, one just before as not', () => {
+    vi.setSystemTime(DateTime.local(2026, 12, 19, 0, 0, 30).toDate());
+    const info = new DrawerSelectedInfo();
+    const fresh = new Card(1, 't', '', DateTime.local(2026, 12, 19), DateTime.now(), 1, 2);
+    const yesterday = new Card(2, 't', '', DateTime.local(2026, 12, 18, 23, 59, 59, 999), DateTime.now(), 1, 2);
+    expect(Util.getCards([fresh, yesterday], info)).toEqual([fresh]);
+    expect(Util.sameDay(fresh.createTime, DateTime.now())).toBe(true);
+    expect(Util.sameDay(yesterday.createTime, DateTime.now())).toBe(false);
+  });
+});
