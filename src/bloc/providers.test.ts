@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DBProvider } from '../database/db';
+import { Category, TopState } from '../model/models';
+import { MemoryEngine } from '../platform/sqlite/memory_engine';
+import { ChangeNotifier, DrawerCategoryBloc, HomeBloc } from './providers';
+
+let engine: MemoryEngine;
+
+beforeEach(async () => {
+  engine = await MemoryEngine.create();
+  DBProvider.useEngine(() => Promise.resolve(engine));
+  await DBProvider.db.initAdapter();
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('observable base', () => {
+  it('calls each listener once, in order of adding, and stops after removal or dispose', () => {
+    const n = new ChangeNotifier();
+    const calls: string[] = [];
+    const a = () => calls.push('a');
+    n.addListener(a);
+    n.addListener(() => calls.push('b'));
+    n.notifyListeners();
+    n.removeListener(a);
+    n.notifyListeners();
+    n.dispose();
+    n.notifyListeners();
+    expect(calls).toEqual(['a', 'b', 'b']);
+  });
+});
+
+describe('HomeBloc', () => {
+  it('has no cards before the first load, an empty list after it, and notifies', async () => {
+    const home = new HomeBloc();
+    let notified = 0;
+    home.addListener(() => notified++);
+    expect(home.cards).toBeUndefined();
+    await home.loadCards();
+    expect(home.cards).toEqual([]);
+    expect(notified).toBe(1);
+  });
+
+  it('keeps its cards and stays silent when a load fails', async () => {
+    const home = new HomeBloc();
+    await DBProvider.db.createCard('a', '', 1);
+    await home.loadCards();
+    await engine.run("UPDATE card SET createTime = 'broken'");
+    DBProvider.useEngine(() => Promise.resolve(engine));
+    let notified = 0;
+    home.addListener(() => notified++);
+    await expect(home.loadCards()).rejects.toThrow();
+    expect(home.cards?.map((c) => c.title)).toEqual(['a']);
+    expect(notified).toBe(0);
+  });
+});
+
+describe('DrawerCategoryBloc', () => {
+  it('loads the libraries on creation', async () => {
+    const drawer = new DrawerCategoryBloc();
+    expect(drawer.categorys).toEqual([]);
+    await settle();
+    expect(drawer.categorys.map((c) => c.name)).toEqual(['收件箱']);
+  });
+
+  it.each([
+    [undefined, true, '分类名不能为空'],
+    ['   ', true, '分类名不能为空'],
+    ['收件箱', true, '分类名称不能与已存在分类重复'],
+    [' 收件箱', false, ''],
+    ['英语', false, ''],
+  ])('checks the name %j', async (name, refused, tip) => {
+    const drawer = new DrawerCategoryBloc();
+    await settle();
+    expect(await drawer.hasCategory(name)).toBe(refused);
+    expect(drawer.tip).toBe(tip);
+  });
+
+  it('leaves an earlier tip in place after a name that passes, until cleared', async () => {
+    const drawer = new DrawerCategoryBloc();
+    await drawer.hasCategory('');
+    expect(await drawer.hasCategory('新库')).toBe(false);
+    expect(drawer.tip).toBe('分类名不能为空');
+    drawer.clearTip();
+    expect(drawer.tip).toBe('');
+  });
+
+  it('keeps the library object across a fixed-list choice', () => {
+    const drawer = new DrawerCategoryBloc();
+    const lib = new Category(1, '收件箱');
+    drawer.selectCategory(lib);
+    drawer.selectTopState(TopState.all);
+    expect(drawer.info).toMatchObject({ isCategory: false, topState: TopState.all, selectedCategory: lib });
+    drawer.selectCategory(new Category(2, 'x'));
+    expect(drawer.info.selectedCategory?.id).toBe(2);
+    expect(drawer.info.topState).toBe(TopState.all);
+  });
+
+  it('selects the first library after deleting one, and changes nothing when the delete fails', async () => {
+    await DBProvider.db.createCategory('英语');
+    const drawer = new DrawerCategoryBloc();
+    await settle();
+    const english = drawer.categorys[1];
+    drawer.selectCategory(english);
+    await drawer.delCategory(english);
+    expect(drawer.info.selectedCategory?.name).toBe('收件箱');
+    expect(drawer.info.isCategory).toBe(true);
+
+    await engine.run("CREATE TRIGGER no_delete BEFORE DELETE ON category BEGIN SELECT RAISE(ABORT, 'locked'); END");
+    const inbox = drawer.categorys[0];
+    drawer.selectTopState(TopState.today);
+    await expect(drawer.delCategory(inbox)).rejects.toThrow('locked');
+    expect(drawer.info.selectedCategory).toBe(inbox);
+    expect(drawer.categorys).toHaveLength(1);
+  });
+});
