@@ -1,3 +1,4 @@
+import * as reminder from './reminder';
 import * as schedule from './schedule';
 
 /** The review schedule (and, with the reminder, everything time-driven) as one class of static operations. */
@@ -14,6 +15,11 @@ export class Util {
   static cardTip = schedule.cardTip;
   static getStateColor = schedule.getStateColor;
   static getCards = schedule.getCards;
+  static startNotifyTask = reminder.startNotifyTask;
+  static notifyNeedReview = reminder.notifyNeedReview;
+  static getNoficationPlugin = reminder.getNoficationPlugin;
+  /** The main page hands over its HomeBloc, which then notifies after every reminder check. */
+  static setReminderCardsHolder = reminder.setReminderCardsHolder;
 }
 
 export { MemoryState, argbToCss, STATE_COLORS } from './schedule';

@@ -1,0 +1,86 @@
+import type { ChangeNotifier } from '../bloc/notifier';
+import { DBProvider } from '../database/db';
+import { BrowserBadge, type BadgeService } from '../platform/badge';
+import { armPermissionRequest, BrowserNotifications, type NotificationService } from '../platform/notifications';
+import { calcMemoryState, MemoryState } from './schedule';
+
+const PERIOD_MS = 60_000;
+const NOTIFICATION_ID = 0;
+const TITLE = '温故卡';
+const PAYLOAD = '温故卡';
+
+export const reminderBody = (count: number) => `您有${count}条卡片内容需要复习，请尽快复习！`;
+
+interface ReminderPlatform {
+  createNotifications(): NotificationService;
+  badge: BadgeService;
+  armPermission(): void;
+}
+
+let platform: ReminderPlatform = {
+  createNotifications: () => new BrowserNotifications(),
+  badge: new BrowserBadge(),
+  armPermission: armPermissionRequest,
+};
+
+let notifyTask: ReturnType<typeof setTimeout> | undefined;
+let plugin: NotificationService | undefined;
+type CardsHolder = ChangeNotifier & { cards?: unknown };
+let cardsHolder: CardsHolder | undefined;
+
+/** Tests put fake notification and badge layers in place, and start from a clean slate. */
+export function useReminderPlatform(p: ReminderPlatform): void {
+  platform = p;
+  plugin = undefined;
+  if (notifyTask !== undefined) clearTimeout(notifyTask);
+  notifyTask = undefined;
+}
+
+/**
+ * The holder of the listed cards. Progress texts such as "在30秒后" depend on the clock, so
+ * after every check it notifies (without a reload) and each listed row is drawn anew.
+ */
+export function setReminderCardsHolder(holder: CardsHolder): void {
+  cardsHolder = holder;
+}
+
+export function startNotifyTask(): void {
+  if (notifyTask !== undefined) clearTimeout(notifyTask);
+  else platform.armPermission();
+  notifyTask = setTimeout(() => {
+    // A failed check must not end the reminders for the rest of the run (a refused permission
+    // or one failed read would do that silently), so the next minute is armed either way.
+    void notifyNeedReview()
+      .catch(() => undefined)
+      .finally(() => {
+        redrawCards();
+        startNotifyTask();
+      });
+  }, PERIOD_MS);
+}
+
+function redrawCards(): void {
+  const holder = cardsHolder;
+  // Before the first load there is nothing drawn that could be stale.
+  if (holder && !holder.isDisposed && holder.cards !== undefined) holder.notifyListeners();
+}
+
+export async function notifyNeedReview(): Promise<void> {
+  const cards = await DBProvider.db.readCards();
+  let count = 0;
+  for (const card of cards) if (calcMemoryState(card) === MemoryState.red) count++;
+  const notifications = getNoficationPlugin();
+  const badge = platform.badge;
+  if (count < 1) {
+    void notifications.cancelAll().catch(() => undefined);
+    void badge.removeBadge().catch(() => undefined);
+    return;
+  }
+  void badge.setBadge(count).catch(() => undefined);
+  await notifications.cancelAll();
+  await notifications.show(NOTIFICATION_ID, TITLE, reminderBody(count), PAYLOAD);
+}
+
+export function getNoficationPlugin(): NotificationService {
+  return (plugin ??= platform.createNotifications());
+}
