@@ -70,3 +70,4 @@ export class DrawerCategoryBloc extends ChangeNotifier {
 }
 
 export { useBloc, useWatch, BlocScope } from './scope';
+export { ScheduleBloc } from './schedule_bloc';
