@@ -9,11 +9,11 @@ export const CREATE_CATEGORY = 'CREATE TABLE IF NOT EXISTS category (id INTEGER 
 export const INSERT_INBOX = "INSERT INTO category (name) values ('收件箱')";
 export const SCHEMA_VERSION = 5;
 
-const SELECT_CARDS = 'SELECT id,title,content,createTime,lastReadTime,cid,step FROM card ORDER BY cid DESC, id';
+export const SELECT_CARDS = 'SELECT id,title,content,createTime,lastReadTime,cid,step FROM card ORDER BY cid DESC, id';
 const UPDATE_READ = 'UPDATE card SET lastReadTime = ?, step = ? WHERE id = ?';
 
 /** A private copy of one card row, with the times already parsed. */
-interface CardRow {
+export interface CardRow {
   id: number;
   title: string;
   content: string;
@@ -198,7 +198,7 @@ export class DBProvider {
   }
 }
 
-function toCardRow(r: SqlValue[]): CardRow {
+export function toCardRow(r: SqlValue[]): CardRow {
   const [id, title, content, createTime, lastReadTime, cid, step] = r;
   const created = tryParseDateTime(createTime);
   const last = tryParseDateTime(lastReadTime);
