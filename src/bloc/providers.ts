@@ -71,3 +71,4 @@ export class DrawerCategoryBloc extends ChangeNotifier {
 
 export { useBloc, useWatch, BlocScope } from './scope';
 export { ScheduleBloc } from './schedule_bloc';
+export { CardBloc } from './card_bloc';

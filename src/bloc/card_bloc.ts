@@ -1,0 +1,131 @@
+import { DBProvider } from '../database/db';
+import type { Card, Category } from '../model/models';
+import { TextController } from '../util/text_controller';
+import { ChangeNotifier } from './notifier';
+
+/**
+ * The state of one opening of the card page: the stored card (none for a new one), the text the
+ * page starts from, the libraries, and the library new cards go into. Every write is awaited by
+ * the page, and a failed write leaves the holder, the card object and the remembered library as
+ * they were before it, so the page can stay and say so.
+ */
+export class CardBloc extends ChangeNotifier {
+  /** The library new cards go into; in memory only, for as long as the app runs. */
+  static _lastSelectCate: Category | undefined = undefined;
+
+  readonly titleController = new TextController();
+  readonly contentController = new TextController();
+  hasCard = false;
+  card: Card | undefined = undefined;
+  categorys: Category[] = [];
+  /** The load in flight, so a save can wait for the libraries instead of failing without them. */
+  private loading: Promise<void> | undefined;
+
+  update(): void {
+    this.notifyListeners();
+  }
+
+  loadCategorys(): Promise<void> {
+    const run = this.readCategorys();
+    const mine = run.finally(() => {
+      if (this.loading === mine) this.loading = undefined;
+    });
+    this.loading = mine;
+    return mine;
+  }
+
+  private async readCategorys(): Promise<void> {
+    this.categorys = await DBProvider.db.readAllCategories();
+    const last = CardBloc._lastSelectCate;
+    // A remembered library that has been deleted since would take new cards nowhere.
+    if (this.categorys.length > 0 && (!last || !this.categorys.some((c) => c.id === last.id))) {
+      CardBloc._lastSelectCate = this.categorys[0];
+    }
+    this.notifyListeners();
+  }
+
+  async setCard(card: Card | undefined): Promise<void> {
+    if (!card) return;
+    this.titleController.text = card.title;
+    this.contentController.text = card.content;
+    this.hasCard = true;
+    this.card = card;
+    await this.loadCategorys();
+    const own = this.categorys.find((c) => c.id === card.cid);
+    if (!own) throw new Error(`卡片库 ${card.cid} 不存在`);
+    CardBloc._lastSelectCate = own;
+  }
+
+  async setLastSelectCategory(category: Category): Promise<void> {
+    const before = CardBloc._lastSelectCate;
+    const card = this.card;
+    const cid = card?.cid;
+    CardBloc._lastSelectCate = category;
+    if (card) {
+      card.cid = category.id;
+      try {
+        await DBProvider.db.updateCard(card);
+      } catch (e) {
+        card.cid = cid!;
+        CardBloc._lastSelectCate = before;
+        throw e;
+      }
+    }
+    this.notifyListeners();
+  }
+
+  async createOrUpdateCard(title: string, content: string): Promise<void> {
+    const card = this.card;
+    if (!card) {
+      const category = await this.targetCategory();
+      await DBProvider.db.createCard(title, content, category.id);
+    } else {
+      const old = { title: card.title, content: card.content };
+      card.title = title;
+      card.content = content;
+      try {
+        await DBProvider.db.updateCard(card);
+      } catch (e) {
+        Object.assign(card, old);
+        throw e;
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Records a review of the stored card. The store stamps the card before it writes; a failed
+   * write puts the stamp and the step back, so the page still shows what is stored.
+   */
+  async recordReview(addStep: boolean): Promise<void> {
+    const card = this.card;
+    if (!card) return;
+    const { step, lastReadTime } = card;
+    try {
+      await DBProvider.db.updateReadTime(card, { addStep });
+    } catch (e) {
+      card.step = step;
+      card.lastReadTime = lastReadTime;
+      throw e;
+    }
+  }
+
+  /** Where a new card goes: the remembered library if it still exists, else the first one listed. */
+  private async targetCategory(): Promise<Category> {
+    if (this.loading) await this.loading;
+    else await this.loadCategorys();
+    const last = CardBloc._lastSelectCate;
+    const found = last && this.categorys.find((c) => c.id === last.id);
+    if (found) return found;
+    const first = this.categorys[0];
+    if (!first) throw new Error('没有卡片库');
+    CardBloc._lastSelectCate = first;
+    return first;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.contentController.dispose();
+    this.titleController.dispose();
+  }
+}
