@@ -1,0 +1,260 @@
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { strToU8, zipSync } from 'fflate';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DBProvider } from '../../database/db';
+import { decodeContent, type HiddenEntry, Type } from '../../model/models';
+import { DateTime } from '../../model/time';
+import { MemoryState, calcMemoryState } from '../../util/schedule';
+import type { SqlEngine } from '../sqlite/engine';
+import { Executor } from '../sqlite/executor';
+import { checkDbBytes, openBytes } from './check';
+import { DAMAGED, NOT_OURS, TOO_NEW } from './format';
+import { readIncoming } from './incoming';
+import { BackupZipWriter } from './zip_writer';
+
+// Written out here rather than imported: a file from another install carries exactly these.
+const CARD_SQL =
+  'CREATE TABLE IF NOT EXISTS card (id INTEGER PRIMARY KEY AUTOINCREMENT,title TEXT,content TEXT,createTime INTEGER,lastReadTime INTEGER,cid INTEGER,step INTEGER)';
+const CATEGORY_SQL = 'CREATE TABLE IF NOT EXISTS category (id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT)';
+const INSERT_CARD = 'INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES (?,?,?,?,?,?)';
+
+let sqlite3: Sqlite3Static;
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+/** A database file made by SQLite alone, as bytes. */
+function makeDb(build: (db: Database) => void): Uint8Array {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    db.exec('PRAGMA page_size = 4096');
+    build(db);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
+function standard(db: Database, version = 5): void {
+  db.exec(CARD_SQL);
+  db.exec(CATEGORY_SQL);
+  db.exec("INSERT INTO category (name) values ('收件箱')");
+  db.exec({ sql: INSERT_CARD, bind: ['一', '[]', '2024-01-02 03:04:05.678', '2024-01-02 03:04:05.678', 1, 1] });
+  db.exec(`PRAGMA user_version = ${version}`);
+}
+
+function errorOf(fn: () => unknown): { message: string; detail: string } {
+  try {
+    fn();
+  } catch (e) {
+    const err = e as { message: string; detail?: string };
+    return { message: err.message, detail: err.detail ?? '' };
+  }
+  throw new Error('accepted');
+}
+
+const check = (file: Uint8Array) => {
+  const incoming = readIncoming(file);
+  return { incoming, ...checkDbBytes(sqlite3, incoming.db) };
+};
+
+/** An engine over a copy of the given file, so the real store can open it. */
+function engineOver(bytes: Uint8Array): { engine: SqlEngine; ex: Executor } {
+  const ex = new Executor(openBytes(sqlite3, bytes));
+  const engine: SqlEngine = {
+    select: (sql, params) => Promise.resolve(ex.select(sql, params)),
+    run: (sql, params) => Promise.resolve(ex.run(sql, params)),
+    transaction: (statements) => Promise.resolve(ex.transaction(statements)),
+    openSchema: (plan) => Promise.resolve(ex.openSchema(plan)),
+  };
+  return { engine, ex };
+}
+
+describe('a file that is refused', () => {
+  const cases: { name: string; file: () => Uint8Array; message: string; detail?: RegExp }[] = [
+    { name: 'not a zip', file: () => strToU8('就是一段文字，不是备份'), message: NOT_OURS },
+    { name: 'an empty file', file: () => new Uint8Array(0), message: NOT_OURS },
+    { name: 'a zip without db', file: () => zipSync({ 'notes.txt': strToU8('x'), 'images/1': new Uint8Array([1]) }), message: NOT_OURS },
+    { name: 'a zip whose db is not a database', file: () => zipSync({ db: strToU8('hello') }), message: NOT_OURS },
+    { name: 'a broken zip', file: () => zipSync({ db: makeDb((d) => standard(d)) }).slice(0, 200), message: DAMAGED },
+    {
+      name: 'a truncated database',
+      file: () => {
+        const bytes = makeDb((d) => {
+          standard(d);
+          for (let i = 0; i < 200; i++) d.exec({ sql: INSERT_CARD, bind: ['t' + i, 'x'.repeat(100), '2024-01-01 00:00:00.000', '2024-01-01 00:00:00.000', 1, 1] });
+        });
+        return bytes.slice(0, Math.floor(bytes.length / 2));
+      },
+      message: DAMAGED,
+    },
+    {
+      name: 'a database whose integrity check fails',
+      file: () => {
+        let root = 0;
+        const bytes = makeDb((d) => {
+          standard(d);
+          d.exec('CREATE INDEX card_title ON card(title)');
+          for (let i = 0; i < 300; i++) d.exec({ sql: INSERT_CARD, bind: ['t' + i, '', '2024-01-01 00:00:00.000', '2024-01-01 00:00:00.000', 1, 1] });
+          root = Number(d.selectValue("SELECT rootpage FROM sqlite_schema WHERE name = 'card_title'"));
+        });
+        // Scramble cell bytes in the middle of the index page; the table itself stays readable.
+        const start = (root - 1) * 4096 + 2000;
+        for (let i = start; i < start + 100; i++) bytes[i] ^= 0x55;
+        return bytes;
+      },
+      message: DAMAGED,
+      detail: /index card_title/,
+    },
+    {
+      name: 'a database with a missing column',
+      file: () =>
+        makeDb((d) => {
+          d.exec('CREATE TABLE card (id INTEGER PRIMARY KEY AUTOINCREMENT,title TEXT,content TEXT,createTime INTEGER,lastReadTime INTEGER,cid INTEGER)');
+          d.exec(CATEGORY_SQL);
+          d.exec('PRAGMA user_version = 5');
+        }),
+      message: DAMAGED,
+      detail: /step/,
+    },
+    {
+      name: 'a row with an unreadable time',
+      file: () =>
+        zipSync({
+          db: makeDb((d) => {
+            standard(d);
+            d.exec({ sql: INSERT_CARD, bind: ['坏', '', '昨天', '2024-01-01 00:00:00.000', 1, 1] });
+          }),
+        }),
+      message: DAMAGED,
+      detail: /第 2 号卡片.*createTime.*昨天/,
+    },
+    {
+      name: 'a row whose step is not a whole number',
+      file: () => makeDb((d) => {
+        standard(d);
+        d.exec({ sql: INSERT_CARD, bind: ['坏', '', '2024-01-01 00:00:00.000', '2024-01-01 00:00:00.000', 1, '二'] });
+      }),
+      message: DAMAGED,
+      detail: /第 2 号卡片/,
+    },
+    { name: 'schema version 6', file: () => makeDb((d) => standard(d, 6)), message: TOO_NEW },
+    { name: 'a database without the two tables', file: () => makeDb((d) => d.exec('CREATE TABLE notes (x)')), message: NOT_OURS },
+    { name: 'a database with only the card table', file: () => makeDb((d) => d.exec(CARD_SQL)), message: NOT_OURS },
+  ];
+
+  it.each(cases)('$name gives "$message"', ({ file, message, detail }) => {
+    const err = errorOf(() => check(file()));
+    expect(err.message).toBe(message);
+    if (detail) expect(err.detail).toMatch(detail);
+  });
+});
+
+describe('a file that is taken', () => {
+  it.each([0, 1, 4, 5])('version %i comes in unchanged and is marked 5', async (version) => {
+    const file = makeDb((d) => standard(d, version));
+    const { summary, bytes } = check(file);
+    expect(summary).toEqual({ version, cards: 1, categories: 1 });
+    const { engine, ex } = engineOver(bytes);
+    expect(ex.select('PRAGMA user_version').rows).toEqual([[5]]);
+    // Only the version field of the header differs from what came in.
+    const diff = [...bytes.keys()].filter((i) => bytes[i] !== file[i]);
+    expect(diff.every((i) => i >= 60 && i < 64)).toBe(true);
+    DBProvider.useEngine(() => Promise.resolve(engine));
+    expect((await DBProvider.db.readAllCategories()).map((c) => c.name)).toEqual(['收件箱']);
+    expect((await DBProvider.db.readCards()).map((c) => c.title)).toEqual(['一']);
+  });
+
+  it('takes a file in WAL mode, as phones keep it', () => {
+    const file = makeDb((d) => standard(d));
+    file[18] = 2;
+    file[19] = 2;
+    const { bytes } = check(file);
+    expect([bytes[18], bytes[19]]).toEqual([1, 1]);
+  });
+
+  it('opens a bare database made by SQLite alone with every card, library, step and due state', async () => {
+    // The stored body, written by hand: the hidden block's inner list is JSON text inside a string.
+    const inner = JSON.stringify([{ content: '藏起来的 "答案"\n第二行', type: 0 }]);
+    const content = JSON.stringify([{ content: '正文', type: 0 }, { content: '/images/1700000000000', type: 1 }, { type: 2, data: inner }]);
+    const now = DateTime.local(2024, 3, 10, 12, 0, 0);
+    const file = makeDb((d) => {
+      d.exec(CARD_SQL);
+      d.exec(CATEGORY_SQL);
+      for (const name of ['收件箱', '英语', "带'引号"]) d.exec({ sql: 'INSERT INTO category (name) VALUES (?)', bind: [name] });
+      const rows: [string, string, string, string, number, number][] = [
+        // Due long ago at step 3 (30 minutes after the last review).
+        ['过期', content, '2024-03-01 08:00:00.000', '2024-03-09 09:15:30.250', 1, 3],
+        // Reviewed a second ago at step 5 (12 hours): not due; microseconds in the text.
+        ['未到', '纯文本，不是 JSON', '2024-03-10 11:59:59.123456', '2024-03-10 11:59:59.000001', 2, 5],
+        ['完成', '[]', '2023-01-01 00:00:00.000', '2023-06-01 00:00:00.000', 3, 14],
+      ];
+      for (const r of rows) d.exec({ sql: INSERT_CARD, bind: r });
+      d.exec('PRAGMA user_version = 5');
+    });
+    const { summary, bytes } = check(file);
+    expect(summary).toEqual({ version: 5, cards: 3, categories: 3 });
+
+    const { engine } = engineOver(bytes);
+    DBProvider.useEngine(() => Promise.resolve(engine));
+    const cates = await DBProvider.db.readAllCategories();
+    expect(cates.map((c) => [c.id, c.name])).toEqual([[1, '收件箱'], [2, '英语'], [3, "带'引号"]]);
+    const cards = await DBProvider.db.readCards();
+    expect(cards.map((c) => [c.title, c.cid, c.step])).toEqual([['完成', 3, 14], ['未到', 2, 5], ['过期', 1, 3]]);
+    const byTitle = new Map(cards.map((c) => [c.title, c]));
+    expect(byTitle.get('未到')!.createTime.us % 1_000_000).toBe(123456);
+    expect(byTitle.get('未到')!.lastReadTime.us % 1_000_000).toBe(1);
+    expect(byTitle.get('过期')!.lastReadTime.equals(DateTime.local(2024, 3, 9, 9, 15, 30, 250))).toBe(true);
+
+    const realNow = Date.now;
+    Date.now = () => now.ms;
+    try {
+      expect(cards.map((c) => calcMemoryState(c))).toEqual([MemoryState.finish, MemoryState.blue, MemoryState.red]);
+    } finally {
+      Date.now = realNow;
+    }
+    const blocks = decodeContent(byTitle.get('过期')!.content);
+    expect(blocks.map((b) => b.type)).toEqual([Type.Text, Type.Image, Type.Hidden]);
+    expect((blocks[2] as HiddenEntry).entries[0].content).toBe('藏起来的 "答案"\n第二行');
+    expect(decodeContent(byTitle.get('未到')!.content)[0].content).toBe('纯文本，不是 JSON');
+  });
+});
+
+describe('the backup zip', () => {
+  it('carries the database and every picture unchanged, and ignores every other name', () => {
+    const db = makeDb((d) => standard(d));
+    const pictures = new Map([
+      ['1700000000001', new Uint8Array([0xff, 0xd8, 1, 2, 3])],
+      ['1700000000002', new Uint8Array(70_000).map((_, i) => i % 251)],
+    ]);
+    const w = new BackupZipWriter(new Date(2024, 4, 6, 7, 8, 9));
+    const manifest = w.addManifest({ cards: 1, categories: 1, images: pictures.size });
+    w.addDb(db);
+    for (const [name, bytes] of pictures) w.addImage(name, bytes);
+    const { chunks, size } = w.finish();
+    const file = new Uint8Array(size);
+    let at = 0;
+    for (const c of chunks) {
+      file.set(c, at);
+      at += c.length;
+    }
+
+    const back = readIncoming(file);
+    expect(back.kind).toBe('zip');
+    expect(back.db).toEqual(db);
+    expect(back.images).toEqual(pictures);
+    expect(back.manifest).toEqual(manifest);
+    expect(manifest).toMatchObject({ app: '温故卡', format: 1, exportedAt: '2024-05-06 07:08:09.000', cards: 1, images: 2 });
+
+    const hostile = zipSync({
+      db,
+      'images/123': new Uint8Array([9]),
+      'images/../db': new Uint8Array([1]),
+      'images/12a': new Uint8Array([1]),
+      'images/sub/456': new Uint8Array([1]),
+      '/images/789': new Uint8Array([1]),
+      'images/': new Uint8Array(0),
+    });
+    expect([...readIncoming(hostile).images.keys()]).toEqual(['123']);
+  });
+});

@@ -1,0 +1,129 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SELECT_CARDS, toCardRow } from '../../database/db';
+import { Category } from '../../model/models';
+import { Executor } from '../sqlite/executor';
+import { BackupError, DAMAGED, MAX_SCHEMA_VERSION, NOT_OURS, TOO_NEW, hasSqliteHeader } from './format';
+
+/** What an accepted database holds. */
+export interface DbSummary {
+  /** The version stored in the file before it was marked current. */
+  version: number;
+  cards: number;
+  categories: number;
+}
+
+const COLUMNS: Record<string, readonly string[]> = {
+  card: ['id', 'title', 'content', 'createTime', 'lastReadTime', 'cid', 'step'],
+  category: ['id', 'name'],
+};
+
+/**
+ * Copies the file into a database in memory; the caller's bytes stay as they are, and the
+ * copy is freed with the connection.
+ */
+export function openBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+  if (!hasSqliteHeader(bytes)) throw new BackupError(NOT_OURS, '文件不是 SQLite 数据库');
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    const p = sqlite3.wasm.allocFromTypedArray(bytes);
+    // A file copied from a phone may be in WAL mode; a database in memory can only read it
+    // in rollback mode, which is what the file becomes when it is imported anyway.
+    const heap = sqlite3.wasm.heap8u();
+    heap[p + 18] = 1;
+    heap[p + 19] = 1;
+    const { capi } = sqlite3;
+    const rc = capi.sqlite3_deserialize(
+      db.pointer!,
+      'main',
+      p,
+      bytes.length,
+      bytes.length,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    if (rc !== 0) throw new BackupError(DAMAGED, capi.sqlite3_js_rc_str(rc) ?? `错误码 ${rc}`);
+    return db;
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+/**
+ * Accepts a database only if the card store could open it and read every row: a sound file,
+ * a version this app knows, both tables with their columns, every card row readable exactly
+ * as the store reads it, and every library row as well.
+ */
+export function checkDatabase(db: Database, onProgress?: (done: number, total: number) => void): DbSummary {
+  try {
+    return inspect(db, onProgress);
+  } catch (e) {
+    if (e instanceof BackupError) throw e;
+    throw new BackupError(DAMAGED, e instanceof Error ? e.message : String(e));
+  }
+}
+
+function inspect(db: Database, onProgress?: (done: number, total: number) => void): DbSummary {
+  const ex = new Executor(db);
+  const problems = ex.select('PRAGMA integrity_check(5)').rows.map((r) => String(r[0]));
+  if (problems.length !== 1 || problems[0] !== 'ok') throw new BackupError(DAMAGED, problems.join('；'));
+
+  const version = Number(ex.select('PRAGMA user_version').rows[0][0]);
+  if (version > MAX_SCHEMA_VERSION) throw new BackupError(TOO_NEW, `数据库版本 ${version}`);
+  if (version < 0) throw new BackupError(NOT_OURS, `数据库版本 ${version}`);
+
+  for (const [table, wanted] of Object.entries(COLUMNS)) {
+    const found = ex.select("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?", [table]).rows.length > 0;
+    if (!found) throw new BackupError(NOT_OURS, `缺少 ${table} 表`);
+    const have = new Set(ex.select('SELECT name FROM pragma_table_info(?)', [table]).rows.map((r) => String(r[0])));
+    const missing = wanted.filter((c) => !have.has(c));
+    if (missing.length) throw new BackupError(DAMAGED, `${table} 表缺少列 ${missing.join(', ')}`);
+  }
+
+  const { rows } = ex.select(SELECT_CARDS);
+  const step = Math.max(1, Math.floor(rows.length / 20));
+  for (let i = 0; i < rows.length; i++) {
+    try {
+      toCardRow(rows[i]);
+    } catch (e) {
+      throw new BackupError(DAMAGED, e instanceof Error ? e.message : String(e));
+    }
+    if (onProgress && i % step === 0) onProgress(i, rows.length);
+  }
+
+  const cates = ex.select('SELECT id,name FROM category').rows;
+  for (const r of cates) {
+    try {
+      Category.from({ id: r[0], name: r[1] });
+    } catch {
+      throw new BackupError(DAMAGED, `第 ${String(r[0])} 号卡片库无法读取`);
+    }
+  }
+  return { version, cards: rows.length, categories: cates.length };
+}
+
+/**
+ * The bytes to import: rollback journal mode, and marked with the current version, as the
+ * store marks an older file when it opens it; no table or row changes.
+ */
+export function markCurrent(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(bytes);
+  out[18] = 1;
+  out[19] = 1;
+  new DataView(out.buffer, out.byteOffset, out.byteLength).setInt32(60, MAX_SCHEMA_VERSION);
+  return out;
+}
+
+/** Checks a database file and returns what it holds with the bytes ready to import. */
+export function checkDbBytes(
+  sqlite3: Sqlite3Static,
+  bytes: Uint8Array,
+  onProgress?: (done: number, total: number) => void,
+): { summary: DbSummary; bytes: Uint8Array } {
+  const db = openBytes(sqlite3, bytes);
+  try {
+    const summary = checkDatabase(db, onProgress);
+    return { summary, bytes: markCurrent(bytes) };
+  } finally {
+    db.close();
+  }
+}

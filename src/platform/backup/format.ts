@@ -1,0 +1,64 @@
+/** The backup file: a zip with `db`, `images/<digits>` and `manifest.json`, or a bare database file. */
+
+export const BACKUP_APP = '温故卡';
+/** Raised only when a reader of an older app could no longer make sense of the file. */
+export const BACKUP_FORMAT = 1;
+export const DB_ENTRY = 'db';
+export const MANIFEST_ENTRY = 'manifest.json';
+export const IMAGE_ENTRY = /^images\/(\d+)$/;
+/** The oldest schema this app reads, the one it writes, and the newest it accepts. */
+export const MAX_SCHEMA_VERSION = 5;
+
+export const NOT_OURS = '不是温故卡的备份文件';
+export const DAMAGED = '备份文件已损坏';
+export const TOO_NEW = '备份来自更新的版本';
+
+export type BackupProblem = typeof NOT_OURS | typeof DAMAGED | typeof TOO_NEW;
+
+/** A refused file: `message` is one of the three fixed texts, `detail` says what exactly was wrong. */
+export class BackupError extends Error {
+  constructor(
+    override readonly message: BackupProblem,
+    readonly detail = '',
+  ) {
+    super(message);
+    this.name = 'BackupError';
+  }
+}
+
+export interface BackupCounts {
+  cards: number;
+  categories: number;
+  images: number;
+}
+
+export interface Manifest extends BackupCounts {
+  app: string;
+  format: number;
+  /** Local time text of the export, as the store writes times. */
+  exportedAt: string;
+  /** The same moment in milliseconds since the epoch. */
+  exportedAtMs: number;
+}
+
+const SQLITE_HEADER = 'SQLite format 3\u0000';
+
+export function hasSqliteHeader(bytes: Uint8Array): boolean {
+  if (bytes.length < SQLITE_HEADER.length) return false;
+  for (let i = 0; i < SQLITE_HEADER.length; i++) if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Local file header, or the end record of an empty archive. */
+export function hasZipSignature(bytes: Uint8Array): boolean {
+  return bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && (bytes[2] === 3 || bytes[2] === 5) && bytes[3] === bytes[2] + 1;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** 温故卡备份-YYYYMMDD-HHMMSS.zip in local time. */
+export function backupFileName(at: Date): string {
+  const day = `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}`;
+  const time = `${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
+  return `温故卡备份-${day}-${time}.zip`;
+}

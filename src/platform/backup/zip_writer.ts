@@ -1,0 +1,63 @@
+import { Zip, ZipDeflate, ZipPassThrough, strToU8 } from 'fflate';
+import { BACKUP_APP, BACKUP_FORMAT, DB_ENTRY, MANIFEST_ENTRY, type BackupCounts, type Manifest } from './format';
+import { formatDateTime, DateTime } from '../../model/time';
+
+/**
+ * Writes a backup zip entry by entry, so only the finished chunks and the entry being added
+ * are held at once. Pictures are JPEG already and go in stored; the database deflates well.
+ */
+export class BackupZipWriter {
+  private readonly chunks: Uint8Array[] = [];
+  private readonly zip: Zip;
+  private failure: Error | undefined;
+  private size = 0;
+
+  constructor(private readonly at: Date) {
+    this.zip = new Zip((err, chunk) => {
+      if (err) this.failure ??= err;
+      else {
+        this.chunks.push(chunk);
+        this.size += chunk.length;
+      }
+    });
+  }
+
+  addManifest(counts: BackupCounts): Manifest {
+    const manifest: Manifest = {
+      app: BACKUP_APP,
+      format: BACKUP_FORMAT,
+      exportedAt: formatDateTime(DateTime.fromMillis(this.at.getTime())),
+      exportedAtMs: this.at.getTime(),
+      ...counts,
+    };
+    const entry = new ZipDeflate(MANIFEST_ENTRY, { level: 6 });
+    this.add(entry, strToU8(JSON.stringify(manifest, null, 2)));
+    return manifest;
+  }
+
+  addDb(bytes: Uint8Array): void {
+    this.add(new ZipDeflate(DB_ENTRY, { level: 1 }), bytes);
+  }
+
+  addImage(name: string, bytes: Uint8Array): void {
+    this.add(new ZipPassThrough(`images/${name}`), bytes);
+  }
+
+  /** The finished archive as the chunks it was written in, for a Blob. */
+  finish(): { chunks: Uint8Array[]; size: number } {
+    this.zip.end();
+    this.throwIfFailed();
+    return { chunks: this.chunks, size: this.size };
+  }
+
+  private add(entry: ZipDeflate | ZipPassThrough, bytes: Uint8Array): void {
+    entry.mtime = this.at;
+    this.zip.add(entry);
+    entry.push(bytes, true);
+    this.throwIfFailed();
+  }
+
+  private throwIfFailed(): void {
+    if (this.failure) throw this.failure;
+  }
+}
