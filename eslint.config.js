@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'dev-dist', 'test-results', 'playwright-report', 'bench/results', 'eslint.config.js'] },
+  { ignores: ['dist', 'node_modules', 'dev-dist', 'test-results', 'playwright-report', 'bench/results', 'probe-dist', 'eslint.config.js'] },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
     files: ['**/*.{ts,tsx}'],

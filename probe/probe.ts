@@ -1,0 +1,124 @@
+/**
+ * A page for tests and benchmarks, served beside the app under /__probe__/ but never part of
+ * the app's build. It opens the app's own database (same origin, same file, same worker code,
+ * same lock) and exposes what page.evaluate needs on window.probe.
+ */
+import { DBProvider } from '../src/database/db';
+import { Card, Category, encodeContent, Entry, HiddenEntry, Type } from '../src/model/models';
+import { DateTime, formatDateTime } from '../src/model/time';
+import type { SqlValue } from '../src/platform/sqlite/engine';
+import type { WorkerEngine } from '../src/platform/sqlite/client';
+import { openStore, StoreBlockedError, waitForStoreLock } from '../src/platform/sqlite/open';
+import { generateCards, type GenerateOptions } from './generate';
+
+let engine: WorkerEngine | undefined;
+
+function store(): WorkerEngine {
+  if (!engine) throw new Error('probe: call open() first');
+  return engine;
+}
+
+function createWorker(): Worker {
+  return new Worker(new URL('./probe_worker.ts', import.meta.url), { type: 'module' });
+}
+
+async function timed<T>(fn: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const start = performance.now();
+  const value = await fn();
+  return { ms: performance.now() - start, value };
+}
+
+const probe = {
+  DBProvider,
+  Card,
+  Category,
+  Entry,
+  HiddenEntry,
+  Type,
+  DateTime,
+  encodeContent,
+  formatDateTime,
+
+  /** Waits until no other tab holds the store, then opens it through DBProvider like the app does. */
+  async open(): Promise<void> {
+    await waitForStoreLock();
+    DBProvider.useEngine(async () => (engine = await openStore(createWorker)));
+    await DBProvider.db.initAdapter();
+  },
+
+  /** Opens without waiting; reports a refusal instead of throwing it. */
+  async tryOpen(): Promise<{ ok: true } | { ok: false; reason: string; message: string }> {
+    try {
+      DBProvider.useEngine(async () => (engine = await openStore(createWorker)));
+      await DBProvider.db.initAdapter();
+      return { ok: true };
+    } catch (e) {
+      if (e instanceof StoreBlockedError) return { ok: false, reason: e.reason, message: e.message };
+      throw e;
+    }
+  },
+
+  async select(sql: string, params?: SqlValue[]): Promise<SqlValue[][]> {
+    return (await store().select(sql, params)).rows;
+  },
+
+  async run(sql: string, params?: SqlValue[]) {
+    return store().run(sql, params);
+  },
+
+  files(): Promise<string[]> {
+    return store().call('probe.files');
+  },
+
+  /** Fills the store with generated cards over `libraries` libraries (the inbox counts as one). */
+  async seed(opts: Omit<GenerateOptions, 'cids'> & { libraries?: number }): Promise<{ ms: number; cards: number }> {
+    const libraries = opts.libraries ?? 20;
+    const start = performance.now();
+    const have = (await store().select('SELECT id FROM category ORDER BY id')).rows.map((r) => Number(r[0]));
+    const names = Array.from({ length: Math.max(0, libraries - have.length) }, (_, i) => ({
+      sql: 'INSERT INTO category (name) VALUES (?)',
+      params: [`卡片库 ${have.length + i + 1}`],
+    }));
+    if (names.length) await store().transaction(names);
+    const cids = (await store().select('SELECT id FROM category ORDER BY id LIMIT ?', [libraries])).rows.map((r) => Number(r[0]));
+    const columns = generateCards({ ...opts, cids });
+    const cards = await store().call<number>('probe.insertCards', [columns]);
+    DBProvider.db.dropCache();
+    return { ms: performance.now() - start, cards };
+  },
+
+  async rawSelect(sql = 'SELECT * FROM card'): Promise<{ ms: number; workerMs: number; rows: number; chars: number }> {
+    const { ms, value } = await timed(() =>
+      store().call<{ rows: number; chars: number; workerMs: number }>('probe.rawSelect', [sql]),
+    );
+    return { ms, ...value };
+  },
+
+  async readCards(): Promise<{ ms: number; count: number }> {
+    const { ms, value } = await timed(() => DBProvider.db.readCards());
+    return { ms, count: value.length };
+  },
+
+  /** One review as a row's handler does it: record it, then read every card again. */
+  async review(): Promise<{ ms: number; reviewed: boolean }> {
+    const cards = await DBProvider.db.readCards();
+    // A card at step 1 is always due, whatever the clock says.
+    const due = cards.find((c) => c.step === 1);
+    if (!due) return { ms: 0, reviewed: false };
+    const before = due.step;
+    const { ms } = await timed(async () => {
+      await DBProvider.db.updateReadTime(due);
+      await DBProvider.db.readCards();
+    });
+    return { ms, reviewed: due.step === before + 1 };
+  },
+};
+
+declare global {
+  interface Window {
+    probe: typeof probe;
+  }
+}
+
+window.probe = probe;
+document.getElementById('state')!.textContent = 'ready';

@@ -1,0 +1,105 @@
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { Executor, TUNING } from './executor';
+import { NO_OPFS } from './protocol';
+import { CodedError, type WorkerContext } from './worker_host';
+
+export const DB_PATH = '/db';
+/** Held by the worker that owns the pool's file handles, released only when that worker is gone. */
+const FILE_LOCK = 'wengu-card:file';
+/** A worker of a closed tab can take a moment to die and give its file handles back. */
+const FILE_LOCK_PATIENCE_MS = 15_000;
+
+type PoolDb = new (filename: string, flags: string) => Database;
+
+/** The worker's one connection to '/db' in the opfs-sahpool pool. */
+export class Connection implements WorkerContext {
+  private module: Sqlite3Static | undefined;
+  private poolUtil: SAHPoolUtil | undefined;
+  private handle: Database | undefined;
+  private exec: Executor | undefined;
+  private starting: Promise<void> | undefined;
+
+  get sqlite3(): Sqlite3Static {
+    if (!this.module) throw new Error('数据库未打开');
+    return this.module;
+  }
+
+  get pool(): SAHPoolUtil {
+    if (!this.poolUtil) throw new Error('数据库未打开');
+    return this.poolUtil;
+  }
+
+  get db(): Database {
+    if (!this.handle) throw new Error('数据库未打开');
+    return this.handle;
+  }
+
+  get executor(): Executor {
+    if (!this.exec) throw new Error('数据库未打开');
+    return this.exec;
+  }
+
+  get isOpen(): boolean {
+    return this.handle !== undefined;
+  }
+
+  /** Loads SQLite, installs the pool and opens the file; later calls return the same outcome. */
+  start(): Promise<void> {
+    this.starting ??= this.install();
+    return this.starting;
+  }
+
+  private async install(): Promise<void> {
+    if (!navigator.storage?.getDirectory || !navigator.locks) {
+      throw new CodedError('此浏览器不提供私有文件系统', NO_OPFS);
+    }
+    await holdFileLock();
+    this.module = await sqlite3InitModule();
+    try {
+      // The default deletes the pool's folder, and with it every card, when installing fails.
+      this.poolUtil = await this.module.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      if (/Missing required OPFS APIs/i.test(message)) throw new CodedError(message, NO_OPFS);
+      throw e;
+    }
+    this.reopen();
+  }
+
+  reopen(): void {
+    if (this.handle) return;
+    const db = new (this.pool.OpfsSAHPoolDb as unknown as PoolDb)(DB_PATH, 'c');
+    try {
+      // Before any table exists, so that a new file gets the large page size.
+      for (const p of TUNING) db.exec(p);
+      // Reads the first page: a file that is not a database fails here, not at the first query.
+      db.exec('SELECT count(*) FROM sqlite_schema');
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    this.handle = db;
+    this.exec = new Executor(db);
+  }
+
+  closeDb(): void {
+    const db = this.handle;
+    this.handle = undefined;
+    this.exec = undefined;
+    db?.close();
+  }
+}
+
+function holdFileLock(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(FILE_LOCK, { signal: AbortSignal.timeout(FILE_LOCK_PATIENCE_MS) }, () => {
+        resolve();
+        return new Promise<never>(() => {});
+      })
+      .catch((e: unknown) => {
+        const timedOut = e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError');
+        reject(timedOut ? new Error('数据库文件仍被另一个窗口占用') : e instanceof Error ? e : new Error(String(e)));
+      });
+  });
+}

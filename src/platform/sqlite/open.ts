@@ -1,0 +1,162 @@
+import type { RunResult, SchemaPlan, SqlEngine, SqlValue } from './engine';
+import { WorkerEngine, WorkerError } from './client';
+import { NO_OPFS } from './protocol';
+
+export type StoreBlockedReason = 'locked' | 'no-opfs' | 'failed';
+
+/** Why the card store cannot open in this window; `message` is a headline for the user, `detail` says what to do. */
+export class StoreBlockedError extends Error {
+  constructor(
+    readonly reason: StoreBlockedReason,
+    message: string,
+    readonly detail: string,
+  ) {
+    super(message);
+    this.name = 'StoreBlockedError';
+  }
+}
+
+/** Held by the tab that owns the store, for as long as the tab lives. */
+const TAB_LOCK = 'wengu-card:tab';
+
+let holdsTabLock = false;
+let waiting: Promise<void> | undefined;
+let current: WorkerEngine | undefined;
+
+export function openWorkerEngine(): Promise<SqlEngine> {
+  return openStore(() => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'wengu-card-db' }));
+}
+
+/**
+ * Opens the store in a new worker made by `createWorker`. Refuses, rather than falling back to a
+ * database that a reload would lose, when the browser has no origin-private file system; and
+ * refuses while another tab has the store open, because two connections would overwrite each
+ * other's writes and the cached rows would go stale.
+ */
+export async function openStore(createWorker: () => Worker): Promise<WorkerEngine> {
+  await requireOpfs();
+  if (!(await takeTabLock())) throw blocked('locked');
+  // A store whose opening failed half-way keeps the file handles; let it go before trying again.
+  current?.terminate();
+  const engine = new StoreEngine(createWorker());
+  current = engine;
+  try {
+    await engine.call('open');
+  } catch (e) {
+    engine.terminate();
+    if (current === engine) current = undefined;
+    throw e instanceof WorkerError && e.code === NO_OPFS ? blocked('no-opfs') : blocked('failed', e);
+  }
+  return engine;
+}
+
+/** Resolves once no other tab has the store open; this tab then holds the lock, so opening cannot be refused as locked. */
+export function waitForStoreLock(): Promise<void> {
+  if (holdsTabLock) return Promise.resolve();
+  waiting ??= new Promise<void>((resolve, reject) => {
+    navigator.locks
+      .request(TAB_LOCK, () => {
+        holdsTabLock = true;
+        resolve();
+        return forever();
+      })
+      .catch((e: unknown) => {
+        waiting = undefined;
+        reject(e instanceof Error ? e : new Error(String(e)));
+      });
+  });
+  return waiting;
+}
+
+function takeTabLock(): Promise<boolean> {
+  if (holdsTabLock) return Promise.resolve(true);
+  return new Promise<boolean>((resolve, reject) => {
+    navigator.locks
+      .request(TAB_LOCK, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return;
+        }
+        holdsTabLock = true;
+        resolve(true);
+        return forever();
+      })
+      .catch((e: unknown) => reject(blocked('failed', e)));
+  });
+}
+
+function forever(): Promise<never> {
+  return new Promise<never>(() => {});
+}
+
+async function requireOpfs(): Promise<void> {
+  // Both exist only in secure contexts (HTTPS or localhost).
+  if (typeof navigator === 'undefined' || !navigator.locks || !navigator.storage?.getDirectory) throw blocked('no-opfs');
+  try {
+    await navigator.storage.getDirectory();
+  } catch {
+    // Private windows of some browsers refuse the origin-private file system.
+    throw blocked('no-opfs');
+  }
+}
+
+function blocked(reason: StoreBlockedReason, cause?: unknown): StoreBlockedError {
+  switch (reason) {
+    case 'locked':
+      return new StoreBlockedError(
+        'locked',
+        '温故卡已在其他窗口中打开',
+        '同一时间只能在一个窗口中使用温故卡，以免两处同时修改卡片。关闭另一个窗口后，即可在此窗口继续使用。',
+      );
+    case 'no-opfs':
+      return new StoreBlockedError(
+        'no-opfs',
+        '此浏览器无法保存卡片',
+        '温故卡把卡片保存在浏览器的私有文件系统中，而这个浏览器（或无痕、隐私模式）不提供它。' +
+          '请使用新版的 Chrome、Edge、Safari 或 Firefox，并通过 HTTPS 或 localhost 打开。' +
+          '为免卡片在刷新后丢失，温故卡不会在没有它的情况下运行。',
+      );
+    case 'failed': {
+      const why = cause instanceof Error ? cause.message : typeof cause === 'string' ? cause : '';
+      return new StoreBlockedError(
+        'failed',
+        '无法打开卡片数据库',
+        `${why ? `原因：${why}。` : ''}已保存的卡片不会因此被删除。请关闭温故卡的其他窗口后重试。`,
+      );
+    }
+  }
+}
+
+/** The app's engine: also asks the browser to keep the data once there is a card worth keeping. */
+class StoreEngine extends WorkerEngine {
+  private persistAsked = false;
+
+  override async openSchema(plan: SchemaPlan): Promise<number> {
+    const stored = await super.openSchema(plan);
+    void this.select('SELECT 1 FROM card LIMIT 1')
+      .then(({ rows }) => {
+        if (rows.length) this.askPersist();
+      })
+      .catch(() => undefined);
+    return stored;
+  }
+
+  override async run(sql: string, params?: SqlValue[]): Promise<RunResult> {
+    const result = await super.run(sql, params);
+    if (result.changes > 0 && INSERTS_CARD.test(sql)) this.askPersist();
+    return result;
+  }
+
+  private askPersist(): void {
+    if (this.persistAsked) return;
+    this.persistAsked = true;
+    // Without this, the browser may evict the whole file under storage pressure.
+    const storage = navigator.storage;
+    void storage
+      .persisted()
+      .then((yes) => yes || storage.persist())
+      .catch(() => false);
+  }
+}
+
+const INSERTS_CARD = /^\s*INSERT\s+INTO\s+card\b/i;
