@@ -1,0 +1,47 @@
+import type { Card, Category } from '../../model/models';
+import type { DateTime } from '../../model/time';
+import { ConfirmAlert, MoreSheet, PickDateDialog, SelectCategorySheet } from './card_dialogs';
+import { openOverlay } from './overlay_host';
+
+/**
+ * The card dialogs. Each opens at once and returns a promise that settles when the dialog has
+ * closed; what the user chose arrives through the actions passed in, run after the dialog is gone.
+ */
+export class DialogUtil {
+  static showMore(
+    card: Card,
+    onRollback?: () => void,
+    onDelete?: () => void,
+    onPickDate?: (day: DateTime) => void,
+    onMove?: () => void,
+  ): Promise<void> {
+    return openOverlay((remove) => (
+      <MoreSheet
+        card={card}
+        actions={{ onRollback, onDelete, onPickDate, onMove }}
+        showPickDate={(picked) => void DialogUtil.showPickDate(picked)}
+        showAlert={(title, body, onConfirm, label) => void DialogUtil.showAlert(title, body, onConfirm, label)}
+        remove={remove}
+      />
+    ));
+  }
+
+  /** Answers the chosen day at 00:00 local time. */
+  static showPickDate(onPicked?: (day: DateTime) => void): Promise<void> {
+    return openOverlay((remove) => <PickDateDialog onPicked={onPicked} remove={remove} />);
+  }
+
+  static showSelectCategory(
+    cates: Category[],
+    onCate?: (cate: Category) => void,
+    { card, cate }: { card?: Card; cate?: Category } = {},
+  ): Promise<void> {
+    return openOverlay((remove) => <SelectCategorySheet cates={cates} onCate={onCate} card={card} cate={cate} remove={remove} />);
+  }
+
+  static showAlert(title: string, body: string, onConfirm?: () => void, confirmLabel?: string): Promise<void> {
+    return openOverlay((remove) => (
+      <ConfirmAlert title={title} body={body} onConfirm={onConfirm} confirmLabel={confirmLabel} remove={remove} />
+    ));
+  }
+}

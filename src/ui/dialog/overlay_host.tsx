@@ -1,0 +1,70 @@
+import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+/** Draws one overlay; calls `remove` once it has finished closing. */
+export type OverlayRender = (remove: () => void) => ReactNode;
+
+interface Entry {
+  id: number;
+  render: OverlayRender;
+  settle: () => void;
+}
+
+let entries: readonly Entry[] = [];
+let nextId = 1;
+const subscribers = new Set<() => void>();
+let host: { el: HTMLElement; root: Root } | undefined;
+
+function emit(): void {
+  for (const s of subscribers) s();
+}
+
+function subscribe(onChange: () => void): () => void {
+  subscribers.add(onChange);
+  return () => subscribers.delete(onChange);
+}
+
+/**
+ * Opens React content from code that is not a component (row handlers, dialog chains).
+ * The promise settles when the overlay calls `remove`.
+ */
+export function openOverlay(render: OverlayRender): Promise<void> {
+  return new Promise((settle) => {
+    entries = [...entries, { id: nextId++, render, settle }];
+    ensureHost();
+    emit();
+  });
+}
+
+function removeOverlay(id: number): void {
+  const entry = entries.find((e) => e.id === id);
+  if (!entry) return;
+  entries = entries.filter((e) => e !== entry);
+  emit();
+  entry.settle();
+}
+
+function OverlayHost() {
+  const list = useSyncExternalStore(subscribe, () => entries);
+  return (
+    <>
+      {list.map((e) => (
+        <Fragment key={e.id}>{e.render(() => removeOverlay(e.id))}</Fragment>
+      ))}
+    </>
+  );
+}
+
+/**
+ * The host mounts itself on first use, inside ion-app where Ionic places its overlays, so the
+ * app frame needs no slot for it and the top message bar still stacks above every dialog.
+ */
+function ensureHost(): void {
+  if (host?.el.isConnected) return;
+  host?.root.unmount();
+  const el = document.createElement('div');
+  el.className = 'overlay-host';
+  (document.querySelector('ion-app') ?? document.body).appendChild(el);
+  host = { el, root: createRoot(el) };
+  host.root.render(<OverlayHost />);
+}

@@ -1,0 +1,53 @@
+import { IonContent } from '@ionic/react';
+import { useEffect, useMemo } from 'react';
+import { DrawerCategoryBloc, HomeBloc, useBloc, useWatch } from '../../bloc/providers';
+import { Util } from '../../util/Util';
+import { cardHandlers } from '../widget/card_handlers';
+import { CardListWidget } from '../widget/card_list';
+import './home.css';
+
+/** The body of the main page while a library or a fixed list other than the plan is chosen. */
+export function HomePage() {
+  const homeBloc = useWatch(useBloc(HomeBloc));
+  const drawerBloc = useWatch(useBloc(DrawerCategoryBloc));
+  const handlers = useMemo(() => cardHandlers(homeBloc, drawerBloc), [homeBloc, drawerBloc]);
+  const { cards } = homeBloc;
+
+  // Every drawing without cards asks for them again, so a failed first load is retried by the
+  // next redraw rather than never; nobody waits for it, so its error goes nowhere.
+  useEffect(() => {
+    if (!homeBloc.cards) void homeBloc.loadCards().catch(() => undefined);
+  });
+
+  // Filtering 100,000 cards is cheap but not free: redo it only when a holder has notified.
+  // The selection is changed in place, so the holders' versions are what tell a change.
+  const shown = useMemo(
+    () => (cards ? Util.getCards(cards, drawerBloc.info) : undefined),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [cards, homeBloc.version, drawerBloc.version],
+  );
+
+  if (!shown) return renderEmptyCard();
+  return (
+    <CardListWidget
+      showCategory
+      cards={shown}
+      cates={drawerBloc.categorys}
+      selectedInfo={drawerBloc.info}
+      onReview={handlers.onReview}
+      onDelay={handlers.onDelay}
+      onMore={handlers.onMore}
+      onOpen={handlers.onOpen}
+    />
+  );
+}
+
+export function renderEmptyCard() {
+  return (
+    <IonContent className="home-loading">
+      <div className="home-loading-text" role="status">
+        加载中...
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,109 @@
+import { IonContent, IonIcon } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { TopState, type Card, type Category, type DrawerSelectedInfo } from '../../model/models';
+import { CardRow, type MenuAnchor } from './card_row';
+import { CardRowMenu } from './card_row_menu';
+import { libraryNameAt } from './card_list_headers';
+import { EntryGate } from './entry_gate';
+import { rowActions, type RowActions } from './row_actions';
+import './card_list.css';
+
+type Action = (card: Card) => unknown;
+
+export interface CardListWidgetProps {
+  showCategory: boolean;
+  onReview?: Action;
+  onDelay?: Action;
+  onMore?: Action;
+  onOpen?: Action;
+  cards: Card[];
+  cates: Category[];
+  selectedInfo?: DrawerSelectedInfo;
+}
+
+/** The one list of card rows, shared by the main page, the plan and the search. */
+export function CardListWidget(props: CardListWidgetProps): ReactNode {
+  const content = useRef<HTMLIonContentElement>(null);
+  // The virtual list scrolls IonContent's inner element, which exists only once Ionic has drawn it.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((el) => live && setScroller(el));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const { onReview, onDelay, onMore, onOpen } = props;
+  const actions = useMemo(() => rowActions({ onReview, onDelay, onMore, onOpen }), [onReview, onDelay, onMore, onOpen]);
+
+  return (
+    <IonContent ref={content} className="card-list">
+      {props.cards.length === 0 ? (
+        renderEmpty(props.selectedInfo)
+      ) : (
+        scroller && <CardRows scroller={scroller} cards={props.cards} cates={props.showCategory ? props.cates : undefined} actions={actions} />
+      )}
+    </IonContent>
+  );
+}
+
+function renderEmpty(info: DrawerSelectedInfo | undefined): ReactNode {
+  const today = info !== undefined && !info.isCategory && info.topState === TopState.today;
+  return (
+    <div className="card-empty">
+      <div className="card-empty-title">{today ? '今日没有要复习的卡片' : '没有卡片'}</div>
+      <div className="card-empty-hint">
+        点击 <IonIcon icon={add} className="card-empty-plus" role="img" aria-label="加" /> 号，新增卡片{' '}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Mounted when there are rows to show, so each time the list comes into being its first frame
+ * plays the entry animation. Rows are keyed by card id: a reload (new objects, same ids) keeps
+ * them mounted, and so keeps them from animating again.
+ */
+function CardRows(props: { scroller: HTMLElement; cards: Card[]; cates?: Category[]; actions: RowActions }) {
+  const { cards, cates, actions } = props;
+  const [gate] = useState(() => new EntryGate());
+  const [menu, setMenu] = useState<{ card: Card; anchor: MenuAnchor; key: number } | undefined>(undefined);
+  const menuKey = useRef(0);
+
+  const openMenu = useCallback((card: Card, anchor: MenuAnchor) => {
+    // A second request while the menu is up (a long-press also fires contextmenu) is the same one.
+    setMenu((m) => m ?? { card, anchor, key: ++menuKey.current });
+  }, []);
+  const menuGone = useCallback(() => setMenu(undefined), []);
+
+  return (
+    <>
+      <Virtuoso
+        customScrollParent={props.scroller}
+        data={cards}
+        computeItemKey={(_, card) => card.id}
+        itemsRendered={(items) => gate.rendered(items.length, cards.length, (run) => requestAnimationFrame(run))}
+        itemContent={(index, card) => (
+          <CardRow
+            card={card}
+            libraryName={cates && libraryNameAt(cards, index, cates)}
+            gate={gate}
+            index={index}
+            actions={actions}
+            onMenu={openMenu}
+          />
+        )}
+        components={{ Footer: ListFooter }}
+      />
+      {menu && <CardRowMenu key={menu.key} card={menu.card} anchor={menu.anchor} actions={actions} onGone={menuGone} />}
+    </>
+  );
+}
+
+/** Room under the last row, so the add button never covers it. */
+function ListFooter() {
+  return <div className="card-list-footer" />;
+}

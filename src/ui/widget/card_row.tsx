@@ -1,0 +1,151 @@
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { checkmark, ellipsisHorizontal, time } from 'ionicons/icons';
+import { useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import type { Card } from '../../model/models';
+import { argbToCss, Util } from '../../util/Util';
+import type { EntryGate } from './entry_gate';
+import type { RowActions } from './row_actions';
+
+/** Where the row's small menu should appear: at the pointer, or under the row for the keyboard. */
+export type MenuAnchor = { x: number; y: number } | { el: HTMLElement };
+
+const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP_PX = 10;
+
+function SwipeAction(props: { label: string; icon: string; tone: string; onTap: () => void }) {
+  return (
+    <IonItemOption className={`card-action card-action-${props.tone}`} onClick={props.onTap} aria-label={props.label}>
+      <span className="card-action-inner">
+        <span className="card-action-circle">
+          <IonIcon icon={props.icon} aria-hidden="true" />
+        </span>
+        <span className="card-action-label">{props.label}</span>
+      </span>
+    </IonItemOption>
+  );
+}
+
+/**
+ * One card: its library header (when a run of that library begins), the white panel with the
+ * title, the progress line in the state colour and the step, and the swipe actions behind it.
+ * A tap opens the card; right-click, long-press, Enter or the context-menu key open the menu
+ * that offers the swipe actions without a swipe.
+ */
+export function CardRow(props: {
+  card: Card;
+  index: number;
+  libraryName?: string;
+  gate: EntryGate;
+  actions: RowActions;
+  onMenu: (card: Card, anchor: MenuAnchor) => void;
+}): ReactNode {
+  const { card, libraryName, actions, onMenu } = props;
+  // Asked once, at mount: a row that stays mounted keeps its answer, so it never animates twice.
+  const [enterDelay] = useState(() => props.gate.delayFor(props.index));
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const press = useRef<{ timer: number; x: number; y: number } | undefined>(undefined);
+  // A long-press ends in a click that must not open the card under the menu.
+  const swallowClick = useRef(false);
+
+  const tapAction = (run: (card: Card) => void) => {
+    void sliding.current?.close();
+    run(card);
+  };
+
+  const endPress = () => {
+    if (press.current) window.clearTimeout(press.current.timer);
+    press.current = undefined;
+  };
+
+  const onPointerDown = (e: PointerEvent) => {
+    swallowClick.current = false;
+    if (e.pointerType === 'mouse') return;
+    endPress();
+    const { clientX: x, clientY: y } = e;
+    press.current = {
+      x,
+      y,
+      timer: window.setTimeout(() => {
+        press.current = undefined;
+        swallowClick.current = true;
+        onMenu(card, { x, y });
+      }, LONG_PRESS_MS),
+    };
+  };
+
+  const onPointerMove = (e: PointerEvent) => {
+    const p = press.current;
+    if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP_PX) endPress();
+  };
+
+  const onClick = async () => {
+    if (swallowClick.current) {
+      swallowClick.current = false;
+      return;
+    }
+    // A tap on a row whose actions are uncovered only covers them again.
+    const el = sliding.current;
+    if (el && (await el.getOpenAmount()) !== 0) {
+      void el.close();
+      return;
+    }
+    actions.open(card);
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === 'Enter' || e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
+      e.preventDefault();
+      onMenu(card, { el: e.currentTarget });
+    } else if (e.key === ' ') {
+      e.preventDefault();
+      actions.open(card);
+    }
+  };
+
+  const progress = Util.calcNeedMemory(card);
+  const stepText = `# ${card.step} / 14 温故卡`;
+  const enter = enterDelay !== undefined;
+  return (
+    <div className={enter ? 'card-entry card-enter' : 'card-entry'} style={enter ? { animationDelay: `${enterDelay}ms` } : undefined}>
+      {libraryName !== undefined && <div className="card-lib">卡片库: {libraryName}</div>}
+      <IonItemSliding ref={sliding} className="card-sliding">
+        <IonItemOptions side="start">
+          <SwipeAction label="复习" icon={checkmark} tone="review" onTap={() => tapAction(actions.review)} />
+        </IonItemOptions>
+        <IonItem lines="none" className="card-item">
+          <div
+            className="card-body"
+            role="button"
+            tabIndex={0}
+            aria-label={card.title || '无标题卡片'}
+            aria-description={`${progress}，${stepText}`}
+            aria-haspopup="menu"
+            onClick={() => void onClick()}
+            onKeyDown={onKeyDown}
+            onContextMenu={(e) => {
+              e.preventDefault();
+              endPress();
+              // The keyboard's context-menu key reports no pointer position.
+              const fromKeyboard = e.clientX === 0 && e.clientY === 0;
+              onMenu(card, fromKeyboard ? { el: e.currentTarget } : { x: e.clientX, y: e.clientY });
+            }}
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={endPress}
+            onPointerCancel={endPress}
+          >
+            <div className="card-title">{card.title}</div>
+            <div className="card-progress" style={{ color: argbToCss(Util.getStateColor(card)) }}>
+              {progress}
+            </div>
+            <div className="card-step">{stepText}</div>
+          </div>
+        </IonItem>
+        <IonItemOptions side="end">
+          <SwipeAction label="更多" icon={ellipsisHorizontal} tone="more" onTap={() => tapAction(actions.more)} />
+          <SwipeAction label="推迟" icon={time} tone="delay" onTap={() => tapAction(actions.delay)} />
+        </IonItemOptions>
+      </IonItemSliding>
+    </div>
+  );
+}

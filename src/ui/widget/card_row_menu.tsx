@@ -1,0 +1,75 @@
+import { IonPopover } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import type { Card } from '../../model/models';
+import { useBackHandler } from '../../platform/navigation';
+import type { MenuAnchor } from './card_row';
+import type { RowActions } from './row_actions';
+
+const ENTRIES: ReadonlyArray<{ label: string; key: keyof Pick<RowActions, 'review' | 'more' | 'delay'> }> = [
+  { label: '复习', key: 'review' },
+  { label: '更多', key: 'more' },
+  { label: '推迟', key: 'delay' },
+];
+
+/**
+ * The row's small menu: the three swipe actions for the mouse and the keyboard. The chosen
+ * action runs after the menu has gone, so "更多" opens its sheet over the page, not the menu.
+ */
+export function CardRowMenu(props: { card: Card; anchor: MenuAnchor; actions: RowActions; onGone: () => void }) {
+  const { card, anchor, actions, onGone } = props;
+  const [open, setOpen] = useState(true);
+  const [gone, setGone] = useState(false);
+  const chosen = useRef<(() => void) | undefined>(undefined);
+  const list = useRef<HTMLDivElement>(null);
+  useBackHandler(open, () => setOpen(false));
+
+  useEffect(() => {
+    if (!gone) return;
+    onGone();
+    chosen.current?.();
+  }, [gone, onGone]);
+
+  const choose = (key: (typeof ENTRIES)[number]['key']) => {
+    chosen.current = () => actions[key](card);
+    setOpen(false);
+  };
+
+  // Up and down move between the entries, as in any menu.
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+    e.preventDefault();
+    const items = [...(list.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const i = items.indexOf(document.activeElement as HTMLElement);
+    const next = e.key === 'ArrowDown' ? (i + 1) % items.length : (i - 1 + items.length) % items.length;
+    items[next]?.focus();
+  };
+
+  const position =
+    'el' in anchor
+      ? { reference: 'trigger' as const, event: { target: anchor.el } }
+      : { reference: 'event' as const, event: { clientX: anchor.x, clientY: anchor.y, target: document.body } };
+
+  return (
+    <IonPopover
+      isOpen={open}
+      className="card-row-menu"
+      reference={position.reference}
+      event={position.event}
+      side="bottom"
+      alignment="start"
+      onDidPresent={() => list.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus()}
+      onDidDismiss={() => {
+        setOpen(false);
+        setGone(true);
+      }}
+    >
+      <div ref={list} className="card-row-menu-list" role="menu" aria-label={`${card.title || '无标题卡片'} 的操作`} onKeyDown={onKeyDown}>
+        {ENTRIES.map((e) => (
+          <button key={e.key} type="button" role="menuitem" className="card-row-menu-entry" onClick={() => choose(e.key)}>
+            {e.label}
+          </button>
+        ))}
+      </div>
+    </IonPopover>
+  );
+}
