@@ -43,7 +43,9 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 } } }],
   webServer: {
-    command: `node node_modules/vite/bin/vite.js preview --outDir ${dist} --host 127.0.0.1 --port ${port} --strictPort`,
+    // vite preview with the app's config (CSP header from csp.ts), plus the test probe under /__probe__/.
+    command: 'node e2e/serve.mjs',
+    env: { DIST_DIR: dist, E2E_PORT: String(port), PROBE_DIR: process.env.PROBE_DIR ?? 'probe-dist' },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -36,6 +36,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // Paths under /__*/ belong to tooling served beside the app (the test probe), never to the app.
+        navigateFallbackDenylist: [/^\/__/],
         // A tap on a reminder focuses the app's window.
         importScripts: ['notification-click.js'],
       },
