@@ -72,3 +72,4 @@ export class DrawerCategoryBloc extends ChangeNotifier {
 export { useBloc, useWatch, BlocScope } from './scope';
 export { ScheduleBloc } from './schedule_bloc';
 export { CardBloc } from './card_bloc';
+export { TopPopBloc } from './top_pop_bloc';

@@ -1,0 +1,239 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { ChangeNotifier } from '../bloc/notifier';
+import { AniType, getTranstionWidget } from '../route/customer_route';
+import { HistoryManager, type HistoryHandle } from './history';
+import { iosTransition, swipeBackGesture } from './ios_route';
+import './navigation.css';
+
+/** `slide`: the app's diagonal route; `ios`: in from the right, swipe back from the left edge. */
+export type RouteKind = 'slide' | 'ios';
+
+interface PageEntry {
+  readonly id: number;
+  readonly node: ReactNode;
+  readonly kind: RouteKind;
+  /** The root page has no history entry: back from it leaves the app. */
+  handle: HistoryHandle | undefined;
+  el: HTMLElement | undefined;
+  leaving: boolean;
+  /** Settles the promise of the push that brought this page. */
+  done: () => void;
+  /** The page it replaces, removed once this one is in place. */
+  replacing: PageEntry | undefined;
+}
+
+let nextId = 1;
+
+/** The one page stack. Pages beneath the top stay mounted. */
+class PageStack extends ChangeNotifier {
+  pages: PageEntry[] = [];
+  private history_: HistoryManager | undefined;
+
+  /** Created on first use so that importing this module touches no browser history. */
+  get history(): HistoryManager {
+    return (this.history_ ??= new HistoryManager(window));
+  }
+
+  get top(): PageEntry | undefined {
+    for (let i = this.pages.length - 1; i >= 0; i--) if (!this.pages[i].leaving) return this.pages[i];
+    return undefined;
+  }
+
+  beneath(entry: PageEntry): PageEntry | undefined {
+    const i = this.pages.indexOf(entry);
+    for (let j = i - 1; j >= 0; j--) if (!this.pages[j].leaving) return this.pages[j];
+    return undefined;
+  }
+
+  seed(node: ReactNode): void {
+    if (this.pages.length) return;
+    this.pages = [this.entry(node, 'ios', () => undefined)];
+  }
+
+  private entry(node: ReactNode, kind: RouteKind, done: () => void): PageEntry {
+    return { id: nextId++, node, kind, handle: undefined, el: undefined, leaving: false, done, replacing: undefined };
+  }
+
+  push(node: ReactNode, kind: RouteKind): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const e = this.entry(node, kind, resolve);
+      e.handle = this.history.open(() => this.popEntry(e, false));
+      this.pages = [...this.pages, e];
+      this.notifyListeners();
+    });
+  }
+
+  replace(node: ReactNode, kind: RouteKind): Promise<void> {
+    const old = this.top;
+    if (!old) return this.push(node, kind);
+    return new Promise<void>((resolve) => {
+      const e = this.entry(node, kind, resolve);
+      // The new page takes over the old one's history entry (none for the root).
+      e.handle = old.handle;
+      if (e.handle) e.handle.close = () => this.popEntry(e, false);
+      old.handle = undefined;
+      e.replacing = old;
+      this.pages = [...this.pages, e];
+      this.notifyListeners();
+    });
+  }
+
+  pop(): void {
+    const top = this.top;
+    if (top && this.beneath(top)) this.popEntry(top, true);
+  }
+
+  /** `release`: the page closed by itself, so its browser entry is given back. */
+  popEntry(e: PageEntry, release: boolean): void {
+    if (e.leaving || !this.pages.includes(e)) return;
+    e.leaving = true;
+    if (e.handle && release) this.history.release(e.handle);
+    e.done();
+    this.notifyListeners();
+    const el = e.el;
+    if (!el) return this.remove(e);
+    const beneath = this.beneath(e)?.el;
+    const anim = e.kind === 'slide' ? getTranstionWidget(el, false, AniType.Slide) : iosTransition(el, beneath, false);
+    anim.onfinish = () => this.remove(e);
+  }
+
+  /** After a swipe back the page is already out of sight. */
+  swipedAway(e: PageEntry): void {
+    if (e.leaving) return;
+    e.leaving = true;
+    if (e.handle) this.history.release(e.handle);
+    e.done();
+    this.remove(e);
+  }
+
+  remove(e: PageEntry): void {
+    this.pages = this.pages.filter((p) => p !== e);
+    this.notifyListeners();
+  }
+
+  /** The new page is mounted: run its entrance, then drop whatever it replaces. */
+  entered(e: PageEntry, el: HTMLElement): void {
+    e.el = el;
+    const beneath = this.beneath(e);
+    if (!beneath) return;
+    const anim = e.kind === 'slide' ? getTranstionWidget(el, true, AniType.Slide) : iosTransition(el, beneath.el, true);
+    const old = e.replacing;
+    if (!old) return;
+    old.leaving = true;
+    anim.onfinish = () => {
+      e.replacing = undefined;
+      old.done();
+      this.remove(old);
+    };
+  }
+}
+
+const stack = new PageStack();
+
+/**
+ * Opens a page above the others. The promise settles when that page is popped, whichever way:
+ * `pop()`, the browser's back, the swipe back.
+ */
+export function push(page: ReactNode, kind: RouteKind = 'ios'): Promise<void> {
+  return stack.push(page, kind);
+}
+
+/** Puts a page in place of the top one; back never returns to the replaced page. */
+export function replace(page: ReactNode, kind: RouteKind = 'ios'): Promise<void> {
+  return stack.replace(page, kind);
+}
+
+/** Closes the top page; the root page stays. */
+export function pop(): void {
+  stack.pop();
+}
+
+/**
+ * A sheet, dialog or drawer that is `open` owns one browser-history entry: the browser's back calls
+ * `close`, and closing it any other way gives the entry back.
+ */
+export function useBackHandler(open: boolean, close: () => void): void {
+  const closeRef = useRef(close);
+  useLayoutEffect(() => {
+    closeRef.current = close;
+  });
+  useEffect(() => {
+    if (!open) return;
+    const handle = stack.history.open(() => closeRef.current());
+    return () => stack.history.release(handle);
+  }, [open]);
+}
+
+const PageContext = createContext<number>(0);
+
+/** True while the calling page is the top of the stack (already while the next one slides away). */
+export function useIsTopPage(): boolean {
+  const id = useContext(PageContext);
+  return useSyncExternalStore(
+    (cb) => {
+      stack.addListener(cb);
+      return () => stack.removeListener(cb);
+    },
+    () => stack.top?.id === id,
+  );
+}
+
+function PageHost({ entry, isTop, index }: { entry: PageEntry; isTop: boolean; index: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    stack.entered(entry, ref.current!);
+  }, [entry]);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || entry.kind !== 'ios' || !isTop || !stack.beneath(entry)) return;
+    const gesture = swipeBackGesture(
+      el,
+      () => stack.beneath(entry)?.el,
+      (popped) => {
+        if (popped) stack.swipedAway(entry);
+      },
+    );
+    gesture.enable(true);
+    return () => gesture.destroy();
+  }, [entry, isTop]);
+  return (
+    <div
+      ref={ref}
+      className={`nav-page nav-page-${entry.kind}${entry.leaving ? ' nav-page-leaving' : ''}`}
+      style={{ zIndex: index + 1 }}
+      inert={!isTop}
+      aria-hidden={!isTop || undefined}
+      data-page-id={entry.id}
+    >
+      <PageContext.Provider value={entry.id}>{entry.node}</PageContext.Provider>
+    </div>
+  );
+}
+
+/** Draws the stack; `root` becomes the first page on the first drawing. */
+export function PageStackView({ root }: { root: ReactNode }) {
+  stack.seed(root);
+  useSyncExternalStore(
+    (cb) => {
+      stack.addListener(cb);
+      return () => stack.removeListener(cb);
+    },
+    () => stack.version,
+  );
+  const top = stack.top;
+  return (
+    <div className="nav-stack">
+      {stack.pages.map((p, i) => (
+        <PageHost key={p.id} entry={p} isTop={p === top} index={i} />
+      ))}
+    </div>
+  );
+}

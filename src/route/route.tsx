@@ -1,0 +1,69 @@
+import type { ReactNode } from 'react';
+import { BlocScope } from '../bloc/scope';
+import { CardBloc, DrawerCategoryBloc, HomeBloc, ScheduleBloc } from '../bloc/providers';
+import type { Card } from '../model/models';
+import { push } from '../platform/navigation';
+import { Util } from '../util/Util';
+import { CardCreatePage } from '../ui/page/card_create';
+import { Main } from '../ui/page/main_page';
+import { Privacy } from '../ui/page/privacy';
+import { SearchPage } from '../ui/page/search_page';
+import { CustomerRoute } from './customer_route';
+
+/** How every page is built, which holders it gets, which route carries it, what reloads after it. */
+export class Config {
+  /** The three holders are made here once and live as long as the app. */
+  static getMainPage(): ReactNode {
+    const drawerBloc = new DrawerCategoryBloc();
+    const homeBloc = new HomeBloc();
+    const scheduleBloc = new ScheduleBloc();
+    Util.setReminderCardsHolder(homeBloc);
+    return (
+      <BlocScope type={DrawerCategoryBloc} value={drawerBloc}>
+        <BlocScope type={HomeBloc} value={homeBloc}>
+          <BlocScope type={ScheduleBloc} value={scheduleBloc}>
+            <Main />
+          </BlocScope>
+        </BlocScope>
+      </BlocScope>
+    );
+  }
+
+  /** A fresh CardBloc per opening, disposed by the scope when the page leaves the stack. */
+  static getCardPage({ card }: { card?: Card } = {}): ReactNode {
+    const create = () => {
+      const bloc = new CardBloc();
+      // Failures surface in the page itself; nobody awaits these starts.
+      if (card) void bloc.setCard(card).catch(() => undefined);
+      else void bloc.loadCategorys().catch(() => undefined);
+      return bloc;
+    };
+    return (
+      <BlocScope type={CardBloc} create={create}>
+        <CardCreatePage />
+      </BlocScope>
+    );
+  }
+
+  static async gotoCardDetail(homeBloc: HomeBloc | undefined, card: Card): Promise<void> {
+    await push(new CustomerRoute(Config.getCardPage({ card })).widget, 'slide');
+    if (homeBloc) void homeBloc.loadCards().catch(() => undefined);
+  }
+
+  static gotoSearch(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc): void {
+    void push(
+      new CustomerRoute(
+        (
+          <BlocScope type={HomeBloc} value={homeBloc}>
+            <SearchPage homeBloc={homeBloc} drawerBloc={drawerBloc} />
+          </BlocScope>
+        ),
+      ).widget,
+      'slide',
+    );
+  }
+
+  static gotoPrivacy(): void {
+    void push(<Privacy />, 'ios');
+  }
+}
