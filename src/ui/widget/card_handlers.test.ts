@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DrawerCategoryBloc, HomeBloc } from '../../bloc/providers';
+import { DBProvider } from '../../database/db';
+import type { Card, Category } from '../../model/models';
+import { DateTime } from '../../model/time';
+import { MemoryEngine } from '../../platform/sqlite/memory_engine';
+import { cardHandlers } from './card_handlers';
+
+// The dialogs and the page stack are the browser's part; here they record what they were asked.
+const dialogs = vi.hoisted(() => ({
+  showMore: vi.fn<(card: Card, onRollback?: () => void, onDelete?: () => void, onPickDate?: (d: unknown) => void, onMove?: () => void) => Promise<void>>(),
+  showSelectCategory: vi.fn<(cates: Category[], onCate?: (c: Category) => void, opts?: { card?: Card }) => Promise<void>>(),
+}));
+vi.mock('../dialog/DialogUtil', () => ({ DialogUtil: dialogs }));
+const gotoCardDetail = vi.hoisted(() => vi.fn(() => Promise.resolve()));
+vi.mock('../../route/route', () => ({ Config: { gotoCardDetail } }));
+
+const NOW = DateTime.local(2024, 3, 10, 15, 0).ms;
+let engine: MemoryEngine;
+let home: HomeBloc;
+let drawer: DrawerCategoryBloc;
+let reloads: number;
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW - 120_000);
+  engine = await MemoryEngine.create();
+  DBProvider.useEngine(() => Promise.resolve(engine));
+  await DBProvider.db.createCard('甲', '[]', 1);
+  await DBProvider.db.createCategory('英语');
+  vi.setSystemTime(NOW);
+  home = new HomeBloc();
+  drawer = new DrawerCategoryBloc();
+  await home.loadCards();
+  await drawer.loadCategorys();
+  reloads = 0;
+  const load = home.loadCards.bind(home);
+  home.loadCards = () => {
+    reloads++;
+    return load();
+  };
+  dialogs.showMore.mockReset().mockResolvedValue(undefined);
+  dialogs.showSelectCategory.mockReset().mockResolvedValue(undefined);
+});
+
+afterEach(() => vi.useRealTimers());
+
+async function stored(): Promise<Card> {
+  DBProvider.db.dropCache();
+  const [card] = await DBProvider.db.readCards();
+  return card;
+}
+
+describe('main list handlers: write, then reload', () => {
+  it('a review raises the step, stamps now, and reloads after the write', async () => {
+    const h = cardHandlers(home, drawer);
+    let stepSeenByReload: number | undefined;
+    home.addListener(() => (stepSeenByReload = home.cards?.[0].step));
+    await h.onReview(home.cards![0]);
+    await settle();
+    expect(reloads).toBe(1);
+    expect(stepSeenByReload).toBe(2);
+    const card = await stored();
+    expect([card.step, card.lastReadTime.ms]).toEqual([2, NOW]);
+  });
+
+  it('a postponement moves the opening to 00:00 tomorrow and keeps the step', async () => {
+    const h = cardHandlers(home, drawer);
+    await h.onReview(home.cards![0]); // step 2: opens one minute after the last review
+    await settle();
+    await h.onDelay(home.cards![0]);
+    const card = await stored();
+    expect(card.step).toBe(2);
+    expect(card.lastReadTime.ms).toBe(DateTime.local(2024, 3, 11).ms - 60_000);
+  });
+
+  it('a failed write ends the handler: no reload, the list keeps its cards', async () => {
+    const h = cardHandlers(home, drawer);
+    const before = home.cards;
+    engine.run = () => Promise.reject(new Error('disk I/O error'));
+    for (const act of [h.onReview, h.onDelay, h.onRollback, h.onDelete]) await act(home.cards![0]);
+    await h.onPickDate(home.cards![0], DateTime.local(2024, 3, 20));
+    await settle();
+    expect(reloads).toBe(0);
+    expect(home.cards).toBe(before);
+  });
+});
+
+describe('the more sheet and its chain', () => {
+  async function more() {
+    const h = cardHandlers(home, drawer);
+    const card = home.cards![0];
+    await h.onMore(card);
+    expect(dialogs.showMore).toHaveBeenCalledTimes(1);
+    const [shownCard, onRollback, onDelete, onPickDate, onMove] = dialogs.showMore.mock.calls[0];
+    expect(shownCard).toBe(card);
+    return { onRollback: onRollback!, onDelete: onDelete!, onPickDate: onPickDate!, onMove: onMove! };
+  }
+
+  it('set a date: the review opens at that day 00:00, the step stays', async () => {
+    const { onPickDate } = await more();
+    onPickDate(DateTime.local(2024, 3, 20));
+    await settle();
+    const card = await stored();
+    expect([card.step, card.lastReadTime.ms]).toEqual([1, DateTime.local(2024, 3, 20).ms]);
+    expect(reloads).toBe(1);
+  });
+
+  it('undo lowers the step and keeps the last review time', async () => {
+    await cardHandlers(home, drawer).onReview(home.cards![0]);
+    await settle();
+    const { onRollback } = await more();
+    onRollback();
+    await settle();
+    const card = await stored();
+    expect([card.step, card.lastReadTime.ms]).toEqual([1, NOW]);
+  });
+
+  it('move asks for a library with the card checked, then writes the chosen one', async () => {
+    const { onMove } = await more();
+    onMove();
+    expect(dialogs.showSelectCategory).toHaveBeenCalledTimes(1);
+    const [cates, onCate, opts] = dialogs.showSelectCategory.mock.calls[0];
+    expect(cates.map((c) => c.name)).toEqual(['收件箱', '英语']);
+    expect(opts?.card?.id).toBe(home.cards![0].id);
+    onCate!(cates[1]);
+    await settle();
+    expect((await stored()).cid).toBe(cates[1].id);
+    expect(reloads).toBe(1);
+  });
+
+  it('delete removes the card and the reload shows it gone', async () => {
+    const { onDelete } = await more();
+    onDelete();
+    await settle();
+    expect(home.cards).toEqual([]);
+    expect(await stored()).toBeUndefined();
+  });
+});
+
+it('opening a card goes through the card page with the main holder', async () => {
+  const card = home.cards![0];
+  await cardHandlers(home, drawer).onOpen(card);
+  expect(gotoCardDetail).toHaveBeenCalledWith(home, card);
+});
