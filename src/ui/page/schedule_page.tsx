@@ -1,0 +1,61 @@
+import { useMemo, useState } from 'react';
+import { DrawerCategoryBloc, HomeBloc, ScheduleBloc, useBloc, useWatch } from '../../bloc/providers';
+import { dayNumberOf, eventsByDay } from '../../bloc/schedule_bloc';
+import type { Card } from '../../model/models';
+import { DateTime } from '../../model/time';
+import { Calendar } from '../widget/calendar';
+import { CardListWidget } from '../widget/card_list';
+import { cardHandlers } from '../widget/card_handlers';
+import './schedule_page.css';
+
+export interface SchedulePageProps {
+  scheduleBloc: ScheduleBloc;
+  drawerBloc: DrawerCategoryBloc;
+}
+
+/**
+ * The plan: a calendar marking the days with due cards, and the cards of the chosen day below.
+ * The day map is rebuilt on every change of the holders, so the dots follow each action at once;
+ * the list below is the page's own and changes only when a day is tapped.
+ */
+export function SchedulePage({ scheduleBloc, drawerBloc }: SchedulePageProps) {
+  const homeBloc = useBloc(HomeBloc);
+  useWatch(scheduleBloc);
+  useWatch(drawerBloc);
+  useWatch(homeBloc);
+  const versions = `${scheduleBloc.version}/${homeBloc.version}/${drawerBloc.version}`;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the holders' versions stand for their contents
+  const byDay = useMemo(() => eventsByDay(scheduleBloc.getAllEvent()), [scheduleBloc, versions]);
+  const [dayCards, setDayCards] = useState<Card[]>(() => byDay.get(dayNumberOf(new Date())) ?? []);
+  const handlers = useMemo(() => cardHandlers(homeBloc, drawerBloc), [homeBloc, drawerBloc]);
+
+  const onDaySelected = (day: Date, cards: Card[]) => {
+    setDayCards(cards);
+    scheduleBloc.setSelectedTime(DateTime.fromMillis(day.getTime()), cards.length);
+  };
+
+  return (
+    <div className="schedule-page">
+      <div className="schedule-calendar">
+        <Calendar events={byDay} onDaySelected={onDaySelected} />
+      </div>
+      <div className="schedule-list">
+        {buildEventList()}
+      </div>
+    </div>
+  );
+
+  function buildEventList() {
+    return (
+      <CardListWidget
+        showCategory
+        cards={dayCards}
+        cates={drawerBloc.categorys}
+        onReview={handlers.onReview}
+        onDelay={handlers.onDelay}
+        onMore={handlers.onMore}
+        onOpen={handlers.onOpen}
+      />
+    );
+  }
+}

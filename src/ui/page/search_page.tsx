@@ -1,0 +1,102 @@
+import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { DrawerCategoryBloc, HomeBloc, useWatch } from '../../bloc/providers';
+import type { Card } from '../../model/models';
+import { pop } from '../../platform/navigation';
+import { TextController } from '../../util/text_controller';
+import { CardListWidget } from '../widget/card_list';
+import { cardHandlers } from '../widget/card_handlers';
+import './search_page.css';
+
+export interface SearchPageProps {
+  homeBloc: HomeBloc;
+  drawerBloc: DrawerCategoryBloc;
+}
+
+const NONE: Card[] = [];
+
+/**
+ * What the search page keeps between drawings: only the field's controller. The query lives
+ * there and nowhere else, so it goes with the page.
+ */
+export class _SearchPageState {
+  readonly controller = new TextController();
+
+  get query(): string {
+    return this.controller.text.trim();
+  }
+
+  dispose(): void {
+    this.controller.dispose();
+  }
+}
+
+/**
+ * The cards whose title holds the query, character for character, in the order of `cards`.
+ * An empty query is every card: the very list, not a copy.
+ */
+export function searchCards(cards: Card[] | undefined, query: string): Card[] {
+  if (!cards) return NONE;
+  if (query === '') return cards;
+  return cards.filter((c) => c.title.includes(query));
+}
+
+export function SearchPage({ homeBloc, drawerBloc }: SearchPageProps) {
+  const stateRef = useRef<_SearchPageState | null>(null);
+  stateRef.current ??= new _SearchPageState();
+  const state = stateRef.current;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => () => state.dispose(), [state]);
+
+  useWatch(homeBloc);
+  useWatch(drawerBloc);
+  const handlers = useMemo(() => cardHandlers(homeBloc, drawerBloc), [homeBloc, drawerBloc]);
+
+  const query = state.query;
+  // Recomputed from the holder's current cards on every change of either, never kept: a row
+  // action reloads HomeBloc and the results follow at once.
+  const cards = homeBloc.cards;
+  const result = useMemo(() => searchCards(cards, query), [cards, query]);
+
+  return (
+    <div className="search-page">
+      <div className="search-bar">
+        <label className="search-box">
+          <svg className="search-icon" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+            <circle cx="10.5" cy="10.5" r="6.5" />
+            <path d="M15.5 15.5L21 21" />
+          </svg>
+          <input
+            ref={(el) => {
+              state.controller.element = el;
+            }}
+            className="search-input"
+            type="text"
+            enterKeyHint="search"
+            autoComplete="off"
+            placeholder="搜索"
+            aria-label="搜索卡片标题"
+            value={state.controller.text}
+            onChange={(e) => {
+              state.controller.text = e.target.value;
+              redraw();
+            }}
+          />
+        </label>
+        <button type="button" className="search-cancel" aria-label="取消搜索" onClick={() => pop()}>
+          取消
+        </button>
+      </div>
+      <div className="search-results">
+        <CardListWidget
+          showCategory={false}
+          cards={result}
+          cates={drawerBloc.categorys}
+          onReview={handlers.onReview}
+          onDelay={handlers.onDelay}
+          onMore={handlers.onMore}
+          onOpen={handlers.onOpen}
+        />
+      </div>
+    </div>
+  );
+}
