@@ -1,0 +1,136 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DrawerCategoryBloc, HomeBloc } from '../../bloc/providers';
+import { DBProvider } from '../../database/db';
+import type { SqlEngine } from '../../platform/sqlite/engine';
+import { MemoryEngine } from '../../platform/sqlite/memory_engine';
+import { deleteCategory, holdsCards, saveCategoryName } from './category_actions';
+
+const EMPTY = '分类名不能为空';
+const TAKEN = '分类名称不能与已存在分类重复';
+
+let engine: MemoryEngine;
+/** When set, every write fails as a full disk would. */
+let failWrites = false;
+let bloc: DrawerCategoryBloc;
+let home: HomeBloc;
+
+const names = () => bloc.categorys.map((c) => c.name);
+const byName = (name: string) => bloc.categorys.find((c) => c.name === name)!;
+
+beforeEach(async () => {
+  engine = await MemoryEngine.create();
+  failWrites = false;
+  const e = engine;
+  const guarded: SqlEngine = {
+    select: (sql, p) => e.select(sql, p),
+    run: (sql, p) => (failWrites ? Promise.reject(new Error('database or disk is full')) : e.run(sql, p)),
+    transaction: (s) => (failWrites ? Promise.reject(new Error('database or disk is full')) : e.transaction(s)),
+    openSchema: (p) => e.openSchema(p),
+  };
+  DBProvider.useEngine(() => Promise.resolve(guarded));
+  await DBProvider.db.createCategory('英语');
+  bloc = new DrawerCategoryBloc();
+  home = new HomeBloc();
+  await bloc.loadCategorys();
+});
+
+describe('the name dialog saves', () => {
+  it.each([
+    { name: '', tip: EMPTY },
+    { name: '  　', tip: EMPTY },
+    { name: '英语', tip: TAKEN },
+  ])('refuses "$name" and stores nothing', async ({ name, tip }) => {
+    expect(await saveCategoryName(bloc, name)).toBe('refused');
+    expect(bloc.tip).toBe(tip);
+    expect((await DBProvider.db.readAllCategories()).map((c) => c.name)).toEqual(['收件箱', '英语']);
+  });
+
+  it('stores a new name exactly as typed, lists it and clears an earlier refusal', async () => {
+    await saveCategoryName(bloc, '');
+    expect(await saveCategoryName(bloc, ' 英语 ')).toBe('saved');
+    expect(names()).toEqual(['收件箱', '英语', ' 英语 ']);
+    expect(bloc.tip).toBe('');
+  });
+
+  it('refuses to rename a library to the name it already has', async () => {
+    expect(await saveCategoryName(bloc, '英语', byName('英语'))).toBe('refused');
+    expect(bloc.tip).toBe(TAKEN);
+  });
+
+  it('after renaming the chosen library the selection holds the renamed record', async () => {
+    bloc.selectCategory(byName('英语'));
+    expect(await saveCategoryName(bloc, '英文', byName('英语'))).toBe('saved');
+    expect(names()).toEqual(['收件箱', '英文']);
+    // The drawer marks the row whose name equals the selection's, the title shows the selection's.
+    expect(bloc.info.selectedCategory).toBe(byName('英文'));
+    expect(bloc.info.isCategory).toBe(true);
+  });
+
+  it('renaming a library that is not the selection leaves the selection alone', async () => {
+    bloc.selectCategory(byName('收件箱'));
+    const chosen = bloc.info.selectedCategory;
+    await saveCategoryName(bloc, '英文', byName('英语'));
+    expect(bloc.info.selectedCategory).toBe(chosen);
+  });
+
+  it('a failed write says so and changes nothing', async () => {
+    failWrites = true;
+    const before = bloc.categorys;
+    expect(await saveCategoryName(bloc, '数学')).toBe('failed');
+    expect(await saveCategoryName(bloc, '英文', byName('英语'))).toBe('failed');
+    expect(bloc.categorys).toBe(before);
+    expect(bloc.tip).toBe('');
+    failWrites = false;
+    expect((await DBProvider.db.readAllCategories()).map((c) => c.name)).toEqual(['收件箱', '英语']);
+  });
+});
+
+describe('deleting a library', () => {
+  async function seedCards(): Promise<void> {
+    await DBProvider.db.createCard('apple', '[]', byName('英语').id);
+    await DBProvider.db.createCard('pear', '[]', byName('英语').id);
+    await DBProvider.db.createCard('inbox card', '[]', byName('收件箱').id);
+    await home.loadCards();
+  }
+
+  const titles = async () => (await DBProvider.db.readCards()).map((c) => `${c.title}@${c.cid}`).sort();
+
+  it('with its cards', async () => {
+    await seedCards();
+    const english = byName('英语');
+    expect(holdsCards(home, english)).toBe(true);
+    bloc.selectCategory(english);
+    const reloaded = new Promise<void>((resolve) => home.addListener(resolve));
+    await deleteCategory(home, bloc, english);
+    expect(names()).toEqual(['收件箱']);
+    expect(bloc.info.selectedCategory).toBe(byName('收件箱'));
+    expect(await titles()).toEqual([`inbox card@${byName('收件箱').id}`]);
+    await reloaded;
+    expect(home.cards?.map((c) => c.title)).toEqual(['inbox card']);
+  });
+
+  it('after moving its cards', async () => {
+    await seedCards();
+    const inbox = byName('收件箱');
+    await deleteCategory(home, bloc, byName('英语'), inbox);
+    expect(names()).toEqual(['收件箱']);
+    expect(await titles()).toEqual([`apple@${inbox.id}`, `inbox card@${inbox.id}`, `pear@${inbox.id}`]);
+  });
+
+  it('a failed delete keeps the library, its cards and the selection', async () => {
+    await seedCards();
+    const english = byName('英语');
+    bloc.selectCategory(english);
+    failWrites = true;
+    await expect(deleteCategory(home, bloc, english)).rejects.toThrow();
+    expect(names()).toEqual(['收件箱', '英语']);
+    expect(bloc.info.selectedCategory).toBe(english);
+    expect(await titles()).toHaveLength(3);
+  });
+
+  it('an empty library holds no cards; unknown before the first load', async () => {
+    expect(holdsCards(home, byName('英语'))).toBeUndefined();
+    await home.loadCards();
+    expect(holdsCards(home, byName('英语'))).toBe(false);
+  });
+});

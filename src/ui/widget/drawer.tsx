@@ -1,0 +1,195 @@
+import { IonAlert, IonContent, IonFooter, IonHeader, IonIcon, IonMenu } from '@ionic/react';
+import {
+  addOutline,
+  alarmOutline,
+  briefcaseOutline,
+  gridOutline,
+  helpCircleOutline,
+  informationCircle,
+  libraryOutline,
+  shieldOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useRef, useState, type ReactNode } from 'react';
+import { DrawerCategoryBloc, HomeBloc, ScheduleBloc, useBloc, useWatch } from '../../bloc/providers';
+import { TopState, type Category } from '../../model/models';
+import { useBackHandler, useIsTopPage } from '../../platform/navigation';
+import { Config } from '../../route/route';
+import { showAddOrRenameCategory, showOperateCategory } from '../dialog/category_dialogs';
+import './drawer.css';
+
+/** The main page gives its content this id, so the menu knows what it slides over. */
+export const DRAWER_CONTENT_ID = 'main-content';
+export const DRAWER_MENU_ID = 'left-nav';
+
+export const ABOUT_NOTICE = '温故卡：按遗忘曲线提醒复习的离线记忆卡片，所有内容只保存在本机。';
+
+const FIXED_ROWS: ReadonlyArray<{ label: string; icon: string; state: TopState }> = [
+  { label: '今日', icon: alarmOutline, state: TopState.today },
+  { label: '计划', icon: timeOutline, state: TopState.schedule },
+  { label: '已归档', icon: briefcaseOutline, state: TopState.finish },
+  { label: '所有卡片', icon: gridOutline, state: TopState.all },
+];
+
+/**
+ * Ionic ignores `close()` while the opening animation runs, so a close asked for then is kept
+ * and carried out once the menu is fully open.
+ */
+function useMenuControl() {
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const [open, setOpen] = useState(false);
+  const animatingOpen = useRef(false);
+  const closeWanted = useRef(false);
+  const close = () => {
+    if (animatingOpen.current) closeWanted.current = true;
+    else void menu.current?.close();
+  };
+  return {
+    menu,
+    open,
+    close,
+    events: {
+      onIonWillOpen: () => {
+        animatingOpen.current = true;
+        setOpen(true);
+      },
+      onIonDidOpen: () => {
+        animatingOpen.current = false;
+        if (closeWanted.current) {
+          closeWanted.current = false;
+          void menu.current?.close();
+        }
+      },
+      onIonDidClose: () => {
+        animatingOpen.current = false;
+        closeWanted.current = false;
+        setOpen(false);
+      },
+    },
+  };
+}
+
+/** The drawer: what the main page lists, the libraries, and the ways to manage them. */
+export function LeftNav() {
+  const drawerBloc = useWatch(useBloc(DrawerCategoryBloc));
+  const homeBloc = useBloc(HomeBloc);
+  const scheduleBloc = useBloc(ScheduleBloc);
+  const isTop = useIsTopPage();
+  const m = useMenuControl();
+  const [about, setAbout] = useState(false);
+  useBackHandler(m.open, m.close);
+  useBackHandler(about, () => setAbout(false));
+
+  const info = drawerBloc.info;
+  const { categorys } = drawerBloc;
+
+  const chooseFixed = (state: TopState) => {
+    // The plan groups the cards it is handed, so it gets them before the main page switches to it.
+    if (state === TopState.schedule) scheduleBloc.setCards(homeBloc.cards ?? []);
+    drawerBloc.selectTopState(state);
+    m.close();
+  };
+
+  const chooseCategory = (cate: Category) => {
+    drawerBloc.selectCategory(cate);
+    m.close();
+  };
+
+  return (
+    <IonMenu
+      ref={m.menu}
+      menuId={DRAWER_MENU_ID}
+      contentId={DRAWER_CONTENT_ID}
+      type="overlay"
+      // The edge swipe would fight the swipe back of a page pushed above the main page.
+      swipeGesture={isTop}
+      className="left-nav"
+      aria-label="导航菜单"
+      {...m.events}
+    >
+      <IonHeader className="left-nav-header ion-no-border">
+        <div className="left-nav-title">温故卡</div>
+      </IonHeader>
+      <IonContent className="left-nav-content">
+        <nav aria-label="卡片列表">
+          {FIXED_ROWS.map((r) => (
+            <Row
+              key={r.state}
+              label={r.label}
+              icon={r.icon}
+              marked={!info.isCategory && info.topState === r.state}
+              onTap={() => chooseFixed(r.state)}
+            />
+          ))}
+          <h2 className="left-nav-section">卡片库</h2>
+          {categorys.length === 0 ? (
+            <p className="left-nav-empty">暂无分类</p>
+          ) : (
+            categorys.map((c) => {
+              const marked = info.isCategory && info.selectedCategory?.name === c.name;
+              return (
+                <Row
+                  key={c.id}
+                  label={c.name}
+                  icon={libraryOutline}
+                  marked={marked}
+                  onTap={() => chooseCategory(c)}
+                  trailing={
+                    marked && categorys.length > 1 ? (
+                      <button
+                        type="button"
+                        className="left-nav-info"
+                        aria-label={`卡片库操作：${c.name}`}
+                        onClick={() => void showOperateCategory(c, homeBloc, drawerBloc)}
+                      >
+                        <IonIcon icon={informationCircle} aria-hidden="true" />
+                      </button>
+                    ) : (
+                      <span className="left-nav-info-space" />
+                    )
+                  }
+                />
+              );
+            })
+          )}
+        </nav>
+      </IonContent>
+      <IonFooter className="left-nav-footer ion-no-border">
+        <div className="left-nav-bottom">
+          <BottomButton label="创建" icon={addOutline} aria="创建卡片库" onTap={() => void showAddOrRenameCategory(drawerBloc)} />
+          <BottomButton label="关于" icon={helpCircleOutline} aria="关于" onTap={() => setAbout(true)} />
+          <BottomButton label="隐私" icon={shieldOutline} aria="隐私政策" onTap={() => Config.gotoPrivacy()} />
+        </div>
+      </IonFooter>
+      <IonAlert
+        isOpen={about}
+        mode="ios"
+        header="关于"
+        message={ABOUT_NOTICE}
+        buttons={[{ text: '确定', role: 'cancel' }]}
+        onDidDismiss={() => setAbout(false)}
+      />
+    </IonMenu>
+  );
+}
+
+function Row(props: { label: string; icon: string; marked: boolean; onTap: () => void; trailing?: ReactNode }) {
+  return (
+    <div className={`left-nav-row${props.marked ? ' left-nav-row-marked' : ''}`}>
+      <button type="button" className="left-nav-row-main" aria-current={props.marked ? 'true' : undefined} onClick={props.onTap}>
+        <IonIcon icon={props.icon} aria-hidden="true" />
+        <span className="left-nav-row-label">{props.label}</span>
+      </button>
+      {props.trailing}
+    </div>
+  );
+}
+
+function BottomButton(props: { label: string; icon: string; aria: string; onTap: () => void }) {
+  return (
+    <button type="button" className="left-nav-bottom-button" aria-label={props.aria} onClick={props.onTap}>
+      <IonIcon icon={props.icon} aria-hidden="true" />
+      <span>{props.label}</span>
+    </button>
+  );
+}
