@@ -32,7 +32,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['bench/**/*.mjs', 'e2e/**/*.mjs', '.ci/**/*.mjs'],
+    files: ['bench/**/*.mjs', 'e2e/**/*.mjs', '.ci/**/*.mjs', 'tools/**/*.mjs'],
     extends: [js.configs.recommended],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
