@@ -2,6 +2,7 @@ import type { Card, Category } from '../../model/models';
 import type { DateTime } from '../../model/time';
 import { ConfirmAlert, MoreSheet, PickDateDialog, SelectCategorySheet } from './card_dialogs';
 import { openOverlay } from './overlay_host';
+import { showAddOrRenameCategory, showOperateCategory } from './category_dialogs';
 
 /**
  * The card dialogs. Each opens at once and returns a promise that settles when the dialog has
@@ -44,4 +45,8 @@ export class DialogUtil {
       <ConfirmAlert title={title} body={body} onConfirm={onConfirm} confirmLabel={confirmLabel} remove={remove} />
     ));
   }
+
+  /** The library dialogs, opened from the drawer. */
+  static showOperateCategory = showOperateCategory;
+  static showAddOrRenameCategory = showAddOrRenameCategory;
 }
