@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Executor, TUNING } from './executor';
 import { NO_OPFS } from './protocol';
+import { recoverInterruptedRestore } from '../backup/swap';
 import { CodedError, type WorkerContext } from './worker_host';
 
 export const DB_PATH = '/db';
@@ -63,6 +64,8 @@ export class Connection implements WorkerContext {
       if (/Missing required OPFS APIs/i.test(message)) throw new CodedError(message, NO_OPFS);
       throw e;
     }
+    // A restore cut off half-way (tab closed) is undone before anything reads the file.
+    await recoverInterruptedRestore(this);
     this.reopen();
   }
 

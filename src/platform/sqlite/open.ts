@@ -23,6 +23,11 @@ let holdsTabLock = false;
 let waiting: Promise<void> | undefined;
 let current: WorkerEngine | undefined;
 
+/** The open store's worker, for operations beside the card store's statements (backup, restore). */
+export function storeEngine(): WorkerEngine | undefined {
+  return current;
+}
+
 export function openWorkerEngine(): Promise<SqlEngine> {
   return openStore(() => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'wengu-card-db' }));
 }

@@ -1,0 +1,142 @@
+/**
+ * The backup's files in the origin-private file system, used from both workers.
+ *
+ * - images/<digits>: the pictures themselves (the card editor writes them; a restore replaces
+ *   files of the same name and never removes one).
+ * - backup-safety-a/ and backup-safety-b/: two slots for the copy of the data taken before a
+ *   restore ("恢复前的数据"): db, meta.json, images/. backup-safety.json names the slot in use.
+ * - backup-restore.json: present only while a restore swaps the data; names the slot whose
+ *   complete copy the next start puts back if the swap never finished.
+ */
+export const IMAGES = 'images';
+export const SAFETY_POINTER = 'backup-safety.json';
+export const RESTORE_MARKER = 'backup-restore.json';
+export const SAFETY_SLOTS = ['backup-safety-a', 'backup-safety-b'] as const;
+export type SafetySlot = (typeof SAFETY_SLOTS)[number];
+export const SAFETY_DB = 'db';
+export const SAFETY_META = 'meta.json';
+/** Only these names are pictures of the app; anything else in the folder is left alone. */
+export const IMAGE_NAME = /^\d+$/;
+
+export interface SafetyMeta {
+  /** When the copy was taken, milliseconds since the epoch (the main thread's clock). */
+  atMs: number;
+  cards: number;
+  categories: number;
+  images: number;
+}
+
+export interface SafetyPointer extends SafetyMeta {
+  slot: SafetySlot;
+}
+
+export interface RestoreMarker {
+  slot: SafetySlot;
+}
+
+export function otherSlot(slot: SafetySlot | undefined): SafetySlot {
+  return slot === SAFETY_SLOTS[0] ? SAFETY_SLOTS[1] : SAFETY_SLOTS[0];
+}
+
+export function isSafetySlot(v: unknown): v is SafetySlot {
+  return v === SAFETY_SLOTS[0] || v === SAFETY_SLOTS[1];
+}
+
+export function root(): Promise<FileSystemDirectoryHandle> {
+  return navigator.storage.getDirectory();
+}
+
+export async function subdir(parent: FileSystemDirectoryHandle, name: string, create = false): Promise<FileSystemDirectoryHandle | undefined> {
+  try {
+    return await parent.getDirectoryHandle(name, { create });
+  } catch (e) {
+    if (isNotFound(e)) return undefined;
+    throw e;
+  }
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+export async function readBytes(dir: FileSystemDirectoryHandle, name: string): Promise<Uint8Array | undefined> {
+  let handle: FileSystemFileHandle;
+  try {
+    handle = await dir.getFileHandle(name);
+  } catch (e) {
+    if (isNotFound(e)) return undefined;
+    throw e;
+  }
+  return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+}
+
+/** Replaces the file as a whole when the stream closes: a reader sees the old bytes or the new, never half. */
+export async function writeBytes(dir: FileSystemDirectoryHandle, name: string, bytes: Uint8Array | Blob): Promise<void> {
+  const handle = await dir.getFileHandle(name, { create: true });
+  const out = await handle.createWritable();
+  try {
+    await out.write(bytes instanceof Blob ? bytes : (bytes as Uint8Array<ArrayBuffer>));
+    await out.close();
+  } catch (e) {
+    await out.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
+export async function readJson<T>(dir: FileSystemDirectoryHandle, name: string): Promise<T | undefined> {
+  const bytes = await readBytes(dir, name);
+  if (!bytes) return undefined;
+  try {
+    return JSON.parse(new TextDecoder().decode(bytes)) as T;
+  } catch {
+    return undefined;
+  }
+}
+
+export function writeJson(dir: FileSystemDirectoryHandle, name: string, value: unknown): Promise<void> {
+  return writeBytes(dir, name, new TextEncoder().encode(JSON.stringify(value)));
+}
+
+export async function remove(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await dir.removeEntry(name, { recursive: true });
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+  }
+}
+
+type Listable = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+
+/** The picture names in a folder, in numeric order. */
+export async function imageNames(dir: FileSystemDirectoryHandle | undefined): Promise<string[]> {
+  if (!dir) return [];
+  const names: string[] = [];
+  for await (const name of (dir as Listable).keys()) if (IMAGE_NAME.test(name)) names.push(name);
+  return names.sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** Copies every picture of one folder into another, replacing files of the same name. */
+export async function copyImages(
+  from: FileSystemDirectoryHandle | undefined,
+  to: FileSystemDirectoryHandle,
+  onProgress?: (done: number, total: number) => void,
+): Promise<number> {
+  const names = await imageNames(from);
+  let done = 0;
+  for (const name of names) {
+    const file = await (await from!.getFileHandle(name)).getFile();
+    await writeBytes(to, name, file);
+    onProgress?.(++done, names.length);
+  }
+  return names.length;
+}
+
+export async function readSafetyPointer(r: FileSystemDirectoryHandle): Promise<SafetyPointer | undefined> {
+  const p = await readJson<SafetyPointer>(r, SAFETY_POINTER);
+  return p && isSafetySlot(p.slot) ? p : undefined;
+}
+
+export async function readMarker(r: FileSystemDirectoryHandle): Promise<RestoreMarker | undefined> {
+  const m = await readJson<RestoreMarker>(r, RESTORE_MARKER);
+  return m && isSafetySlot(m.slot) ? m : undefined;
+}
