@@ -2,7 +2,8 @@
 export const KEYBOARD_TOOLBAR_ATTR = 'data-keyboard-toolbar';
 
 function inToolbar(target: EventTarget | null): HTMLElement | null {
-  return target instanceof Element ? (target.closest<HTMLElement>(`[${KEYBOARD_TOOLBAR_ATTR}]`)) : null;
+  if (typeof Element === 'undefined' || !(target instanceof Element)) return null;
+  return target.closest<HTMLElement>(`[${KEYBOARD_TOOLBAR_ATTR}]`);
 }
 
 /**
@@ -66,6 +67,13 @@ export class FocusNode {
 
   private readonly onBlur = (e: FocusEvent) => {
     const toolbar = inToolbar(e.relatedTarget);
+    if (!toolbar && e.relatedTarget) {
+      // The focus moves on to another element, whose focus event follows at once. Telling the
+      // listeners afterwards lets them see the move as one change, not a gap and a new focus.
+      this.focused = false;
+      queueMicrotask(() => this.tell());
+      return;
+    }
     if (!toolbar) return this.set(false);
     this.watchedToolbar = toolbar;
     toolbar.addEventListener('focusout', this.onToolbarLeft);
@@ -85,6 +93,10 @@ export class FocusNode {
   private set(value: boolean): void {
     if (value === this.focused) return;
     this.focused = value;
+    this.tell();
+  }
+
+  private tell(): void {
     for (const l of [...this.listeners]) l();
   }
 }

@@ -1,0 +1,100 @@
+/**
+ * Picture files live in the origin-private file system, folder images/, one file per picture,
+ * named by the time of writing in milliseconds. A card stores '/images/<name>'; nothing outside
+ * that folder is ever read, whatever a stored path says.
+ */
+const FOLDER = 'images';
+const PATH = /^\/images\/([0-9A-Za-z_-][0-9A-Za-z._-]{0,127})$/;
+
+export function isImagePath(path: string): boolean {
+  return PATH.test(path);
+}
+
+function nameOf(path: string): string | undefined {
+  return PATH.exec(path)?.[1];
+}
+
+async function folder(create: boolean): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(FOLDER, { create });
+}
+
+async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NotFoundError') return false;
+    // A folder of that name (TypeMismatchError) takes the number as well.
+    if (e instanceof DOMException && e.name === 'TypeMismatchError') return true;
+    throw e;
+  }
+}
+
+async function writeFile(handle: FileSystemFileHandle, bytes: Blob): Promise<void> {
+  const name = handle.name;
+  if (typeof (handle as Partial<FileSystemFileHandle>).createWritable === 'function') {
+    const out = await handle.createWritable();
+    try {
+      await out.write(bytes);
+    } finally {
+      await out.close();
+    }
+    return;
+  }
+  // Browsers without writable streams on the main thread write through a sync handle in a worker.
+  const worker = new Worker(new URL('./image_writer.worker.ts', import.meta.url), { type: 'module' });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      worker.onmessage = (e: MessageEvent<{ ok: boolean; error?: string }>) =>
+        e.data.ok ? resolve() : reject(new Error(e.data.error ?? '写入失败'));
+      worker.onerror = () => reject(new Error('写入失败'));
+      void bytes.arrayBuffer().then((buf) => worker.postMessage({ folder: FOLDER, name, bytes: buf }, [buf]), reject);
+    });
+  } finally {
+    worker.terminate();
+  }
+}
+
+async function write(bytes: Blob): Promise<string> {
+  const dir = await folder(true);
+  // Two pictures in one millisecond: the second takes the next free number, never the same file.
+  let n = Date.now();
+  while (await exists(dir, String(n))) n++;
+  const name = String(n);
+  const handle = await dir.getFileHandle(name, { create: true });
+  try {
+    await writeFile(handle, bytes);
+  } catch (e) {
+    await dir.removeEntry(name).catch(() => undefined);
+    throw e;
+  }
+  return `/${FOLDER}/${name}`;
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Writes a new picture file and answers its path. Writes run one after another, so names never collide. */
+export function writeImage(bytes: Blob): Promise<string> {
+  const next = queue.then(() => write(bytes));
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+/** The file of a picture path, or undefined for a missing file or a path outside the folder. */
+export async function readImage(path: string): Promise<File | undefined> {
+  const name = nameOf(path);
+  if (!name || typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return undefined;
+  try {
+    const handle = await (await folder(false)).getFileHandle(name);
+    return await handle.getFile();
+  } catch {
+    return undefined;
+  }
+}
+
+/** A displayable blob: URL for a picture path (revoke it when done), or undefined as for readImage. */
+export async function imageUrl(path: string): Promise<string | undefined> {
+  const file = await readImage(path);
+  return file ? URL.createObjectURL(file) : undefined;
+}
