@@ -135,7 +135,7 @@ describe('inserting photos at the cursor', () => {
 
 describe('the hint and removing blocks', () => {
   it('hints only while the card is one blank text block', () => {
-    expect([[''], ['  \n'], ['a'], ['', ''], ['<p>'], [['']]].map((s) => page(s as Shape[]).state.showHint())).toEqual([
+    expect([[''], ['  \n'], ['a'], ['', ''], ['<p>'], [['']]].map((s) => page(s).state.showHint())).toEqual([
       true, true, false, false, false, false,
     ]);
   });
