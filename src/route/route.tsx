@@ -7,6 +7,7 @@ import { Util } from '../util/Util';
 import { CardCreatePage } from '../ui/page/card_create';
 import { Main } from '../ui/page/main_page';
 import { Privacy } from '../ui/page/privacy';
+import { BackupPage } from '../ui/page/backup_page';
 import { SearchPage } from '../ui/page/search_page';
 import { CustomerRoute } from './customer_route';
 
@@ -65,5 +66,9 @@ export class Config {
 
   static gotoPrivacy(): void {
     void push(<Privacy />, 'ios');
+  }
+
+  static gotoBackup(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc): void {
+    void push(<BackupPage homeBloc={homeBloc} drawerBloc={drawerBloc} />, 'ios');
   }
 }

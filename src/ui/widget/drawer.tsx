@@ -2,6 +2,7 @@ import { IonAlert, IonContent, IonFooter, IonHeader, IonIcon, IonMenu } from '@i
 import {
   addOutline,
   alarmOutline,
+  archiveOutline,
   briefcaseOutline,
   gridOutline,
   helpCircleOutline,
@@ -159,6 +160,7 @@ export function LeftNav() {
           <BottomButton label="创建" icon={addOutline} aria="创建卡片库" onTap={() => void showAddOrRenameCategory(drawerBloc)} />
           <BottomButton label="关于" icon={helpCircleOutline} aria="关于" onTap={() => setAbout(true)} />
           <BottomButton label="隐私" icon={shieldOutline} aria="隐私政策" onTap={() => Config.gotoPrivacy()} />
+          <BottomButton label="备份" icon={archiveOutline} aria="备份与恢复" onTap={() => Config.gotoBackup(homeBloc, drawerBloc)} />
         </div>
       </IonFooter>
       <IonAlert

@@ -1,0 +1,112 @@
+import { DBProvider } from '../../database/db';
+import { storeEngine } from '../sqlite/open';
+import type { WorkerEngine } from '../sqlite/client';
+import { BackupWorkerClient } from './backup_client';
+import type { ExportResult, Inspection, Progress } from './backup_protocol';
+import { backupFileName, type Manifest } from './format';
+import { otherSlot, type SafetyPointer, type SafetySlot } from './opfs';
+
+const LAST_BACKUP_KEY = 'wengu-card:last-backup';
+
+let client: BackupWorkerClient | undefined;
+const worker = () => (client ??= new BackupWorkerClient());
+
+function store(): WorkerEngine {
+  const engine = storeEngine();
+  if (!engine) throw new Error('数据库未打开');
+  return engine;
+}
+
+export type OnProgress = (p: Progress) => void;
+
+export interface BackupFile {
+  file: File;
+  manifest: Manifest;
+}
+
+/**
+ * Backup and restore as the page uses them. The database worker only copies and replaces the
+ * file; reading pictures and building or taking apart zips runs in the backup worker.
+ */
+export const Backup = {
+  imageCount(): Promise<number> {
+    return worker().call<number>('imageCount');
+  },
+
+  async exportBackup(onProgress?: OnProgress): Promise<BackupFile> {
+    const now = new Date();
+    const { bytes, cards, categories } = await store().call<{ bytes: Uint8Array; cards: number; categories: number }>('backup.exportDb');
+    const result = await worker().call<ExportResult>('exportZip', [bytes, { cards, categories }, now.getTime()], onProgress, [bytes.buffer]);
+    Backup.setLastBackup(now.getTime());
+    return toFile(result, now);
+  },
+
+  inspect(file: Blob, onProgress?: OnProgress): Promise<Inspection> {
+    return worker().call<Inspection>('inspect', [file], onProgress);
+  },
+
+  inspectSafety(onProgress?: OnProgress): Promise<Inspection> {
+    return worker().call<Inspection>('inspectSafety', [], onProgress);
+  },
+
+  /** Lets go of a checked file that the user chose not to restore. */
+  discard(inspection: Inspection): void {
+    void worker().call('discard', [inspection.token]).catch(() => undefined);
+  },
+
+  /**
+   * Replaces the data with a checked file. First the current data is copied aside (pictures,
+   * then the database and a marker); then the pictures come in and the database is swapped.
+   * A failure on the way puts the copy back; a tab closed on the way is undone at the next start.
+   */
+  async restore(inspection: Inspection, onProgress?: OnProgress): Promise<void> {
+    const pointer = await worker().call<SafetyPointer | undefined>('safetyInfo');
+    const slot: SafetySlot = otherSlot(pointer?.slot);
+    const images = await worker().call<number>('prepareSafety', [slot], onProgress);
+    await store().call('backup.beginSwap', [slot, Date.now(), images]);
+    try {
+      await worker().call('writeImages', [inspection.token], onProgress);
+      const bytes = await worker().call<Uint8Array>('takeDb', [inspection.token]);
+      await store().call('backup.commitSwap', [slot, bytes], [bytes.buffer]);
+    } catch (e) {
+      // commitSwap undoes its own failures; this covers the pictures failing before it.
+      await store()
+        .call('backup.rollback')
+        .catch(() => undefined);
+      throw e;
+    } finally {
+      DBProvider.db.dropCache();
+    }
+  },
+
+  safetyInfo(): Promise<SafetyPointer | undefined> {
+    return worker().call<SafetyPointer | undefined>('safetyInfo');
+  },
+
+  async safetyFile(onProgress?: OnProgress): Promise<BackupFile> {
+    const result = await worker().call<ExportResult>('safetyZip', [], onProgress);
+    const at = new Date(result.manifest.exportedAtMs);
+    return { file: new File([result.blob], `恢复前的数据-${backupFileName(at).replace(/^温故卡备份-/, '')}`, { type: 'application/zip' }), manifest: result.manifest };
+  },
+
+  lastBackup(): number | undefined {
+    try {
+      const v = Number(localStorage.getItem(LAST_BACKUP_KEY));
+      return Number.isFinite(v) && v > 0 ? v : undefined;
+    } catch {
+      return undefined;
+    }
+  },
+
+  setLastBackup(ms: number): void {
+    try {
+      localStorage.setItem(LAST_BACKUP_KEY, String(ms));
+    } catch {
+      // Only the line on the page is lost; the backup itself is fine.
+    }
+  },
+};
+
+function toFile(result: ExportResult, at: Date): BackupFile {
+  return { file: new File([result.blob], backupFileName(at), { type: 'application/zip' }), manifest: result.manifest };
+}

@@ -1,0 +1,292 @@
+import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { TopPopBloc, useWatch, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';
+import { DateTime, formatDateTime } from '../../model/time';
+import { Backup, type BackupFile } from '../../platform/backup/backup_service';
+import type { Inspection, Progress } from '../../platform/backup/backup_protocol';
+import { BackupError } from '../../platform/backup/format';
+import type { SafetyPointer } from '../../platform/backup/opfs';
+import { pop, useBackHandler } from '../../platform/navigation';
+import { DialogUtil } from '../dialog/DialogUtil';
+import { reloadAfterRestore } from './backup_reload';
+import './backup_page.css';
+
+export interface BackupPageProps {
+  homeBloc: HomeBloc;
+  drawerBloc: DrawerCategoryBloc;
+}
+
+const GREEN = 0xff4caf50;
+
+const PHASES: Record<Progress['phase'], string> = {
+  read: '正在读取文件',
+  check: '正在检查卡片',
+  images: '正在写入图片',
+  zip: '正在打包',
+  safety: '正在保存恢复前的数据',
+};
+
+/** Minutes are enough to tell backups apart on screen. */
+export function formatMoment(ms: number): string {
+  return formatDateTime(DateTime.fromMillis(ms)).slice(0, 16);
+}
+
+function formatSize(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+interface Busy {
+  title: string;
+  progress?: Progress;
+}
+
+interface Problem {
+  header: string;
+  message: string;
+}
+
+function problemOf(e: unknown, header: string): Problem {
+  if (e instanceof BackupError) return { header: e.message, message: e.detail ? `${e.detail}。当前的数据没有改变。` : '当前的数据没有改变。' };
+  return { header, message: `${e instanceof Error ? e.message : String(e)}。当前的数据没有改变。` };
+}
+
+function holds(i: Inspection): string {
+  const when = i.atMs !== undefined ? `，${i.kind === 'safety' ? '保存于' : '导出于'} ${formatMoment(i.atMs)}` : '';
+  return `${i.cards} 张卡片、${i.categories} 个卡片库、${i.images} 张图片${when}`;
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  a.rel = 'noopener';
+  document.body.append(a);
+  a.click();
+  a.remove();
+  // The download has taken the bytes by then; the URL would otherwise pin them in memory.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+function canShare(file: File): boolean {
+  return typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] });
+}
+
+/** "备份与恢复": what the app holds, exporting it as one file, and restoring from such a file. */
+export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
+  useWatch(homeBloc);
+  useWatch(drawerBloc);
+  const [images, setImages] = useState<number | undefined>();
+  const [lastBackup, setLastBackup] = useState(() => Backup.lastBackup());
+  const [persisted, setPersisted] = useState<boolean | undefined>();
+  const [safety, setSafety] = useState<SafetyPointer | undefined>();
+  const [busy, setBusy] = useState<Busy | undefined>();
+  const [exported, setExported] = useState<BackupFile | undefined>();
+  const [problem, setProblem] = useState<Problem | undefined>();
+  const input = useRef<HTMLInputElement>(null);
+  useBackHandler(problem !== undefined, () => setProblem(undefined));
+
+  const refresh = useCallback(() => {
+    void Backup.imageCount().then(setImages, () => setImages(undefined));
+    void Backup.safetyInfo().then(setSafety, () => setSafety(undefined));
+    void (navigator.storage?.persisted?.() ?? Promise.resolve(false)).then(setPersisted, () => setPersisted(false));
+  }, []);
+  useEffect(refresh, [refresh]);
+  useEffect(() => {
+    if (!homeBloc.cards) void homeBloc.loadCards().catch(() => undefined);
+  }, [homeBloc]);
+
+  const run = async (title: string, work: (onProgress: (p: Progress) => void) => Promise<void>) => {
+    setBusy({ title });
+    try {
+      await work((progress) => setBusy({ title, progress }));
+    } finally {
+      setBusy(undefined);
+    }
+  };
+
+  const exportBackup = () =>
+    void run('正在导出备份', async (onProgress) => {
+      try {
+        const result = await Backup.exportBackup(onProgress);
+        setExported(result);
+        setLastBackup(Backup.lastBackup());
+        download(result.file);
+      } catch (e) {
+        setProblem({ header: '导出失败', message: e instanceof Error ? e.message : String(e) });
+      }
+    });
+
+  /** Checks a file, shows what it holds and restores it once the user agrees. */
+  const offer = (check: (onProgress: (p: Progress) => void) => Promise<Inspection>, title: string) =>
+    void run('正在检查备份', async (onProgress) => {
+      let inspection: Inspection;
+      try {
+        inspection = await check(onProgress);
+      } catch (e) {
+        setProblem(problemOf(e, '无法读取备份'));
+        return;
+      }
+      let agreed = false;
+      await DialogUtil.showAlert(
+        title,
+        `其中有 ${holds(inspection)}。恢复会替换当前的全部卡片、卡片库和同名图片；当前的数据会先保存为“恢复前的数据”。`,
+        () => (agreed = true),
+        '恢复',
+      );
+      if (!agreed) {
+        Backup.discard(inspection);
+        return;
+      }
+      setBusy({ title: '正在恢复' });
+      try {
+        await Backup.restore(inspection, (progress) => setBusy({ title: '正在恢复', progress }));
+      } catch (e) {
+        setProblem(problemOf(e, '恢复失败'));
+        return;
+      } finally {
+        refresh();
+      }
+      await reloadAfterRestore(homeBloc, drawerBloc).catch(() => undefined);
+      TopPopBloc.instance.showWidget(`已恢复 ${inspection.cards} 张卡片`, { bg: GREEN });
+    });
+
+  const pickFile = (file: File | undefined) => {
+    if (input.current) input.current.value = '';
+    if (file) offer((onProgress) => Backup.inspect(file, onProgress), '从备份恢复');
+  };
+
+  const downloadSafety = () =>
+    void run('正在打包恢复前的数据', async (onProgress) => {
+      try {
+        download((await Backup.safetyFile(onProgress)).file);
+      } catch (e) {
+        setProblem({ header: '无法下载', message: e instanceof Error ? e.message : String(e) });
+      }
+    });
+
+  const share = (file: File) => {
+    void navigator.share({ files: [file], title: file.name }).catch(() => undefined);
+  };
+
+  const cards = homeBloc.cards?.length;
+  const progress = busy?.progress;
+  return (
+    <div className="backup-page ion-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" onClick={() => pop()}>
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>备份与恢复</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <section className="backup-section" aria-label="本机数据">
+          <h2>本机数据</h2>
+          <dl className="backup-facts">
+            <dt>卡片</dt>
+            <dd data-testid="backup-cards">{cards ?? '…'}</dd>
+            <dt>卡片库</dt>
+            <dd data-testid="backup-categories">{drawerBloc.categorys.length}</dd>
+            <dt>图片</dt>
+            <dd data-testid="backup-images">{images ?? '…'}</dd>
+            <dt>上次备份</dt>
+            <dd data-testid="backup-last">{lastBackup ? formatMoment(lastBackup) : '尚未备份'}</dd>
+            <dt>持久存储</dt>
+            <dd data-testid="backup-persisted">{persisted === undefined ? '…' : persisted ? '已开启' : '未开启'}</dd>
+          </dl>
+          {persisted === false && <p className="backup-warning">浏览器可能在存储空间不足时清除这些数据，备份可以防止因此丢失卡片。</p>}
+        </section>
+
+        {busy && (
+          <section className="backup-busy" role="status" aria-live="polite" aria-label={busy.title}>
+            <div>
+              {progress ? PHASES[progress.phase] : busy.title}
+              {progress && progress.total > 1 && progress.phase !== 'read' ? ` ${progress.done} / ${progress.total}` : ''}
+            </div>
+            <IonProgressBar
+              aria-label="进度"
+              type={progress && progress.total > 1 ? 'determinate' : 'indeterminate'}
+              value={progress && progress.total > 0 ? progress.done / progress.total : 0}
+            />
+          </section>
+        )}
+
+        <section className="backup-section" aria-label="备份">
+          <IonButton expand="block" aria-label="导出备份" disabled={!!busy} onClick={exportBackup}>
+            导出备份
+          </IonButton>
+          {exported && (
+            <div className="backup-exported">
+              <p>
+                已生成 {exported.file.name}（{formatSize(exported.file.size)}）
+              </p>
+              <div className="backup-row">
+                <IonButton size="small" fill="outline" aria-label="下载备份文件" onClick={() => download(exported.file)}>
+                  下载
+                </IonButton>
+                {canShare(exported.file) && (
+                  <IonButton size="small" fill="outline" aria-label="分享备份文件" onClick={() => share(exported.file)}>
+                    分享
+                  </IonButton>
+                )}
+              </div>
+            </div>
+          )}
+          <IonButton expand="block" fill="outline" aria-label="从备份恢复" disabled={!!busy} onClick={() => input.current?.click()}>
+            从备份恢复
+          </IonButton>
+          <input
+            ref={input}
+            type="file"
+            className="backup-file-input"
+            aria-label="选择备份文件"
+            tabIndex={-1}
+            onChange={(e) => pickFile(e.target.files?.[0])}
+          />
+          <p className="backup-hint">可以选择导出的 zip 备份，也可以选择从手机复制出的数据库文件 db。</p>
+        </section>
+
+        <section className="backup-section" aria-label="恢复前的数据">
+          <h2>恢复前的数据</h2>
+          {safety ? (
+            <>
+              <p data-testid="backup-safety">
+                保存于 {formatMoment(safety.atMs)}：{safety.cards} 张卡片、{safety.categories} 个卡片库、{safety.images} 张图片
+              </p>
+              <div className="backup-row">
+                <IonButton
+                  size="small"
+                  fill="outline"
+                  aria-label="放回恢复前的数据"
+                  disabled={!!busy}
+                  onClick={() => offer((onProgress) => Backup.inspectSafety(onProgress), '放回恢复前的数据')}
+                >
+                  放回
+                </IonButton>
+                <IonButton size="small" fill="outline" aria-label="下载恢复前的数据" disabled={!!busy} onClick={downloadSafety}>
+                  下载
+                </IonButton>
+              </div>
+            </>
+          ) : (
+            <p className="backup-hint">每次恢复之前，当前的数据都会先保存在这里，可以放回或下载。</p>
+          )}
+        </section>
+      </IonContent>
+      <IonAlert
+        isOpen={problem !== undefined}
+        mode="ios"
+        header={problem?.header}
+        message={problem?.message}
+        buttons={[{ text: '确定', role: 'cancel' }]}
+        onDidDismiss={() => setProblem(undefined)}
+      />
+    </div>
+  );
+}
