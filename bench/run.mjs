@@ -1,0 +1,63 @@
+// npm run bench: the production build in Chromium with 10,000 and 100,000 generated cards.
+// Every figure is the median of 5 runs and stands beside a baseline measured in the same run.
+//
+// Scenarios: each file in bench/scenarios/ exports `name` and a default
+// `async (dataset, report) => void` that measures on the seeded data set (see lib.mjs:
+// dataset.probePage(), dataset.appPage(path), coldMedian, warmMedian) and calls report.add().
+//
+// env: BENCH_SIZES=10000,100000  BENCH_ONLY=store,search  DIST_DIR=dist  PROBE_DIR=probe-dist  BENCH_PORT=4190
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { startServer } from '../e2e/serve.mjs';
+import { Dataset, launch, Report } from './lib.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
+const only = process.env.BENCH_ONLY?.split(',');
+
+const scenarios = [];
+for (const file of readdirSync(join(here, 'scenarios')).filter((f) => f.endsWith('.mjs')).sort()) {
+  const mod = await import(pathToFileURL(join(here, 'scenarios', file)).href);
+  if (!only || only.includes(mod.name)) scenarios.push(mod);
+}
+
+const { server, url } = await startServer({
+  dist: process.env.DIST_DIR ?? 'dist',
+  probeDir: process.env.PROBE_DIR ?? 'probe-dist',
+  port: Number(process.env.BENCH_PORT ?? 4190),
+});
+const browser = await launch();
+const report = new Report();
+try {
+  console.log(`${browser.version()}, ${url}; scenarios: ${scenarios.map((s) => s.name).join(', ')}`);
+  for (const size of sizes) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    try {
+      const ds = new Dataset(context, url, size);
+      const seeded = await ds.seed();
+      console.log(`seeded ${seeded.cards.toLocaleString('en-US')} cards in ${(seeded.ms / 1000).toFixed(1)} s`);
+      for (const s of scenarios) {
+        const before = report.rows.length;
+        await s.default(ds, report);
+        console.log(`  ${s.name}: ${report.rows.length - before} figures`);
+      }
+    } finally {
+      await context.close();
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+console.log('');
+report.print();
+mkdirSync(join(here, 'results'), { recursive: true });
+const out = join(here, 'results', `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+writeFileSync(out, JSON.stringify(report.rows, null, 2));
+console.log(`\n${out}`);
+if (report.failed) {
+  console.log('some goals were missed');
+  process.exitCode = 1;
+}

@@ -1,0 +1,56 @@
+// The card store: full reads and one review, beside one raw SELECT * stepped in the worker.
+import { median, RUNS } from '../lib.mjs';
+
+export const name = 'store';
+
+/** @param {import('../lib.mjs').Dataset} ds @param {import('../lib.mjs').Report} report */
+export default async function store(ds, report) {
+  const goals = ds.size >= 100_000;
+  // Alternate the two cold reads, so that a busy machine slows both alike.
+  const rawRuns = [];
+  const firstRuns = [];
+  for (let i = 0; i < RUNS; i++) {
+    rawRuns.push(await ds.onFreshProbe((page) => page.evaluate(async () => (await window.probe.rawSelect()).ms)));
+    firstRuns.push(await ds.onFreshProbe((page) => page.evaluate(async () => (await window.probe.readCards()).ms)));
+  }
+  const raw = { ms: median(rawRuns), runs: rawRuns };
+  const first = { ms: median(firstRuns), runs: firstRuns };
+  const baseline = { name: 'raw SELECT *', ms: raw.ms };
+  report.add(ds, { scenario: name, figure: 'raw SELECT * (cold)', ms: raw.ms, runs: raw.runs });
+  report.add(ds, {
+    scenario: name,
+    figure: 'first readCards (cold)',
+    ms: first.ms,
+    runs: first.runs,
+    baseline,
+    goal: goals ? { max: 1.5, text: '<= 1.5x' } : undefined,
+  });
+
+  const page = await ds.probePage();
+  try {
+    await page.evaluate(() => window.probe.readCards());
+    const later = await ds.warmMedian(() => page.evaluate(async () => (await window.probe.readCards()).ms));
+    report.add(ds, {
+      scenario: name,
+      figure: 'later readCards',
+      ms: later.ms,
+      runs: later.runs,
+      baseline,
+      goal: goals ? { max: 1 / 20, text: '<= 1/20' } : undefined,
+    });
+    const review = await ds.warmMedian(async () => {
+      const r = await page.evaluate(() => window.probe.review());
+      if (!r.reviewed) throw new Error('no card could be reviewed');
+      return r.ms;
+    });
+    report.add(ds, {
+      scenario: name,
+      figure: 'review (updateReadTime + readCards)',
+      ms: review.ms,
+      runs: review.runs,
+      baseline,
+    });
+  } finally {
+    await page.close();
+  }
+}
