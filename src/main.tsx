@@ -1,3 +1,14 @@
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { DBProvider } from './database/db';
+import { openWorkerEngine } from './platform/sqlite/open';
+import { App } from './ui/app';
+import { Util } from './util/Util';
 
-createRoot(document.getElementById('root')!).render(<div>温故卡</div>);
+// Offline after the first visit; the reminders also show their notifications through it.
+void registerSW({ immediate: true });
+// Not a React hook: it hands the store its engine, before anything can ask for the store.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+DBProvider.useEngine(openWorkerEngine);
+Util.startNotifyTask();
+createRoot(document.getElementById('root')!).render(<App />);

@@ -1,0 +1,32 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import { PageStackView } from '../platform/navigation';
+import { translateIonicTexts } from '../platform/ionic_texts';
+import { Splash } from './page/splash_page';
+import { TopWidget } from './widget/top_widget';
+
+// iOS-style sheets, alerts and pickers everywhere; the app is in Chinese, Ionic's own texts too.
+setupIonicReact({ mode: 'ios', backButtonText: '返回' });
+translateIonicTexts();
+
+/**
+ * The root: the app frame with its page stack (Splash first), and above it the top message
+ * layer, outside the frame so that its bar covers every page and every Ionic overlay.
+ */
+export function App() {
+  return (
+    <>
+      <IonApp>
+        <PageStackView root={<Splash />} />
+      </IonApp>
+      <TopWidget />
+    </>
+  );
+}

@@ -1,0 +1,47 @@
+import { useEffect, useState } from 'react';
+import { DBProvider } from '../../database/db';
+import { replace } from '../../platform/navigation';
+import { StoreBlockedError } from '../../platform/sqlite/open';
+import { Config } from '../../route/route';
+import { StoreBlocked } from './store_blocked';
+import './splash_page.css';
+
+/** The hand-over waits this long after the store is open, however fast it opened. */
+export const SPLASH_HOLD_MS = 600;
+
+/** The first page: the picture while the store opens, then the main page in its place. */
+export function Splash() {
+  const [blocked, setBlocked] = useState<StoreBlockedError>();
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        await DBProvider.db.initAdapter();
+      } catch (e) {
+        // This window cannot have the store (open elsewhere, no private file system): say so.
+        // Any other failure ends the start-up here and the picture stays.
+        if (e instanceof StoreBlockedError) setBlocked(e);
+        return;
+      }
+      setTimeout(() => void replace(Config.getMainPage(), 'ios'), SPLASH_HOLD_MS);
+    })();
+  }, [attempt]);
+
+  if (blocked) {
+    return (
+      <StoreBlocked
+        error={blocked}
+        onRetry={() => {
+          setBlocked(undefined);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  return (
+    <div className="splash" role="img" aria-label="温故卡">
+      <img className="splash-picture" src="assets/img/bg.png" alt="" draggable={false} />
+    </div>
+  );
+}
