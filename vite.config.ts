@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { CSP, CSP_HEADER } from './csp';
+import { CSP, CSP_HEADER } from './csp.ts';
 
 export default defineConfig({
   plugins: [
