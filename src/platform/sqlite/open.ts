@@ -55,21 +55,24 @@ export async function openStore(createWorker: () => Worker): Promise<WorkerEngin
   return engine;
 }
 
-/** Resolves once no other tab has the store open; this tab then holds the lock, so opening cannot be refused as locked. */
+/**
+ * Resolves once no other tab has the store open. It does not keep the lock: a tab that is only
+ * waiting must not lock out the other one when that one merely reloads. Opening afterwards can
+ * therefore still be refused, if another tab took the store in between.
+ */
 export function waitForStoreLock(): Promise<void> {
   if (holdsTabLock) return Promise.resolve();
-  waiting ??= new Promise<void>((resolve, reject) => {
-    navigator.locks
-      .request(TAB_LOCK, () => {
-        holdsTabLock = true;
-        resolve();
-        return forever();
-      })
-      .catch((e: unknown) => {
+  waiting ??= navigator.locks
+    .request(TAB_LOCK, () => undefined)
+    .then(
+      () => {
         waiting = undefined;
-        reject(e instanceof Error ? e : new Error(String(e)));
-      });
-  });
+      },
+      (e: unknown) => {
+        waiting = undefined;
+        throw e instanceof Error ? e : new Error(String(e));
+      },
+    );
   return waiting;
 }
 
@@ -137,7 +140,13 @@ class StoreEngine extends WorkerEngine {
   private persistAsked = false;
 
   override async openSchema(plan: SchemaPlan): Promise<number> {
-    const stored = await super.openSchema(plan);
+    let stored: number;
+    try {
+      stored = await super.openSchema(plan);
+    } catch (e) {
+      // A file that cannot even be read is a store that did not open, and the user is told so.
+      throw blocked('failed', e);
+    }
     void this.select('SELECT 1 FROM card LIMIT 1')
       .then(({ rows }) => {
         if (rows.length) this.askPersist();

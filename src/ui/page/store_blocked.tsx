@@ -15,18 +15,20 @@ const ICONS = { locked: lockClosedOutline, 'no-opfs': browsersOutline, failed: a
 /** Full screen in place of the app when the card store cannot open in this window. */
 export function StoreBlocked({ error, onRetry }: Props) {
   const locked = error.reason === 'locked';
-  const [free, setFree] = useState(false);
+  // The error the wait finished for: a new refusal (after a retry) waits anew.
+  const [freedFor, setFreedFor] = useState<StoreBlockedError>();
+  const free = freedFor === error;
 
   useEffect(() => {
     if (!locked) return;
     let live = true;
     void waitForStoreLock()
-      .then(() => live && setFree(true))
+      .then(() => live && setFreedFor(error))
       .catch(() => undefined);
     return () => {
       live = false;
     };
-  }, [locked]);
+  }, [locked, error]);
 
   return (
     <div className="store-blocked ion-page" role="alert" aria-labelledby="store-blocked-title">
