@@ -23,7 +23,7 @@ import './drawer.css';
 export const DRAWER_CONTENT_ID = 'main-content';
 export const DRAWER_MENU_ID = 'left-nav';
 
-export const ABOUT_NOTICE = '温故卡：按遗忘曲线提醒复习的离线记忆卡片，所有内容只保存在本机。';
+export const ABOUT_NOTICE = '温故卡：按遗忘曲线复习的离线记忆卡片';
 
 const FIXED_ROWS: ReadonlyArray<{ label: string; icon: string; state: TopState }> = [
   { label: '今日', icon: alarmOutline, state: TopState.today },
