@@ -1,0 +1,196 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openApp, seedStore, type SeedCard } from './helpers';
+
+// The plan as a phone user meets it: the red dots of the days with due cards, the list of a
+// tapped day, the title with its count, paging and the week view by swipe and by keyboard.
+
+// 10:00 on Wednesday 18 March 2026 in Shanghai; March 2026 begins on a Sunday.
+const NOW = Date.parse('2026-03-18T10:00:00+08:00');
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+
+test.use({ hasTouch: true, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+
+// Due times follow from the step's interval: step 6 opens 1 day after the last review,
+// step 8 after 4 days, step 10 after 15 days.
+const CARDS: SeedCard[] = [
+  { title: '今天的新卡', createdAgo: 2 * HOUR }, // due today 08:00
+  { title: '周六甲', step: 8, createdAgo: 10 * DAY, readAgo: 25 * HOUR }, // due Sat 21st 09:00
+  { title: '下月卡', step: 10, createdAgo: 20 * DAY, readAgo: 0 }, // due 2 April 10:00
+  { title: '周六乙', step: 6, createdAgo: 5 * DAY, readAgo: -58 * HOUR }, // due Sat 21st 20:00
+  { title: '已归档的卡', step: 14, createdAgo: 30 * DAY }, // 36500 days ahead
+];
+
+const drawer = (page: Page) => page.locator('ion-menu.left-nav');
+const title = (page: Page) => page.locator('ion-header ion-title').first();
+const calendar = (page: Page) => page.getByRole('grid', { name: /^日历/ });
+const day = (page: Page, label: string) => calendar(page).getByRole('gridcell', { name: new RegExp(`^${label}`) });
+const listTitles = (page: Page) => page.locator('.schedule-list .card-title');
+
+async function openPlan(page: Page): Promise<void> {
+  await page.clock.install({ time: NOW });
+  await seedStore(page, { now: NOW, cards: CARDS });
+  await openApp(page);
+  await expect(page.getByText('今天的新卡')).toBeVisible();
+  await page.getByRole('button', { name: '菜单' }).click();
+  await expect(drawer(page).locator('.menu-inner')).toBeInViewport({ ratio: 1 });
+  await drawer(page).getByRole('button', { name: '计划', exact: true }).click();
+  await expect(drawer(page)).not.toHaveClass(/show-menu/);
+  await expect(calendar(page)).toBeVisible();
+}
+
+/** The days that carry the red dot, by their accessible names. */
+async function dotted(page: Page): Promise<string[]> {
+  return calendar(page).locator('[role=gridcell]:has(.cal-dot)').evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label') ?? ''));
+}
+
+/** A finger drag over the calendar, as real touch events. */
+async function swipe(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x0 = box.x + box.width / 2 - dx / 2;
+  const y0 = box.y + Math.min(box.height / 2, 60) - dy / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: [number, number]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p[0], y: p[1] }] : [] });
+  await touch('touchStart', [x0, y0]);
+  for (let i = 1; i <= 10; i++) {
+    await touch('touchMove', [x0 + (dx * i) / 10, y0 + (dy * i) / 10]);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  // The format change slides for 250 ms on the real clock.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+test('the plan dots the due days, lists a tapped day and counts it in the title', async ({ page }) => {
+  await openPlan(page);
+  await expect(title(page)).toHaveText('今天');
+  await expect(calendar(page)).toHaveAttribute('aria-label', '日历 2026年3月');
+  expect(await dotted(page)).toEqual(['2026年3月18日，今天，有要复习的卡片', '2026年3月21日，有要复习的卡片']);
+  // The page opens on today, with today's cards below.
+  await expect(listTitles(page)).toHaveText(['今天的新卡']);
+  // Weekday names in Chinese from Sunday; the days of February and April are blank.
+  await expect(calendar(page).getByRole('columnheader')).toHaveText(['周日', '周一', '周二', '周三', '周四', '周五', '周六']);
+  await expect(calendar(page).locator('[role=row]:not(.cal-weekdays)')).toHaveCount(5);
+  await expect(calendar(page).locator('.cal-row').first().locator('[role=gridcell]').first()).toHaveAttribute('aria-label', '2026年3月1日');
+  await expect(calendar(page).locator('[aria-disabled=true]')).toHaveCount(4);
+  const today = day(page, '2026年3月18日');
+  await expect(today.locator('.cal-chosen .cal-star')).toHaveCSS('fill', 'rgb(255, 235, 59)');
+  await expect(today.locator('.cal-chosen')).toHaveCSS('background-color', 'rgb(0, 150, 136)');
+  await shot(page, 'plan-today');
+
+  await day(page, '2026年3月21日').click();
+  await expect(listTitles(page)).toHaveText(['周六甲', '周六乙']);
+  await expect(title(page)).toHaveText('2026/3/212张卡片');
+  await expect(title(page).locator('.main-title-count')).toHaveText('2张卡片');
+  const sat = day(page, '2026年3月21日');
+  await expect(sat.locator('.cal-chosen')).toHaveText('21');
+  await expect(sat.locator('.cal-chosen')).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(sat.locator('.cal-dot')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  // Today, no longer chosen, is a yellow star on white; other days a dark grey number.
+  await expect(today.locator('.cal-chosen')).toHaveCount(0);
+  await expect(today.locator('.cal-star')).toBeVisible();
+  await expect(day(page, '2026年3月19日').locator('.cal-mark')).toHaveCSS('color', 'rgb(51, 51, 51)');
+  await shot(page, 'plan-saturday');
+
+  await day(page, '2026年3月19日').click();
+  await expect(page.locator('.schedule-list').getByText('没有卡片', { exact: true })).toBeVisible();
+  await expect(page.locator('.schedule-list .card-empty-hint')).toHaveText('点击  号，新增卡片');
+  await expect(title(page)).toHaveText('2026/3/19');
+  await expect(title(page).locator('.main-title-count')).toHaveCount(0);
+
+  await today.click();
+  await expect(title(page)).toHaveText('今天1张卡片');
+  await expect(listTitles(page)).toHaveText(['今天的新卡']);
+});
+
+test('swipes and keys turn the pages and switch to the week view and back', async ({ page }) => {
+  await openPlan(page);
+  const cal = calendar(page);
+
+  await swipe(page, cal, -200, 0);
+  await expect(cal).toHaveAttribute('aria-label', '日历 2026年4月');
+  expect(await dotted(page)).toEqual(['2026年4月2日，有要复习的卡片']);
+  await swipe(page, cal, 200, 0);
+  await expect(cal).toHaveAttribute('aria-label', '日历 2026年3月');
+
+  // The keyboard: PageDown, arrows to 2 April (the page follows), Enter taps it.
+  await cal.focus();
+  await page.keyboard.press('PageDown');
+  await expect(cal).toHaveAttribute('aria-label', '日历 2026年4月');
+  await page.keyboard.press('PageUp');
+  await expect(cal).toHaveAttribute('aria-label', '日历 2026年3月');
+  for (const key of ['ArrowDown', 'ArrowDown', 'ArrowRight']) await page.keyboard.press(key);
+  await expect(cal).toHaveAttribute('aria-label', '日历 2026年4月');
+  await expect(cal).toHaveAttribute('aria-activedescendant', /-20260402$/);
+  await page.keyboard.press('Enter');
+  await expect(title(page)).toHaveText('2026/4/21张卡片');
+  await expect(listTitles(page)).toHaveText(['下月卡']);
+  // In the month view the last days of March are blank and take no tap.
+  await expect(cal.locator('.cal-row').first().locator('[aria-disabled=true]')).toHaveCount(3);
+
+  // Up: the week of 2 April, 29 March to 4 April.
+  await swipe(page, cal, 0, -120);
+  await expect(cal).toHaveAttribute('aria-label', '日历 2026年4月 周视图');
+  const visible = cal.getByRole('gridcell');
+  await expect(visible).toHaveCount(7);
+  await expect(cal.locator('.cal-window')).toHaveCSS('height', '35px');
+  // March's Monday and Tuesday show a grey number alone; its Sunday is drawn as any day.
+  await expect(day(page, '2026年3月30日').locator('.cal-outside')).toHaveCSS('color', 'rgb(136, 136, 136)');
+  await expect(day(page, '2026年3月31日').locator('.cal-outside')).toHaveText('31');
+  await expect(day(page, '2026年3月29日').locator('.cal-mark')).toHaveCSS('color', 'rgb(51, 51, 51)');
+  await shot(page, 'plan-week');
+
+  // A week back by swipe, then by key, and down to the month view again.
+  await swipe(page, cal, 200, 0);
+  await expect(cal).toHaveAttribute('aria-label', '日历 2026年3月 周视图');
+  await expect(visible.first()).toHaveAttribute('aria-label', /^2026年3月22日/);
+  await cal.focus();
+  await page.keyboard.press('PageUp');
+  await expect(visible.first()).toHaveAttribute('aria-label', /^2026年3月15日/);
+  await expect(visible).toHaveText(['15', '16', '17', '', '19', '20', '21']);
+  await page.keyboard.press('Shift+ArrowDown');
+  await expect(cal).toHaveAttribute('aria-label', '日历 2026年3月');
+  await expect(cal.locator('.cal-window')).toHaveCSS('height', `${5 * 35}px`);
+  await swipe(page, cal, 0, -120);
+  await expect(cal).toHaveAttribute('aria-label', '日历 2026年3月 周视图');
+  await swipe(page, cal, 0, 120);
+  await expect(cal).toHaveAttribute('aria-label', '日历 2026年3月');
+  await shot(page, 'plan-month-again');
+});
+
+test('an action from the day list moves its dot at once, and the list keeps the card until the next tap', async ({ page }) => {
+  await openPlan(page);
+  const entry = page.locator('.schedule-list .card-entry').filter({ hasText: '今天的新卡' });
+  // The row's own menu, as a mouse or keyboard user reaches "推迟".
+  const item = entry.locator('ion-item-sliding');
+  const box = (await item.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width - 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - (220 * i) / 12, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await entry.getByRole('button', { name: '推迟' }).tap();
+
+  // Postponed to 00:00 tomorrow: the dot leaves today for the 19th; the row stays below.
+  await expect.poll(() => dotted(page)).toEqual(['2026年3月19日，有要复习的卡片', '2026年3月21日，有要复习的卡片']);
+  await expect(listTitles(page)).toHaveText(['今天的新卡']);
+  await expect(title(page)).toHaveText('今天');
+
+  await day(page, '2026年3月18日').click();
+  await expect(page.locator('.schedule-list').getByText('没有卡片', { exact: true })).toBeVisible();
+  await day(page, '2026年3月19日').click();
+  await expect(listTitles(page)).toHaveText(['今天的新卡']);
+  await expect(title(page)).toHaveText('2026/3/191张卡片');
+});
