@@ -1,0 +1,113 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, seedStore, selectStored, type SeedCard } from './helpers';
+
+// Search as a phone user meets it: any part of a title, letter case as typed, every card for an
+// empty query, no library headers, and the results following a deletion made from them.
+
+const NOW = Date.parse('2026-03-18T10:00:00+08:00');
+const DAY = 86_400_000;
+const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+
+test.use({ hasTouch: true, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+
+// Library 2 ("水果") sorts before the inbox: the store lists cards by library id, descending.
+const CARDS: SeedCard[] = [
+  { title: 'apple tart', createdAgo: DAY },
+  { title: '青苹果', createdAgo: DAY },
+  { title: '香蕉', createdAgo: DAY },
+  { title: 'Apple 派', cid: 2, createdAgo: DAY },
+  { title: '完成的Apple', cid: 2, step: 14, createdAgo: 90 * DAY },
+];
+const ALL = ['Apple 派', '完成的Apple', 'apple tart', '青苹果', '香蕉'];
+
+const field = (page: Page) => page.getByRole('textbox', { name: '搜索卡片标题' });
+const results = (page: Page) => page.locator('.search-results .card-title');
+
+async function openSearch(page: Page): Promise<void> {
+  await page.clock.install({ time: NOW });
+  await seedStore(page, { now: NOW, cards: CARDS, libraries: ['水果'] });
+  await openApp(page);
+  await page.getByRole('button', { name: '搜索' }).click();
+  await expect(field(page)).toBeVisible();
+}
+
+test('finds any part of a title, case as typed, trimmed; an empty query lists every card without headers', async ({ page }) => {
+  await openSearch(page);
+  await expect(field(page)).toHaveAttribute('placeholder', '搜索');
+  await expect(field(page)).not.toBeFocused();
+  await expect(page.getByRole('button', { name: '取消' })).toHaveText('取消');
+  // Finished cards and every library included, in the store's order, and no "卡片库: " line.
+  await expect(results(page)).toHaveText(ALL);
+  await expect(page.locator('.search-results').getByText(/卡片库/)).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/search-all.png` });
+
+  const cases: Array<[string, string[]]> = [
+    ['Apple', ['Apple 派', '完成的Apple']],
+    ['apple', ['apple tart']],
+    ['APPLE', []],
+    ['  苹 ', ['青苹果']],
+    ['p', ['Apple 派', '完成的Apple', 'apple tart']],
+    ['e t', ['apple tart']],
+    ['   ', ALL],
+    // Every card's body reads 正文: the body is never searched.
+    ['正文', []],
+  ];
+  for (const [query, want] of cases) {
+    await field(page).fill(query);
+    if (want.length) await expect(results(page), `query ${JSON.stringify(query)}`).toHaveText(want);
+    else await expect(page.locator('.search-results').getByText('没有卡片', { exact: true })).toBeVisible();
+  }
+  await expect(page.locator('.search-results .card-empty-hint')).toHaveText('点击  号，新增卡片');
+  await page.screenshot({ path: `${SHOTS}/search-none.png` });
+
+  // Typed key by key, the list narrows with each one.
+  await field(page).fill('');
+  await field(page).pressSequentially('派');
+  await expect(results(page)).toHaveText(['Apple 派']);
+  await page.screenshot({ path: `${SHOTS}/search-typed.png` });
+
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(field(page)).toHaveCount(0);
+  await expect(page.locator('ion-header ion-title').first()).toHaveText('今日');
+  // A new search starts empty: the query went with the page.
+  await page.getByRole('button', { name: '搜索' }).click();
+  await expect(field(page)).toHaveValue('');
+});
+
+test('deleting a card from the results through 更多 → 删除 keeps the query and drops the card', async ({ page }) => {
+  await openSearch(page);
+  await field(page).fill('Apple');
+  await expect(results(page)).toHaveText(['Apple 派', '完成的Apple']);
+
+  const entry = page.locator('.search-results .card-entry').filter({ hasText: 'Apple 派' });
+  const box = (await entry.locator('ion-item').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width - 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - (220 * i) / 12, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await entry.getByRole('button', { name: '更多' }).tap();
+
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByText('Apple 派', { exact: true })).toBeVisible();
+  await sheet.getByRole('button', { name: '删除' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByText('删除「Apple 派」')).toBeVisible();
+  await expect(alert.getByText('无法撤销，谨慎操作')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/search-delete-confirm.png` });
+  await alert.getByRole('button', { name: '删除' }).click();
+
+  await expect(results(page)).toHaveText(['完成的Apple']);
+  await expect(field(page)).toHaveValue('Apple');
+  await field(page).fill('');
+  await expect(results(page)).toHaveText(ALL.filter((t) => t !== 'Apple 派'));
+  await page.screenshot({ path: `${SHOTS}/search-after-delete.png` });
+
+  const stored = await selectStored(page, 'SELECT title FROM card ORDER BY id');
+  expect(stored.map((r) => r[0])).toEqual(['apple tart', '青苹果', '香蕉', '完成的Apple']);
+});
