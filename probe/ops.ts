@@ -45,4 +45,10 @@ export const probeOps: OperationTable = {
   },
 
   'probe.files': (ctx: WorkerContext) => ctx.pool.getFileNames(),
+
+  /** Puts `bytes` in place of the file, as a damaged disk or a bad restore might. */
+  'probe.replaceFile': async (ctx: WorkerContext, bytes: Uint8Array) => {
+    ctx.closeDb();
+    await ctx.pool.importDb('/db', bytes);
+  },
 };

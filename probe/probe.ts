@@ -70,6 +70,10 @@ const probe = {
     return store().call('probe.files');
   },
 
+  replaceFile(bytes: number[]): Promise<void> {
+    return store().call('probe.replaceFile', [new Uint8Array(bytes)]);
+  },
+
   /** Fills the store with generated cards over `libraries` libraries (the inbox counts as one). */
   async seed(opts: Omit<GenerateOptions, 'cids'> & { libraries?: number }): Promise<{ ms: number; cards: number }> {
     const libraries = opts.libraries ?? 20;

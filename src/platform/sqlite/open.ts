@@ -129,7 +129,7 @@ function blocked(reason: StoreBlockedReason, cause?: unknown): StoreBlockedError
       return new StoreBlockedError(
         'failed',
         '无法打开卡片数据库',
-        `${why ? `原因：${why}。` : ''}已保存的卡片不会因此被删除。请关闭温故卡的其他窗口后重试。`,
+        `卡片文件没有被删除，也没有被覆盖。请重试，或重新载入页面。${why ? `（原因：${why}）` : ''}`,
       );
     }
   }
