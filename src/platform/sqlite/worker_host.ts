@@ -48,7 +48,8 @@ export function registerOps(ops: OperationTable): void {
   }
 }
 
-interface Port {
+/** The worker's global scope as the host uses it (a MessagePort in tests). */
+export interface Port {
   onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: WorkerResponse, transfer?: Transferable[]): void;
 }
@@ -58,8 +59,7 @@ interface Port {
  * importing a file) holds back every later request until it has finished, so statements run
  * in exactly the order the main thread issued them.
  */
-export function serve(ctx: WorkerContext): void {
-  const port = self as unknown as Port;
+export function serve(ctx: WorkerContext, port: Port = self): void {
   let queue = Promise.resolve();
   port.onmessage = (e) => {
     const request = e.data;
