@@ -55,6 +55,9 @@ class PageStack extends ChangeNotifier {
 
   seed(node: ReactNode): void {
     if (this.pages.length) return;
+    // Claim the current entry as the root now, so that entries left by an earlier run of the
+    // app (before a reload) are known as foreign from the start.
+    void this.history;
     this.pages = [this.entry(node, 'ios', () => undefined)];
   }
 

@@ -1,0 +1,256 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, seedStore } from './helpers';
+
+// Start-up, the page stack, the browser's back action and the top message layer, on a phone.
+
+const addButton = (page: Page) => page.getByRole('button', { name: '新增卡片' });
+const stackPages = (page: Page) => page.locator('.nav-page');
+const splash = (page: Page) => page.locator('.splash');
+/** How many history entries the app holds above its root entry. */
+const historyDepth = (page: Page) => page.evaluate(() => (history.state as { wgDepth?: number } | null)?.wgDepth);
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '菜单' }).click();
+  await expect(page.locator('ion-menu.show-menu')).toBeVisible();
+  // Ionic ignores a close until the opening has finished, and reports open only then.
+  const menu = page.locator('ion-menu');
+  await expect.poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+}
+
+async function expectDrawerClosed(page: Page): Promise<void> {
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+}
+
+/** The search page comes in the app's own slide route. */
+async function openSearch(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  await expect(stackPages(page)).toHaveCount(2);
+}
+
+async function openPrivacy(page: Page): Promise<void> {
+  await openDrawer(page);
+  await page.getByRole('button', { name: '隐私政策' }).click();
+  await expect(page.getByRole('heading', { name: '隐私政策' }).first()).toBeVisible();
+  await expect(stackPages(page)).toHaveCount(2);
+  // Let the iOS-style entrance finish before touching the page.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || !(a.effect as KeyframeEffect | null)?.target?.classList?.contains('nav-page')));
+}
+
+test.describe('start-up', () => {
+  test('the splash shows our picture, and the main page comes exactly 600 ms after the store is open', async ({ page }) => {
+    const t0 = Date.parse('2024-03-10T10:00:00+08:00');
+    await page.clock.install({ time: t0 });
+    await page.clock.pauseAt(t0 + 1000);
+    await page.goto('/');
+    const picture = page.locator('.splash-picture');
+    await expect(picture).toBeVisible();
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1080);
+    // Full height from the top-left, never wider than the screen.
+    const box = (await picture.boundingBox())!;
+    expect(box.x).toBe(0);
+    expect(box.y).toBe(0);
+    expect(box.height).toBe(844);
+    expect(box.width).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: test.info().outputPath('splash.png') });
+
+    // The store opens in its worker, which the page's clock does not hold; the hand-over waits
+    // on the page's clock, which stands still.
+    await page.waitForTimeout(2500);
+    await expect(addButton(page)).toHaveCount(0);
+    await page.clock.runFor(599);
+    await expect(addButton(page)).toHaveCount(0);
+    await page.clock.runFor(1);
+    await page.clock.resume();
+    await expect(addButton(page)).toBeVisible();
+    await expect(splash(page)).toHaveCount(0);
+    await expect(stackPages(page)).toHaveCount(1);
+    expect(await historyDepth(page)).toBe(0);
+  });
+
+  test('back from the main page leaves the app and never shows the splash', async ({ page }) => {
+    await page.goto('about:blank');
+    await openApp(page);
+    await expect(splash(page)).toHaveCount(0);
+    await openSearch(page);
+    await page.goBack();
+    await expect(stackPages(page)).toHaveCount(1);
+    await expect(addButton(page)).toBeVisible();
+    await expect(splash(page)).toHaveCount(0);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+});
+
+test.describe('the page stack and the back action', () => {
+  test('a slide page comes in from the lower right in 200 ms and leaves the same way', async ({ page }) => {
+    await openApp(page);
+    await openSearch(page);
+    const top = stackPages(page).nth(1);
+    // Hold the running entrance and read where the page is at chosen moments.
+    const at = (ms: number) =>
+      top.evaluate((el, ms) => {
+        const anim = el.getAnimations()[0];
+        anim.pause();
+        anim.currentTime = ms;
+        const r = el.getBoundingClientRect();
+        return { x: Math.round(r.x), y: Math.round(r.y), duration: anim.effect!.getTiming().duration };
+      }, ms);
+    expect(await at(0)).toEqual({ x: 390, y: 844, duration: 200 });
+    // Fast out, slow in: half the time covers about 78 % of the way.
+    const mid = await at(100);
+    expect(mid.x).toBeGreaterThan(390 * 0.15);
+    expect(mid.x).toBeLessThan(390 * 0.3);
+    expect(mid.y / 844).toBeCloseTo(mid.x / 390, 2);
+    await top.evaluate((el) => el.getAnimations()[0].finish());
+    await expect.poll(async () => (await top.boundingBox())?.x).toBe(0);
+    // The page beneath does not move.
+    expect((await stackPages(page).first().boundingBox())!.x).toBe(0);
+
+    await page.goBack();
+    const leaving = await top.evaluate((el) => {
+      const anim = el.getAnimations()[0];
+      anim.pause();
+      anim.currentTime = 150;
+      const r = el.getBoundingClientRect();
+      anim.play();
+      return { x: r.x, y: r.y, duration: anim.effect!.getTiming().duration };
+    });
+    expect(leaving.duration).toBe(200);
+    expect(leaving.x).toBeGreaterThan(390 * 0.15);
+    await expect(stackPages(page)).toHaveCount(1);
+  });
+
+  test('back closes an open dialog first, then the drawer; each closes by itself without a dead entry', async ({ page }) => {
+    await openApp(page);
+    await openDrawer(page);
+    expect(await historyDepth(page)).toBe(1);
+    await page.getByRole('button', { name: '关于' }).click();
+    const about = page.locator('ion-alert');
+    await expect(about).toBeVisible();
+    expect(await historyDepth(page)).toBe(2);
+
+    await page.goBack();
+    await expect(about).toBeHidden();
+    await expect(page.locator('ion-menu.show-menu')).toBeVisible();
+    await page.goBack();
+    await expectDrawerClosed(page);
+    await expect(addButton(page)).toBeVisible();
+    expect(await historyDepth(page)).toBe(0);
+
+    // Closed by its own button, the dialog gives its entry back: the next back closes the drawer.
+    await openDrawer(page);
+    await page.getByRole('button', { name: '关于' }).click();
+    await expect(about).toBeVisible();
+    await about.getByRole('button', { name: '确定' }).click();
+    await expect(about).toBeHidden();
+    await expect.poll(() => historyDepth(page)).toBe(1);
+    await page.goBack();
+    await expectDrawerClosed(page);
+    expect(await historyDepth(page)).toBe(0);
+  });
+
+  test('back pops the top page, whichever route brought it, and the page beneath stays as it was', async ({ page }) => {
+    await openApp(page);
+    await openSearch(page);
+    await expect(page.getByRole('textbox', { name: '搜索卡片标题' })).toBeVisible();
+    // Pages beneath stay mounted but are out of reach.
+    await expect(stackPages(page).first()).toHaveAttribute('inert', '');
+    await page.goBack();
+    await expect(stackPages(page)).toHaveCount(1);
+    await expect(stackPages(page).first()).not.toHaveAttribute('inert', '');
+
+    // The privacy page comes over the open drawer, which stays open beneath it.
+    await openPrivacy(page);
+    expect(await historyDepth(page)).toBe(2);
+    await page.goBack();
+    await expect(stackPages(page)).toHaveCount(1);
+    await expect(page.locator('ion-menu.show-menu')).toBeVisible();
+    await page.goBack();
+    await expectDrawerClosed(page);
+    expect(await historyDepth(page)).toBe(0);
+  });
+});
+
+test.describe('swipe back', () => {
+  test.use({ hasTouch: true });
+
+  test('a touch swipe from the left edge pops an iOS-style page; a short one does not', async ({ page }) => {
+    await openApp(page);
+    await openPrivacy(page);
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (toX: number) => {
+      const point = (x: number) => [{ x, y: 400, id: 1 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(6) });
+      for (let x = 16; x <= toX; x += 20) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+        await page.waitForTimeout(16);
+      }
+      // Slow down before letting go: then the distance decides, not the speed.
+      for (let i = 1; i <= 6; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(toX + i) });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await swipe(120);
+    await page.waitForTimeout(600);
+    await expect(stackPages(page)).toHaveCount(2);
+    expect((await stackPages(page).nth(1).boundingBox())!.x).toBe(0);
+
+    await swipe(300);
+    await expect(stackPages(page)).toHaveCount(1);
+    // Its entry is given back; the drawer it was opened from is the next thing back closes.
+    await expect.poll(() => historyDepth(page)).toBe(1);
+    await page.goBack();
+    await expectDrawerClosed(page);
+  });
+
+  test('a mouse drag from the left edge pops it too', async ({ page }) => {
+    await openApp(page);
+    await openPrivacy(page);
+    await page.mouse.move(6, 400);
+    await page.mouse.down();
+    for (let x = 16; x <= 300; x += 20) {
+      await page.mouse.move(x, 400);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await expect(stackPages(page)).toHaveCount(1);
+    await expect.poll(() => historyDepth(page)).toBe(1);
+  });
+});
+
+test.describe('top message layer', () => {
+  test('the bar lies above an open dialog and lets touches through when empty', async ({ page }) => {
+    const now = Date.now();
+    // Reviewed just now: not due, but listed today because it was written today.
+    await seedStore(page, { now, cards: [{ title: '勾股定理', step: 2 }] });
+    await openApp(page);
+    const row = page.getByRole('button', { name: '勾股定理' }).first();
+    await expect(row).toBeVisible();
+
+    // Empty, the layer takes no touch: the header under it still works.
+    const layer = page.locator('.top-layer');
+    expect(await layer.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+
+    await row.click({ button: 'right' });
+    await page.getByRole('menuitem', { name: '复习' }).click();
+    const bar = page.locator('.top-pop-bar');
+    await expect(bar).toHaveText('还没到复习时间');
+    // Hold the slide where the bar is fully in place (200–2000 ms of its run).
+    await page.locator('.top-pop-slide').evaluate((el) => {
+      const anim = el.getAnimations()[0];
+      anim.pause();
+      anim.currentTime = 1000;
+    });
+    // A dialog opens while the bar is up: its backdrop covers the screen, the bar covers it.
+    await row.click({ button: 'right' });
+    await expect(page.locator('ion-popover.card-row-menu')).toBeVisible();
+    const hit = await page.evaluate(() => document.elementFromPoint(195, 45)?.closest('.top-pop-bar') !== null);
+    expect(hit).toBe(true);
+    const box = (await bar.boundingBox())!;
+    expect(box).toEqual({ x: 0, y: 0, width: 390, height: 90 });
+    await page.screenshot({ path: test.info().outputPath('bar-over-dialog.png') });
+    await expect(bar).toHaveCount(0, { timeout: 5000 });
+  });
+});
