@@ -89,6 +89,7 @@ function inspect(db: Database, onProgress?: (done: number, total: number) => voi
     }
     if (onProgress && i % step === 0) onProgress(i, rows.length);
   }
+  onProgress?.(rows.length, rows.length);
 
   const cates = ex.select('SELECT id,name FROM category').rows;
   for (const r of cates) {

@@ -129,6 +129,8 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
         setProblem(problemOf(e, '无法读取备份'));
         return;
       }
+      // The question stands alone; the bar comes back once the user has answered.
+      setBusy(undefined);
       let agreed = false;
       await DialogUtil.showAlert(
         title,

@@ -1,0 +1,349 @@
+import { expect, test, type Page } from '@playwright/test';
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openApp, seedStore, selectStored } from './helpers';
+
+// Backup and restore as a user does it: the drawer's "备份" button, the page "备份与恢复",
+// a real download, a real file handed to the file picker, the iOS alert.
+
+const NOW = Date.parse('2024-03-10T10:00:00+08:00');
+const DAY = 86_400_000;
+
+test.use({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+
+// Files the test hands back to the page live outside test-results/, which a parallel run may clear.
+const shot = (name: string) => join(process.env.SHOTS_DIR ?? test.info().outputDir, name);
+const scratch = () => mkdtempSync(join(tmpdir(), 'wengu-backup-'));
+
+const ALL_CARDS = 'SELECT id,title,content,createTime,lastReadTime,cid,step FROM card ORDER BY id';
+const ALL_CATEGORIES = 'SELECT id,name FROM category ORDER BY id';
+
+/** Every picture in the image folder, name → bytes as base64 (read on any page of the origin). */
+async function pictures(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await root.getDirectoryHandle('images');
+    } catch {
+      return {};
+    }
+    const out: Record<string, string> = {};
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      const bytes = new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer());
+      let s = '';
+      for (const b of bytes) s += String.fromCharCode(b);
+      out[name] = btoa(s);
+    }
+    return out;
+  });
+}
+
+/** Writes pictures with given names; each is `size` bytes of a pattern drawn from `seed`. */
+async function writePictures(page: Page, files: { name: string; seed: number; size?: number }[]): Promise<void> {
+  await page.evaluate(async (files) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('images', { create: true });
+    for (const f of files) {
+      const bytes = new Uint8Array(f.size ?? 3000);
+      let x = f.seed;
+      for (let i = 0; i < bytes.length; i++) bytes[i] = x = (x * 1103515245 + 12345) & 0xff;
+      const out = await (await dir.getFileHandle(f.name, { create: true })).createWritable();
+      await out.write(bytes);
+      await out.close();
+    }
+  }, files);
+}
+
+async function clearPictures(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (await navigator.storage.getDirectory()).removeEntry('images', { recursive: true }).catch(() => undefined);
+  });
+}
+
+async function snapshot(page: Page) {
+  return {
+    cards: await selectStored(page, ALL_CARDS),
+    categories: await selectStored(page, ALL_CATEGORIES),
+    pictures: await pictures(page),
+  };
+}
+
+async function openBackupPage(page: Page, screenshot?: string): Promise<void> {
+  await page.getByRole('button', { name: '菜单' }).click();
+  if (screenshot) await still(page, screenshot);
+  await page.getByRole('button', { name: '备份与恢复' }).click();
+  await expect(page.getByText('备份与恢复', { exact: true }).last()).toBeVisible();
+}
+
+/** A screenshot once the slide or fade under way has ended. */
+async function still(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: shot(name) });
+}
+
+async function exportBackup(page: Page): Promise<string> {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出备份' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^温故卡备份-\d{8}-\d{6}\.zip$/);
+  const path = join(scratch(), file.suggestedFilename());
+  await file.saveAs(path);
+  return path;
+}
+
+async function chooseFile(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await page.getByLabel('选择备份文件').setInputFiles(file);
+}
+
+/** Answers the iOS alert that shows what the file holds; returns its text. */
+async function confirmRestore(page: Page, answer: '恢复' | '取消'): Promise<string> {
+  const alert = page.locator('ion-alert').filter({ hasText: '恢复会替换' });
+  await expect(alert).toBeVisible();
+  const text = (await alert.locator('.alert-message').textContent()) ?? '';
+  if (answer === '恢复') await still(page, 'confirm.png');
+  await alert.getByRole('button', { name: answer }).click();
+  await expect(alert).toHaveCount(0);
+  return text;
+}
+
+/** A seeded store: two libraries besides the inbox, cards in each, two pictures (one shown in a card). */
+async function seedCollection(page: Page): Promise<void> {
+  await seedStore(page, {
+    now: NOW,
+    libraries: ['英语', '历史'],
+    cards: [
+      { title: '苹果 apple', cid: 2, step: 3, createdAgo: 3 * DAY, readAgo: DAY },
+      { title: '秦朝', cid: 3, step: 14, createdAgo: 200 * DAY },
+      { title: '新卡', cid: 1 },
+    ],
+  });
+  await page.evaluate(async () => {
+    const p = (globalThis as unknown as { probe: { run(sql: string, params: unknown[]): Promise<unknown> } }).probe;
+    await p.run('UPDATE card SET content = ? WHERE title = ?', ['[{"content":"看图","type":0},{"content":"/images/1700000000001","type":1}]', '秦朝']);
+  });
+  await writePictures(page, [
+    { name: '1700000000001', seed: 1 },
+    { name: '1700000000002', seed: 2, size: 50_000 },
+  ]);
+}
+
+test('round trip: export, clear, restore gives back every row and every picture byte; the main page shows it without a reload', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await seedCollection(page);
+  const before = await snapshot(page);
+  expect(before.cards).toHaveLength(3);
+
+  await openApp(page);
+  await openBackupPage(page, 'drawer.png');
+  await expect(page.getByTestId('backup-cards')).toHaveText('3');
+  await expect(page.getByTestId('backup-categories')).toHaveText('3');
+  await expect(page.getByTestId('backup-images')).toHaveText('2');
+  await expect(page.getByTestId('backup-last')).toHaveText('尚未备份');
+  await still(page, 'backup-page.png');
+  const zip = await exportBackup(page);
+  await expect(page.getByTestId('backup-last')).toHaveText('2024-03-10 10:00');
+
+  // Clear: other data in place of the old, and a picture of the same name with other bytes.
+  await page.goto('/__probe__/');
+  await seedStore(page, { now: NOW, cards: [] });
+  await page.evaluate(async () => {
+    const p = (globalThis as unknown as { probe: { run(sql: string): Promise<unknown> } }).probe;
+    await p.run('DELETE FROM card');
+    await p.run('DELETE FROM category WHERE id > 1');
+    await p.run("INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES ('不该留下','','2024-03-10 09:00:00.000','2024-03-10 09:00:00.000',1,1)");
+  });
+  await clearPictures(page);
+  await writePictures(page, [{ name: '1700000000001', seed: 99 }]);
+
+  await openApp(page);
+  await expect(page.getByText('不该留下')).toBeVisible();
+  await page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
+  // A library chosen before the restore must not stay chosen after it.
+  await openBackupPage(page);
+  await chooseFile(page, zip);
+  const text = await confirmRestore(page, '恢复');
+  expect(text).toContain('3 张卡片、3 个卡片库、2 张图片，导出于 2024-03-10 10:00');
+  await expect(page.getByText('已恢复 3 张卡片')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('backup-cards')).toHaveText('3');
+  await expect(page.getByTestId('backup-safety')).toContainText('1 张卡片、1 个卡片库、1 张图片');
+  await still(page, 'backup-restored.png');
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('苹果 apple')).toBeVisible();
+  await expect(page.getByText('不该留下')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
+
+  const after = await snapshot(page);
+  expect(after.cards).toEqual(before.cards);
+  expect(after.categories).toEqual(before.categories);
+  expect(after.pictures).toEqual(before.pictures);
+  expect(readFileSync(zip).subarray(0, 2).toString()).toBe('PK');
+});
+
+// ---- files made here with SQLite alone, as another install or a phone would have them ----
+
+const CARD_SQL =
+  'CREATE TABLE IF NOT EXISTS card (id INTEGER PRIMARY KEY AUTOINCREMENT,title TEXT,content TEXT,createTime INTEGER,lastReadTime INTEGER,cid INTEGER,step INTEGER)';
+const CATEGORY_SQL = 'CREATE TABLE IF NOT EXISTS category (id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT)';
+const INSERT_CARD = 'INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES (?,?,?,?,?,?)';
+
+async function makeDb(build: (db: Database) => void): Promise<Buffer> {
+  const sqlite3 = await sqlite3InitModule();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    build(db);
+    return Buffer.from(sqlite3.capi.sqlite3_js_db_export(db));
+  } finally {
+    db.close();
+  }
+}
+
+function phoneDb(version: number): Promise<Buffer> {
+  return makeDb((db) => {
+    db.exec(CARD_SQL);
+    db.exec(CATEGORY_SQL);
+    db.exec("INSERT INTO category (name) values ('收件箱')");
+    db.exec("INSERT INTO category (name) values ('手机上的库')");
+    db.exec({ sql: INSERT_CARD, bind: ['手机卡片一', '[{"content":"/storage/emulated/0/Pictures/a.jpg","type":1}]', '2024-03-01 08:00:00.000', '2024-03-01 08:00:00.000', 2, 2] });
+    db.exec({ sql: INSERT_CARD, bind: ['手机卡片二', '纯文本', '2024-03-09 10:00:00.123456', '2024-03-10 09:59:00.000001', 1, 6] });
+    db.exec(`PRAGMA user_version = ${version}`);
+  });
+}
+
+test('a bare database from a phone opens with its cards; a path outside the image folder stays as it was', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await seedStore(page, { now: NOW, cards: [{ title: '本机原有' }] });
+  await openApp(page);
+  await openBackupPage(page);
+  await chooseFile(page, { name: 'db', mimeType: 'application/octet-stream', buffer: await phoneDb(3) });
+  expect(await confirmRestore(page, '恢复')).toContain('2 张卡片、2 个卡片库、0 张图片。');
+  await expect(page.getByText('已恢复 2 张卡片')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: '返回' }).click();
+  // Back on "今日", where the card at step 2, last seen nine days ago, is due.
+  await expect(page.getByText('手机卡片一')).toBeVisible();
+  // The drawer stayed open beneath the page, as it does for the privacy page.
+  await expect(page.getByRole('button', { name: '手机上的库' })).toBeVisible();
+  await page.getByRole('button', { name: '所有卡片' }).click();
+  await expect(page.getByText('手机卡片二')).toBeVisible();
+  await expect(page.getByText('本机原有')).toHaveCount(0);
+  await still(page, 'phone-db-all.png');
+
+  expect(await selectStored(page, 'PRAGMA user_version')).toEqual([[5]]);
+  expect(await selectStored(page, ALL_CATEGORIES)).toEqual([[1, '收件箱'], [2, '手机上的库']]);
+  expect(await selectStored(page, 'SELECT content, createTime, lastReadTime FROM card ORDER BY id')).toEqual([
+    ['[{"content":"/storage/emulated/0/Pictures/a.jpg","type":1}]', '2024-03-01 08:00:00.000', '2024-03-01 08:00:00.000'],
+    ['纯文本', '2024-03-09 10:00:00.123456', '2024-03-10 09:59:00.000001'],
+  ]);
+});
+
+test('a file that does not pass the check says why and changes nothing', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await seedCollection(page);
+  const before = await snapshot(page);
+  const good = await phoneDb(5);
+  const bad: { file: { name: string; mimeType: string; buffer: Buffer }; header: string; detail?: string }[] = [
+    { file: { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('不是备份') }, header: '不是温故卡的备份文件' },
+    { file: { name: 'x.zip', mimeType: 'application/zip', buffer: Buffer.from(zipSync({ 'a.txt': strToU8('a') })) }, header: '不是温故卡的备份文件' },
+    { file: { name: 'db', mimeType: 'application/octet-stream', buffer: good.subarray(0, 3000) }, header: '备份文件已损坏' },
+    {
+      file: {
+        name: 'db',
+        mimeType: 'application/octet-stream',
+        buffer: await makeDb((db) => {
+          db.exec(CARD_SQL);
+          db.exec(CATEGORY_SQL);
+          db.exec({ sql: INSERT_CARD, bind: ['坏时间', '', '上周三', '2024-03-01 08:00:00.000', 1, 1] });
+        }),
+      },
+      header: '备份文件已损坏',
+      detail: '第 1 号卡片无法读取',
+    },
+    { file: { name: 'db', mimeType: 'application/octet-stream', buffer: await phoneDb(6) }, header: '备份来自更新的版本' },
+  ];
+  await openApp(page);
+  await openBackupPage(page);
+  for (const b of bad) {
+    await chooseFile(page, b.file);
+    const alert = page.locator('ion-alert').filter({ hasText: b.header });
+    await expect(alert).toBeVisible();
+    await expect(alert).toContainText('当前的数据没有改变');
+    if (b.detail) await expect(alert).toContainText(b.detail);
+    if (b === bad[4]) await still(page, 'refused.png');
+    await alert.getByRole('button', { name: '确定' }).click();
+    await expect(alert).toHaveCount(0);
+  }
+  await expect(page.getByTestId('backup-safety')).toHaveCount(0);
+  expect(await snapshot(page)).toEqual(before);
+});
+
+test('the safety copy: cancel changes nothing, a restore can be put back, and the copy downloads as a backup', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await seedCollection(page);
+  const before = await snapshot(page);
+  const incoming = await phoneDb(5);
+  await openApp(page);
+  await openBackupPage(page);
+
+  await chooseFile(page, { name: 'db', mimeType: 'application/octet-stream', buffer: incoming });
+  await confirmRestore(page, '取消');
+  await chooseFile(page, { name: 'db', mimeType: 'application/octet-stream', buffer: incoming });
+  await confirmRestore(page, '恢复');
+  await expect(page.getByText('已恢复 2 张卡片')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('backup-safety')).toContainText('3 张卡片、3 个卡片库、2 张图片');
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '下载恢复前的数据' }).click();
+  const saved = join(scratch(), 'safety.zip');
+  await (await download).saveAs(saved);
+  const entries = unzipSync(readFileSync(saved));
+  expect(Object.keys(entries).sort()).toEqual(['db', 'images/1700000000001', 'images/1700000000002', 'manifest.json']);
+  expect(JSON.parse(Buffer.from(entries['manifest.json']).toString())).toMatchObject({ app: '温故卡', cards: 3, categories: 3, images: 2 });
+
+  await page.getByRole('button', { name: '放回恢复前的数据' }).click();
+  await confirmRestore(page, '恢复');
+  await expect(page.getByText('已恢复 3 张卡片')).toBeVisible({ timeout: 20_000 });
+  // Putting back is itself a restore: the phone's data is now the copy offered.
+  await expect(page.getByTestId('backup-safety')).toContainText('2 张卡片、2 个卡片库');
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('苹果 apple')).toBeVisible();
+  expect(await snapshot(page)).toEqual(before);
+});
+
+test('a restore cut off by closing the tab is undone at the next start', async ({ page, context }) => {
+  await page.clock.install({ time: NOW });
+  await seedCollection(page);
+  const before = await snapshot(page);
+  // Many large pictures keep the restore busy long enough to close the tab in the middle;
+  // the first of them has the name of a picture already there.
+  const files: Record<string, Uint8Array> = { db: await phoneDb(5) };
+  for (let i = 0; i < 400; i++) files[`images/${1700000000001 + i}`] = new Uint8Array(200_000).fill(i & 0xff);
+  await openApp(page);
+  await openBackupPage(page);
+  const big = join(scratch(), 'big.zip');
+  writeFileSync(big, zipSync(files, { level: 0 }));
+  await chooseFile(page, big);
+  await confirmRestore(page, '恢复');
+  await expect(page.getByText(/正在写入图片 \d+ \/ 400/)).toBeVisible({ timeout: 20_000 });
+  await page.screenshot({ path: shot('progress.png') });
+  await page.close();
+
+  const next = await context.newPage();
+  await openApp(next);
+  await expect(next.getByText('苹果 apple')).toBeVisible();
+  const after = await snapshot(next);
+  expect(after.cards).toEqual(before.cards);
+  expect(after.categories).toEqual(before.categories);
+  // Pictures the cut-off restore had already added stay (pictures are never deleted); those it replaced are back.
+  for (const [name, bytes] of Object.entries(before.pictures)) expect(after.pictures[name]).toBe(bytes);
+  const marker = await next.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    return root.getFileHandle('backup-restore.json').then(
+      () => true,
+      () => false,
+    );
+  });
+  expect(marker).toBe(false);
+});
