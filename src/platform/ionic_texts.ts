@@ -24,6 +24,9 @@ export const IONIC_LABELS: Readonly<Record<string, string>> = {
   'Select a year': '选择年份',
   'Select an hour': '选择小时',
   'Show more breadcrumbs': '显示更多',
+  'Show year picker': '选择年月',
+  'Hide year picker': '收起年月选择',
+  'Select a value': '选择',
   'One-time password input': '一次性密码输入',
   'search text': '搜索内容',
   reset: '清除',
@@ -31,6 +34,15 @@ export const IONIC_LABELS: Readonly<Record<string, string>> = {
   menu: '菜单',
   close: '关闭',
 };
+
+/** The calendar names today's cell "Today, <the date in the page's language>". */
+const TODAY_PREFIX = 'Today, ';
+
+export function translateLabel(label: string): string {
+  if (Object.hasOwn(IONIC_LABELS, label)) return IONIC_LABELS[label];
+  if (label.startsWith(TODAY_PREFIX)) return `今天，${label.slice(TODAY_PREFIX.length)}`;
+  return label;
+}
 
 /** Controls whose own tree holds texts to translate, and anything named in English. */
 const SELECTOR = `${Object.keys(PROPS).join(',')},ion-modal,ion-input-otp,ion-breadcrumbs,[aria-label]`;
@@ -46,7 +58,10 @@ export function translateIonicTexts(root: Document = document): MutationObserver
       for (const [name, [en, zh]] of Object.entries(props)) if (target[name] === en) target[name] = zh;
     }
     const label = el.getAttribute('aria-label');
-    if (label !== null && label in IONIC_LABELS) el.setAttribute('aria-label', IONIC_LABELS[label]);
+    if (label !== null) {
+      const zh = translateLabel(label);
+      if (zh !== label) el.setAttribute('aria-label', zh);
+    }
     const shadow = el.shadowRoot;
     if (shadow && el.tagName.startsWith('ION-') && !watched.has(shadow)) {
       watched.add(shadow);
