@@ -7,7 +7,6 @@ import { openApp, seedStore, type SeedCard } from './helpers';
 const NOW = Date.parse('2024-03-10T10:00:00+08:00');
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
-const SHOTS = process.env.SHOTS_DIR;
 
 test.use({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
 
@@ -84,7 +83,6 @@ test.describe('with the permission granted', () => {
     const expected = [{ title: '温故卡', body: '您有2条卡片内容需要复习，请尽快复习！', tag: '0', data: '温故卡' }];
     await expect.poll(() => shown(page)).toEqual(expected);
     await expect(page).toHaveTitle('(2) 温故卡');
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/reminder-two.png` });
 
     // A minute later the reminder is posted anew: still one notification.
     await nextMinute(page);
