@@ -108,23 +108,25 @@ export class BlankToolBarTool {
 }
 
 /**
- * A toolbar action. It acts on pointerdown and cancels it, so the field keeps its focus and its
- * selection and the toolbar is not taken away by the field's blur before the action ran.
- * Enter or Space (a click with no pointer) acts too.
+ * A toolbar action. A pointerdown on it is cancelled, so the field keeps its focus and its
+ * selection and the field's blur cannot take the toolbar away before the action ran. It acts on
+ * that pointerdown; `onClickOnly` waits for the click instead, for actions that need the user's
+ * activation (a file dialog), which a touch pointerdown does not give. Enter or Space act too.
  */
-export function KeyboardButton({ label, onAct, children, className }: {
+export function KeyboardButton({ label, onAct, children, className, onClickOnly = false }: {
   label?: string;
   onAct: () => void;
   children: ReactNode;
   className?: string;
+  onClickOnly?: boolean;
 }) {
   const down = (e: PointerEvent<HTMLButtonElement>) => {
     if (e.button !== 0) return;
     e.preventDefault();
-    onAct();
+    if (!onClickOnly) onAct();
   };
   const click = (e: MouseEvent<HTMLButtonElement>) => {
-    if (e.detail === 0) onAct();
+    if (onClickOnly || e.detail === 0) onAct();
   };
   return (
     <button type="button" className={`kb-button ${className ?? ''}`} aria-label={label} onPointerDown={down} onClick={click}>

@@ -1,10 +1,9 @@
-// placeholder until the real page lands
-import { IonContent, IonPage } from '@ionic/react';
+import { CardBloc } from '../../bloc/card_bloc';
+import { useBloc, useWatch } from '../../bloc/scope';
+import { MyPage } from '../widget/mypage';
 
+/** Hosts the card page: a fresh configuration from the holder at first and after every notification. */
 export function CardCreatePage() {
-  return (
-    <IonPage>
-      <IonContent>卡片</IonContent>
-    </IonPage>
-  );
+  const bloc = useWatch(useBloc(CardBloc));
+  return <MyPage bloc={bloc} isEdit={!bloc.hasCard} title={bloc.titleController.text} content={bloc.contentController.text} />;
 }

@@ -1,0 +1,252 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, seedStore, selectStored } from './helpers';
+
+// The card page as a phone user meets it: writing a new card with a hidden block and a photo,
+// viewing a stored card, reviewing it from the panel, a store that refuses a write, and a reload.
+
+const NOW = Date.parse('2024-03-10T10:00:00+08:00');
+const SHOTS = process.env.SHOTS_DIR;
+
+test.use({ hasTouch: true, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** A JPEG of w x h made by the page's own canvas: two colour halves, so a scaled copy is recognisable. */
+async function makeJpeg(page: Page, w: number, h: number): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    async ({ w, h }) => {
+      const c = new OffscreenCanvas(w, h);
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#e53935';
+      g.fillRect(0, 0, w / 2, h);
+      g.fillStyle = '#1e88e5';
+      g.fillRect(w / 2, 0, w / 2, h);
+      const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    },
+    { w, h },
+  );
+  return Buffer.from(bytes);
+}
+
+test('a new card with a title, text, a hidden block and a photo, kept across a reload', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await openApp(page);
+  const jpeg = await makeJpeg(page, 1600, 1200);
+  await page.getByRole('button', { name: '新增卡片' }).tap();
+  const title = page.getByRole('textbox', { name: '卡片标题' });
+  await expect(title).toBeFocused();
+  // The title's row has only "保存"; a new card has no panel.
+  await expect(page.getByRole('toolbar')).toHaveText('保存');
+  await expect(page.getByRole('button', { name: '调整面板' })).toHaveCount(0);
+  await shot(page, 'new-1-open');
+  await title.fill('光合作用');
+
+  const fields = page.getByRole('textbox', { name: '卡片内容' });
+  await expect(fields).toHaveAttribute('placeholder', '这里输入卡片的内容');
+  await fields.first().tap();
+  await page.keyboard.type('植物利用光能');
+  await expect(page.getByRole('toolbar')).toContainText('隐藏块');
+  await page.getByRole('button', { name: '隐藏块' }).tap();
+  // The field keeps the focus through the toolbar's tap; the blocks are text, hidden, empty text.
+  await expect(fields.first()).toBeFocused();
+  await expect(fields).toHaveCount(3);
+  await expect(fields.first()).not.toHaveAttribute('placeholder', '这里输入卡片的内容');
+  await fields.nth(1).tap();
+  await page.keyboard.type('叶绿体');
+
+  // The photo goes after the hidden block, into the empty text block there.
+  await fields.nth(2).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '插入图片' }).tap();
+  await (await chooser).setFiles({ name: 'leaf.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  const picture = page.getByRole('img', { name: '图片' });
+  await expect(picture).toBeVisible();
+  expect(await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([800, 600]);
+  await shot(page, 'new-2-edited');
+
+  await page.getByRole('button', { name: '保存' }).tap();
+  await expect(page.getByRole('textbox', { name: '卡片标题' })).toHaveCount(0);
+  const row = page.locator('.card-body', { hasText: '光合作用' });
+  await expect(row.locator('.card-step')).toHaveText('# 1 / 14 温故卡');
+  await expect(row.locator('.card-progress')).toHaveText(/^下阶段记录时间在.+后$/);
+  await expect(row.locator('.card-progress')).toHaveCSS('color', 'rgb(255, 193, 7)');
+  await shot(page, 'new-3-listed');
+
+  // A reload keeps the card, its blocks and the picture file.
+  await page.reload();
+  await page.locator('.card-body', { hasText: '光合作用' }).tap();
+  await expect(page.getByRole('textbox', { name: '卡片标题' })).toHaveValue('光合作用');
+  await expect(page.getByText('植物利用光能')).toBeVisible();
+  await expect(page.getByRole('button', { name: '隐藏内容，点击查看' })).toBeVisible();
+  const again = page.getByRole('img', { name: '图片' });
+  await expect(again).toBeVisible();
+  expect(await again.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([800, 600]);
+  await shot(page, 'new-4-reloaded');
+
+  const [[content, cid, step]] = (await selectStored(page, 'SELECT content, cid, step FROM card')) as [[string, number, number]];
+  const blocks = JSON.parse(content) as Array<{ type: number; content?: string; data?: string }>;
+  expect(blocks.map((b) => b.type)).toEqual([0, 2, 0, 1, 0]);
+  expect(blocks[0].content).toBe('植物利用光能');
+  expect(JSON.parse(blocks[1].data!)).toEqual([{ content: '叶绿体', type: 0 }]);
+  expect(blocks[3].content).toMatch(/^\/images\/\d+$/);
+  expect([cid, step]).toEqual([1, 1]);
+});
+
+const STORED = JSON.stringify([
+  { content: '问题在这里', type: 0 },
+  { type: 2, data: JSON.stringify([{ content: '答案是叶绿体', type: 0 }]) },
+]);
+
+/** One stored card in the inbox, made 10 s before now, with a library "英语" beside the inbox; `sql` runs after. */
+async function startWithCard(page: Page, sql: string[] = []): Promise<void> {
+  await page.clock.install({ time: NOW });
+  await seedStore(page, { now: NOW - 10_000, cards: [{ title: '光合作用' }], libraries: ['英语'] });
+  await page.evaluate(
+    async ({ content, sql }) => {
+      const p = (window as unknown as { probe: { run(sql: string, params?: unknown[]): Promise<unknown> } }).probe;
+      await p.run('UPDATE card SET content = ?', [content]);
+      for (const s of sql) await p.run(s);
+    },
+    { content: STORED, sql },
+  );
+  await openApp(page);
+  await page.locator('.card-body', { hasText: '光合作用' }).tap();
+  await expect(page.getByRole('button', { name: '调整面板' })).toBeVisible();
+}
+
+test('a stored card in view mode: hidden block revealed by a tap, a review from the panel', async ({ page }) => {
+  await startWithCard(page);
+  await expect(page.getByRole('textbox', { name: '卡片标题' })).toBeDisabled();
+  await expect(page.getByRole('textbox', { name: '卡片内容' })).toHaveCount(0);
+  const cover = page.getByRole('button', { name: '隐藏内容，点击查看' });
+  const answer = page.getByText('答案是叶绿体');
+  await expect(answer).toBeHidden();
+  await cover.tap();
+  await expect(answer).toBeVisible();
+  await expect(cover).toBeHidden();
+  await shot(page, 'view-1-revealed');
+  await answer.tap();
+  await expect(answer).toBeHidden();
+  await expect(cover).toBeVisible();
+
+  // The handle: Enter expands the panel to 275, the whole of it in view.
+  const panel = page.getByRole('region', { name: '复习面板' });
+  await expect(panel).toHaveCSS('height', '88px');
+  await page.getByRole('button', { name: '调整面板' }).press('Enter');
+  await expect(panel).toHaveCSS('height', '275px');
+  await expect(panel.getByRole('button', { name: /^卡片库 & / })).toHaveText('卡片库 & 收件箱');
+  await expect(panel.getByText('1 / 14 & 温故卡')).toBeVisible();
+  await page.waitForTimeout(600);
+  await shot(page, 'view-2-panel');
+
+  // "取消" leaves the page as it was; "我已复习" writes the review, then the page closes.
+  await panel.getByRole('button', { name: '复习' }).tap();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('完成此次复习');
+  await expect(alert).toContainText('光合作用');
+  await shot(page, 'view-3-alert');
+  await alert.getByRole('button', { name: '取消' }).tap();
+  await expect(alert).toHaveCount(0);
+  await expect(panel.getByText('1 / 14 & 温故卡')).toBeVisible();
+  await panel.getByRole('button', { name: '复习' }).tap();
+  await page.getByRole('alertdialog').getByRole('button', { name: '我已复习' }).tap();
+  await expect(page.getByRole('textbox', { name: '卡片标题' })).toHaveCount(0);
+  await expect(page.locator('.card-body', { hasText: '光合作用' }).locator('.card-step')).toHaveText('# 2 / 14 温故卡');
+  expect(await selectStored(page, 'SELECT step FROM card')).toEqual([[2]]);
+});
+
+test('the panel follows a touch drag, snaps to the nearer end, and hides while a field has the focus', async ({ page }) => {
+  await startWithCard(page);
+  const panel = page.getByRole('region', { name: '复习面板' });
+  const cdp = await page.context().newCDPSession(page);
+  // The panel slides in (100 ms delay, 400 ms): measure it in place.
+  await page.waitForTimeout(600);
+  const box = (await panel.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const drag = async (from: number, dy: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + (dy * i) / 8 }] });
+      await page.waitForTimeout(16);
+    }
+    // Held still before lifting, so the finger ends without a fling (which would eat the next tap).
+    await page.waitForTimeout(150);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  // Up by 100 from 88: 188 lies past the middle (181.5), so it expands.
+  await drag(box.y + 8, -100);
+  await expect(panel).toHaveCSS('height', '275px');
+  // Down by 100 from 275: 175 lies before the middle, so it collapses; no alert opened on the way.
+  const top = (await panel.boundingBox())!.y;
+  await drag(top + 8, 100);
+  await expect(panel).toHaveCSS('height', '88px');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '调整面板' }).tap();
+  await panel.getByRole('button', { name: '编辑卡片' }).tap();
+  const title = page.getByRole('textbox', { name: '卡片标题' });
+  await expect(title).toBeEnabled();
+  await title.tap();
+  await expect(panel).toHaveCount(0);
+  await expect(page.getByRole('toolbar')).toHaveText('保存');
+  await page.locator('.cp-list-end').tap();
+  await expect(page.getByRole('toolbar')).toHaveCount(0);
+  await expect(panel).toBeVisible();
+});
+
+test('a write the store refuses shows 保存失败 and keeps the page as it was', async ({ page }) => {
+  // The store itself refuses every change of a card, as a full or broken disk would.
+  await startWithCard(page, ["CREATE TRIGGER refuse BEFORE UPDATE ON card BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END"]);
+  const panel = page.getByRole('region', { name: '复习面板' });
+  const failed = page.locator('.top-pop-bar', { hasText: '保存失败' });
+
+  await page.getByRole('button', { name: '调整面板' }).press('Enter');
+  await panel.getByRole('button', { name: '卡片库 & 收件箱' }).tap();
+  await page.getByRole('option', { name: '英语' }).tap();
+  await expect(failed).toBeVisible();
+  await expect(panel.getByRole('button', { name: /^卡片库 & / })).toHaveText('卡片库 & 收件箱');
+
+  await panel.getByRole('button', { name: '复习' }).tap();
+  await page.getByRole('alertdialog').getByRole('button', { name: '我已复习' }).tap();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(panel.getByText('1 / 14 & 温故卡')).toBeVisible();
+
+  await panel.getByRole('button', { name: '编辑卡片' }).tap();
+  const title = page.getByRole('textbox', { name: '卡片标题' });
+  await title.tap();
+  await title.fill('光合作用（改）');
+  await page.getByRole('textbox', { name: '卡片内容' }).first().tap();
+  await page.keyboard.press('End');
+  await page.keyboard.type('，加上这句');
+  await page.getByRole('button', { name: '保存' }).tap();
+  await expect(failed).toBeVisible();
+  if (SHOTS) await page.waitForTimeout(400);
+  await shot(page, 'fail-1-kept');
+  await expect(title).toHaveValue('光合作用（改）');
+  await expect(page.getByRole('textbox', { name: '卡片内容' }).first()).toHaveValue('问题在这里，加上这句');
+
+  await page.getByRole('button', { name: '关闭' }).tap();
+  await expect(page.locator('.card-body', { hasText: '光合作用' }).locator('.card-step')).toHaveText('# 1 / 14 温故卡');
+  expect(await selectStored(page, 'SELECT title, content, cid, step FROM card')).toEqual([['光合作用', STORED, 1, 1]]);
+});
+
+test('closing a new card asks first; 不放弃 keeps everything typed', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await openApp(page);
+  await page.getByRole('button', { name: '新增卡片' }).tap();
+  await page.getByRole('textbox', { name: '卡片标题' }).fill('草稿');
+  await page.getByRole('button', { name: '关闭' }).tap();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('提示');
+  await expect(alert).toContainText('放弃添加卡片吗？');
+  await alert.getByRole('button', { name: '不放弃' }).tap();
+  await expect(alert).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: '卡片标题' })).toHaveValue('草稿');
+  await page.getByRole('button', { name: '关闭' }).tap();
+  await page.getByRole('alertdialog').getByRole('button', { name: '放弃', exact: true }).tap();
+  await expect(page.getByRole('textbox', { name: '卡片标题' })).toHaveCount(0);
+  expect(await selectStored(page, 'SELECT count(*) FROM card')).toEqual([[0]]);
+});

@@ -1,0 +1,142 @@
+import { IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type ChangeEvent } from 'react';
+import { TOP_POP_RED, TopPopBloc } from '../../bloc/top_pop_bloc';
+import { HiddenEntry, Type } from '../../model/models';
+import { writeImage } from '../../platform/images';
+import { pop, useIsTopPage } from '../../platform/navigation';
+import { pickPhotos, toJpeg } from '../../platform/photos';
+import { BlankToolBarTool } from '../../util/keyboardUtil';
+import { confirmGiveUp } from './give_up_alert';
+import { HiddenBlockView } from './hidden_block';
+import { ImageBlock } from './image_block';
+import { buildKeyboardTip } from './keyboard_tip';
+import { MyEdit, useAutosize } from './my_edit';
+import { MyPageState, type CardPageDeps, type MyPageConfig } from './mypage_state';
+import { ReviewPanel } from './review_panel';
+import './mypage.css';
+
+export { FocustData } from './mypage_state';
+export { MyEdit } from './my_edit';
+export { updateStepAlert } from './review_panel';
+
+export const TITLE_HINT = '此处输入标题...';
+
+/** Bold white text of 14 on the red bar: the card page's messages. */
+export function showPageMessage(text: string): void {
+  TopPopBloc.instance.showWidget(<span className="cp-toast">{text}</span>, { bg: TOP_POP_RED });
+}
+
+function TitleField({ state }: { state: MyPageState }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const controller = state.titleController;
+  const registry = state.toolBarModel.getFocusNodeByController(controller);
+  registry.tag = 'title';
+  const ref = useRef<HTMLTextAreaElement | null>(null);
+  useAutosize(ref, controller.text);
+  // Asks for the focus when first shown, so a new card's title has the cursor at once.
+  useEffect(() => {
+    if (state.isEdit) ref.current?.focus({ preventScroll: true });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  // Stable, so a redraw does not detach and re-attach the field (each would count as a focus change).
+  const attach = useCallback(
+    (el: HTMLTextAreaElement | null) => {
+      ref.current = el;
+      controller.element = el;
+      registry.focusNode.attach(el);
+    },
+    [controller, registry],
+  );
+  const change = (e: ChangeEvent<HTMLTextAreaElement>) => {
+    controller.text = e.target.value;
+    redraw();
+  };
+  return (
+    <textarea
+      ref={attach}
+      className="cp-title"
+      aria-label="卡片标题"
+      rows={1}
+      value={controller.text}
+      placeholder={TITLE_HINT}
+      disabled={!state.isEdit}
+      onChange={change}
+    />
+  );
+}
+
+function BlockList({ state }: { state: MyPageState }) {
+  const focusCallback = state.focusCallback.bind(state);
+  return (
+    <div className="cp-list">
+      {state.entryList.map((e, i) => {
+        if (e instanceof HiddenEntry) return <HiddenBlockView key={`${i}:h`} state={state} block={e} index={i} />;
+        if (e.type === Type.Image) {
+          return <ImageBlock key={`${i}:i`} path={e.content} onRemove={state.isEdit ? () => state.removeImage(i, undefined) : undefined} />;
+        }
+        if (state.isEdit) {
+          return <MyEdit key={`${i}:t`} entry={e} model={state.toolBarModel} focusCallback={focusCallback} index={i} indexInHidden={undefined} />;
+        }
+        return (
+          <p key={`${i}:t`} className="cp-text">
+            {e.content}
+          </p>
+        );
+      })}
+      <div className="cp-list-end" />
+    </div>
+  );
+}
+
+/**
+ * The card page: the card shown and, in edit mode, edited. Its state is made at the first
+ * drawing; later configurations only redraw the parts that read the holder (the panel).
+ */
+export function MyPage(props: MyPageConfig) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const live = useRef(true);
+  const isTop = useIsTopPage();
+  const top = useRef(isTop);
+  useLayoutEffect(() => {
+    top.current = isTop;
+  });
+  const stateRef = useRef<MyPageState | null>(null);
+  if (!stateRef.current) {
+    const deps: CardPageDeps = {
+      redraw: () => live.current && redraw(),
+      // Only while this page is on top: after the browser's back took it away, pop would close another.
+      close: () => top.current && pop(),
+      toast: showPageMessage,
+      confirmGiveUp,
+      buildKeyboardTip,
+      pickPhotos: () => pickPhotos(),
+      toJpeg,
+      writeImage,
+    };
+    stateRef.current = new MyPageState(props, deps);
+  }
+  const state = stateRef.current;
+  useEffect(
+    () => () => {
+      live.current = false;
+      state.dispose();
+    },
+    [state],
+  );
+
+  const keyboardOpen = state.toolBarModel.editingNode !== undefined;
+  const content = (
+    <>
+      <div className="cp-body">
+        <TitleField state={state} />
+        <BlockList state={state} />
+      </div>
+      {!keyboardOpen && props.bloc.hasCard && <ReviewPanel state={state} />}
+      <button type="button" className="cp-close" aria-label="关闭" onClick={() => state.giveUp()}>
+        <IonIcon icon={close} aria-hidden="true" />
+      </button>
+    </>
+  );
+  return <div className="cp-page">{BlankToolBarTool.blankToolBarWidget(content, state.toolBarModel)}</div>;
+}
