@@ -87,6 +87,7 @@ export function ConfirmAlert(props: { title: string; body: string; onConfirm?: (
     <IonAlert
       isOpen={d.open}
       mode="ios"
+      cssClass="card-confirm"
       header={props.title}
       message={props.body}
       buttons={[

@@ -6,6 +6,9 @@ import { cardHandlers } from '../widget/card_handlers';
 import { CardListWidget } from '../widget/card_list';
 import './home.css';
 
+/** Holders whose first load, started here, has not finished yet. */
+const firstLoads = new WeakSet<HomeBloc>();
+
 /** The body of the main page while a library or a fixed list other than the plan is chosen. */
 export function HomePage() {
   const homeBloc = useWatch(useBloc(HomeBloc));
@@ -13,10 +16,17 @@ export function HomePage() {
   const handlers = useMemo(() => cardHandlers(homeBloc, drawerBloc), [homeBloc, drawerBloc]);
   const { cards } = homeBloc;
 
-  // Every drawing without cards asks for them again, so a failed first load is retried by the
-  // next redraw rather than never; nobody waits for it, so its error goes nowhere.
+  // Every drawing without cards asks for them, so a failed first load is retried by the next
+  // redraw; nobody waits for it, so its error goes nowhere. A drawing while such a load is
+  // still running does not start another: with 100,000 cards each would be one more full read
+  // of the file, queued before any later statement (the first review would wait seconds).
   useEffect(() => {
-    if (!homeBloc.cards) void homeBloc.loadCards().catch(() => undefined);
+    if (homeBloc.cards || firstLoads.has(homeBloc)) return;
+    firstLoads.add(homeBloc);
+    void homeBloc
+      .loadCards()
+      .catch(() => undefined)
+      .finally(() => firstLoads.delete(homeBloc));
   });
 
   // Filtering 100,000 cards is cheap but not free: redo it only when a holder has notified.

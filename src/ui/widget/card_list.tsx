@@ -85,7 +85,7 @@ function CardRows(props: { scroller: HTMLElement; cards: Card[]; cates?: Categor
         customScrollParent={props.scroller}
         data={cards}
         computeItemKey={(_, card) => card.id}
-        itemsRendered={(items) => gate.rendered(items.length, cards.length, (run) => requestAnimationFrame(run))}
+        itemsRendered={(items) => gate.rendered(items.length, cards.length, performance.now(), (run) => requestAnimationFrame(run))}
         itemContent={(index, card) => (
           <CardRow
             card={card}

@@ -106,7 +106,11 @@ export function CardRow(props: {
   const stepText = `# ${card.step} / 14 温故卡`;
   const enter = enterDelay !== undefined;
   return (
-    <div className={enter ? 'card-entry card-enter' : 'card-entry'} style={enter ? { animationDelay: `${enterDelay}ms` } : undefined}>
+    <div
+      className={enter ? 'card-entry card-enter' : 'card-entry'}
+      style={enter ? { animationDelay: `${enterDelay}ms` } : undefined}
+      data-card-id={card.id}
+    >
       {libraryName !== undefined && <div className="card-lib">卡片库: {libraryName}</div>}
       <IonItemSliding ref={sliding} className="card-sliding">
         <IonItemOptions side="start">
