@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { add, menu, search } from 'ionicons/icons';
-import { useRef, type ReactNode } from 'react';
+import { useRef } from 'react';
 import { DrawerCategoryBloc, HomeBloc, ScheduleBloc, useBloc, useWatch } from '../../bloc/providers';
 import { TopState } from '../../model/models';
 import { push } from '../../platform/navigation';
@@ -8,37 +8,11 @@ import { CustomerRoute } from '../../route/customer_route';
 import { Config } from '../../route/route';
 import { DRAWER_CONTENT_ID, LeftNav } from '../widget/drawer';
 import { HomePage } from './home';
+import { getTitleWidget } from './main_title';
 import { SchedulePage } from './schedule_page';
 import './main_page.css';
 
-export function getTitle(drawerBloc: DrawerCategoryBloc, scheduleBloc: ScheduleBloc): string {
-  const info = drawerBloc.info;
-  if (info.isCategory) return info.selectedCategory?.name ?? '';
-  switch (info.topState) {
-    case TopState.today:
-      return '今日';
-    case TopState.finish:
-      return '已归档';
-    case TopState.all:
-      return '所有卡片';
-    default:
-      return scheduleBloc.title;
-  }
-}
-
-export function getTitleWidget(drawerBloc: DrawerCategoryBloc, scheduleBloc: ScheduleBloc): ReactNode {
-  const title = getTitle(drawerBloc, scheduleBloc);
-  const info = drawerBloc.info;
-  if (!info.isCategory && info.topState === TopState.schedule && scheduleBloc.count >= 1) {
-    return (
-      <>
-        {title}
-        <span className="main-title-count">{scheduleBloc.count}张卡片</span>
-      </>
-    );
-  }
-  return title;
-}
+export { getTitle, getTitleWidget } from './main_title';
 
 /** The page after start-up: header, drawer, the list or the plan, and the add button. */
 export function Main() {
