@@ -1,18 +1,16 @@
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { DrawerCategoryBloc, HomeBloc, useWatch } from '../../bloc/providers';
-import type { Card } from '../../model/models';
 import { pop } from '../../platform/navigation';
 import { TextController } from '../../util/text_controller';
 import { CardListWidget } from '../widget/card_list';
 import { cardHandlers } from '../widget/card_handlers';
+import { TitleText, searchCards } from './title_text';
 import './search_page.css';
 
 export interface SearchPageProps {
   homeBloc: HomeBloc;
   drawerBloc: DrawerCategoryBloc;
 }
-
-const NONE: Card[] = [];
 
 /**
  * What the search page keeps between drawings: only the field's controller. The query lives
@@ -30,16 +28,6 @@ export class _SearchPageState {
   }
 }
 
-/**
- * The cards whose title holds the query, character for character, in the order of `cards`.
- * An empty query is every card: the very list, not a copy.
- */
-export function searchCards(cards: Card[] | undefined, query: string): Card[] {
-  if (!cards) return NONE;
-  if (query === '') return cards;
-  return cards.filter((c) => c.title.includes(query));
-}
-
 export function SearchPage({ homeBloc, drawerBloc }: SearchPageProps) {
   const stateRef = useRef<_SearchPageState | null>(null);
   stateRef.current ??= new _SearchPageState();
@@ -52,10 +40,11 @@ export function SearchPage({ homeBloc, drawerBloc }: SearchPageProps) {
   const handlers = useMemo(() => cardHandlers(homeBloc, drawerBloc), [homeBloc, drawerBloc]);
 
   const query = state.query;
-  // Recomputed from the holder's current cards on every change of either, never kept: a row
-  // action reloads HomeBloc and the results follow at once.
+  // Derived from the holder's current list on every keystroke and every load, never kept: a row
+  // action reloads HomeBloc and the results follow at once. The titles' text goes with the list.
   const cards = homeBloc.cards;
-  const result = useMemo(() => searchCards(cards, query), [cards, query]);
+  const text = useMemo(() => (cards ? new TitleText(cards) : undefined), [cards]);
+  const result = useMemo(() => searchCards(cards, query, text), [cards, query, text]);
 
   return (
     <div className="search-page">
