@@ -9,8 +9,11 @@ const SHOTS = process.env.SHOTS_DIR;
 
 test.use({ hasTouch: true, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
 
+/** A screenshot once slides and fades have settled, when SHOTS_DIR asks for them. */
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** A JPEG of w x h made by the page's own canvas: two colour halves, so a scaled copy is recognisable. */
@@ -139,7 +142,6 @@ test('a stored card in view mode: hidden block revealed by a tap, a review from 
   await expect(panel).toHaveCSS('height', '275px');
   await expect(panel.getByRole('button', { name: /^卡片库 & / })).toHaveText('卡片库 & 收件箱');
   await expect(panel.getByText('1 / 14 & 温故卡')).toBeVisible();
-  await page.waitForTimeout(600);
   await shot(page, 'view-2-panel');
 
   // "取消" leaves the page as it was; "我已复习" writes the review, then the page closes.
@@ -223,7 +225,6 @@ test('a write the store refuses shows 保存失败 and keeps the page as it was'
   await page.keyboard.type('，加上这句');
   await page.getByRole('button', { name: '保存' }).tap();
   await expect(failed).toBeVisible();
-  if (SHOTS) await page.waitForTimeout(400);
   await shot(page, 'fail-1-kept');
   await expect(title).toHaveValue('光合作用（改）');
   await expect(page.getByRole('textbox', { name: '卡片内容' }).first()).toHaveValue('问题在这里，加上这句');
@@ -249,4 +250,94 @@ test('closing a new card asks first; 不放弃 keeps everything typed', async ({
   await page.getByRole('alertdialog').getByRole('button', { name: '放弃', exact: true }).tap();
   await expect(page.getByRole('textbox', { name: '卡片标题' })).toHaveCount(0);
   expect(await selectStored(page, 'SELECT count(*) FROM card')).toEqual([[0]]);
+});
+
+/** A new card open in the editor with `text` in its first block, the cursor in it. */
+async function newCardWithText(page: Page, text: string) {
+  await page.clock.install({ time: NOW });
+  await openApp(page);
+  await page.getByRole('button', { name: '新增卡片' }).tap();
+  await page.getByRole('textbox', { name: '卡片标题' }).fill('图片');
+  const field = page.getByRole('textbox', { name: '卡片内容' }).first();
+  await field.tap();
+  await page.keyboard.type(text);
+  return field;
+}
+
+function contentValues(page: Page): Promise<string[]> {
+  return page.getByRole('textbox', { name: '卡片内容' }).evaluateAll((els: HTMLTextAreaElement[]) => els.map((e) => e.value));
+}
+
+async function pick(page: Page, files: Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '插入图片' }).tap();
+  const c = await chooser;
+  expect(c.isMultiple()).toBe(true);
+  await c.setFiles(files);
+}
+
+test('two photos picked in one millisecond over a selected range: both kept, in two files', async ({ page }) => {
+  const field = await newCardWithText(page, 'abcdef');
+  const a = await makeJpeg(page, 640, 480);
+  const b = await makeJpeg(page, 480, 640);
+  await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(2, 4, 'forward'));
+  // Every Date.now() now answers the same millisecond: the second file must take the next number.
+  await page.clock.setFixedTime(NOW + 5_000);
+  await pick(page, [
+    { name: 'a.jpg', mimeType: 'image/jpeg', buffer: a },
+    { name: 'b.jpg', mimeType: 'image/jpeg', buffer: b },
+  ]);
+  const pictures = page.getByRole('img', { name: '图片' });
+  await expect(pictures).toHaveCount(2);
+  const sizes = await pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => [i.naturalWidth, i.naturalHeight]));
+  expect(sizes).toEqual([[480, 640], [640, 480]]);
+  await expect.poll(() => contentValues(page)).toEqual(['ab', '', 'ef']);
+  await shot(page, 'photos-two');
+  await page.getByRole('button', { name: '保存' }).tap();
+  await expect(page.locator('.card-body', { hasText: '图片' })).toBeVisible();
+
+  const [[content]] = (await selectStored(page, 'SELECT content FROM card')) as [[string]];
+  const blocks = JSON.parse(content) as Array<{ type: number; content: string }>;
+  const ms = String(NOW + 5_000);
+  expect(blocks).toEqual([
+    { content: 'ab', type: 0 },
+    { content: `/images/${Number(ms) + 1}`, type: 1 },
+    { content: '', type: 0 },
+    { content: `/images/${ms}`, type: 1 },
+    { content: 'ef', type: 0 },
+  ]);
+});
+
+test('files that cannot be used are refused with the picker texts and insert nothing', async ({ page }) => {
+  await newCardWithText(page, '正文');
+  const bar = page.locator('.top-pop-bar');
+  for (const [file, text] of [
+    [{ name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: Buffer.from('ftypheic') }, '尚未支持HEIC类型资源'],
+    [{ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not really a jpeg') }, '加载失败'],
+    [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') }, '尚未支持的资源类型'],
+  ] as const) {
+    await pick(page, [{ ...file }]);
+    await expect(bar).toHaveText(text);
+  }
+  await expect(page.getByRole('img', { name: '图片' })).toHaveCount(0);
+  await expect.poll(() => contentValues(page)).toEqual(['正文']);
+});
+
+test('a picture whose file is missing or whose path lies outside the folder shows a placeholder', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await seedStore(page, { now: NOW, cards: [{ title: '坏图' }] });
+  const content = JSON.stringify([
+    { content: '/images/1', type: 1 },
+    { content: '/images/../db', type: 1 },
+    { content: '/db', type: 1 },
+  ]);
+  await page.evaluate(async (content) => {
+    const p = (window as unknown as { probe: { run(sql: string, params?: unknown[]): Promise<unknown> } }).probe;
+    await p.run('UPDATE card SET content = ?', [content]);
+  }, content);
+  await openApp(page);
+  await page.locator('.card-body', { hasText: '坏图' }).tap();
+  await expect(page.getByRole('img', { name: '图片无法显示' })).toHaveCount(3);
+  await expect(page.getByRole('img', { name: '图片', exact: true })).toHaveCount(0);
+  await shot(page, 'placeholder');
 });

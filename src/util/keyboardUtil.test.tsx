@@ -93,11 +93,16 @@ describe('the registry', () => {
     expect(toolbar()).toBeNull();
   });
 
-  it('tabbing into the toolbar keeps the field counted as focused; leaving it does not', () => {
+  it('Alt+F10 moves into the toolbar, which stays; Escape goes back to the field; leaving it closes it', () => {
     act(() => field('内容').focus());
+    const key = (target: Element, init: KeyboardEventInit) =>
+      act(() => void target.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init })));
+    key(field('内容'), { key: 'F10', altKey: true });
     const button = host.querySelector<HTMLButtonElement>('.kb-button')!;
+    expect([document.activeElement, toolbar()]).toEqual([button, 'content保存']);
+    key(button, { key: 'Escape' });
+    expect([document.activeElement, toolbar()]).toEqual([field('内容'), 'content保存']);
     act(() => button.focus());
-    expect(toolbar()).toBe('content保存');
     act(() => button.blur());
     expect(toolbar()).toBeNull();
   });

@@ -1,4 +1,4 @@
-import type { MouseEvent, PointerEvent, ReactNode } from 'react';
+import type { KeyboardEvent, MouseEvent, PointerEvent, ReactNode } from 'react';
 import { useKeyboard } from '../platform/keyboard';
 import { FocusNode, KEYBOARD_TOOLBAR_ATTR } from './focus_node';
 import type { TextController } from './text_controller';
@@ -77,7 +77,7 @@ export function ToolBar({ model }: { model: BlankToolBarModel }) {
   const { inset } = useKeyboard(!!entry);
   if (!entry) return null;
   return (
-    <div className="kb-toolbar" role="toolbar" aria-label="键盘工具栏" {...{ [KEYBOARD_TOOLBAR_ATTR]: '' }} style={{ bottom: inset }}>
+    <div className="kb-toolbar" role="toolbar" aria-label="键盘工具栏" aria-keyshortcuts="Alt+F10" {...{ [KEYBOARD_TOOLBAR_ATTR]: '' }} style={{ bottom: inset }}>
       {state.createToolBar(model, entry)}
     </div>
   );
@@ -85,13 +85,29 @@ export function ToolBar({ model }: { model: BlankToolBarModel }) {
 
 const CONTROLS = 'button, a, input, textarea, select, label, [role="button"], [tabindex], [contenteditable="true"]';
 
+/**
+ * Keyboard users reach the toolbar with Alt+F10 from the field (as in common editors) and go
+ * back with Escape; the field counts as focused meanwhile, so the toolbar stays.
+ */
+function onToolbarKeys(model: BlankToolBarModel, e: KeyboardEvent<HTMLDivElement>): void {
+  const toolbar = e.currentTarget.querySelector<HTMLElement>(`[${KEYBOARD_TOOLBAR_ATTR}]`);
+  if (!toolbar) return;
+  if (e.key === 'F10' && e.altKey && !toolbar.contains(e.target as Node)) {
+    e.preventDefault();
+    toolbar.querySelector<HTMLElement>('button')?.focus();
+  } else if (e.key === 'Escape' && toolbar.contains(e.target as Node)) {
+    e.preventDefault();
+    model.editingNode?.requestFocus();
+  }
+}
+
 function BlankToolBar({ model, children }: { model: BlankToolBarModel; children: ReactNode }) {
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     if ((e.target as Element).closest(CONTROLS)) return;
     model.closeKeyboard();
   };
   return (
-    <div className="kb-wrapper">
+    <div className="kb-wrapper" onKeyDown={(e) => onToolbarKeys(model, e)}>
       <div className="kb-content" onClick={onClick}>
         {children}
       </div>
