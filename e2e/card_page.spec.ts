@@ -341,3 +341,16 @@ test('a picture whose file is missing or whose path lies outside the folder show
   await expect(page.getByRole('img', { name: '图片', exact: true })).toHaveCount(0);
   await shot(page, 'placeholder');
 });
+
+test('a browser without writable file streams writes the picture through a worker', async ({ page }) => {
+  // As in Safari before 18: only a worker's sync access handle can write the file.
+  await page.addInitScript(() => {
+    delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable;
+  });
+  await newCardWithText(page, '正文');
+  expect(await page.evaluate(() => 'createWritable' in FileSystemFileHandle.prototype)).toBe(false);
+  await pick(page, [{ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page, 1000, 500) }]);
+  const picture = page.getByRole('img', { name: '图片' });
+  await expect(picture).toBeVisible();
+  expect(await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([800, 400]);
+});
