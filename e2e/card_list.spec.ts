@@ -378,3 +378,48 @@ test('with 100,000 cards only the visible rows exist', async ({ page }) => {
   expect(later).toBeLessThan(40);
   await page.screenshot({ path: `${SHOTS}/card-list-100k.png` });
 });
+
+test('a tap opens the card; a tap on a row with its actions uncovered only covers them', async ({ page }) => {
+  await start(page, [{ title: '打开我', createdAgo: MIN }]);
+  const entry = row(page, '打开我');
+  const body = page.getByRole('button', { name: '打开我', exact: true });
+  await swipe(page, entry, 160);
+  await expect(entry.getByRole('button', { name: '复习', exact: true })).toBeVisible();
+  // While a row is open Ionic lets its body take no pointer events: the finger lands on the
+  // options layer, and the row closes.
+  const box = (await body.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(entry.locator('ion-item-sliding')).not.toHaveClass(/item-sliding-active-slide/);
+  await expect(page.locator('.nav-page')).toHaveCount(1);
+
+  await page.waitForTimeout(650);
+  await body.tap();
+  await expect(page.locator('.nav-page')).toHaveCount(2);
+  await page.goBack();
+  await expect(page.locator('.nav-page')).toHaveCount(1);
+
+  // From the keyboard, Space opens the card (Enter opens the row's menu).
+  await body.focus();
+  await page.keyboard.press(' ');
+  await expect(page.locator('.nav-page')).toHaveCount(2);
+});
+
+test('the progress lines follow the clock, in today list and in the list of all cards', async ({ page }) => {
+  await start(page, [
+    { title: '一分钟后逾期', createdAgo: 30_000 },
+    { title: '半天后到期', step: 5, createdAgo: 10 * DAY, readAgo: 12 * HOUR },
+  ]);
+  const line = (title: string) => row(page, title).locator('.card-progress');
+  await expect(line('一分钟后逾期')).toHaveText(/^下阶段记录时间在\d+秒后$/);
+  await page.clock.fastForward(61_000);
+  await expect(line('一分钟后逾期')).toHaveText(/^\[! 请尽快复习\]应在\d+秒前复习$/);
+  await expect(line('一分钟后逾期')).toHaveCSS('color', 'rgb(244, 67, 54)');
+
+  // The list of all cards is the loaded list itself, not a filtered copy: it must redraw too.
+  await page.getByRole('button', { name: '菜单' }).click();
+  await expect(page.locator('ion-menu .menu-inner')).toBeInViewport({ ratio: 1 });
+  await page.getByRole('button', { name: '所有卡片', exact: true }).click();
+  await expect(line('半天后到期')).toHaveText('下阶段记录时间在11小时后');
+  await page.clock.fastForward(2 * HOUR);
+  await expect(line('半天后到期')).toHaveText('下阶段记录时间在9小时后');
+});

@@ -92,6 +92,14 @@ export function CardRow(props: {
     actions.open(card);
   };
 
+  // While a row is open Ionic lets its body take no pointer events, so a tap on the body lands
+  // on the options layer beside the actions; there it covers the actions again.
+  const coverOnTap = async (target: EventTarget) => {
+    const el = sliding.current;
+    if (!el || (target instanceof Element && target.closest('ion-item-option, .card-body'))) return;
+    if ((await el.getOpenAmount()) !== 0) await el.close();
+  };
+
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.key === 'Enter' || e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
       e.preventDefault();
@@ -112,7 +120,7 @@ export function CardRow(props: {
       data-card-id={card.id}
     >
       {libraryName !== undefined && <div className="card-lib">卡片库: {libraryName}</div>}
-      <IonItemSliding ref={sliding} className="card-sliding">
+      <IonItemSliding ref={sliding} className="card-sliding" onClick={(e) => void coverOnTap(e.target)}>
         <IonItemOptions side="start">
           <SwipeAction label="复习" icon={checkmark} tone="review" onTap={() => tapAction(actions.review)} />
         </IonItemOptions>
