@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openApp, seedStore, selectStored, type SeedCard } from './helpers';
 
 // Search as a phone user meets it: any part of a title, letter case as typed, every card for an
@@ -22,6 +22,24 @@ const ALL = ['Apple 派', '完成的Apple', 'apple tart', '青苹果', '香蕉']
 
 const field = (page: Page) => page.getByRole('textbox', { name: '搜索卡片标题' });
 const results = (page: Page) => page.locator('.search-results .card-title');
+
+/** Drags a row to the left with a finger, uncovering "更多" and "推迟". */
+async function uncoverEnd(page: Page, entry: Locator): Promise<void> {
+  // Rows slide in when the list first shows; drag only a row that has come to rest.
+  await expect.poll(() => entry.evaluate((e) => e.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
+  const box = (await entry.locator('ion-item').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width - 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - (220 * i) / 12, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect(entry.getByRole('button', { name: '更多' })).toBeVisible();
+}
 
 async function openSearch(page: Page): Promise<void> {
   await page.clock.install({ time: NOW });
@@ -80,17 +98,16 @@ test('deleting a card from the results through 更多 → 删除 keeps the query
   await expect(results(page)).toHaveText(['Apple 派', '完成的Apple']);
 
   const entry = page.locator('.search-results .card-entry').filter({ hasText: 'Apple 派' });
-  const box = (await entry.locator('ion-item').boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width - 20;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - (220 * i) / 12, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await uncoverEnd(page, entry);
+  // Rows are refilled in place as the query changes: an uncovered row closes, so its actions
+  // never stand beside another card.
+  await field(page).fill('App');
+  await expect(results(page)).toHaveText(['Apple 派', '完成的Apple']);
+  await expect(page.locator('.search-results .item-sliding-active-slide')).toHaveCount(0);
+  await field(page).fill('Apple');
+  // Ionic holds a row still for 600 ms after it closes.
+  await page.waitForTimeout(700);
+  await uncoverEnd(page, entry);
   await entry.getByRole('button', { name: '更多' }).tap();
 
   const sheet = page.locator('ion-action-sheet');

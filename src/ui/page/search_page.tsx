@@ -78,6 +78,7 @@ export function SearchPage({ homeBloc, drawerBloc }: SearchPageProps) {
       <div className="search-results">
         <CardListWidget
           showCategory={false}
+          reuseRows
           cards={result}
           cates={drawerBloc.categorys}
           onReview={handlers.onReview}

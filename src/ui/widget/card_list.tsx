@@ -21,6 +21,12 @@ export interface CardListWidgetProps {
   cards: Card[];
   cates: Category[];
   selectedInfo?: DrawerSelectedInfo;
+  /**
+   * Key rows by position instead of by card: a new list (the next keystroke of a search)
+   * refills the rows already drawn instead of building new ones, which alone takes longer
+   * than a frame. Open rows close when the list changes, so no action shows on another card.
+   */
+  reuseRows?: boolean;
 }
 
 /** The one list of card rows, shared by the main page, the plan and the search. */
@@ -36,6 +42,12 @@ export function CardListWidget(props: CardListWidgetProps): ReactNode {
     };
   }, []);
 
+  // Rows are light children of IonContent; closing one closes the row that is open, wherever it is.
+  const { cards, reuseRows } = props;
+  useEffect(() => {
+    if (reuseRows) void content.current?.querySelector('ion-item-sliding')?.closeOpened();
+  }, [cards, reuseRows]);
+
   const { onReview, onDelay, onMore, onOpen } = props;
   const actions = useMemo(() => rowActions({ onReview, onDelay, onMore, onOpen }), [onReview, onDelay, onMore, onOpen]);
 
@@ -44,7 +56,15 @@ export function CardListWidget(props: CardListWidgetProps): ReactNode {
       {props.cards.length === 0 ? (
         renderEmpty(props.selectedInfo)
       ) : (
-        scroller && <CardRows scroller={scroller} cards={props.cards} cates={props.showCategory ? props.cates : undefined} actions={actions} />
+        scroller && (
+          <CardRows
+            scroller={scroller}
+            cards={props.cards}
+            cates={props.showCategory ? props.cates : undefined}
+            actions={actions}
+            reuseRows={props.reuseRows ?? false}
+          />
+        )
       )}
     </IonContent>
   );
@@ -67,8 +87,8 @@ function renderEmpty(info: DrawerSelectedInfo | undefined): ReactNode {
  * plays the entry animation. Rows are keyed by card id: a reload (new objects, same ids) keeps
  * them mounted, and so keeps them from animating again.
  */
-function CardRows(props: { scroller: HTMLElement; cards: Card[]; cates?: Category[]; actions: RowActions }) {
-  const { cards, cates, actions } = props;
+function CardRows(props: { scroller: HTMLElement; cards: Card[]; cates?: Category[]; actions: RowActions; reuseRows: boolean }) {
+  const { cards, cates, actions, reuseRows } = props;
   const [gate] = useState(() => new EntryGate());
   const [menu, setMenu] = useState<{ card: Card; anchor: MenuAnchor; key: number } | undefined>(undefined);
   const menuKey = useRef(0);
@@ -84,7 +104,7 @@ function CardRows(props: { scroller: HTMLElement; cards: Card[]; cates?: Categor
       <Virtuoso
         customScrollParent={props.scroller}
         data={cards}
-        computeItemKey={(_, card) => card.id}
+        computeItemKey={reuseRows ? (index) => index : (_, card) => card.id}
         itemsRendered={(items) => gate.rendered(items.length, cards.length, performance.now(), (run) => requestAnimationFrame(run))}
         itemContent={(index, card) => (
           <CardRow
