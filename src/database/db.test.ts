@@ -189,6 +189,23 @@ describe('the kept rows', () => {
     expect(kept).toEqual([[3, 'c', 2, 1], [1, 'a', 1, 2]]);
   });
 
+  it('are read once for callers that ask together, and read anew when the file is replaced meanwhile', async () => {
+    await db.createCard('a', '', 1);
+    DBProvider.useEngine(() => Promise.resolve(engine));
+    const store = DBProvider.db;
+    await store.initAdapter();
+    const select = vi.spyOn(engine, 'select');
+    const [x, y] = await Promise.all([store.readCards(), store.readCards()]);
+    expect(select).toHaveBeenCalledTimes(1);
+    expect(x[0]).not.toBe(y[0]);
+
+    store.dropCache();
+    const pending = store.readCards();
+    await engine.run("UPDATE card SET title = 'restored'");
+    store.dropCache();
+    expect((await pending)[0].title).toBe('restored');
+  });
+
   it('are dropped when the file is replaced', async () => {
     await db.createCard('a', '', 1);
     await db.readCards();

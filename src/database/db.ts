@@ -48,6 +48,8 @@ export class DBProvider {
   private opening: Promise<void> | undefined;
   private rows: Map<number, CardRow> | undefined;
   private order: CardRow[] | undefined;
+  private firstRead: Promise<Map<number, CardRow> | undefined> | undefined;
+  private generation = 0;
 
   async initAdapter(): Promise<void> {
     if (this.engine) return;
@@ -74,22 +76,39 @@ export class DBProvider {
   dropCache(): void {
     this.rows = undefined;
     this.order = undefined;
+    this.firstRead = undefined;
+    this.generation++;
   }
 
   async readCards(): Promise<Card[]> {
     await this.initAdapter();
-    if (!this.rows) {
+    let rows = this.rows;
+    while (!rows) {
+      // Callers that ask while the first full read runs share it instead of reading the file again.
+      this.firstRead ??= this.readAllRows();
+      rows = await this.firstRead;
+    }
+    this.order ??= sortRows(rows);
+    return this.order.map(toCard);
+  }
+
+  /** Resolves with the rows read, or undefined when the file was replaced meanwhile (read again). */
+  private async readAllRows(): Promise<Map<number, CardRow> | undefined> {
+    const generation = this.generation;
+    try {
       const { rows } = await this.open.select(SELECT_CARDS);
       const map = new Map<number, CardRow>();
       for (const r of rows) {
         const row = toCardRow(r);
         map.set(row.id, row);
       }
+      if (generation !== this.generation) return undefined;
       this.rows = map;
       this.order = undefined;
+      return map;
+    } finally {
+      if (generation === this.generation) this.firstRead = undefined;
     }
-    this.order ??= sortRows(this.rows);
-    return this.order.map(toCard);
   }
 
   async readAllCategories(): Promise<Category[]> {
