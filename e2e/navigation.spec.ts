@@ -205,6 +205,22 @@ test.describe('swipe back', () => {
     await expectDrawerClosed(page);
   });
 
+  test('the main page, root of the stack, cannot be swiped away', async ({ page }) => {
+    await openApp(page);
+    await page.mouse.move(6, 400);
+    await page.mouse.down();
+    for (let x = 16; x <= 300; x += 20) {
+      await page.mouse.move(x, 400);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    await expect(stackPages(page)).toHaveCount(1);
+    expect((await stackPages(page).first().boundingBox())!.x).toBe(0);
+    // The drag is the drawer's own edge swipe here.
+    await expect(page.locator('ion-menu.show-menu')).toBeVisible();
+  });
+
   test('a mouse drag from the left edge pops it too', async ({ page }) => {
     await openApp(page);
     await openPrivacy(page);

@@ -194,9 +194,12 @@ function PageHost({ entry, isTop, index }: { entry: PageEntry; isTop: boolean; i
   useLayoutEffect(() => {
     stack.entered(entry, ref.current!);
   }, [entry]);
+  // Only the top page may be swiped away, and only while there is a page beneath it: the page
+  // that replaced the splash is the root once the splash is gone.
+  const swipeable = entry.kind === 'ios' && isTop && stack.beneath(entry) !== undefined;
   useEffect(() => {
     const el = ref.current;
-    if (!el || entry.kind !== 'ios' || !isTop || !stack.beneath(entry)) return;
+    if (!el || !swipeable) return;
     const gesture = swipeBackGesture(
       el,
       () => stack.beneath(entry)?.el,
@@ -206,7 +209,7 @@ function PageHost({ entry, isTop, index }: { entry: PageEntry; isTop: boolean; i
     );
     gesture.enable(true);
     return () => gesture.destroy();
-  }, [entry, isTop]);
+  }, [entry, swipeable]);
   return (
     <div
       ref={ref}
