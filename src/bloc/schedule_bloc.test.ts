@@ -141,8 +141,8 @@ describe('ScheduleBloc.getAllEvent', () => {
       return made;
     };
     // Every card on a day of its own is the worst case for a scan over the earlier keys.
-    expect(measure(4000)).toBeLessThanOrEqual(3 * 4000);
-    expect(measure(8000)).toBeLessThanOrEqual(3 * 8000);
+    expect(measure(4000)).toBeLessThanOrEqual(5 * 4000);
+    expect(measure(8000)).toBeLessThanOrEqual(5 * 8000);
   });
 });
 

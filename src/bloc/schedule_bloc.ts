@@ -10,26 +10,48 @@ export function dayNumberOf(date: Date): DayNumber {
   return date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
 }
 
-const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+
+/** A UTC day and where the local day changes inside it, if it does. */
+interface UtcDay {
+  /** The local day at the UTC day's start. */
+  before: DayNumber;
+  /** The local day from `boundary` on (the same as `before` when no local day begins inside). */
+  after: DayNumber;
+  boundary: number;
+  /** More than one local day begins inside (no zone in use does this): read card by card. */
+  irregular: boolean;
+}
 
 /**
- * Local day numbers by the hour, for one grouping pass. Most zones move their day boundary on a
- * whole hour, so one Date per hour of due times serves every card in it; an hour that holds a
- * boundary (zones with half-hour offsets) is marked and read card by card.
+ * Local day numbers for one grouping pass. Due times spread over a few hundred days, so a few
+ * Dates per UTC day serve every card falling in it, instead of one Date per card, which was
+ * the bulk of the pass. The local midnight inside a UTC day is found once and compared with.
  */
 class DayReader {
-  private readonly byHour = new Map<number, DayNumber>();
+  private readonly days = new Map<number, UtcDay>();
 
   dayOf(ms: number): DayNumber {
-    const hour = Math.floor(ms / HOUR_MS);
-    const known = this.byHour.get(hour);
-    if (known !== undefined && known !== 0) return known;
-    if (known === 0) return dayNumberOf(new Date(ms));
-    const first = dayNumberOf(new Date(hour * HOUR_MS));
-    const last = dayNumberOf(new Date(hour * HOUR_MS + HOUR_MS - 1));
-    this.byHour.set(hour, first === last ? first : 0);
-    return first === last ? first : dayNumberOf(new Date(ms));
+    const u = Math.floor(ms / DAY_MS);
+    let d = this.days.get(u);
+    if (!d) {
+      d = utcDay(u);
+      this.days.set(u, d);
+    }
+    if (d.irregular) return dayNumberOf(new Date(ms));
+    return ms < d.boundary ? d.before : d.after;
   }
+}
+
+function utcDay(u: number): UtcDay {
+  const start = u * DAY_MS;
+  const before = dayNumberOf(new Date(start));
+  const lastDate = new Date(start + DAY_MS - 1);
+  const after = dayNumberOf(lastDate);
+  if (before === after) return { before, after, boundary: start, irregular: false };
+  const boundary = new Date(lastDate.getFullYear(), lastDate.getMonth(), lastDate.getDate()).getTime();
+  const regular = boundary > start && dayNumberOf(new Date(boundary - 1)) === before;
+  return { before, after, boundary, irregular: !regular };
 }
 
 /** The plan's holder: which cards it shows, and which day the user tapped last with how many cards. */
