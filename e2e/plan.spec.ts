@@ -62,6 +62,24 @@ async function swipe(page: Page, target: Locator, dx: number, dy: number): Promi
   await cdp.detach();
 }
 
+/** Drags a row of the day's list to the left with a finger, uncovering "更多" and "推迟". */
+async function uncoverEnd(page: Page, entry: Locator): Promise<void> {
+  // Rows slide in when the list first shows; drag only a row that has come to rest.
+  await expect.poll(() => entry.evaluate((e) => e.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
+  const box = (await entry.locator('ion-item').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width - 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - (220 * i) / 12, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect(entry.getByRole('button', { name: '更多' })).toBeVisible();
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   // The format change slides for 250 ms on the real clock.
   await page.waitForTimeout(400);
@@ -168,19 +186,7 @@ test('swipes and keys turn the pages and switch to the week view and back', asyn
 test('an action from the day list moves its dot at once, and the list keeps the card until the next tap', async ({ page }) => {
   await openPlan(page);
   const entry = page.locator('.schedule-list .card-entry').filter({ hasText: '今天的新卡' });
-  // The row's own menu, as a mouse or keyboard user reaches "推迟".
-  const item = entry.locator('ion-item-sliding');
-  const box = (await item.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width - 20;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - (220 * i) / 12, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await uncoverEnd(page, entry);
   await entry.getByRole('button', { name: '推迟' }).tap();
 
   // Postponed to 00:00 tomorrow: the dot leaves today for the 19th; the row stays below.
@@ -193,4 +199,31 @@ test('an action from the day list moves its dot at once, and the list keeps the 
   await day(page, '2026年3月19日').click();
   await expect(listTitles(page)).toHaveText(['今天的新卡']);
   await expect(title(page)).toHaveText('2026/3/191张卡片');
+});
+
+test('the plan keeps the cards it was handed until 计划 is chosen again, which keeps the chosen day and its list', async ({ page }) => {
+  await openPlan(page);
+  await day(page, '2026年3月18日').click();
+  const entry = page.locator('.schedule-list .card-entry').filter({ hasText: '今天的新卡' });
+  await uncoverEnd(page, entry);
+  await entry.getByRole('button', { name: '更多' }).tap();
+  await page.locator('ion-action-sheet').getByRole('button', { name: '删除' }).click();
+  const confirm = page.locator('ion-alert').filter({ hasText: '删除「今天的新卡」' });
+  await confirm.getByRole('button', { name: '删除' }).click();
+  await expect(confirm).toBeHidden();
+
+  // Deleted from the store, but still among the plan's cards and in the day's list.
+  await expect(listTitles(page)).toHaveText(['今天的新卡']);
+  expect(await dotted(page)).toContain('2026年3月18日，今天，有要复习的卡片');
+
+  // Choosing 计划 again hands over the reloaded cards: the dot goes, the chosen day and its list stay.
+  await day(page, '2026年3月21日').click();
+  await page.getByRole('button', { name: '菜单' }).click();
+  await expect(drawer(page).locator('.menu-inner')).toBeInViewport({ ratio: 1 });
+  await drawer(page).getByRole('button', { name: '计划', exact: true }).click();
+  await expect(drawer(page)).not.toHaveClass(/show-menu/);
+  await expect.poll(() => dotted(page)).toEqual(['2026年3月21日，有要复习的卡片']);
+  await expect(day(page, '2026年3月21日').locator('.cal-chosen')).toHaveCount(1);
+  await expect(listTitles(page)).toHaveText(['周六甲', '周六乙']);
+  await expect(title(page)).toHaveText('2026/3/212张卡片');
 });
