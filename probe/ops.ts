@@ -46,6 +46,13 @@ export const probeOps: OperationTable = {
 
   'probe.files': (ctx: WorkerContext) => ctx.pool.getFileNames(),
 
+  /** The pool's own copy of the file, timed inside the worker: the floor for any backup. */
+  'probe.exportFile': (ctx: WorkerContext) => {
+    const start = performance.now();
+    const bytes = ctx.pool.exportFile('/db');
+    return { size: bytes.length, workerMs: performance.now() - start };
+  },
+
   /** Puts `bytes` in place of the file, as a damaged disk or a bad restore might. */
   'probe.replaceFile': async (ctx: WorkerContext, bytes: Uint8Array) => {
     ctx.closeDb();

@@ -10,6 +10,7 @@ import type { SqlValue } from '../src/platform/sqlite/engine';
 import type { WorkerEngine } from '../src/platform/sqlite/client';
 import { openStore, StoreBlockedError, waitForStoreLock } from '../src/platform/sqlite/open';
 import { generateCards, type GenerateOptions } from './generate';
+import { Backup } from '../src/platform/backup/backup_service';
 
 let engine: WorkerEngine | undefined;
 
@@ -64,6 +65,13 @@ const probe = {
 
   async run(sql: string, params?: SqlValue[]) {
     return store().run(sql, params);
+  },
+
+  /** Export, check and restore exactly as the backup page runs them. */
+  Backup,
+
+  exportFile(): Promise<{ size: number; workerMs: number }> {
+    return store().call('probe.exportFile');
   },
 
   files(): Promise<string[]> {
