@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openApp, seedStore, selectStored } from './helpers';
@@ -312,38 +312,59 @@ test('the safety copy: cancel changes nothing, a restore can be put back, and th
   expect(await snapshot(page)).toEqual(before);
 });
 
-test('a restore cut off by closing the tab is undone at the next start', async ({ page, context }) => {
-  await page.clock.install({ time: NOW });
-  await seedCollection(page);
-  const before = await snapshot(page);
-  // Many large pictures keep the restore busy long enough to close the tab in the middle;
-  // the first of them has the name of a picture already there.
-  const files: Record<string, Uint8Array> = { db: await phoneDb(5) };
-  for (let i = 0; i < 400; i++) files[`images/${1700000000001 + i}`] = new Uint8Array(200_000).fill(i & 0xff);
-  await openApp(page);
-  await openBackupPage(page);
-  const big = join(scratch(), 'big.zip');
-  writeFileSync(big, zipSync(files, { level: 0 }));
-  await chooseFile(page, big);
-  await confirmRestore(page, '恢复');
-  await expect(page.getByText(/正在写入图片 \d+ \/ 400/)).toBeVisible({ timeout: 20_000 });
-  await page.screenshot({ path: shot('progress.png') });
-  await page.close();
+// The restore's own steps, run on the probe page (same origin, same workers), stopped after each
+// in turn; closing the tab there leaves exactly the state a user closing it at that moment would.
+for (const stop of ['copyAside', 'picturesIn', 'swapDb'] as const) {
+  test(`a restore cut off after ${stop} by closing the tab is undone at the next start`, async ({ page, context }) => {
+    await page.clock.install({ time: NOW });
+    await seedCollection(page);
+    const before = await snapshot(page);
+    // The first incoming picture has the name of one already there, with other bytes.
+    const files: Record<string, Uint8Array> = { db: await phoneDb(5) };
+    for (let i = 0; i < 3; i++) files[`images/${1700000000001 + i}`] = new Uint8Array(4000).fill(7 + i);
+    const zip = Buffer.from(zipSync(files)).toString('base64');
 
-  const next = await context.newPage();
-  await openApp(next);
-  await expect(next.getByText('苹果 apple')).toBeVisible();
-  const after = await snapshot(next);
-  expect(after.cards).toEqual(before.cards);
-  expect(after.categories).toEqual(before.categories);
-  // Pictures the cut-off restore had already added stay (pictures are never deleted); those it replaced are back.
-  for (const [name, bytes] of Object.entries(before.pictures)) expect(after.pictures[name]).toBe(bytes);
-  const marker = await next.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    return root.getFileHandle('backup-restore.json').then(
-      () => true,
-      () => false,
+    await page.goto('/__probe__/');
+    const titles = await page.evaluate(
+      async ({ zip, stop }) => {
+        const p = (globalThis as unknown as { probe: ProbeWithBackup }).probe;
+        await p.open();
+        const file = new File([Uint8Array.from(atob(zip), (c) => c.charCodeAt(0))], 'b.zip');
+        const inspection = await p.Backup.inspect(file);
+        await p.Backup.steps.copyAside(inspection);
+        if (stop !== 'copyAside') await p.Backup.steps.picturesIn(inspection);
+        if (stop === 'swapDb') await p.Backup.steps.swapDb(inspection);
+        return (await p.select('SELECT title FROM card ORDER BY id')).map((r) => r[0]);
+      },
+      { zip, stop },
     );
+    // It got that far: after the swap the file already holds the incoming cards.
+    expect(titles).toEqual(stop === 'swapDb' ? ['手机卡片一', '手机卡片二'] : ['苹果 apple', '秦朝', '新卡']);
+    if (stop !== 'copyAside') expect((await pictures(page))['1700000000001']).not.toBe(before.pictures['1700000000001']);
+    await page.close();
+
+    const next = await context.newPage();
+    await openApp(next);
+    await expect(next.getByText('苹果 apple')).toBeVisible();
+    // Read on the app's page: the probe opening the store later would run the same start-up again.
+    const marker = await next.evaluate(() =>
+      navigator.storage.getDirectory().then((root) => root.getFileHandle('backup-restore.json').then(() => true, () => false)),
+    );
+    expect(marker).toBe(false);
+    const afterPictures = await pictures(next);
+    // Pictures the cut-off restore had added may stay (pictures are never deleted); those it replaced are back.
+    for (const [name, bytes] of Object.entries(before.pictures)) expect(afterPictures[name]).toBe(bytes);
+    const after = await snapshot(next);
+    expect(after.cards).toEqual(before.cards);
+    expect(after.categories).toEqual(before.categories);
   });
-  expect(marker).toBe(false);
-});
+}
+
+interface ProbeWithBackup {
+  open(): Promise<void>;
+  select(sql: string): Promise<unknown[][]>;
+  Backup: {
+    inspect(file: Blob): Promise<unknown>;
+    steps: { copyAside(i: unknown): Promise<unknown>; picturesIn(i: unknown): Promise<void>; swapDb(i: unknown): Promise<void> };
+  };
+}

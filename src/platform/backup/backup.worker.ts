@@ -1,79 +1,34 @@
 /// <reference lib="webworker" />
 // The zip work of backup and restore, beside the database worker so that its queue never waits for it.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { BackupRequest, BackupResponse, ExportResult, Inspection } from './backup_protocol';
 import { checkDbBytes } from './check';
+import { buildZip, countDb, sourcesIn, type Report } from './export_zip';
 import { BackupError, NOT_OURS } from './format';
-import { readIncoming, type Incoming } from './incoming';
-import {
-  IMAGES,
-  SAFETY_DB,
-  SAFETY_META,
-  copyImages,
-  imageNames,
-  readBytes,
-  readJson,
-  readSafetyPointer,
-  remove,
-  root,
-  subdir,
-  writeBytes,
-  type SafetyMeta,
-  type SafetySlot,
-} from './opfs';
-import type { BackupRequest, BackupResponse, ExportResult, Inspection, Phase } from './backup_protocol';
-import { BackupZipWriter } from './zip_writer';
+import { readIncoming } from './incoming';
+import { IMAGES, imageNames, readSafetyPointer, root, subdir, type SafetySlot } from './opfs';
+import { finishRestore, openSafetyCopy, takeSafetyCopy, writePictures, type Pictures } from './safety';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-
-type Report = (phase: Phase, done: number, total: number) => void;
 
 /** A checked file waiting for the user's answer: the database ready to import and its pictures. */
 interface Prepared {
   db: Uint8Array;
-  images: Map<string, Uint8Array | FileSystemFileHandle>;
+  images: Pictures;
+  /** Pictures already in the folder with exactly these bytes: nothing to copy aside or write. */
+  same: Set<string>;
 }
 
 const prepared = new Map<number, Prepared>();
 let nextToken = 1;
 let sqlite: Promise<Sqlite3Static> | undefined;
-
 const getSqlite = () => (sqlite ??= sqlite3InitModule());
 
-async function imagesDir(create = false): Promise<FileSystemDirectoryHandle | undefined> {
-  return subdir(await root(), IMAGES, create);
-}
+const imagesDir = async () => subdir(await root(), IMAGES);
 
-async function buildZip(
-  db: Uint8Array,
-  counts: { cards: number; categories: number },
-  atMs: number,
-  images: FileSystemDirectoryHandle | undefined,
-  report: Report,
-): Promise<ExportResult> {
-  const names = await imageNames(images);
-  const writer = new BackupZipWriter(new Date(atMs));
-  const manifest = writer.addManifest({ ...counts, images: names.length });
-  report('zip', 0, names.length);
-  writer.addDb(db);
-  let done = 0;
-  for (const name of names) {
-    const file = await (await images!.getFileHandle(name)).getFile();
-    writer.addImage(name, new Uint8Array(await file.arrayBuffer()));
-    report('zip', ++done, names.length);
-  }
-  const { chunks } = writer.finish();
-  return { blob: new Blob(chunks as Uint8Array<ArrayBuffer>[], { type: 'application/zip' }), manifest };
-}
-
-async function check(incoming: Pick<Incoming, 'db'>, report: Report) {
-  const sqlite3 = await getSqlite();
-  report('check', 0, 1);
-  return checkDbBytes(sqlite3, incoming.db, (done, total) => report('check', done, total));
-}
-
-function keep(db: Uint8Array, images: Prepared['images']): number {
+function keep(db: Uint8Array, images: Pictures): number {
   const token = nextToken++;
-  prepared.set(token, { db, images });
+  prepared.set(token, { db, images, same: new Set() });
   return token;
 }
 
@@ -83,23 +38,29 @@ function take(token: number): Prepared {
   return p;
 }
 
+async function check(db: Uint8Array, report: Report) {
+  const sqlite3 = await getSqlite();
+  report('check', 0, 1);
+  return checkDbBytes(sqlite3, db, (done, total) => report('check', done, total));
+}
+
 const ops = {
   async imageCount(): Promise<number> {
     return (await imageNames(await imagesDir())).length;
   },
 
-  async exportZip(db: Uint8Array, counts: { cards: number; categories: number }, atMs: number, report: Report): Promise<ExportResult> {
-    return buildZip(db, counts, atMs, await imagesDir(), report);
+  async exportZip(db: Uint8Array, atMs: number, report: Report): Promise<ExportResult> {
+    const dir = await imagesDir();
+    return buildZip(db, countDb(await getSqlite(), db), atMs, sourcesIn(dir, await imageNames(dir)), report);
   },
 
   async inspect(file: Blob, report: Report): Promise<Inspection> {
     report('read', 0, file.size);
     const incoming = readIncoming(new Uint8Array(await file.arrayBuffer()));
-    const { summary, bytes } = await check(incoming, report);
-    const token = keep(bytes, incoming.images);
+    const { summary, bytes } = await check(incoming.db, report);
     const at = incoming.manifest?.exportedAtMs;
     return {
-      token,
+      token: keep(bytes, incoming.images),
       kind: incoming.kind,
       cards: summary.cards,
       categories: summary.categories,
@@ -111,45 +72,29 @@ const ops = {
 
   /** The safety copy goes through the same check as any file before it is put back. */
   async inspectSafety(report: Report): Promise<Inspection> {
-    const r = await root();
-    const pointer = await readSafetyPointer(r);
-    const dir = pointer && (await subdir(r, pointer.slot));
-    const db = dir && (await readBytes(dir, SAFETY_DB));
-    if (!dir || !db) throw new BackupError(NOT_OURS, '没有恢复前的数据');
-    const { summary, bytes } = await check({ db }, report);
-    const picturesDir = await subdir(dir, IMAGES);
-    const images = new Map<string, FileSystemFileHandle>();
-    for (const name of await imageNames(picturesDir)) images.set(name, await picturesDir!.getFileHandle(name));
+    const copy = await openSafetyCopy();
+    if (!copy) throw new BackupError(NOT_OURS, '没有恢复前的数据');
+    const { summary, bytes } = await check(copy.db, report);
+    // The pictures the restore replaced come back; the others never left the folder.
     return {
-      token: keep(bytes, images),
+      token: keep(bytes, copy.replaced),
       kind: 'safety',
       cards: summary.cards,
       categories: summary.categories,
-      images: images.size,
-      atMs: pointer.atMs,
+      images: copy.meta.images,
+      atMs: copy.meta.atMs,
       version: summary.version,
     };
   },
 
-  /** Copies every current picture into a fresh slot; the database worker adds the database. */
-  async prepareSafety(slot: SafetySlot, report: Report): Promise<number> {
-    const r = await root();
-    await remove(r, slot);
-    const dir = (await subdir(r, slot, true))!;
-    const to = (await subdir(dir, IMAGES, true))!;
-    return copyImages(await imagesDir(), to, (done, total) => report('safety', done, total));
+  async takeSafetyCopy(slot: SafetySlot, token: number, db: Uint8Array, atMs: number, report: Report): Promise<void> {
+    const p = take(token);
+    p.same = await takeSafetyCopy(await getSqlite(), slot, db, atMs, p.images, report);
   },
 
-  /** The incoming pictures into the image folder, replacing files of the same name. */
   async writeImages(token: number, report: Report): Promise<number> {
-    const { images } = take(token);
-    const to = (await imagesDir(true))!;
-    let done = 0;
-    for (const [name, data] of images) {
-      await writeBytes(to, name, data instanceof Uint8Array ? data : await data.getFile());
-      report('images', ++done, images.size);
-    }
-    return images.size;
+    const { images, same } = take(token);
+    return writePictures(images, same, report);
   },
 
   takeDb(token: number): Uint8Array {
@@ -162,18 +107,19 @@ const ops = {
     prepared.delete(token);
   },
 
+  finishRestore(slot: SafetySlot): Promise<void> {
+    return finishRestore(slot);
+  },
+
   async safetyInfo() {
     return readSafetyPointer(await root());
   },
 
+  /** The data as it was before the last restore, as a backup file of its own. */
   async safetyZip(report: Report): Promise<ExportResult> {
-    const r = await root();
-    const pointer = await readSafetyPointer(r);
-    const dir = pointer && (await subdir(r, pointer.slot));
-    const db = dir && (await readBytes(dir, SAFETY_DB));
-    const meta = dir && (await readJson<SafetyMeta>(dir, SAFETY_META));
-    if (!dir || !db || !meta) throw new Error('没有恢复前的数据');
-    return buildZip(db, meta, meta.atMs, await subdir(dir, IMAGES), report);
+    const copy = await openSafetyCopy();
+    if (!copy) throw new Error('没有恢复前的数据');
+    return buildZip(copy.db, copy.meta, copy.meta.atMs, await copy.all(), report);
   },
 };
 

@@ -35,8 +35,8 @@ export const Backup = {
 
   async exportBackup(onProgress?: OnProgress): Promise<BackupFile> {
     const now = new Date();
-    const { bytes, cards, categories } = await store().call<{ bytes: Uint8Array; cards: number; categories: number }>('backup.exportDb');
-    const result = await worker().call<ExportResult>('exportZip', [bytes, { cards, categories }, now.getTime()], onProgress, [bytes.buffer]);
+    const bytes = await store().call<Uint8Array>('backup.exportDb');
+    const result = await worker().call<ExportResult>('exportZip', [bytes, now.getTime()], onProgress, [bytes.buffer]);
     Backup.setLastBackup(now.getTime());
     return toFile(result, now);
   },
@@ -60,16 +60,14 @@ export const Backup = {
    * A failure on the way puts the copy back; a tab closed on the way is undone at the next start.
    */
   async restore(inspection: Inspection, onProgress?: OnProgress): Promise<void> {
-    const pointer = await worker().call<SafetyPointer | undefined>('safetyInfo');
-    const slot: SafetySlot = otherSlot(pointer?.slot);
-    const images = await worker().call<number>('prepareSafety', [slot], onProgress);
-    await store().call('backup.beginSwap', [slot, Date.now(), images]);
+    const s = Backup.steps;
+    const slot = await s.copyAside(inspection, onProgress);
     try {
-      await worker().call('writeImages', [inspection.token], onProgress);
-      const bytes = await worker().call<Uint8Array>('takeDb', [inspection.token]);
-      await store().call('backup.commitSwap', [slot, bytes], [bytes.buffer]);
+      await s.picturesIn(inspection, onProgress);
+      await s.swapDb(inspection);
+      await s.finish(slot);
     } catch (e) {
-      // commitSwap undoes its own failures; this covers the pictures failing before it.
+      // swapDb undoes its own failures; this covers the pictures failing before it.
       await store()
         .call('backup.rollback')
         .catch(() => undefined);
@@ -77,6 +75,28 @@ export const Backup = {
     } finally {
       DBProvider.db.dropCache();
     }
+  },
+
+  /** The steps of a restore in their order; tests stop after any of them to play a closed tab. */
+  steps: {
+    /** Ends with the marker written: from here on, an unfinished restore is undone at the next start. */
+    async copyAside(inspection: Inspection, onProgress?: OnProgress): Promise<SafetySlot> {
+      const pointer = await worker().call<SafetyPointer | undefined>('safetyInfo');
+      const slot = otherSlot(pointer?.slot);
+      const db = await store().call<Uint8Array>('backup.exportDb');
+      await worker().call('takeSafetyCopy', [slot, inspection.token, db, Date.now()], onProgress, [db.buffer]);
+      return slot;
+    },
+    async picturesIn(inspection: Inspection, onProgress?: OnProgress): Promise<void> {
+      await worker().call('writeImages', [inspection.token], onProgress);
+    },
+    async swapDb(inspection: Inspection): Promise<void> {
+      const bytes = await worker().call<Uint8Array>('takeDb', [inspection.token]);
+      await store().call('backup.swapDb', [bytes], [bytes.buffer]);
+    },
+    async finish(slot: SafetySlot): Promise<void> {
+      await worker().call('finishRestore', [slot]);
+    },
   },
 
   safetyInfo(): Promise<SafetyPointer | undefined> {

@@ -221,15 +221,19 @@ describe('a file that is taken', () => {
 });
 
 describe('the backup zip', () => {
-  it('carries the database and every picture unchanged, and ignores every other name', () => {
-    const db = makeDb((d) => standard(d));
+  it('carries the database and every picture unchanged, and ignores every other name', async () => {
+    const db = makeDb((d) => {
+      standard(d);
+      // More than one slice of the deflate.
+      d.exec({ sql: INSERT_CARD, bind: ['大', 'x'.repeat(3_000_000), '2024-01-01 00:00:00.000', '2024-01-01 00:00:00.000', 1, 1] });
+    });
     const pictures = new Map([
       ['1700000000001', new Uint8Array([0xff, 0xd8, 1, 2, 3])],
       ['1700000000002', new Uint8Array(70_000).map((_, i) => i % 251)],
     ]);
     const w = new BackupZipWriter(new Date(2024, 4, 6, 7, 8, 9));
     const manifest = w.addManifest({ cards: 1, categories: 1, images: pictures.size });
-    w.addDb(db);
+    await w.addDb(db);
     for (const [name, bytes] of pictures) w.addImage(name, bytes);
     const { chunks, size } = w.finish();
     const file = new Uint8Array(size);
@@ -241,7 +245,8 @@ describe('the backup zip', () => {
 
     const back = readIncoming(file);
     expect(back.kind).toBe('zip');
-    expect(back.db).toEqual(db);
+    // Compared as buffers: element-wise deep equality of megabytes takes seconds.
+    expect(back.db.length === db.length && back.db.every((b, i) => b === db[i])).toBe(true);
     expect(back.images).toEqual(pictures);
     expect(back.manifest).toEqual(manifest);
     expect(manifest).toMatchObject({ app: '温故卡', format: 1, exportedAt: '2024-05-06 07:08:09.000', cards: 1, images: 2 });

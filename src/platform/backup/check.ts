@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SELECT_CARDS, toCardRow } from '../../database/db';
+import { toCardRow } from '../../database/db';
 import { Category } from '../../model/models';
 import { Executor } from '../sqlite/executor';
 import { BackupError, DAMAGED, MAX_SCHEMA_VERSION, NOT_OURS, TOO_NEW, hasSqliteHeader } from './format';
@@ -11,6 +11,8 @@ export interface DbSummary {
   cards: number;
   categories: number;
 }
+
+const CHECK_CARDS = "SELECT id,'','',createTime,lastReadTime,cid,step FROM card";
 
 const COLUMNS: Record<string, readonly string[]> = {
   card: ['id', 'title', 'content', 'createTime', 'lastReadTime', 'cid', 'step'],
@@ -79,7 +81,9 @@ function inspect(db: Database, onProgress?: (done: number, total: number) => voi
     if (missing.length) throw new BackupError(DAMAGED, `${table} 表缺少列 ${missing.join(', ')}`);
   }
 
-  const { rows } = ex.select(SELECT_CARDS);
+  // The store turns any title and content into text, so only the other columns can fail to
+  // read; leaving the two long texts out spares decoding them. The order does not matter here.
+  const { rows } = ex.select(CHECK_CARDS);
   const step = Math.max(1, Math.floor(rows.length / 20));
   for (let i = 0; i < rows.length; i++) {
     try {

@@ -4,7 +4,10 @@
  * - images/<digits>: the pictures themselves (the card editor writes them; a restore replaces
  *   files of the same name and never removes one).
  * - backup-safety-a/ and backup-safety-b/: two slots for the copy of the data taken before a
- *   restore ("恢复前的数据"): db, meta.json, images/. backup-safety.json names the slot in use.
+ *   restore ("恢复前的数据"): db, meta.json, names.json and images/ with the old bytes of every
+ *   picture the restore replaced with other bytes. The pictures it did not touch stay in images/,
+ *   since nothing ever removes a picture or writes one under a name already taken.
+ *   backup-safety.json names the slot in use.
  * - backup-restore.json: present only while a restore swaps the data; names the slot whose
  *   complete copy the next start puts back if the swap never finished.
  */
@@ -15,6 +18,8 @@ export const SAFETY_SLOTS = ['backup-safety-a', 'backup-safety-b'] as const;
 export type SafetySlot = (typeof SAFETY_SLOTS)[number];
 export const SAFETY_DB = 'db';
 export const SAFETY_META = 'meta.json';
+/** Every picture name there was when the copy was taken; the copy itself holds only those a restore replaced. */
+export const SAFETY_NAMES = 'names.json';
 /** Only these names are pictures of the app; anything else in the folder is left alone. */
 export const IMAGE_NAME = /^\d+$/;
 
@@ -115,6 +120,23 @@ export async function imageNames(dir: FileSystemDirectoryHandle | undefined): Pr
   return names.sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
 }
 
+export const PARALLEL = 16;
+
+/**
+ * Each file of the origin-private file system costs a few milliseconds to open, whatever its
+ * size; several at once overlap that wait. Runs `fn` on every item, at most `limit` at a time.
+ */
+export async function inParallel<T>(items: readonly T[], fn: (item: T, index: number) => Promise<void>, limit = PARALLEL): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      await fn(items[i], i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+}
+
 /** Copies every picture of one folder into another, replacing files of the same name. */
 export async function copyImages(
   from: FileSystemDirectoryHandle | undefined,
@@ -123,12 +145,30 @@ export async function copyImages(
 ): Promise<number> {
   const names = await imageNames(from);
   let done = 0;
-  for (const name of names) {
+  await inParallel(names, async (name) => {
     const file = await (await from!.getFileHandle(name)).getFile();
     await writeBytes(to, name, file);
     onProgress?.(++done, names.length);
-  }
+  });
   return names.length;
+}
+
+/** The file if it exists, else undefined. */
+export async function fileOf(dir: FileSystemDirectoryHandle | undefined, name: string): Promise<File | undefined> {
+  if (!dir) return undefined;
+  try {
+    return await (await dir.getFileHandle(name)).getFile();
+  } catch (e) {
+    if (isNotFound(e)) return undefined;
+    throw e;
+  }
+}
+
+export async function sameBytes(file: File, bytes: Uint8Array): Promise<boolean> {
+  if (file.size !== bytes.length) return false;
+  const have = new Uint8Array(await file.arrayBuffer());
+  for (let i = 0; i < have.length; i++) if (have[i] !== bytes[i]) return false;
+  return true;
 }
 
 export async function readSafetyPointer(r: FileSystemDirectoryHandle): Promise<SafetyPointer | undefined> {

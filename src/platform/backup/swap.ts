@@ -1,75 +1,31 @@
 import type { WorkerContext } from '../sqlite/worker_host';
-import {
-  IMAGES,
-  RESTORE_MARKER,
-  SAFETY_DB,
-  SAFETY_META,
-  SAFETY_POINTER,
-  copyImages,
-  readBytes,
-  readJson,
-  readMarker,
-  readSafetyPointer,
-  remove,
-  root,
-  subdir,
-  writeBytes,
-  writeJson,
-  type SafetyMeta,
-  type SafetySlot,
-} from './opfs';
+import { IMAGES, RESTORE_MARKER, SAFETY_DB, copyImages, readBytes, readMarker, readSafetyPointer, remove, root, subdir } from './opfs';
 
 /**
- * The database worker's half of a restore. Between two requests no transaction is open, so
- * the pool's file is a consistent copy of the database; the worker answers requests one at a
- * time, so no statement can run while the file is being replaced.
+ * The database worker's half of backup and restore: only what needs the pool. Between two
+ * requests no transaction is open, so the pool's file is a consistent copy of the database;
+ * the worker answers requests one at a time, so no statement runs while the file is replaced.
+ * Everything else (zips, pictures, the safety copy's files) is the backup worker's.
  */
 export const DB_PATH = '/db';
 const JOURNAL = '/db-journal';
 
-export function countRows(ctx: WorkerContext): { cards: number; categories: number } {
-  const n = (table: string) => Number(ctx.executor.select(`SELECT count(*) FROM ${table}`).rows[0][0]);
-  return { cards: n('card'), categories: n('category') };
-}
-
-/** The database file as stored, with its counts; the bytes are a fresh copy the caller may transfer. */
-export function exportDb(ctx: WorkerContext): { bytes: Uint8Array; cards: number; categories: number } {
-  return { bytes: ctx.pool.exportFile(DB_PATH), ...countRows(ctx) };
+/** The database file as stored, as a fresh copy the caller may transfer. */
+export function exportDb(ctx: WorkerContext): Uint8Array {
+  return ctx.pool.exportFile(DB_PATH);
 }
 
 /**
- * Completes the safety copy in `slot` (its pictures are already there) with the database and
- * its description, then writes the marker. From here on a start that finds the marker puts the
- * copy back, whatever state the swap was left in.
+ * Replaces the database with `bytes` (the marker is already written). On any failure the
+ * safety copy is put back before the error is reported.
  */
-export async function beginSwap(ctx: WorkerContext, slot: SafetySlot, atMs: number, images: number): Promise<void> {
-  const r = await root();
-  const dir = (await subdir(r, slot, true))!;
-  await writeBytes(dir, SAFETY_DB, ctx.pool.exportFile(DB_PATH));
-  const meta: SafetyMeta = { atMs, images, ...countRows(ctx) };
-  await writeJson(dir, SAFETY_META, meta);
-  await writeJson(r, RESTORE_MARKER, { slot });
-}
-
-/**
- * Replaces the database with `bytes` and makes `slot` the safety copy. On any failure the copy
- * taken by beginSwap is put back before the error is reported.
- */
-export async function commitSwap(ctx: WorkerContext, slot: SafetySlot, bytes: Uint8Array): Promise<void> {
+export async function swapDb(ctx: WorkerContext, bytes: Uint8Array): Promise<void> {
   try {
     await replaceDb(ctx, bytes);
-    countRows(ctx);
   } catch (e) {
     await rollback(ctx);
     throw e;
   }
-  const r = await root();
-  const meta = await readJson<SafetyMeta>((await subdir(r, slot))!, SAFETY_META);
-  const previous = await readSafetyPointer(r);
-  await writeJson(r, SAFETY_POINTER, { ...meta, slot });
-  // The commit point: from here a start no longer undoes the restore.
-  await remove(r, RESTORE_MARKER);
-  if (previous && previous.slot !== slot) await remove(r, previous.slot).catch(() => undefined);
 }
 
 /**
@@ -91,7 +47,7 @@ export async function rollback(ctx: WorkerContext): Promise<boolean> {
   await replaceDb(ctx, bytes);
   await remove(r, RESTORE_MARKER);
   // That copy is what the data is again; the earlier safety copy stays the one offered, unless
-  // the swap had got as far as naming this one.
+  // the restore had got as far as naming this one.
   if ((await readSafetyPointer(r))?.slot !== marker.slot) await remove(r, marker.slot).catch(() => undefined);
   return true;
 }
@@ -107,5 +63,6 @@ async function replaceDb(ctx: WorkerContext, bytes: Uint8Array): Promise<void> {
   // A journal left beside the old file would be played back into the new one at the next open.
   if (ctx.pool.getFileNames().includes(JOURNAL)) ctx.pool.unlink(JOURNAL);
   await ctx.pool.importDb(DB_PATH, bytes);
+  // Opening reads the first page: a file SQLite cannot open fails here and is rolled back.
   ctx.reopen();
 }

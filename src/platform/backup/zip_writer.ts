@@ -35,8 +35,22 @@ export class BackupZipWriter {
     return manifest;
   }
 
-  addDb(bytes: Uint8Array): void {
-    this.add(new ZipDeflate(DB_ENTRY, { level: 1 }), bytes);
+  /**
+   * Deflates the database a slice at a time and lets the event loop run in between, so that
+   * reads started before (the pictures) make progress while the CPU compresses.
+   */
+  async addDb(bytes: Uint8Array, onSlice?: (done: number, total: number) => void): Promise<void> {
+    const entry = new ZipDeflate(DB_ENTRY, { level: 1 });
+    entry.mtime = this.at;
+    this.zip.add(entry);
+    const slice = 2 * 1024 * 1024;
+    for (let at = 0; at < bytes.length || at === 0; at += slice) {
+      const end = Math.min(bytes.length, at + slice);
+      entry.push(bytes.subarray(at, end), end === bytes.length);
+      this.throwIfFailed();
+      onSlice?.(end, bytes.length);
+      if (end < bytes.length) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
   }
 
   addImage(name: string, bytes: Uint8Array): void {

@@ -1,0 +1,122 @@
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { bytesOfFile, countDb, type Report, type Source } from './export_zip';
+import {
+  IMAGES,
+  RESTORE_MARKER,
+  SAFETY_DB,
+  SAFETY_META,
+  SAFETY_NAMES,
+  SAFETY_POINTER,
+  fileOf,
+  imageNames,
+  inParallel,
+  readBytes,
+  readJson,
+  readSafetyPointer,
+  remove,
+  root,
+  sameBytes,
+  subdir,
+  writeBytes,
+  writeJson,
+  type SafetyMeta,
+  type SafetySlot,
+} from './opfs';
+
+/** The pictures a restore brings: bytes from a zip, or files of a safety copy. */
+export type Pictures = Map<string, Uint8Array | FileSystemFileHandle>;
+
+const bytesOf = async (v: Uint8Array | FileSystemFileHandle) => (v instanceof Uint8Array ? v : bytesOfFile(await v.getFile()));
+
+/**
+ * Takes the copy of the current data ("恢复前的数据") in a fresh slot and then writes the
+ * marker. The copy holds the database as exported, the names of all pictures there are now,
+ * and the bytes of each picture the restore will replace with other bytes; the others stay
+ * where they are, since nothing removes a picture or writes one under a taken name. Answers the
+ * names of incoming pictures whose bytes are already there, which need not be written.
+ */
+export async function takeSafetyCopy(
+  sqlite3: Sqlite3Static,
+  slot: SafetySlot,
+  db: Uint8Array,
+  atMs: number,
+  incoming: Pictures,
+  report: Report,
+): Promise<Set<string>> {
+  const r = await root();
+  await remove(r, slot);
+  const dir = (await subdir(r, slot, true))!;
+  const aside = (await subdir(dir, IMAGES, true))!;
+  const from = await subdir(r, IMAGES);
+  const current = await imageNames(from);
+  const names = [...incoming.keys()];
+  const same = new Set<string>();
+  let done = 0;
+  report('safety', 0, names.length);
+  await inParallel(names, async (name) => {
+    const existing = await fileOf(from, name);
+    if (existing) {
+      if (await sameBytes(existing, await bytesOf(incoming.get(name)!))) same.add(name);
+      else await writeBytes(aside, name, existing);
+    }
+    report('safety', ++done, names.length);
+  });
+  await writeBytes(dir, SAFETY_DB, db);
+  await writeJson(dir, SAFETY_NAMES, current);
+  const meta: SafetyMeta = { atMs, images: current.length, ...countDb(sqlite3, db) };
+  await writeJson(dir, SAFETY_META, meta);
+  // From here on a start that finds the marker puts this copy back, whatever state the swap is in.
+  await writeJson(r, RESTORE_MARKER, { slot });
+  return same;
+}
+
+/** The incoming pictures into the image folder, replacing files of the same name. */
+export async function writePictures(incoming: Pictures, skip: Set<string>, report: Report): Promise<number> {
+  const to = (await subdir(await root(), IMAGES, true))!;
+  const names = [...incoming.keys()].filter((n) => !skip.has(n));
+  let done = 0;
+  report('images', 0, names.length);
+  await inParallel(names, async (name) => {
+    const data = incoming.get(name)!;
+    await writeBytes(to, name, data instanceof Uint8Array ? data : await data.getFile());
+    report('images', ++done, names.length);
+  });
+  return names.length;
+}
+
+/** Makes `slot` the safety copy offered on the page and removes the marker: the restore is done. */
+export async function finishRestore(slot: SafetySlot): Promise<void> {
+  const r = await root();
+  const meta = await readJson<SafetyMeta>((await subdir(r, slot))!, SAFETY_META);
+  const previous = await readSafetyPointer(r);
+  await writeJson(r, SAFETY_POINTER, { ...meta, slot });
+  // The commit point: from here a start no longer undoes the restore.
+  await remove(r, RESTORE_MARKER);
+  if (previous && previous.slot !== slot) await remove(r, previous.slot).catch(() => undefined);
+}
+
+/** The safety copy in use: its database, description, and every picture of it with where to read it. */
+export async function openSafetyCopy(): Promise<
+  { slot: SafetySlot; db: Uint8Array; meta: SafetyMeta; replaced: Pictures; all: () => Promise<Source[]> } | undefined
+> {
+  const r = await root();
+  const pointer = await readSafetyPointer(r);
+  const dir = pointer && (await subdir(r, pointer.slot));
+  const db = dir && (await readBytes(dir, SAFETY_DB));
+  const meta = dir && (await readJson<SafetyMeta>(dir, SAFETY_META));
+  if (!pointer || !dir || !db || !meta) return undefined;
+  const aside = await subdir(dir, IMAGES);
+  const replaced: Pictures = new Map();
+  for (const name of await imageNames(aside)) replaced.set(name, await aside!.getFileHandle(name));
+  const all = async () => {
+    const folder = await subdir(r, IMAGES);
+    const names = (await readJson<string[]>(dir, SAFETY_NAMES)) ?? [];
+    const files = new Map<string, File>();
+    await inParallel(names, async (name) => {
+      const file = (await fileOf(aside, name)) ?? (await fileOf(folder, name));
+      if (file) files.set(name, file);
+    });
+    return names.filter((n) => files.has(n)).map((name) => ({ name, read: () => bytesOfFile(files.get(name)!) }));
+  };
+  return { slot: pointer.slot, db, meta, replaced, all };
+}
