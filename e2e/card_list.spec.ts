@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { swipeRow } from './helpers';
 
 // The main list as a phone user meets it: touch swipes, the sheets behind "更多", the row menu
 // for mouse and keyboard, and a clock that the test holds.
@@ -88,23 +89,11 @@ async function storedCards(page: Page): Promise<Array<{ title: string; step: num
 
 const row = (page: Page, title: string) => page.locator('.card-entry').filter({ has: page.getByRole('button', { name: title, exact: true }) });
 
-/** A finger drag across the row, sent as real touch events (a mouse drag does nothing on a touch screen). */
+/** A finger drag across the row, once Ionic lets it move again. */
 async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   // Ionic holds a row still for 600 ms after it closed; a swipe before that does nothing.
   await page.waitForTimeout(650);
-  const box = (await target.locator('ion-item').boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = dx > 0 ? box.x + 20 : box.x + box.width - 20;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
-  await touch('touchStart', x0);
-  for (let i = 1; i <= 12; i++) {
-    await touch('touchMove', x0 + (dx * i) / 12);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd');
-  await cdp.detach();
+  await swipeRow(page, target, dx);
 }
 
 async function swipeAction(page: Page, title: string, label: '复习' | '更多' | '推迟'): Promise<void> {

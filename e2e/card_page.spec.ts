@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, seedStore, selectStored } from './helpers';
+import { openApp, seedStore, selectStored, touchDrag } from './helpers';
 
 // The card page as a phone user meets it: writing a new card with a hidden block and a photo,
 // viewing a stored card, reviewing it from the panel, a store that refuses a write, and a reload.
@@ -163,21 +163,12 @@ test('a stored card in view mode: hidden block revealed by a tap, a review from 
 test('the panel follows a touch drag, snaps to the nearer end, and hides while a field has the focus', async ({ page }) => {
   await startWithCard(page);
   const panel = page.getByRole('region', { name: '复习面板' });
-  const cdp = await page.context().newCDPSession(page);
   // The panel slides in (100 ms delay, 400 ms): measure it in place.
   await page.waitForTimeout(600);
   const box = (await panel.boundingBox())!;
   const x = box.x + box.width / 2;
-  const drag = async (from: number, dy: number) => {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-    for (let i = 1; i <= 8; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + (dy * i) / 8 }] });
-      await page.waitForTimeout(16);
-    }
-    // Held still before lifting, so the finger ends without a fling (which would eat the next tap).
-    await page.waitForTimeout(150);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  };
+  // Held still before lifting, so the finger ends without a fling (which would eat the next tap).
+  const drag = (from: number, dy: number) => touchDrag(page, [x, from], [0, dy], { steps: 8, holdMs: 150 });
   // Up by 100 from 88: 188 lies past the middle (181.5), so it expands.
   await drag(box.y + 8, -100);
   await expect(panel).toHaveCSS('height', '275px');

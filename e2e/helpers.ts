@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 // Shared steps of the journeys: writing a store through the test probe (same origin, same file,
 // same worker code as the app) and opening the app on it.
@@ -75,4 +75,43 @@ export async function selectStored(page: Page, sql: string, params: unknown[] = 
     },
     { sql, params },
   );
+}
+
+/**
+ * A finger drag from (x, y) by (dx, dy), sent as real touch events a frame apart (a mouse drag
+ * does nothing on a touch screen). `holdMs` keeps the finger still before lifting, so the drag
+ * ends without a fling.
+ */
+export async function touchDrag(
+  page: Page,
+  [x, y]: [number, number],
+  [dx, dy]: [number, number],
+  { steps = 12, holdMs = 0 }: { steps?: number; holdMs?: number } = {},
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: [number, number]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p[0], y: p[1] }] : [] });
+  await touch('touchStart', [x, y]);
+  for (let i = 1; i <= steps; i++) {
+    await touch('touchMove', [x + (dx * i) / steps, y + (dy * i) / steps]);
+    await page.waitForTimeout(16);
+  }
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+/** Drags a card row sideways by `dx` with a finger, starting near the edge it moves away from. */
+export async function swipeRow(page: Page, entry: Locator, dx: number): Promise<void> {
+  const box = (await entry.locator('ion-item').boundingBox())!;
+  const x0 = dx > 0 ? box.x + 20 : box.x + box.width - 20;
+  await touchDrag(page, [x0, box.y + box.height / 2], [dx, 0]);
+}
+
+/** Drags a card row to the left with a finger, uncovering "更多" and "推迟". */
+export async function uncoverEnd(page: Page, entry: Locator): Promise<void> {
+  // Rows slide in when the list first shows; drag only a row that has come to rest.
+  await expect.poll(() => entry.evaluate((e) => e.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
+  await swipeRow(page, entry, -220);
+  await expect(entry.getByRole('button', { name: '更多' })).toBeVisible();
 }

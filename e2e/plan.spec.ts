@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, seedStore, type SeedCard } from './helpers';
+import { openApp, seedStore, touchDrag, uncoverEnd, type SeedCard } from './helpers';
 
 // The plan as a phone user meets it: the red dots of the days with due cards, the list of a
 // tapped day, the title with its count, paging and the week view by swipe and by keyboard.
@@ -50,34 +50,7 @@ async function swipe(page: Page, target: Locator, dx: number, dy: number): Promi
   const box = (await target.boundingBox())!;
   const x0 = box.x + box.width / 2 - dx / 2;
   const y0 = box.y + Math.min(box.height / 2, 60) - dy / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: [number, number]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p[0], y: p[1] }] : [] });
-  await touch('touchStart', [x0, y0]);
-  for (let i = 1; i <= 10; i++) {
-    await touch('touchMove', [x0 + (dx * i) / 10, y0 + (dy * i) / 10]);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd');
-  await cdp.detach();
-}
-
-/** Drags a row of the day's list to the left with a finger, uncovering "更多" and "推迟". */
-async function uncoverEnd(page: Page, entry: Locator): Promise<void> {
-  // Rows slide in when the list first shows; drag only a row that has come to rest.
-  await expect.poll(() => entry.evaluate((e) => e.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
-  const box = (await entry.locator('ion-item').boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width - 20;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - (220 * i) / 12, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await expect(entry.getByRole('button', { name: '更多' })).toBeVisible();
+  await touchDrag(page, [x0, y0], [dx, dy], { steps: 10 });
 }
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, seedStore, selectStored, type SeedCard } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, seedStore, selectStored, uncoverEnd, type SeedCard } from './helpers';
 
 // Search as a phone user meets it: any part of a title, letter case as typed, every card for an
 // empty query, no library headers, and the results following a deletion made from them.
@@ -22,24 +22,6 @@ const ALL = ['Apple 派', '完成的Apple', 'apple tart', '青苹果', '香蕉']
 
 const field = (page: Page) => page.getByRole('textbox', { name: '搜索卡片标题' });
 const results = (page: Page) => page.locator('.search-results .card-title');
-
-/** Drags a row to the left with a finger, uncovering "更多" and "推迟". */
-async function uncoverEnd(page: Page, entry: Locator): Promise<void> {
-  // Rows slide in when the list first shows; drag only a row that has come to rest.
-  await expect.poll(() => entry.evaluate((e) => e.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
-  const box = (await entry.locator('ion-item').boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width - 20;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - (220 * i) / 12, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await expect(entry.getByRole('button', { name: '更多' })).toBeVisible();
-}
 
 async function openSearch(page: Page): Promise<void> {
   await page.clock.install({ time: NOW });
