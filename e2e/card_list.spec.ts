@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { swipeRow } from './helpers';
+import { openApp, openProbe, seedStore, selectStored, swipeRow, type SeedCard } from './helpers';
 
 // The main list as a phone user meets it: touch swipes, the sheets behind "更多", the row menu
 // for mouse and keyboard, and a clock that the test holds.
@@ -15,76 +15,28 @@ const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
 
 test.use({ hasTouch: true, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
 
-interface SeedCard {
-  title: string;
-  step?: number;
-  /** How long ago the card was created (ms); 0 = now. */
-  createdAgo?: number;
-  /** How long ago the last review was (ms); defaults to the creation. */
-  readAgo?: number;
-  /** Library id: 1 is the inbox, further libraries follow in the order given. */
-  cid?: number;
-}
-
 interface Probe {
   open(): Promise<void>;
-  run(sql: string, params?: unknown[]): Promise<unknown>;
-  select(sql: string, params?: unknown[]): Promise<unknown[][]>;
   seed(opts: { count: number; nowMs: number; libraries?: number }): Promise<{ cards: number }>;
 }
 declare const probe: Probe;
 
-/** Writes the cards through the test probe (same origin, same file), then opens the app. */
+/** Writes the cards on the held clock, then opens the app. */
 async function start(page: Page, cards: SeedCard[], libraries: string[] = []): Promise<void> {
   await page.clock.install({ time: NOW });
-  await page.goto('/__probe__/');
-  await expect(page.locator('#state')).toHaveText('ready');
-  await page.evaluate(
-    async ({ cards, libraries, now }) => {
-      const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-      const text = (ms: number) => {
-        const d = new Date(ms);
-        return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
-      };
-      await probe.open();
-      for (const name of libraries) await probe.run('INSERT INTO category (name) VALUES (?)', [name]);
-      for (const c of cards) {
-        const created = now - (c.createdAgo ?? 0);
-        const read = now - (c.readAgo ?? c.createdAgo ?? 0);
-        await probe.run('INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES (?,?,?,?,?,?)', [
-          c.title,
-          '[{"content":"正文","type":0}]',
-          text(created),
-          text(read),
-          c.cid ?? 1,
-          c.step ?? 1,
-        ]);
-      }
-    },
-    { cards, libraries, now: NOW },
-  );
+  await seedStore(page, { now: NOW, cards, libraries });
   await openApp(page);
 }
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
-}
-
-/** Reads the stored card rows after leaving the app (the probe needs the store's lock). */
+/** Reads the stored card rows after leaving the app. */
 async function storedCards(page: Page): Promise<Array<{ title: string; step: number; lastReadTime: string; cid: number }>> {
-  await page.goto('/__probe__/');
-  await expect(page.locator('#state')).toHaveText('ready');
-  return page.evaluate(async () => {
-    await probe.open();
-    const rows = await probe.select('SELECT title, step, lastReadTime, cid FROM card ORDER BY id');
-    return rows.map(([title, step, lastReadTime, cid]) => ({
-      title: String(title),
-      step: Number(step),
-      lastReadTime: String(lastReadTime),
-      cid: Number(cid),
-    }));
-  });
+  const rows = await selectStored(page, 'SELECT title, step, lastReadTime, cid FROM card ORDER BY id');
+  return rows.map(([title, step, lastReadTime, cid]) => ({
+    title: String(title),
+    step: Number(step),
+    lastReadTime: String(lastReadTime),
+    cid: Number(cid),
+  }));
 }
 
 const row = (page: Page, title: string) => page.locator('.card-entry').filter({ has: page.getByRole('button', { name: title, exact: true }) });
@@ -346,8 +298,7 @@ test('only the rows of the first frame play the entry animation, 62 ms apart', a
 test('with 100,000 cards only the visible rows exist', async ({ page }) => {
   test.setTimeout(120_000);
   await page.clock.install({ time: NOW });
-  await page.goto('/__probe__/');
-  await expect(page.locator('#state')).toHaveText('ready');
+  await openProbe(page);
   await page.evaluate(async (now) => {
     await probe.open();
     await probe.seed({ count: 100_000, nowMs: now, libraries: 8 });

@@ -21,7 +21,8 @@ interface Probe {
 }
 declare const probe: Probe;
 
-async function openProbe(page: Page): Promise<void> {
+/** Opens the test probe on the store (it needs the store to itself: leave the app first). */
+export async function openProbe(page: Page): Promise<void> {
   await page.goto('/__probe__/');
   await expect(page.locator('#state')).toHaveText('ready');
 }
