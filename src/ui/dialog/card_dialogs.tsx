@@ -1,46 +1,11 @@
 import { IonActionSheet, IonAlert, IonButton, IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { TopPopBloc } from '../../bloc/top_pop_bloc';
 import type { Card, Category } from '../../model/models';
 import { DateTime } from '../../model/time';
-import { useBackHandler } from '../../platform/navigation';
+import { useDialog } from './dialog_lifecycle';
 import './card_dialogs.css';
-
-/**
- * Each dialog owns its open flag: the browser's back clears it, Ionic's own dismissal (a
- * button, a tap on the backdrop) clears it too. Once the dialog has finished closing it is
- * removed from the host, and only then does the chosen follow-up run, so a chain of dialogs
- * never has two open at once and the store is written after the dialog is gone.
- */
-function useDialog(remove: () => void) {
-  const [open, setOpen] = useState(true);
-  const [gone, setGone] = useState(false);
-  const then = useRef<(() => void) | undefined>(undefined);
-  useBackHandler(open, () => setOpen(false));
-  useEffect(() => {
-    if (!gone || open) return;
-    remove();
-    then.current?.();
-  }, [gone, open, remove]);
-  return {
-    open,
-    /** Closes the dialog; `next` runs once it has gone. */
-    close: (next?: () => void) => {
-      then.current = next;
-      setOpen(false);
-    },
-    /** Ionic finished the dismissal, whatever caused it. */
-    dismissed: () => {
-      setOpen(false);
-      setGone(true);
-    },
-    /** For Ionic's buttons, which dismiss by themselves: what to run once closed. */
-    choose: (next?: () => void) => {
-      then.current = next;
-    },
-  };
-}
 
 export interface MoreActions {
   onRollback?: () => void;

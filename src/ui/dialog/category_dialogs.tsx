@@ -1,41 +1,13 @@
 import { IonActionSheet, IonInput, IonModal, type ActionSheetButton } from '@ionic/react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { TopPopBloc } from '../../bloc/top_pop_bloc';
 import { useWatch, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';
 import type { Category } from '../../model/models';
-import { useBackHandler } from '../../platform/navigation';
 import { DialogUtil } from './DialogUtil';
 import { deleteCategory, holdsCards, saveCategoryName } from './category_actions';
+import { useDialog } from './dialog_lifecycle';
 import { openOverlay } from './overlay_host';
 import './category_dialogs.css';
-
-/**
- * Open until Ionic has finished dismissing it, whatever the cause (a button, the backdrop, the
- * browser's back); only then is it removed and does the chosen follow-up run, so the next
- * dialog of a chain never opens over this one.
- */
-function useOverlay(remove: () => void) {
-  const [open, setOpen] = useState(true);
-  const [gone, setGone] = useState(false);
-  const then = useRef<(() => void) | undefined>(undefined);
-  useBackHandler(open, () => setOpen(false));
-  useEffect(() => {
-    if (!gone) return;
-    remove();
-    then.current?.();
-  }, [gone, remove]);
-  return {
-    open,
-    close: (next?: () => void) => {
-      then.current = next;
-      setOpen(false);
-    },
-    dismissed: () => {
-      setOpen(false);
-      setGone(true);
-    },
-  };
-}
 
 /**
  * The library sheet, opened from the "i" of the chosen library. A library without cards can be
@@ -58,7 +30,7 @@ export function showAddOrRenameCategory(
 
 function OperateCategorySheet(props: { cate: Category; home: HomeBloc; bloc: DrawerCategoryBloc; remove: () => void }) {
   const { cate, home, bloc } = props;
-  const o = useOverlay(props.remove);
+  const o = useDialog(props.remove);
   const busy = useRef(false);
   // Cards that could not be read at all get the choices that say what happens to cards.
   const [withCards] = useState(() => holdsCards(home, cate) ?? true);
@@ -129,7 +101,7 @@ function OperateCategorySheet(props: { cate: Category; home: HomeBloc; bloc: Dra
 function CategoryNameDialog(props: { bloc: DrawerCategoryBloc; cate?: Category; remove: () => void }) {
   const { cate } = props;
   const bloc = useWatch(props.bloc);
-  const o = useOverlay(props.remove);
+  const o = useDialog(props.remove);
   const [text, setText] = useState(cate?.name ?? '');
   const [saving, setSaving] = useState(false);
   const [failure, setFailure] = useState('');
