@@ -1,6 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
-import { pop } from '../../platform/navigation';
+import { IonContent } from '@ionic/react';
+import { PageHeader } from '../widget/page_header';
 import { POLICY_INTRO, POLICY_SECTIONS, POLICY_TITLE } from './privacy_text';
 import './privacy.css';
 
@@ -8,16 +7,7 @@ import './privacy.css';
 export function Privacy() {
   return (
     <div className="privacy-page ion-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => pop()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>隐私政策</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="隐私政策" />
       <IonContent>
         <article className="privacy-text">
           <h1>{POLICY_TITLE}</h1>
