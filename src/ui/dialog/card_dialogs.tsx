@@ -5,6 +5,7 @@ import { TopPopBloc } from '../../bloc/top_pop_bloc';
 import type { Card, Category } from '../../model/models';
 import { DateTime } from '../../model/time';
 import { useDialog } from './dialog_lifecycle';
+import './fit_modal.css';
 import './card_dialogs.css';
 
 export interface MoreActions {
@@ -93,7 +94,7 @@ export function PickDateDialog(props: { onPicked?: (day: DateTime) => void; remo
     d.close(day && props.onPicked ? () => props.onPicked?.(day) : undefined);
   };
   return (
-    <IonModal isOpen={d.open} className="pick-date-modal" onDidDismiss={d.dismissed} aria-label="日期选择">
+    <IonModal isOpen={d.open} className="pick-date-modal fit-modal" onDidDismiss={d.dismissed} aria-label="日期选择">
       <div className="pick-date">
         <h2 className="pick-date-title">日期选择</h2>
         <IonDatetime

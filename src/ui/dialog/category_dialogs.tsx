@@ -7,6 +7,7 @@ import { DialogUtil } from './DialogUtil';
 import { deleteCategory, holdsCards, saveCategoryName } from './category_actions';
 import { useDialog } from './dialog_lifecycle';
 import { openOverlay } from './overlay_host';
+import './fit_modal.css';
 import './category_dialogs.css';
 
 /**
@@ -129,7 +130,7 @@ function CategoryNameDialog(props: { bloc: DrawerCategoryBloc; cate?: Category; 
     <IonModal
       isOpen={o.open}
       mode="ios"
-      className="cate-name-modal"
+      className="cate-name-modal fit-modal"
       aria-labelledby={titleId}
       onDidPresent={() => void input.current?.setFocus()}
       onWillDismiss={() => bloc.clearTip()}
