@@ -1,7 +1,7 @@
 // Draws the app's icons (a stack of cards with 温 on the top one) in Chromium and writes
 // public/icons/icon-192.png and icon-512.png. Run: node tools/icons.mjs
 import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 import { writeFileSync } from 'node:fs';
 
 function draw(size) {
@@ -50,10 +50,7 @@ function draw(size) {
   return c.toDataURL('image/png');
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 const page = await browser.newPage();
 for (const size of [192, 512]) {
   const url = await page.evaluate(draw, size);

@@ -1,7 +1,7 @@
 // Draws the start-up picture (a calm blue gradient, a loose stack of cards and the name 温故卡)
 // in Chromium and writes public/assets/img/bg.png, 1080 × 2340. Run: node tools/splash.mjs
 import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 import { mkdirSync, writeFileSync } from 'node:fs';
 
 function draw() {
@@ -86,10 +86,7 @@ function draw() {
   return c.toDataURL('image/png');
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 const page = await browser.newPage();
 const url = await page.evaluate(draw);
 mkdirSync('public/assets/img', { recursive: true });
