@@ -174,6 +174,17 @@ test.describe('the page stack and the back action', () => {
 test.describe('swipe back', () => {
   test.use({ hasTouch: true });
 
+  /** A mouse drag from the left edge across most of the screen. */
+  const mouseDragFromEdge = async (page: Page) => {
+    await page.mouse.move(6, 400);
+    await page.mouse.down();
+    for (let x = 16; x <= 300; x += 20) {
+      await page.mouse.move(x, 400);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+  };
+
   test('a touch swipe from the left edge pops an iOS-style page; a short one does not', async ({ page }) => {
     await openApp(page);
     await openPrivacy(page);
@@ -207,13 +218,7 @@ test.describe('swipe back', () => {
 
   test('the main page, root of the stack, cannot be swiped away', async ({ page }) => {
     await openApp(page);
-    await page.mouse.move(6, 400);
-    await page.mouse.down();
-    for (let x = 16; x <= 300; x += 20) {
-      await page.mouse.move(x, 400);
-      await page.waitForTimeout(16);
-    }
-    await page.mouse.up();
+    await mouseDragFromEdge(page);
     await page.waitForTimeout(500);
     await expect(stackPages(page)).toHaveCount(1);
     expect((await stackPages(page).first().boundingBox())!.x).toBe(0);
@@ -224,13 +229,7 @@ test.describe('swipe back', () => {
   test('a mouse drag from the left edge pops it too', async ({ page }) => {
     await openApp(page);
     await openPrivacy(page);
-    await page.mouse.move(6, 400);
-    await page.mouse.down();
-    for (let x = 16; x <= 300; x += 20) {
-      await page.mouse.move(x, 400);
-      await page.waitForTimeout(16);
-    }
-    await page.mouse.up();
+    await mouseDragFromEdge(page);
     await expect(stackPages(page)).toHaveCount(1);
     await expect.poll(() => historyDepth(page)).toBe(1);
   });
