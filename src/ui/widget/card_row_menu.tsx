@@ -1,7 +1,7 @@
 import { IonPopover } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { Card } from '../../model/models';
-import { useBackHandler } from '../../platform/navigation';
+import { useDialog } from '../dialog/dialog_lifecycle';
 import type { MenuAnchor } from './card_row';
 import type { RowActions } from './row_actions';
 
@@ -17,22 +17,10 @@ const ENTRIES: ReadonlyArray<{ label: string; key: keyof Pick<RowActions, 'revie
  */
 export function CardRowMenu(props: { card: Card; anchor: MenuAnchor; actions: RowActions; onGone: () => void }) {
   const { card, anchor, actions, onGone } = props;
-  const [open, setOpen] = useState(true);
-  const [gone, setGone] = useState(false);
-  const chosen = useRef<(() => void) | undefined>(undefined);
+  const d = useDialog(onGone);
   const list = useRef<HTMLDivElement>(null);
-  useBackHandler(open, () => setOpen(false));
 
-  useEffect(() => {
-    if (!gone) return;
-    onGone();
-    chosen.current?.();
-  }, [gone, onGone]);
-
-  const choose = (key: (typeof ENTRIES)[number]['key']) => {
-    chosen.current = () => actions[key](card);
-    setOpen(false);
-  };
+  const choose = (key: (typeof ENTRIES)[number]['key']) => d.close(() => actions[key](card));
 
   // Up and down move between the entries, as in any menu.
   const onKeyDown = (e: React.KeyboardEvent) => {
@@ -51,17 +39,14 @@ export function CardRowMenu(props: { card: Card; anchor: MenuAnchor; actions: Ro
 
   return (
     <IonPopover
-      isOpen={open}
+      isOpen={d.open}
       className="card-row-menu"
       reference={position.reference}
       event={position.event}
       side="bottom"
       alignment="start"
       onDidPresent={() => list.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus()}
-      onDidDismiss={() => {
-        setOpen(false);
-        setGone(true);
-      }}
+      onDidDismiss={d.dismissed}
     >
       <div ref={list} className="card-row-menu-list" role="menu" aria-label={`${card.title || '无标题卡片'} 的操作`} onKeyDown={onKeyDown}>
         {ENTRIES.map((e) => (

@@ -1,23 +1,21 @@
 import { IonAlert } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
-import { useBackHandler } from '../../platform/navigation';
+import { useCallback, useRef } from 'react';
+import { useDialog } from '../dialog/dialog_lifecycle';
 import { openOverlay } from '../dialog/overlay_host';
 
 function GiveUpAlert({ remove, answer }: { remove: () => void; answer: (giveUp: boolean) => void }) {
-  const [open, setOpen] = useState(true);
-  const [gone, setGone] = useState(false);
   const chosen = useRef(false);
-  useBackHandler(open, () => setOpen(false));
   // Taken from the host only after Ionic has drawn it closed; removing it during the dismissal
-  // leaves React and Ionic disagreeing about where the element lives.
-  useEffect(() => {
-    if (!gone) return;
-    remove();
-    answer(chosen.current);
-  }, [gone, remove, answer]);
+  // leaves React and Ionic disagreeing about where the element lives. Every way out answers.
+  const d = useDialog(
+    useCallback(() => {
+      remove();
+      answer(chosen.current);
+    }, [remove, answer]),
+  );
   return (
     <IonAlert
-      isOpen={open}
+      isOpen={d.open}
       mode="ios"
       header="提示"
       message="放弃添加卡片吗？"
@@ -25,10 +23,7 @@ function GiveUpAlert({ remove, answer }: { remove: () => void; answer: (giveUp: 
         { text: '放弃', role: 'destructive', handler: () => void (chosen.current = true) },
         { text: '不放弃', role: 'cancel' },
       ]}
-      onDidDismiss={() => {
-        setOpen(false);
-        setGone(true);
-      }}
+      onDidDismiss={d.dismissed}
     />
   );
 }
