@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openApp, seedStore, selectStored } from './helpers';
@@ -16,7 +16,15 @@ test.use({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
 
 // Files the test hands back to the page live outside test-results/, which a parallel run may clear.
 const shot = (name: string) => join(process.env.SHOTS_DIR ?? test.info().outputDir, name);
-const scratch = () => mkdtempSync(join(tmpdir(), 'wengu-backup-'));
+const scratchDirs: string[] = [];
+const scratch = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'wengu-backup-'));
+  scratchDirs.push(dir);
+  return dir;
+};
+test.afterAll(() => {
+  for (const dir of scratchDirs) rmSync(dir, { recursive: true, force: true });
+});
 
 const ALL_CARDS = 'SELECT id,title,content,createTime,lastReadTime,cid,step FROM card ORDER BY id';
 const ALL_CATEGORIES = 'SELECT id,name FROM category ORDER BY id';

@@ -56,7 +56,7 @@ const ops = {
 
   async inspect(file: Blob, report: Report): Promise<Inspection> {
     report('read', 0, file.size);
-    const incoming = readIncoming(new Uint8Array(await file.arrayBuffer()));
+    const incoming = await readIncoming(new Uint8Array(await file.arrayBuffer()));
     const { summary, bytes } = await check(incoming.db, report);
     const at = incoming.manifest?.exportedAtMs;
     return {

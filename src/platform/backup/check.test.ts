@@ -11,6 +11,8 @@ import { checkDbBytes, openBytes } from './check';
 import { DAMAGED, NOT_OURS, TOO_NEW } from './format';
 import { readIncoming } from './incoming';
 import { BackupZipWriter } from './zip_writer';
+import { crc32, listZip, readEntry } from './zip_reader';
+import { deflateSlice } from './deflate_slice';
 
 // Written out here rather than imported: a file from another install carries exactly these.
 const CARD_SQL =
@@ -43,9 +45,9 @@ function standard(db: Database, version = 5): void {
   db.exec(`PRAGMA user_version = ${version}`);
 }
 
-function errorOf(fn: () => unknown): { message: string; detail: string } {
+async function errorOf(fn: () => Promise<unknown>): Promise<{ message: string; detail: string }> {
   try {
-    fn();
+    await fn();
   } catch (e) {
     const err = e as { message: string; detail?: string };
     return { message: err.message, detail: err.detail ?? '' };
@@ -53,8 +55,8 @@ function errorOf(fn: () => unknown): { message: string; detail: string } {
   throw new Error('accepted');
 }
 
-const check = (file: Uint8Array) => {
-  const incoming = readIncoming(file);
+const check = async (file: Uint8Array) => {
+  const incoming = await readIncoming(file);
   return { incoming, ...checkDbBytes(sqlite3, incoming.db) };
 };
 
@@ -77,6 +79,33 @@ describe('a file that is refused', () => {
     { name: 'a zip without db', file: () => zipSync({ 'notes.txt': strToU8('x'), 'images/1': new Uint8Array([1]) }), message: NOT_OURS },
     { name: 'a zip whose db is not a database', file: () => zipSync({ db: strToU8('hello') }), message: NOT_OURS },
     { name: 'a broken zip', file: () => zipSync({ db: makeDb((d) => standard(d)) }).slice(0, 200), message: DAMAGED },
+    {
+      // SQLite would read this file without complaint; only the zip's checksum tells.
+      name: 'a zip whose database lost one letter of a title',
+      file: () => {
+        const db = makeDb((d) => {
+          standard(d);
+          d.exec({ sql: INSERT_CARD, bind: ['QQQQQQQQQQQQ', '', '2024-01-01 00:00:00.000', '2024-01-01 00:00:00.000', 1, 1] });
+        });
+        const zip = zipSync({ db }, { level: 0 });
+        const at = new TextDecoder('latin1').decode(zip).indexOf('QQQQQQQQQQQQ');
+        expect(at).toBeGreaterThan(0);
+        zip[at] = 'R'.charCodeAt(0);
+        return zip;
+      },
+      message: DAMAGED,
+      detail: /db 的校验和不符/,
+    },
+    {
+      name: 'a zip with a damaged picture',
+      file: () => {
+        const zip = zipSync({ db: makeDb((d) => standard(d)), 'images/5': new Uint8Array(1000).fill(3) }, { level: 0 });
+        zip[zip.lastIndexOf(3)] = 4;
+        return zip;
+      },
+      message: DAMAGED,
+      detail: /images\/5 的校验和不符/,
+    },
     {
       name: 'a truncated database',
       file: () => {
@@ -138,13 +167,40 @@ describe('a file that is refused', () => {
       message: DAMAGED,
       detail: /第 2 号卡片/,
     },
+    {
+      name: 'a time held as a number',
+      file: () => makeDb((d) => {
+        standard(d);
+        d.exec({ sql: INSERT_CARD, bind: ['数', '', '2024-01-01 00:00:00.000', 20240101, 1, 1] });
+      }),
+      message: DAMAGED,
+      detail: /第 2 号卡片.*lastReadTime 20240101/,
+    },
+    {
+      name: 'a time held as a blob',
+      file: () => makeDb((d) => {
+        standard(d);
+        d.exec({ sql: INSERT_CARD, bind: ['块', '', new Uint8Array([50, 48]), '2024-01-01 00:00:00.000', 1, 1] });
+      }),
+      message: DAMAGED,
+      detail: /第 2 号卡片.*createTime/,
+    },
+    {
+      name: 'a step with a fraction',
+      file: () => makeDb((d) => {
+        standard(d);
+        d.exec({ sql: INSERT_CARD, bind: ['半', '', '2024-01-01 00:00:00.000', '2024-01-01 00:00:00.000', 1, 2.5] });
+      }),
+      message: DAMAGED,
+      detail: /第 2 号卡片/,
+    },
     { name: 'schema version 6', file: () => makeDb((d) => standard(d, 6)), message: TOO_NEW },
     { name: 'a database without the two tables', file: () => makeDb((d) => d.exec('CREATE TABLE notes (x)')), message: NOT_OURS },
     { name: 'a database with only the card table', file: () => makeDb((d) => d.exec(CARD_SQL)), message: NOT_OURS },
   ];
 
-  it.each(cases)('$name gives "$message"', ({ file, message, detail }) => {
-    const err = errorOf(() => check(file()));
+  it.each(cases)('$name gives "$message"', async ({ file, message, detail }) => {
+    const err = await errorOf(() => check(file()));
     expect(err.message).toBe(message);
     if (detail) expect(err.detail).toMatch(detail);
   });
@@ -153,7 +209,7 @@ describe('a file that is refused', () => {
 describe('a file that is taken', () => {
   it.each([0, 1, 4, 5])('version %i comes in unchanged and is marked 5', async (version) => {
     const file = makeDb((d) => standard(d, version));
-    const { summary, bytes } = check(file);
+    const { summary, bytes } = await check(file);
     expect(summary).toEqual({ version, cards: 1, categories: 1 });
     const { engine, ex } = engineOver(bytes);
     expect(ex.select('PRAGMA user_version').rows).toEqual([[5]]);
@@ -165,11 +221,23 @@ describe('a file that is taken', () => {
     expect((await DBProvider.db.readCards()).map((c) => c.title)).toEqual(['一']);
   });
 
-  it('takes a file in WAL mode, as phones keep it', () => {
+  it('takes what the store reads, however odd: whole numbers held as reals, titles and bodies of any kind', async () => {
+    const file = makeDb((d) => {
+      standard(d);
+      d.exec({ sql: INSERT_CARD, bind: [new Uint8Array([1, 2]), 42, '2024-01-01 00:00:00', '2024-01-01T00:00:00.5', 1e20, 3] });
+      d.exec({ sql: INSERT_CARD, bind: [null, null, '2024-01-01 00:00:00.000', '2024-01-01 00:00:00.000', 1, 1] });
+    });
+    const { summary, bytes } = await check(file);
+    expect(summary.cards).toBe(3);
+    DBProvider.useEngine(() => Promise.resolve(engineOver(bytes).engine));
+    expect(await DBProvider.db.readCards()).toHaveLength(3);
+  });
+
+  it('takes a file in WAL mode, as phones keep it', async () => {
     const file = makeDb((d) => standard(d));
     file[18] = 2;
     file[19] = 2;
-    const { bytes } = check(file);
+    const { bytes } = await check(file);
     expect([bytes[18], bytes[19]]).toEqual([1, 1]);
   });
 
@@ -192,7 +260,7 @@ describe('a file that is taken', () => {
       for (const r of rows) d.exec({ sql: INSERT_CARD, bind: r });
       d.exec('PRAGMA user_version = 5');
     });
-    const { summary, bytes } = check(file);
+    const { summary, bytes } = await check(file);
     expect(summary).toEqual({ version: 5, cards: 3, categories: 3 });
 
     const { engine } = engineOver(bytes);
@@ -221,6 +289,31 @@ describe('a file that is taken', () => {
 });
 
 describe('the backup zip', () => {
+  it('checks every entry against its CRC-32, deflated or stored', async () => {
+    expect(crc32(strToU8('123456789'))).toBe(0xcbf43926);
+    const big = new Uint8Array(300_001).map((_, i) => (i * 31) % 256);
+    const entries = listZip(zipSync({ a: big, b: [strToU8('短'), { level: 0 }], c: [new Uint8Array(0), { level: 0 }] }, { level: 6 }));
+    expect(entries.map((e) => [e.name, e.method])).toEqual([['a', 8], ['b', 0], ['c', 0]]);
+    const back = await Promise.all(entries.map(readEntry));
+    expect(back[0].every((b, i) => b === big[i]) && back[0].length === big.length).toBe(true);
+    expect(new TextDecoder().decode(back[1])).toBe('短');
+    expect(back[2]).toHaveLength(0);
+  });
+
+  it('takes a database deflated in slices on several threads as one entry', async () => {
+    const db = new Uint8Array(1_000_003).map((_, i) => (i % 1000 < 500 ? i % 7 : (i * 2654435761) >>> 24));
+    const cuts = [0, 333_333, 700_000, db.length];
+    const parts = cuts.slice(1).map((end, i) => deflateSlice(db.subarray(cuts[i], end), i === cuts.length - 2));
+    const w = new BackupZipWriter(new Date(2024, 0, 1));
+    w.addManifest({ cards: 0, categories: 0, images: 0 });
+    w.addDeflatedDb(parts, db.length, crc32(db));
+    const { chunks } = w.finish();
+    const zip = new Uint8Array(await new Blob(chunks as Uint8Array<ArrayBuffer>[]).arrayBuffer());
+    const entry = listZip(zip).find((e) => e.name === 'db')!;
+    const back = await readEntry(entry);
+    expect(back.length === db.length && back.every((b, i) => b === db[i])).toBe(true);
+  });
+
   it('carries the database and every picture unchanged, and ignores every other name', async () => {
     const db = makeDb((d) => {
       standard(d);
@@ -243,7 +336,7 @@ describe('the backup zip', () => {
       at += c.length;
     }
 
-    const back = readIncoming(file);
+    const back = await readIncoming(file);
     expect(back.kind).toBe('zip');
     // Compared as buffers: element-wise deep equality of megabytes takes seconds.
     expect(back.db.length === db.length && back.db.every((b, i) => b === db[i])).toBe(true);
@@ -260,6 +353,6 @@ describe('the backup zip', () => {
       '/images/789': new Uint8Array([1]),
       'images/': new Uint8Array(0),
     });
-    expect([...readIncoming(hostile).images.keys()]).toEqual(['123']);
+    expect([...(await readIncoming(hostile)).images.keys()]).toEqual(['123']);
   });
 });

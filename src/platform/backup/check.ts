@@ -1,6 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { toCardRow } from '../../database/db';
 import { Category } from '../../model/models';
+import type { SqlValue } from '../sqlite/engine';
 import { Executor } from '../sqlite/executor';
 import { BackupError, DAMAGED, MAX_SCHEMA_VERSION, NOT_OURS, TOO_NEW, hasSqliteHeader } from './format';
 
@@ -81,19 +82,7 @@ function inspect(db: Database, onProgress?: (done: number, total: number) => voi
     if (missing.length) throw new BackupError(DAMAGED, `${table} 表缺少列 ${missing.join(', ')}`);
   }
 
-  // The store turns any title and content into text, so only the other columns can fail to
-  // read; leaving the two long texts out spares decoding them. The order does not matter here.
-  const { rows } = ex.select(CHECK_CARDS);
-  const step = Math.max(1, Math.floor(rows.length / 20));
-  for (let i = 0; i < rows.length; i++) {
-    try {
-      toCardRow(rows[i]);
-    } catch (e) {
-      throw new BackupError(DAMAGED, e instanceof Error ? e.message : String(e));
-    }
-    if (onProgress && i % step === 0) onProgress(i, rows.length);
-  }
-  onProgress?.(rows.length, rows.length);
+  const cards = checkCards(ex, onProgress);
 
   const cates = ex.select('SELECT id,name FROM category').rows;
   for (const r of cates) {
@@ -103,7 +92,46 @@ function inspect(db: Database, onProgress?: (done: number, total: number) => voi
       throw new BackupError(DAMAGED, `第 ${String(r[0])} 号卡片库无法读取`);
     }
   }
-  return { version, cards: rows.length, categories: cates.length };
+  return { version, cards, categories: cates.length };
+}
+
+function readAsStore(row: SqlValue[]): void {
+  try {
+    toCardRow(row);
+  } catch (e) {
+    throw new BackupError(DAMAGED, e instanceof Error ? e.message : String(e));
+  }
+}
+
+/**
+ * Every card row through the store's own reader, without paying for a hundred thousand rows
+ * of column-by-column reads. The store turns any title and content into text, so only the
+ * other five columns can fail. A value stored as an integer always passes the store's integer
+ * test, so only rows with some other kind of value there are read in full; the two times of
+ * every row arrive as one JSON text, which keeps each value exactly (texts as texts, numbers
+ * as numbers). Answers the number of cards.
+ */
+function checkCards(ex: Executor, onProgress?: (done: number, total: number) => void): number {
+  const odd = ex.select(`${CHECK_CARDS} WHERE typeof(id) <> 'integer' OR typeof(cid) <> 'integer' OR typeof(step) <> 'integer'`);
+  for (const row of odd.rows) readAsStore(row);
+  let times: [SqlValue, SqlValue, SqlValue][];
+  try {
+    const text = ex.select('SELECT json_group_array(json_array(id,createTime,lastReadTime)) FROM card').rows[0][0];
+    times = JSON.parse(String(text)) as [SqlValue, SqlValue, SqlValue][];
+  } catch {
+    // A time held as a blob has no JSON form: read every row the slow way, which names it.
+    const { rows } = ex.select(CHECK_CARDS);
+    rows.forEach(readAsStore);
+    return rows.length;
+  }
+  const step = Math.max(1, Math.floor(times.length / 20));
+  for (let i = 0; i < times.length; i++) {
+    const [id, createTime, lastReadTime] = times[i];
+    readAsStore([id, '', '', createTime, lastReadTime, 0, 0]);
+    if (onProgress && i % step === 0) onProgress(i, times.length);
+  }
+  onProgress?.(times.length, times.length);
+  return times.length;
 }
 
 /**

@@ -2,6 +2,7 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ExportResult, Phase } from './backup_protocol';
 import { openBytes } from './check';
 import { PARALLEL, inParallel } from './opfs';
+import { deflateInParallel } from './parallel_deflate';
 import { BackupZipWriter } from './zip_writer';
 
 export type Report = (phase: Phase, done: number, total: number) => void;
@@ -71,7 +72,9 @@ export async function buildZip(
   const picture = prefetch(pictures.length, (i) => pictures[i].read());
   const total = pictures.length + 1;
   report('zip', 0, total);
-  await writer.addDb(db);
+  const deflated = await deflateInParallel(db);
+  if (deflated) writer.addDeflatedDb(deflated.parts, db.length, deflated.crc);
+  else await writer.addDb(db);
   report('zip', 1, total);
   for (let i = 0; i < pictures.length; i++) {
     writer.addImage(pictures[i].name, await picture(i));

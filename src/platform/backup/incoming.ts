@@ -1,4 +1,3 @@
-import { unzipSync } from 'fflate';
 import {
   BackupError,
   DAMAGED,
@@ -10,6 +9,7 @@ import {
   hasZipSignature,
   type Manifest,
 } from './format';
+import { listZip, readEntry, type ZipEntry } from './zip_reader';
 
 /** A backup file taken apart: the database bytes, the pictures by file name, the manifest if any. */
 export interface Incoming {
@@ -26,26 +26,34 @@ export interface Incoming {
  * `images/<digits>` are read out of a zip; any other entry is never even inflated, so no
  * name from the file can reach anything but the image folder.
  */
-export function readIncoming(bytes: Uint8Array): Incoming {
+export async function readIncoming(bytes: Uint8Array): Promise<Incoming> {
   if (hasSqliteHeader(bytes)) return { db: bytes, images: new Map(), manifest: undefined, kind: 'db' };
   if (!hasZipSignature(bytes)) throw new BackupError(NOT_OURS, '既不是 zip 文件，也不是数据库文件');
-  let files: Record<string, Uint8Array>;
+  const damaged = (e: unknown) => new BackupError(DAMAGED, `zip 无法读取：${e instanceof Error ? e.message : String(e)}`);
+  let entries: ZipEntry[];
   try {
-    files = unzipSync(bytes, {
-      filter: (f) => f.name === DB_ENTRY || f.name === MANIFEST_ENTRY || IMAGE_ENTRY.test(f.name),
-    });
+    entries = listZip(bytes);
   } catch (e) {
-    throw new BackupError(DAMAGED, `zip 无法读取：${e instanceof Error ? e.message : String(e)}`);
+    throw damaged(e);
   }
-  const db = files[DB_ENTRY];
-  if (!db) throw new BackupError(NOT_OURS, 'zip 中没有 db');
+  const read = async (e: ZipEntry) => {
+    try {
+      return await readEntry(e);
+    } catch (err) {
+      throw damaged(err);
+    }
+  };
+  const dbEntry = entries.find((e) => e.name === DB_ENTRY);
+  if (!dbEntry) throw new BackupError(NOT_OURS, 'zip 中没有 db');
+  const db = await read(dbEntry);
   if (!hasSqliteHeader(db)) throw new BackupError(NOT_OURS, 'zip 中的 db 不是 SQLite 数据库');
   const images = new Map<string, Uint8Array>();
-  for (const [name, data] of Object.entries(files)) {
-    const m = IMAGE_ENTRY.exec(name);
-    if (m) images.set(m[1], data);
+  for (const e of entries) {
+    const m = IMAGE_ENTRY.exec(e.name);
+    if (m) images.set(m[1], await read(e));
   }
-  return { db, images, manifest: readManifest(files[MANIFEST_ENTRY]), kind: 'zip' };
+  const manifestEntry = entries.find((e) => e.name === MANIFEST_ENTRY);
+  return { db, images, manifest: readManifest(manifestEntry && (await read(manifestEntry))), kind: 'zip' };
 }
 
 /** The manifest only informs the question put to the user; a broken one is simply not shown. */

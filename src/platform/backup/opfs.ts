@@ -164,6 +164,21 @@ export async function fileOf(dir: FileSystemDirectoryHandle | undefined, name: s
   }
 }
 
+type Movable = FileSystemFileHandle & { move?: (to: FileSystemDirectoryHandle) => Promise<void> };
+
+/**
+ * Puts a file into another folder under its name: a rename where the browser can (no bytes
+ * move), a copy where it cannot; the caller overwrites or leaves the original either way.
+ */
+export async function moveInto(from: FileSystemDirectoryHandle, name: string, to: FileSystemDirectoryHandle): Promise<void> {
+  const handle = (await from.getFileHandle(name)) as Movable;
+  if (typeof handle.move === 'function') {
+    await handle.move(to);
+    return;
+  }
+  await writeBytes(to, name, await handle.getFile());
+}
+
 export async function sameBytes(file: File, bytes: Uint8Array): Promise<boolean> {
   if (file.size !== bytes.length) return false;
   const have = new Uint8Array(await file.arrayBuffer());

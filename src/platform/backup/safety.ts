@@ -8,6 +8,7 @@ import {
   SAFETY_NAMES,
   SAFETY_POINTER,
   fileOf,
+  moveInto,
   imageNames,
   inParallel,
   readBytes,
@@ -29,11 +30,12 @@ export type Pictures = Map<string, Uint8Array | FileSystemFileHandle>;
 const bytesOf = async (v: Uint8Array | FileSystemFileHandle) => (v instanceof Uint8Array ? v : bytesOfFile(await v.getFile()));
 
 /**
- * Takes the copy of the current data ("恢复前的数据") in a fresh slot and then writes the
- * marker. The copy holds the database as exported, the names of all pictures there are now,
- * and the bytes of each picture the restore will replace with other bytes; the others stay
- * where they are, since nothing removes a picture or writes one under a taken name. Answers the
- * names of incoming pictures whose bytes are already there, which need not be written.
+ * Takes the copy of the current data ("恢复前的数据") in a fresh slot. The copy holds the
+ * database as exported, the names of all pictures there are now, and each picture the restore
+ * will replace with other bytes, moved out of the image folder; the others stay where they
+ * are, since nothing removes a picture or writes one under a taken name. The marker goes down
+ * before the first picture moves, so from then on a start that finds it puts them back.
+ * Answers the names of incoming pictures whose bytes are already there, which need no writing.
  */
 export async function takeSafetyCopy(
   sqlite3: Sqlite3Static,
@@ -51,13 +53,14 @@ export async function takeSafetyCopy(
   const current = await imageNames(from);
   const names = [...incoming.keys()];
   const same = new Set<string>();
+  const replaced: string[] = [];
   let done = 0;
   report('safety', 0, names.length);
   await inParallel(names, async (name) => {
     const existing = await fileOf(from, name);
     if (existing) {
       if (await sameBytes(existing, await bytesOf(incoming.get(name)!))) same.add(name);
-      else await writeBytes(aside, name, existing);
+      else replaced.push(name);
     }
     report('safety', ++done, names.length);
   });
@@ -65,8 +68,8 @@ export async function takeSafetyCopy(
   await writeJson(dir, SAFETY_NAMES, current);
   const meta: SafetyMeta = { atMs, images: current.length, ...countDb(sqlite3, db) };
   await writeJson(dir, SAFETY_META, meta);
-  // From here on a start that finds the marker puts this copy back, whatever state the swap is in.
   await writeJson(r, RESTORE_MARKER, { slot });
+  await inParallel(replaced, (name) => moveInto(from!, name, aside));
   return same;
 }
 

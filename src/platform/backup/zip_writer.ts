@@ -1,4 +1,4 @@
-import { Zip, ZipDeflate, ZipPassThrough, strToU8 } from 'fflate';
+import { Zip, ZipDeflate, ZipPassThrough, strToU8, type ZipInputFile } from 'fflate';
 import { BACKUP_APP, BACKUP_FORMAT, DB_ENTRY, MANIFEST_ENTRY, type BackupCounts, type Manifest } from './format';
 import { formatDateTime, DateTime } from '../../model/time';
 
@@ -51,6 +51,14 @@ export class BackupZipWriter {
       onSlice?.(end, bytes.length);
       if (end < bytes.length) await new Promise((resolve) => setTimeout(resolve, 0));
     }
+  }
+
+  /** The database already deflated elsewhere (see parallel_deflate), as the parts of one stream. */
+  addDeflatedDb(parts: Uint8Array<ArrayBuffer>[], size: number, crc: number): void {
+    const entry: ZipInputFile = { filename: DB_ENTRY, size, crc, compression: 8, mtime: this.at };
+    this.zip.add(entry);
+    parts.forEach((part, i) => entry.ondata!(null, part, i === parts.length - 1));
+    this.throwIfFailed();
   }
 
   addImage(name: string, bytes: Uint8Array): void {

@@ -1,0 +1,23 @@
+import { Deflate } from 'fflate';
+
+/**
+ * Deflates one slice of a file. Every slice but the last ends with a sync flush on a byte
+ * boundary, so the outputs of all slices joined in order are one valid deflate stream.
+ */
+export function deflateSlice(bytes: Uint8Array, last: boolean): Uint8Array<ArrayBuffer> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const d = new Deflate({ level: 1 }, (chunk) => {
+    chunks.push(chunk);
+    size += chunk.length;
+  });
+  d.push(bytes, last);
+  if (!last) d.flush(true);
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}

@@ -1,0 +1,40 @@
+import { crc32 } from './zip_reader';
+
+/**
+ * Deflates a large file on several threads: each helper compresses one slice and ends it with a
+ * sync flush, so the slices' outputs joined in order are one valid deflate stream (each slice
+ * only loses the back-references into the slice before it, a fraction of a percent). Answers
+ * undefined where workers cannot start workers; the caller then deflates on its own thread.
+ */
+export async function deflateInParallel(bytes: Uint8Array): Promise<{ parts: Uint8Array<ArrayBuffer>[]; crc: number } | undefined> {
+  const threads = Math.min(4, Math.max(1, (navigator.hardwareConcurrency || 2) - 1));
+  if (typeof Worker === 'undefined' || threads < 2 || bytes.length < 4 * 1024 * 1024) return undefined;
+  const slice = Math.ceil(bytes.length / threads);
+  const workers: Worker[] = [];
+  try {
+    for (let i = 0; i < threads; i++) {
+      workers.push(new Worker(new URL('./deflate.worker.ts', import.meta.url), { type: 'module', name: 'wengu-card-deflate' }));
+    }
+  } catch {
+    for (const w of workers) w.terminate();
+    return undefined;
+  }
+  try {
+    const parts = workers.map((worker, i) => {
+      return new Promise<Uint8Array<ArrayBuffer>>((resolve, reject) => {
+        worker.onmessage = (e: MessageEvent<Uint8Array<ArrayBuffer>>) => resolve(e.data);
+        worker.onerror = (e) => {
+          e.preventDefault();
+          reject(new Error(e.message || '压缩线程出错'));
+        };
+        const part = bytes.slice(i * slice, Math.min(bytes.length, (i + 1) * slice));
+        worker.postMessage({ bytes: part, last: i === threads - 1 }, [part.buffer]);
+      });
+    });
+    // The checksum is this thread's share of the work while the helpers compress.
+    const crc = crc32(bytes);
+    return { parts: await Promise.all(parts), crc };
+  } finally {
+    for (const w of workers) w.terminate();
+  }
+}
