@@ -32,6 +32,14 @@ async function choose(page: Page, label: string): Promise<void> {
   await expect(drawer(page)).not.toHaveClass(/show-menu/);
 }
 
+/** Chooses a library, opens the drawer again and taps the library's "i": its sheet comes up. */
+async function openSheetOf(page: Page, label: string): Promise<void> {
+  await openDrawer(page);
+  await choose(page, label);
+  await openDrawer(page);
+  await infoButtons(page).click();
+}
+
 const nameDialog = (page: Page) => page.locator('ion-modal.cate-name-modal');
 const sheet = (page: Page) => page.locator('ion-action-sheet.cate-sheet');
 
@@ -189,10 +197,7 @@ test.describe('libraries', () => {
 
   test('rename: the sheet of an empty library, its own name refused, the new name shown at once', async ({ page }) => {
     await start(page, { now: NOW, libraries: ['英语'] });
-    await openDrawer(page);
-    await choose(page, '英语');
-    await openDrawer(page);
-    await infoButtons(page).click();
+    await openSheetOf(page, '英语');
     await expect(sheet(page).getByText('卡片库操作')).toBeVisible();
     await expect(sheet(page).getByRole('button')).toHaveText(['修改名称', '删除', '取消']);
     await shot(page, 'sheet-empty');
@@ -217,10 +222,7 @@ test.describe('libraries', () => {
 
   test('delete an empty library: the first library is shown', async ({ page }) => {
     await start(page, { now: NOW, libraries: ['英语'] });
-    await openDrawer(page);
-    await choose(page, '英语');
-    await openDrawer(page);
-    await infoButtons(page).click();
+    await openSheetOf(page, '英语');
     await sheet(page).getByRole('button', { name: '删除' }).click();
     await expect(sheet(page)).toHaveCount(0);
     await expect(row(page, '英语')).toHaveCount(0);
@@ -241,10 +243,7 @@ test.describe('libraries', () => {
         { title: '收件', cid: 1 },
       ],
     });
-    await openDrawer(page);
-    await choose(page, '英语');
-    await openDrawer(page);
-    await infoButtons(page).click();
+    await openSheetOf(page, '英语');
     await expect(sheet(page).getByRole('button')).toHaveText(['删除卡片库&移动卡片', '删除卡片库&删除卡片', '取消']);
     await shot(page, 'sheet-with-cards');
     await sheet(page).getByRole('button', { name: '删除卡片库&删除卡片' }).click();
@@ -283,10 +282,7 @@ test.describe('libraries', () => {
 
   test('cancelling the picker changes nothing', async ({ page }) => {
     await start(page, { now: NOW, libraries: ['英语'], cards: [{ title: 'apple', cid: 2 }] });
-    await openDrawer(page);
-    await choose(page, '英语');
-    await openDrawer(page);
-    await infoButtons(page).click();
+    await openSheetOf(page, '英语');
     await sheet(page).getByRole('button', { name: '删除卡片库&移动卡片' }).click();
     const picker = page.locator('ion-modal.select-cate-modal');
     await picker.getByRole('button', { name: '取消' }).click();
