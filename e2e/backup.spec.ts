@@ -81,7 +81,14 @@ async function snapshot(page: Page) {
 
 async function openBackupPage(page: Page, screenshot?: string): Promise<void> {
   await page.getByRole('button', { name: '菜单' }).click();
-  if (screenshot) await still(page, screenshot);
+  if (screenshot) {
+    await still(page, screenshot);
+    // The bottom bar: four buttons of one width, "备份" last.
+    const bar = page.locator('.left-nav-bottom button');
+    await expect(bar).toHaveText(['创建', '关于', '隐私', '备份']);
+    const widths = await bar.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
+    expect(new Set(widths).size).toBe(1);
+  }
   await page.getByRole('button', { name: '备份与恢复' }).click();
   await expect(page.getByText('备份与恢复', { exact: true }).last()).toBeVisible();
 }

@@ -69,7 +69,9 @@ export default async function backup(ds, report) {
     const baseline = { name: 'pool export + picture reads', ms: median(rawRuns) };
     const fig = (figure) => `${figure} (${PICTURES} pictures, ${(exported.size / 1e6).toFixed(0)} MB zip)`;
     report.add(ds, { scenario: name, figure: fig('raw floor'), ms: baseline.ms, runs: rawRuns });
-    report.add(ds, { scenario: name, figure: 'export', ms: median(exportRuns), runs: exportRuns, baseline });
+    // Goals leave room for a busy machine; they are there to catch a step that turns slow.
+    const goal = (max) => (ds.size >= 100_000 ? { max, text: `<= ${max}x` } : undefined);
+    report.add(ds, { scenario: name, figure: 'export', ms: median(exportRuns), runs: exportRuns, baseline, goal: goal(6) });
 
     const checkRuns = [];
     for (let i = 0; i < RUNS; i++) {
@@ -83,9 +85,9 @@ export default async function backup(ds, report) {
         }),
       );
     }
-    report.add(ds, { scenario: name, figure: 'check (read, unzip, integrity, every row)', ms: median(checkRuns), runs: checkRuns, baseline });
+    report.add(ds, { scenario: name, figure: 'check (read, unzip, integrity, every row)', ms: median(checkRuns), runs: checkRuns, baseline, goal: goal(4) });
 
-    const restore = async (figure, pick) => {
+    const restore = async (figure, pick, max) => {
       const runs = [];
       for (let i = 0; i < RUNS; i++) {
         const r = await page.evaluate(async (index) => {
@@ -98,14 +100,14 @@ export default async function backup(ds, report) {
         if (r.cards !== ds.size) throw new Error(`restore left ${r.cards} cards`);
         runs.push(r.ms);
       }
-      report.add(ds, { scenario: name, figure, ms: median(runs), runs, baseline });
+      report.add(ds, { scenario: name, figure, ms: median(runs), runs, baseline, goal: goal(max) });
     };
     // A backup of the data as it is: every picture is already there with the same bytes.
-    await restore('restore onto the same data', () => 0);
+    await restore('restore onto the same data', () => 0, 4);
     // Two backups whose pictures differ, taken in turn: each restore copies aside and writes all of them.
     await writePictures(1);
     await page.evaluate(async () => window.__backups.push((await window.probe.Backup.exportBackup()).file));
-    await restore('restore over 1000 other pictures', (i) => i % 2);
+    await restore('restore over 1000 other pictures', (i) => i % 2, 8);
   } finally {
     await page.close();
   }
