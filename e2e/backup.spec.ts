@@ -245,6 +245,10 @@ test('a bare database from a phone opens with its cards; a path outside the imag
   await expect(page.getByText('手机卡片二')).toBeVisible();
   await expect(page.getByText('本机原有')).toHaveCount(0);
   await still(page, 'phone-db-all.png');
+  // The phone's picture path lies outside the image folder: the card page shows the placeholder.
+  await page.getByText('手机卡片一').click();
+  await expect(page.getByRole('img', { name: '图片无法显示' })).toBeVisible();
+  await still(page, 'phone-card.png');
 
   expect(await selectStored(page, 'PRAGMA user_version')).toEqual([[5]]);
   expect(await selectStored(page, ALL_CATEGORIES)).toEqual([[1, '收件箱'], [2, '手机上的库']]);
