@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { CardBloc, DrawerCategoryBloc, HomeBloc } from '../../bloc/providers';
+import { DBProvider } from '../../database/db';
+import { Category, TopState } from '../../model/models';
+import { MemoryEngine } from '../../platform/sqlite/memory_engine';
+import { reloadAfterRestore } from './backup_reload';
+
+describe('after a restore', () => {
+  it('every holder shows the new file: cards and libraries reloaded, "今日" chosen, no remembered library', async () => {
+    const engine = await MemoryEngine.create();
+    DBProvider.useEngine(() => Promise.resolve(engine));
+    await DBProvider.db.createCard('旧卡', '[]', 1);
+    const home = new HomeBloc();
+    const drawer = new DrawerCategoryBloc();
+    await home.loadCards();
+    await drawer.loadCategorys();
+    drawer.selectCategory(drawer.categorys[0]);
+    CardBloc._lastSelectCate = new Category(1, '收件箱');
+
+    // The file changes under the store, as the database worker's swap does.
+    await engine.run('DELETE FROM card');
+    await engine.run("INSERT INTO category (name) VALUES ('恢复来的库')");
+    await engine.run(
+      "INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES ('恢复来的卡','[]','2024-01-01 00:00:00.000','2024-01-01 00:00:00.000',2,3)",
+    );
+    expect((await DBProvider.db.readCards()).map((c) => c.title)).toEqual(['旧卡']);
+
+    let homeNotified = 0;
+    home.addListener(() => homeNotified++);
+    await reloadAfterRestore(home, drawer);
+    expect(home.cards!.map((c) => c.title)).toEqual(['恢复来的卡']);
+    expect(homeNotified).toBe(1);
+    expect(drawer.categorys.map((c) => c.name)).toEqual(['收件箱', '恢复来的库']);
+    expect(drawer.info).toMatchObject({ isCategory: false, topState: TopState.today, selectedCategory: undefined });
+    expect(CardBloc._lastSelectCate).toBeUndefined();
+  });
+});
