@@ -1,12 +1,15 @@
 // Draws the start-up picture (a calm blue gradient, a loose stack of cards and the name 温故卡)
-// in Chromium and writes public/assets/img/bg.png, 1080 × 2340. Run: node tools/splash.mjs
+// in Chromium and writes public/assets/img/bg.png, 1080 × 2340, in 256 colours.
+// Run: node tools/splash.mjs
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
+import { encodePng8 } from './png8.mjs';
 import { mkdirSync, writeFileSync } from 'node:fs';
 
-function draw() {
-  const W = 1080;
-  const H = 2340;
+const W = 1080;
+const H = 2340;
+
+function draw({ W, H }) {
   const c = document.createElement('canvas');
   c.width = W;
   c.height = H;
@@ -83,12 +86,16 @@ function draw() {
   g.fillStyle = 'rgba(255,255,255,0.78)';
   g.font = font(400, 54);
   g.fillText('温 故 而 知 新', W / 2, H * 0.66 + 120);
-  return c.toDataURL('image/png');
+  // The pixels themselves, as base64: the browser's own PNG is full colour.
+  const px = g.getImageData(0, 0, W, H).data;
+  let text = '';
+  for (let i = 0; i < px.length; i += 0x8000) text += String.fromCharCode(...px.subarray(i, i + 0x8000));
+  return btoa(text);
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 const page = await browser.newPage();
-const url = await page.evaluate(draw);
-mkdirSync('public/assets/img', { recursive: true });
-writeFileSync('public/assets/img/bg.png', Buffer.from(url.split(',')[1], 'base64'));
+const pixels = Buffer.from(await page.evaluate(draw, { W, H }), 'base64');
 await browser.close();
+mkdirSync('public/assets/img', { recursive: true });
+writeFileSync('public/assets/img/bg.png', encodePng8(pixels, W, H));
