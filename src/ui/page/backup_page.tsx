@@ -1,6 +1,7 @@
 import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { TopPopBloc, useWatch, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';
 import { DateTime, formatDateTime } from '../../model/time';
 import { Backup, type BackupFile } from '../../platform/backup/backup_service';
@@ -40,6 +41,8 @@ function formatSize(bytes: number): string {
 interface Busy {
   title: string;
   progress?: Progress;
+  /** While the data is being replaced nothing else may write: the whole screen waits. */
+  blocking?: boolean;
 }
 
 interface Problem {
@@ -87,6 +90,8 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
   const [problem, setProblem] = useState<Problem | undefined>();
   const input = useRef<HTMLInputElement>(null);
   useBackHandler(problem !== undefined, () => setProblem(undefined));
+  // Leaving in the middle of a restore could let a write land in the file about to be replaced.
+  useBackHandler(busy?.blocking === true, () => undefined);
 
   const refresh = useCallback(() => {
     void Backup.imageCount().then(setImages, () => setImages(undefined));
@@ -142,9 +147,9 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
         Backup.discard(inspection);
         return;
       }
-      setBusy({ title: '正在恢复' });
+      setBusy({ title: '正在恢复', blocking: true });
       try {
-        await Backup.restore(inspection, (progress) => setBusy({ title: '正在恢复', progress }));
+        await Backup.restore(inspection, (progress) => setBusy({ title: '正在恢复', progress, blocking: true }));
       } catch (e) {
         setProblem(problemOf(e, '恢复失败'));
         return;
@@ -174,7 +179,6 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
   };
 
   const cards = homeBloc.cards?.length;
-  const progress = busy?.progress;
   return (
     <div className="backup-page ion-page">
       <IonHeader>
@@ -205,19 +209,7 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
           {persisted === false && <p className="backup-warning">浏览器可能在存储空间不足时清除这些数据，备份可以防止因此丢失卡片。</p>}
         </section>
 
-        {busy && (
-          <section className="backup-busy" role="status" aria-live="polite" aria-label={busy.title}>
-            <div>
-              {progress ? PHASES[progress.phase] : busy.title}
-              {progress && progress.total > 1 && progress.phase !== 'read' ? ` ${progress.done} / ${progress.total}` : ''}
-            </div>
-            <IonProgressBar
-              aria-label="进度"
-              type={progress && progress.total > 1 ? 'determinate' : 'indeterminate'}
-              value={progress && progress.total > 0 ? progress.done / progress.total : 0}
-            />
-          </section>
-        )}
+        {busy && !busy.blocking && <BusyCard busy={busy} />}
 
         <section className="backup-section" aria-label="备份">
           <IonButton expand="block" aria-label="导出备份" disabled={!!busy} onClick={exportBackup}>
@@ -281,6 +273,14 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
           )}
         </section>
       </IonContent>
+      {busy?.blocking &&
+        // Outside the page, so that no touch reaches the page's swipe back either.
+        createPortal(
+          <div className="backup-blocker" role="dialog" aria-modal="true" aria-label={busy.title}>
+            <BusyCard busy={busy} />
+          </div>,
+          document.body,
+        )}
       <IonAlert
         isOpen={problem !== undefined}
         mode="ios"
@@ -290,5 +290,24 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
         onDidDismiss={() => setProblem(undefined)}
       />
     </div>
+  );
+}
+
+function BusyCard({ busy }: { busy: Busy }) {
+  const progress = busy.progress;
+  return (
+    <section className="backup-busy" role="status" aria-live="polite" aria-label={busy.title}>
+      <div>
+        {progress ? PHASES[progress.phase] : busy.title}
+        {progress && progress.total > 1 && progress.phase !== 'read' ? ` ${progress.done} / ${progress.total}` : ''}
+      </div>
+      <IonProgressBar
+        // A new bar for each phase: one bar would slide back from full to the next phase's start.
+        key={progress?.phase}
+        aria-label="进度"
+        type={progress && progress.total > 1 ? 'determinate' : 'indeterminate'}
+        value={progress && progress.total > 0 ? progress.done / progress.total : 0}
+      />
+    </section>
   );
 }
