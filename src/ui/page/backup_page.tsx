@@ -1,5 +1,4 @@
-import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
+import { IonAlert, IonButton, IonContent, IonProgressBar } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { TopPopBloc, useWatch, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';
@@ -8,9 +7,10 @@ import { Backup, type BackupFile } from '../../platform/backup/backup_service';
 import type { Inspection, Progress } from '../../platform/backup/backup_protocol';
 import { BackupError } from '../../platform/backup/format';
 import type { SafetyPointer } from '../../platform/backup/opfs';
-import { pop, useBackHandler } from '../../platform/navigation';
+import { useBackHandler } from '../../platform/navigation';
 import { DialogUtil } from '../dialog/DialogUtil';
 import { reloadAfterRestore } from './backup_reload';
+import { PageHeader } from '../widget/page_header';
 import './backup_page.css';
 
 export interface BackupPageProps {
@@ -181,16 +181,7 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
   const cards = homeBloc.cards?.length;
   return (
     <div className="backup-page ion-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => pop()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>备份与恢复</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="备份与恢复" />
       <IonContent>
         <section className="backup-section" aria-label="本机数据">
           <h2>本机数据</h2>
