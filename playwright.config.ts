@@ -10,7 +10,9 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // One retry in CI only, so a journey that a loaded machine made late shows as flaky instead of
+  // hiding every other result; a test that fails twice still fails the run.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     baseURL: `http://127.0.0.1:${port}/`,

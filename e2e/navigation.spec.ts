@@ -83,7 +83,17 @@ test.describe('start-up', () => {
 
 test.describe('the page stack and the back action', () => {
   test('a slide page comes in from the lower right in 200 ms and leaves the same way', async ({ page }) => {
+    // Hold each page's transition at its start, so that a busy machine still finds it running.
+    await page.addInitScript(() => {
+      const { animate } = Element.prototype as { animate: (this: Element, ...a: Parameters<Element['animate']>) => Animation };
+      Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+        const anim = animate.apply(this, args);
+        if ((window as { holdSlides?: boolean }).holdSlides && this.classList.contains('nav-page')) anim.pause();
+        return anim;
+      };
+    });
     await openApp(page);
+    await page.evaluate(() => ((window as { holdSlides?: boolean }).holdSlides = true));
     await openSearch(page);
     const top = stackPages(page).nth(1);
     // Hold the running entrance and read where the page is at chosen moments.
@@ -112,7 +122,7 @@ test.describe('the page stack and the back action', () => {
       anim.pause();
       anim.currentTime = 150;
       const r = el.getBoundingClientRect();
-      anim.play();
+      anim.finish();
       return { x: r.x, y: r.y, duration: anim.effect!.getTiming().duration };
     });
     expect(leaving.duration).toBe(200);

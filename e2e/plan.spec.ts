@@ -49,7 +49,9 @@ async function dotted(page: Page): Promise<string[]> {
 async function swipe(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
   const box = (await target.boundingBox())!;
   const x0 = box.x + box.width / 2 - dx / 2;
-  const y0 = box.y + Math.min(box.height / 2, 60) - dy / 2;
+  // A vertical swipe starts on the weekday row, which stays put while the format change slides;
+  // the finger may leave the calendar afterwards, as a real one does.
+  const y0 = dy === 0 ? box.y + Math.min(box.height / 2, 60) : box.y + 8;
   await touchDrag(page, [x0, y0], [dx, dy], { steps: 10 });
 }
 

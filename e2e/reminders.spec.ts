@@ -41,6 +41,8 @@ async function start(page: Page, cards: SeedCard[]): Promise<void> {
   await seedStore(page, { now: NOW, cards });
   await openApp(page);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // The list draws on animation frames, which stop with the clock: let it draw first.
+  await expect(entry(page, cards[0].title)).toBeVisible({ timeout: 20_000 });
   await page.clock.pauseAt(NOW + 20_000);
 }
 
