@@ -10,8 +10,8 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  // One retry in CI only, so a journey that a loaded machine made late shows as flaky instead of
-  // hiding every other result; a test that fails twice still fails the run.
+  // In CI a journey made late by a loaded machine gets one more try; Playwright reports it as
+  // flaky, and a test that fails twice still fails the run.
   retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? 'line' : 'list',
   use: {
