@@ -231,7 +231,8 @@ test.describe('swipe back', () => {
     await mouseDragFromEdge(page);
     await page.waitForTimeout(500);
     await expect(stackPages(page)).toHaveCount(1);
-    expect((await stackPages(page).first().boundingBox())!.x).toBe(0);
+    // On a loaded machine the main page's own entrance may still be ending: it must come to rest in place.
+    await expect.poll(async () => (await stackPages(page).first().boundingBox())!.x).toBe(0);
     // The drag is the drawer's own edge swipe here.
     await expect(page.locator('ion-menu.show-menu')).toBeVisible();
   });
