@@ -195,8 +195,10 @@ function PageHost({ entry, isTop, index }: { entry: PageEntry; isTop: boolean; i
     stack.entered(entry, ref.current!);
   }, [entry]);
   // Only the top page may be swiped away, and only while there is a page beneath it: the page
-  // that replaced the splash is the root once the splash is gone.
-  const swipeable = entry.kind === 'ios' && isTop && stack.beneath(entry) !== undefined;
+  // that replaced the splash is the root once the splash is gone. A page still replacing another
+  // has nothing to go back to either; swiping it away during its entrance would leave no page.
+  const under = stack.beneath(entry);
+  const swipeable = entry.kind === 'ios' && isTop && under !== undefined && under !== entry.replacing;
   useEffect(() => {
     const el = ref.current;
     if (!el || !swipeable) return;
