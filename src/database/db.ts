@@ -1,6 +1,6 @@
-import { Card, Category } from '../model/models';
-import { DateTime, formatDateTime, tryParseDateTime } from '../model/time';
-import type { SqlEngine, SqlValue } from '../platform/sqlite/engine';
+import { Card, Category, toCardRow, type CardRow } from '../model/models';
+import { DateTime, formatDateTime } from '../model/time';
+import type { SqlEngine } from '../platform/sqlite/engine';
 import { calcMemoryStep } from '../util/schedule';
 
 export const CREATE_CARD =
@@ -8,20 +8,10 @@ export const CREATE_CARD =
 export const CREATE_CATEGORY = 'CREATE TABLE IF NOT EXISTS category (id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT)';
 export const INSERT_INBOX = "INSERT INTO category (name) values ('收件箱')";
 export const SCHEMA_VERSION = 5;
+export { toCardRow } from '../model/models';
 
 export const SELECT_CARDS = 'SELECT id,title,content,createTime,lastReadTime,cid,step FROM card ORDER BY cid DESC, id';
 const UPDATE_READ = 'UPDATE card SET lastReadTime = ?, step = ? WHERE id = ?';
-
-/** A private copy of one card row, with the times already parsed. */
-export interface CardRow {
-  id: number;
-  title: string;
-  content: string;
-  createUs: number;
-  lastUs: number;
-  cid: number;
-  step: number;
-}
 
 type EngineSource = () => Promise<SqlEngine>;
 
@@ -215,29 +205,6 @@ export class DBProvider {
     const row = this.rows?.get(id);
     if (row) change(row);
   }
-}
-
-export function toCardRow(r: SqlValue[]): CardRow {
-  const [id, title, content, createTime, lastReadTime, cid, step] = r;
-  const created = tryParseDateTime(createTime);
-  const last = tryParseDateTime(lastReadTime);
-  if (!created || !last || !isInt(id) || !isInt(cid) || !isInt(step)) {
-    const bad = !created ? `createTime ${JSON.stringify(createTime)}` : !last ? `lastReadTime ${JSON.stringify(lastReadTime)}` : 'id/cid/step';
-    throw new Error(`第 ${String(id)} 号卡片无法读取：${bad}`);
-  }
-  return {
-    id: Number(id),
-    title: title == null ? '' : String(title),
-    content: content == null ? '' : String(content),
-    createUs: created.us,
-    lastUs: last.us,
-    cid: Number(cid),
-    step: Number(step),
-  };
-}
-
-function isInt(v: SqlValue): boolean {
-  return typeof v === 'bigint' || (typeof v === 'number' && Number.isInteger(v));
 }
 
 function sortRows(rows: Map<number, CardRow>): CardRow[] {

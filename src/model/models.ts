@@ -1,4 +1,5 @@
-import { DateTime, parseDateTime } from './time';
+import type { SqlValue } from '../platform/sqlite/engine';
+import { DateTime, tryParseDateTime } from './time';
 
 export type Row = Record<string, unknown>;
 
@@ -27,14 +28,46 @@ export class Card {
     public step: number,
   ) {}
 
+  /** Reads a row map; fails, naming the row, where the store's own read would fail. */
   static from(row: Row): Card {
-    const id = int(row, 'id');
-    const title = text(row, 'title');
-    const content = text(row, 'content');
-    const createTime = parseDateTime(row.createTime);
-    const lastReadTime = parseDateTime(row.lastReadTime);
-    return new Card(id, title, content, createTime, lastReadTime, int(row, 'cid'), int(row, 'step'));
+    const r = toCardRow([row.id, row.title, row.content, row.createTime, row.lastReadTime, row.cid, row.step]);
+    return new Card(r.id, r.title, r.content, new DateTime(r.createUs), new DateTime(r.lastUs), r.cid, r.step);
   }
+}
+
+/** One card row as read, its times already parsed; the store keeps these as its private copy. */
+export interface CardRow {
+  id: number;
+  title: string;
+  content: string;
+  createUs: number;
+  lastUs: number;
+  cid: number;
+  step: number;
+}
+
+/** Reads one card row in column order, exactly as the store does; fails naming the row. */
+export function toCardRow(r: readonly unknown[]): CardRow {
+  const [id, title, content, createTime, lastReadTime, cid, step] = r as readonly SqlValue[];
+  const created = tryParseDateTime(createTime);
+  const last = tryParseDateTime(lastReadTime);
+  if (!created || !last || !isInt(id) || !isInt(cid) || !isInt(step)) {
+    const bad = !created ? `createTime ${JSON.stringify(createTime)}` : !last ? `lastReadTime ${JSON.stringify(lastReadTime)}` : 'id/cid/step';
+    throw new Error(`第 ${String(id)} 号卡片无法读取：${bad}`);
+  }
+  return {
+    id: Number(id),
+    title: title == null ? '' : String(title),
+    content: content == null ? '' : String(content),
+    createUs: created.us,
+    lastUs: last.us,
+    cid: Number(cid),
+    step: Number(step),
+  };
+}
+
+function isInt(v: unknown): boolean {
+  return typeof v === 'bigint' || (typeof v === 'number' && Number.isInteger(v));
 }
 
 export class Category {
