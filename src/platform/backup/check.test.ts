@@ -194,6 +194,49 @@ describe('a file that is refused', () => {
       message: DAMAGED,
       detail: /第 2 号卡片/,
     },
+    {
+      // Without a primary key, two cards can share an id: the list would show one, a review change both.
+      name: 'two cards with id 7',
+      file: () =>
+        makeDb((d) => {
+          d.exec('CREATE TABLE card (id INTEGER,title TEXT,content TEXT,createTime INTEGER,lastReadTime INTEGER,cid INTEGER,step INTEGER)');
+          d.exec(CATEGORY_SQL);
+          for (const title of ['甲', '乙']) d.exec({ sql: 'INSERT INTO card VALUES (7,?,?,?,?,1,1)', bind: [title, '', '2024-01-01 00:00:00.000', '2024-01-01 00:00:00.000'] });
+        }),
+      message: DAMAGED,
+      detail: /第 7 号卡片出现了不止一次/,
+    },
+    {
+      name: 'a card id of 2^53, which a JavaScript number cannot tell from 2^53 + 1',
+      file: () =>
+        makeDb((d) => {
+          standard(d);
+          d.exec({ sql: 'INSERT INTO card VALUES (?,?,?,?,?,1,1)', bind: [2n ** 53n, '大', '', '2024-01-01 00:00:00.000', '2024-01-01 00:00:00.000'] });
+        }),
+      message: DAMAGED,
+      detail: /第 9007199254740992 号卡片的编号超出范围/,
+    },
+    {
+      name: 'a card id far below -2^53',
+      file: () =>
+        makeDb((d) => {
+          standard(d);
+          d.exec({ sql: 'INSERT INTO card VALUES (?,?,?,?,?,1,1)', bind: [-(2n ** 62n), '小', '', '2024-01-01 00:00:00.000', '2024-01-01 00:00:00.000'] });
+        }),
+      message: DAMAGED,
+      detail: /第 -4611686018427387904 号卡片的编号超出范围/,
+    },
+    {
+      name: 'two libraries with id 2',
+      file: () =>
+        makeDb((d) => {
+          d.exec(CARD_SQL);
+          d.exec('CREATE TABLE category (id INTEGER,name TEXT)');
+          d.exec("INSERT INTO category VALUES (2,'甲'),(2,'乙')");
+        }),
+      message: DAMAGED,
+      detail: /第 2 号卡片库出现了不止一次/,
+    },
     { name: 'schema version 6', file: () => makeDb((d) => standard(d, 6)), message: TOO_NEW },
     { name: 'a database without the two tables', file: () => makeDb((d) => d.exec('CREATE TABLE notes (x)')), message: NOT_OURS },
     { name: 'a database with only the card table', file: () => makeDb((d) => d.exec(CARD_SQL)), message: NOT_OURS },
@@ -207,15 +250,15 @@ describe('a file that is refused', () => {
 });
 
 describe('a file that is taken', () => {
-  it.each([0, 1, 4, 5])('version %i comes in unchanged and is marked 5', async (version) => {
+  it.each([0, 1, 4, 5])('version %i comes in with every row, as a file of the current version and our own settings', async (version) => {
     const file = makeDb((d) => standard(d, version));
     const { summary, bytes } = await check(file);
     expect(summary).toEqual({ version, cards: 1, categories: 1 });
     const { engine, ex } = engineOver(bytes);
     expect(ex.select('PRAGMA user_version').rows).toEqual([[5]]);
-    // Only the version field of the header differs from what came in.
-    const diff = [...bytes.keys()].filter((i) => bytes[i] !== file[i]);
-    expect(diff.every((i) => i >= 60 && i < 64)).toBe(true);
+    expect(ex.select('PRAGMA page_size').rows).toEqual([[65536]]);
+    // Rollback journal in the header, whatever the file came with.
+    expect([bytes[18], bytes[19]]).toEqual([1, 1]);
     DBProvider.useEngine(() => Promise.resolve(engine));
     expect((await DBProvider.db.readAllCategories()).map((c) => c.name)).toEqual(['收件箱']);
     expect((await DBProvider.db.readCards()).map((c) => c.title)).toEqual(['一']);
@@ -354,5 +397,84 @@ describe('the backup zip', () => {
       'images/': new Uint8Array(0),
     });
     expect([...(await readIncoming(hostile)).images.keys()]).toEqual(['123']);
+  });
+});
+
+describe('a file is data, never code: only its rows come in', () => {
+  const schemaOf = (ex: Executor) => ex.select("SELECT type, name FROM sqlite_schema ORDER BY name").rows;
+  const OURS = [['table', 'card'], ['table', 'category'], ['table', 'sqlite_sequence']];
+
+  it('a trigger that would delete every card at the first review, views, tables and indexes stay behind', async () => {
+    const file = makeDb((d) => {
+      standard(d);
+      d.exec({ sql: INSERT_CARD, bind: ['二', '', '2024-01-01 00:00:00.000', '2024-01-01 00:00:00.000', 1, 1] });
+      d.exec('CREATE TRIGGER wipe AFTER UPDATE ON card BEGIN DELETE FROM card; END');
+      d.exec('CREATE TRIGGER wipe_new AFTER INSERT ON card BEGIN DELETE FROM category; END');
+      d.exec('CREATE VIEW everything AS SELECT * FROM card');
+      d.exec('CREATE TABLE spare (x)');
+      d.exec('CREATE INDEX card_cid ON card(cid)');
+    });
+    const { bytes } = await check(file);
+    const { engine, ex } = engineOver(bytes);
+    expect(schemaOf(ex)).toEqual(OURS);
+    DBProvider.useEngine(() => Promise.resolve(engine));
+    const cards = await DBProvider.db.readCards();
+    // A review and a new card: the writes that would have fired the triggers.
+    cards[0].step = 1;
+    await DBProvider.db.updateReadTime(cards[0]);
+    await DBProvider.db.createCard('三', '', 1);
+    expect(ex.select('SELECT title FROM card ORDER BY id').rows).toEqual([['一'], ['二'], ['三']]);
+    expect(ex.select('SELECT count(*) FROM category').rows).toEqual([[1]]);
+  });
+
+  it('extra card columns, even one that refuses a missing value, cannot make a later save fail', async () => {
+    const file = makeDb((d) => {
+      d.exec(
+        "CREATE TABLE card (id INTEGER PRIMARY KEY AUTOINCREMENT,title TEXT,content TEXT,createTime INTEGER,lastReadTime INTEGER,cid INTEGER,step INTEGER,phone TEXT NOT NULL CHECK (phone <> ''))",
+      );
+      d.exec(CATEGORY_SQL);
+      d.exec("INSERT INTO category (name) values ('收件箱')");
+      d.exec("INSERT INTO card VALUES (5,'带额外列','','2024-01-01 00:00:00.000','2024-01-01 00:00:00.000',1,2,'x')");
+    });
+    const { bytes } = await check(file);
+    const { engine, ex } = engineOver(bytes);
+    expect(ex.select('SELECT name FROM pragma_table_info(?)', ['card']).rows.map((r) => r[0])).toEqual(['id', 'title', 'content', 'createTime', 'lastReadTime', 'cid', 'step']);
+    DBProvider.useEngine(() => Promise.resolve(engine));
+    await DBProvider.db.createCard('新', '', 1);
+    // The new card follows the highest id that came in, as AUTOINCREMENT promises.
+    expect(ex.select('SELECT id, title FROM card ORDER BY id').rows).toEqual([[5, '带额外列'], [6, '新']]);
+  });
+
+  it('a file with no library gets the inbox, as a new store does', async () => {
+    const file = makeDb((d) => {
+      d.exec(CARD_SQL);
+      d.exec(CATEGORY_SQL);
+      d.exec({ sql: INSERT_CARD, bind: ['孤', '', '2024-01-01 00:00:00.000', '2024-01-01 00:00:00.000', 1, 1] });
+    });
+    const { summary, bytes } = await check(file);
+    expect(summary.categories).toBe(0);
+    DBProvider.useEngine(() => Promise.resolve(engineOver(bytes).engine));
+    expect((await DBProvider.db.readAllCategories()).map((c) => [c.id, c.name])).toEqual([[1, '收件箱']]);
+  });
+
+  it("a phone's file (4 KiB pages, WAL, its own index) opens with every card and value exactly", async () => {
+    const rows: unknown[][] = [];
+    const file = makeDb((d) => {
+      standard(d);
+      for (let i = 0; i < 500; i++) {
+        const row = ['卡' + i, 'x'.repeat(i * 7), '2024-01-02 03:04:05.678', '2024-01-03 03:04:05.123456', 1, i % 14];
+        d.exec({ sql: INSERT_CARD, bind: row });
+      }
+      d.exec({ sql: INSERT_CARD, bind: [new Uint8Array([1, 2]), 42, '2024-01-01 00:00:00', '2024-01-01T00:00:00.5', 1e20, 3] });
+      d.exec('CREATE INDEX card_time ON card(lastReadTime)');
+      rows.push(...new Executor(d).select('SELECT id,title,content,createTime,lastReadTime,cid,step FROM card ORDER BY id').rows);
+    });
+    file[18] = 2;
+    file[19] = 2;
+    const { summary, bytes } = await check(file);
+    expect(summary.cards).toBe(502);
+    const { ex } = engineOver(bytes);
+    expect(ex.select('SELECT id,title,content,createTime,lastReadTime,cid,step FROM card ORDER BY id').rows).toEqual(rows);
+    expect(schemaOf(ex)).toEqual(OURS);
   });
 });

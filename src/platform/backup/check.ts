@@ -3,6 +3,7 @@ import { toCardRow } from '../../database/db';
 import { Category } from '../../model/models';
 import type { SqlValue } from '../sqlite/engine';
 import { Executor } from '../sqlite/executor';
+import { importRows } from './import_rows';
 import { BackupError, DAMAGED, MAX_SCHEMA_VERSION, NOT_OURS, TOO_NEW, hasSqliteHeader } from './format';
 
 /** What an accepted database holds. */
@@ -44,6 +45,8 @@ export function openBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
       capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
     );
     if (rc !== 0) throw new BackupError(DAMAGED, capi.sqlite3_js_rc_str(rc) ?? `错误码 ${rc}`);
+    // The file's schema is data: no function it names may run with more than a plain value's reach.
+    db.exec('PRAGMA trusted_schema = OFF');
     return db;
   } catch (e) {
     db.close();
@@ -82,6 +85,8 @@ function inspect(db: Database, onProgress?: (done: number, total: number) => voi
     if (missing.length) throw new BackupError(DAMAGED, `${table} 表缺少列 ${missing.join(', ')}`);
   }
 
+  checkIds(ex, 'card', (id) => `第 ${id} 号卡片`);
+  checkIds(ex, 'category', (id) => `第 ${id} 号卡片库`);
   const cards = checkCards(ex, onProgress);
 
   const cates = ex.select('SELECT id,name FROM category').rows;
@@ -93,6 +98,21 @@ function inspect(db: Database, onProgress?: (done: number, total: number) => voi
     }
   }
   return { version, cards, categories: cates.length };
+}
+
+/** Beyond this, a JavaScript number no longer holds every whole number, and two ids could read as one. */
+const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+/**
+ * Ids must tell rows apart exactly as the page holds them: unique, and whole numbers a
+ * JavaScript number keeps exactly. A file whose id is no primary key can hold two rows of one
+ * id, which the list would show as one and a write would change together.
+ */
+function checkIds(ex: Executor, table: string, name: (id: string) => string): void {
+  const huge = ex.select(`SELECT CAST(id AS TEXT) FROM ${table} WHERE abs(id) > ${MAX_ID} LIMIT 1`).rows;
+  if (huge.length) throw new BackupError(DAMAGED, `${name(String(huge[0][0]))}的编号超出范围`);
+  const twice = ex.select(`SELECT CAST(id AS TEXT) FROM ${table} WHERE id IS NOT NULL GROUP BY id HAVING count(*) > 1 LIMIT 1`).rows;
+  if (twice.length) throw new BackupError(DAMAGED, `${name(String(twice[0][0]))}出现了不止一次`);
 }
 
 function readAsStore(row: SqlValue[]): void {
@@ -135,18 +155,9 @@ function checkCards(ex: Executor, onProgress?: (done: number, total: number) => 
 }
 
 /**
- * The bytes to import: rollback journal mode, and marked with the current version, as the
- * store marks an older file when it opens it; no table or row changes.
+ * Checks a database file and returns what it holds with the bytes ready to import: its rows
+ * alone, in a new file of the current version with this app's schema.
  */
-export function markCurrent(bytes: Uint8Array): Uint8Array {
-  const out = new Uint8Array(bytes);
-  out[18] = 1;
-  out[19] = 1;
-  new DataView(out.buffer, out.byteOffset, out.byteLength).setInt32(60, MAX_SCHEMA_VERSION);
-  return out;
-}
-
-/** Checks a database file and returns what it holds with the bytes ready to import. */
 export function checkDbBytes(
   sqlite3: Sqlite3Static,
   bytes: Uint8Array,
@@ -155,7 +166,7 @@ export function checkDbBytes(
   const db = openBytes(sqlite3, bytes);
   try {
     const summary = checkDatabase(db, onProgress);
-    return { summary, bytes: markCurrent(bytes) };
+    return { summary, bytes: importRows(sqlite3, db) };
   } finally {
     db.close();
   }
