@@ -1,12 +1,34 @@
 // The harness of `npm run bench`: a browser, a served production build with the probe beside
 // it, seeded data sets, medians and the printed table. Scenarios live in bench/scenarios/.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.mjs';
 
 export const RUNS = 5;
 
-export function launch() {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+/**
+ * A browser with a profile of its own on disk, as a user's is. A context without one (a private
+ * window) keeps the origin-private file system in a slower store: stepping every row there
+ * takes several times longer, which would flatter every ratio against it.
+ */
+export async function launchProfile() {
+  const dir = mkdtempSync(join(tmpdir(), 'wengu-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+  });
+  return {
+    context,
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export function median(values) {
@@ -16,7 +38,7 @@ export function median(values) {
 }
 
 /**
- * One seeded data set: a browser context of its own (so its own origin-private file system)
+ * One seeded data set: a browser profile of its own (so its own origin-private file system)
  * holding `size` generated cards. Every page it opens shares that store; only one page at a
  * time can hold it, so helpers close what they open.
  */
@@ -70,6 +92,54 @@ export class Dataset {
     return { ms: median(times), runs: times };
   }
 
+  /**
+   * The store's file as it is now, copied out through the probe into a folder of this process,
+   * for the native baseline. Taken again after every change to the cards.
+   */
+  async exportToDisk(dir) {
+    const page = await this.probePage();
+    try {
+      const [download] = await Promise.all([page.waitForEvent('download'), page.evaluate(() => window.probe.downloadFile())]);
+      const path = join(dir, `store-${this.size}.sqlite3`);
+      await download.saveAs(path);
+      this.nativePath = path;
+      return path;
+    } finally {
+      await page.close();
+    }
+  }
+
+  /**
+   * The native baseline: SQLite compiled for this machine (better-sqlite3) opens the exported
+   * copy and reads every row of `sql` into JavaScript values, in ms. A fresh connection each
+   * time, so its page cache is as cold as the worker's at start-up (the operating system's file
+   * cache is warm for both).
+   */
+  nativeRead(sql = 'SELECT * FROM card') {
+    if (!this.nativePath) throw new Error('nativeRead: export the store first');
+    const start = performance.now();
+    const db = new Database(this.nativePath, { readonly: true });
+    try {
+      const rows = db.prepare(sql).raw().all();
+      const ms = performance.now() - start;
+      if (rows.length === 0 && this.size > 0) throw new Error('nativeRead: the copy holds no rows');
+      return ms;
+    } finally {
+      db.close();
+    }
+  }
+
+  /** Median of `runs` native reads, cached per statement (the copy does not change). */
+  nativeMedian(sql = 'SELECT * FROM card', runs = RUNS) {
+    this.nativeRuns ??= new Map();
+    if (!this.nativeRuns.has(sql)) {
+      const times = [];
+      for (let i = 0; i < runs; i++) times.push(this.nativeRead(sql));
+      this.nativeRuns.set(sql, { ms: median(times), runs: times });
+    }
+    return this.nativeRuns.get(sql);
+  }
+
   async seed() {
     const page = await this.probePage();
     try {
@@ -88,15 +158,17 @@ export class Report {
   rows = [];
 
   /**
-   * figure: what was measured; ms: its median; baseline: { name, ms } measured in the same run;
+   * figure: what was measured; ms: its median (bytes where unit is 'bytes'); baseline: { name, ms }
+   * measured in the same run, in the same unit;
    * goal: { max: ratio to the baseline, text } (checked only where given).
    */
-  add(dataset, { scenario, figure, ms, baseline, goal, runs }) {
+  add(dataset, { scenario, figure, ms, baseline, goal, runs, unit = 'ms' }) {
     const ratio = baseline ? ms / baseline.ms : undefined;
     this.rows.push({
       cards: dataset.size,
       scenario,
       figure,
+      unit,
       ms,
       runs,
       baseline: baseline?.name ?? '',
@@ -108,15 +180,16 @@ export class Report {
   }
 
   print() {
-    const head = ['cards', 'scenario', 'figure', 'median ms', 'baseline', 'baseline ms', 'ratio', 'goal', 'met'];
-    const fmt = (v) => (v === undefined ? '' : v >= 100 ? v.toFixed(0) : v.toFixed(1));
+    const head = ['cards', 'scenario', 'figure', 'median', 'baseline', 'baseline', 'ratio', 'goal', 'met'];
+    const num = (v) => (v >= 100 ? v.toFixed(0) : v.toFixed(1));
+    const fmt = (v, unit) => (v === undefined ? '' : unit === 'ms' ? `${num(v)} ms` : `${num(v / 1e6)} MB`);
     const body = this.rows.map((r) => [
       r.cards.toLocaleString('en-US'),
       r.scenario,
       r.figure,
-      fmt(r.ms),
+      fmt(r.ms, r.unit),
       r.baseline,
-      fmt(r.baselineMs),
+      fmt(r.baselineMs, r.unit),
       r.ratio === undefined ? '' : r.ratio < 0.1 ? `1/${(1 / r.ratio).toFixed(0)}` : `${r.ratio.toFixed(2)}x`,
       r.goal,
       r.met === undefined ? '' : r.met ? 'yes' : 'NO',

@@ -3,14 +3,17 @@
 //
 // Scenarios: each file in bench/scenarios/ exports `name` and a default
 // `async (dataset, report) => void` that measures on the seeded data set (see lib.mjs:
-// dataset.probePage(), dataset.appPage(path), coldMedian, warmMedian) and calls report.add().
+// dataset.probePage(), dataset.appPage(path), coldMedian, warmMedian, nativeMedian) and calls
+// report.add(). Each data set lives in a browser profile of its own on disk, as a user's store
+// does; the native baseline reads a copy of that store's file with SQLite built for this machine.
 //
 // env: BENCH_SIZES=10000,100000  BENCH_ONLY=store,search  DIST_DIR=dist  PROBE_DIR=probe-dist  BENCH_PORT=4190
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startServer } from '../e2e/serve.mjs';
-import { Dataset, launch, Report } from './lib.mjs';
+import { Dataset, launchProfile, Report } from './lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const sizes = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
@@ -27,27 +30,29 @@ const { server, url } = await startServer({
   probeDir: process.env.PROBE_DIR ?? 'probe-dist',
   port: Number(process.env.BENCH_PORT ?? 4190),
 });
-const browser = await launch();
 const report = new Report();
+const copies = mkdtempSync(join(tmpdir(), 'wengu-native-'));
 try {
-  console.log(`${browser.version()}, ${url}; scenarios: ${scenarios.map((s) => s.name).join(', ')}`);
+  console.log(`${url}; scenarios: ${scenarios.map((s) => s.name).join(', ')}`);
   for (const size of sizes) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const profile = await launchProfile();
     try {
-      const ds = new Dataset(context, url, size);
+      if (size === sizes[0]) console.log(`Chromium ${profile.context.browser()?.version() ?? ''}`);
+      const ds = new Dataset(profile.context, url, size);
       const seeded = await ds.seed();
       console.log(`seeded ${seeded.cards.toLocaleString('en-US')} cards in ${(seeded.ms / 1000).toFixed(1)} s`);
+      await ds.exportToDisk(copies);
       for (const s of scenarios) {
         const before = report.rows.length;
         await s.default(ds, report);
         console.log(`  ${s.name}: ${report.rows.length - before} figures`);
       }
     } finally {
-      await context.close();
+      await profile.close();
     }
   }
 } finally {
-  await browser.close();
+  rmSync(copies, { recursive: true, force: true });
   await server.close();
 }
 

@@ -1,5 +1,5 @@
 import type { SqlValue } from '../src/platform/sqlite/engine';
-import type { OperationTable, WorkerContext } from '../src/platform/sqlite/worker_host';
+import { Transfer, type OperationTable, type WorkerContext } from '../src/platform/sqlite/worker_host';
 import type { CardColumns } from './generate';
 
 /** Worker operations only the probe has: bulk seeding, the raw-select baseline, the pool's files. */
@@ -51,6 +51,12 @@ export const probeOps: OperationTable = {
     const start = performance.now();
     const bytes = ctx.pool.exportFile('/db');
     return { size: bytes.length, workerMs: performance.now() - start };
+  },
+
+  /** The file's bytes, handed over whole, for a copy outside the browser. */
+  'probe.fileBytes': (ctx: WorkerContext) => {
+    const bytes = ctx.pool.exportFile('/db');
+    return new Transfer(bytes, [bytes.buffer]);
   },
 
   /** Puts `bytes` in place of the file, as a damaged disk or a bad restore might. */

@@ -74,6 +74,32 @@ const probe = {
     return store().call('probe.exportFile');
   },
 
+  /** Offers the store's file as a download: how the benchmark gets a copy for its native baseline. */
+  async downloadFile(): Promise<number> {
+    const bytes = await store().call<Uint8Array<ArrayBuffer>>('probe.fileBytes');
+    const url = URL.createObjectURL(new Blob([bytes], { type: 'application/octet-stream' }));
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = 'store.sqlite3';
+    document.body.append(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return bytes.length;
+  },
+
+  /**
+   * What the store keeps of the cards it hands out, in bytes of their values: text as a
+   * JavaScript string holds it (two bytes a code unit) and eight bytes for each number and time.
+   * A body the store has not read counts nothing.
+   */
+  async rowBytes(): Promise<{ bytes: number; count: number }> {
+    const cards = await DBProvider.db.readCards();
+    let bytes = 0;
+    for (const c of cards) bytes += 2 * (c.title.length + (c.content?.length ?? 0)) + 5 * 8;
+    return { bytes, count: cards.length };
+  },
+
   files(): Promise<string[]> {
     return store().call('probe.files');
   },

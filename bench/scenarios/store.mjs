@@ -1,4 +1,5 @@
-// The card store: full reads and one review, beside one raw SELECT * stepped in the worker.
+// The card store: full reads and one review, beside a native read of every row of the same file
+// (the first read) and one raw SELECT * stepped in the worker (the reads served from memory).
 import { median, RUNS } from '../lib.mjs';
 
 export const name = 'store';
@@ -16,14 +17,16 @@ export default async function store(ds, report) {
   const raw = { ms: median(rawRuns), runs: rawRuns };
   const first = { ms: median(firstRuns), runs: firstRuns };
   const baseline = { name: 'raw SELECT *', ms: raw.ms };
-  report.add(ds, { scenario: name, figure: 'raw SELECT * (cold)', ms: raw.ms, runs: raw.runs });
+  const native = ds.nativeMedian();
+  report.add(ds, { scenario: name, figure: 'native SELECT * (better-sqlite3)', ms: native.ms, runs: native.runs });
+  report.add(ds, { scenario: name, figure: 'raw SELECT * (cold, stepped in the worker)', ms: raw.ms, runs: raw.runs });
   report.add(ds, {
     scenario: name,
     figure: 'first readCards (cold)',
     ms: first.ms,
     runs: first.runs,
-    baseline,
-    goal: goals ? { max: 1.5, text: '<= 1.5x' } : undefined,
+    baseline: { name: 'native SELECT *', ms: native.ms },
+    goal: goals ? { max: 1.2, text: '<= 1.2x' } : undefined,
   });
 
   const page = await ds.probePage();
