@@ -9,6 +9,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import { PageStackView } from '../platform/navigation';
 import { translateIonicTexts } from '../platform/ionic_texts';
+import { ErrorBoundary } from './error_boundary';
 import { Splash } from './page/splash_page';
 import { TopWidget } from './widget/top_widget';
 
@@ -18,15 +19,16 @@ translateIonicTexts();
 
 /**
  * The root: the app frame with its page stack (Splash first), and above it the top message
- * layer, outside the frame so that its bar covers every page and every Ionic overlay.
+ * layer, outside the frame so that its bar covers every page and every Ionic overlay. A failure
+ * while drawing any of it shows the way out instead of a blank page.
  */
 export function App() {
   return (
-    <>
+    <ErrorBoundary>
       <IonApp>
         <PageStackView root={<Splash />} />
       </IonApp>
       <TopWidget />
-    </>
+    </ErrorBoundary>
   );
 }

@@ -66,11 +66,20 @@ export async function takeSafetyCopy(
   });
   await writeBytes(dir, SAFETY_DB, db);
   await writeJson(dir, SAFETY_NAMES, current);
-  const meta: SafetyMeta = { atMs, images: current.length, ...countDb(sqlite3, db) };
+  const meta: SafetyMeta = { atMs, images: current.length, ...countReadable(sqlite3, db) };
   await writeJson(dir, SAFETY_META, meta);
   await writeJson(r, RESTORE_MARKER, { slot });
   await inParallel(replaced, (name) => moveInto(from!, name, aside));
   return same;
+}
+
+/** A file SQLite cannot read (the reason a user restores from the failure screen) is still kept, as it is. */
+function countReadable(sqlite3: Sqlite3Static, db: Uint8Array): { cards: number; categories: number } {
+  try {
+    return countDb(sqlite3, db);
+  } catch {
+    return { cards: 0, categories: 0 };
+  }
 }
 
 /** The incoming pictures into the image folder, replacing files of the same name. */

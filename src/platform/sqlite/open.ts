@@ -48,9 +48,14 @@ export async function openStore(createWorker: () => Worker): Promise<WorkerEngin
   try {
     await engine.call('open');
   } catch (e) {
-    engine.terminate();
-    if (current === engine) current = undefined;
-    throw e instanceof WorkerError && e.code === NO_OPFS ? blocked('no-opfs') : blocked('failed', e);
+    if (e instanceof WorkerError && e.code === NO_OPFS) {
+      engine.terminate();
+      if (current === engine) current = undefined;
+      throw blocked('no-opfs');
+    }
+    // The worker stays, with the pool but no database: through it the file can still be taken
+    // as it is or replaced from a backup. The next attempt ends it before it starts another.
+    throw blocked('failed', e);
   }
   return engine;
 }

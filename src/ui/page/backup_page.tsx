@@ -50,17 +50,17 @@ interface Problem {
   message: string;
 }
 
-function problemOf(e: unknown, header: string): Problem {
+export function problemOf(e: unknown, header: string): Problem {
   if (e instanceof BackupError) return { header: e.message, message: e.detail ? `${e.detail}。当前的数据没有改变。` : '当前的数据没有改变。' };
   return { header, message: `${e instanceof Error ? e.message : String(e)}。当前的数据没有改变。` };
 }
 
-function holds(i: Inspection): string {
+export function holds(i: Inspection): string {
   const when = i.atMs !== undefined ? `，${i.kind === 'safety' ? '保存于' : '导出于'} ${formatMoment(i.atMs)}` : '';
   return `${i.cards} 张卡片、${i.categories} 个卡片库、${i.images} 张图片${when}`;
 }
 
-function download(file: File): void {
+export function download(file: File): void {
   const url = URL.createObjectURL(file);
   const a = document.createElement('a');
   a.href = url;

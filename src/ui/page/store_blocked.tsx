@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline, browsersOutline, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { type StoreBlockedError, waitForStoreLock } from '../../platform/sqlite/open';
+import { RescuePanel } from '../widget/rescue_panel';
 import './store_blocked.css';
 
 interface Props {
@@ -50,6 +51,8 @@ export function StoreBlocked({ error, onRetry }: Props) {
             重试
           </IonButton>
         )}
+        {/* A file SQLite cannot read would stop here for good without a way to take it or replace it. */}
+        {error.reason === 'failed' && <RescuePanel onRestored={onRetry} />}
       </div>
     </div>
   );

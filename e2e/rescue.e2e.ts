@@ -1,0 +1,150 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openApp, openProbe, seedStore, selectStored } from './helpers';
+
+// The way out of a failure: a database SQLite cannot read, or a page that fails while drawing,
+// still lets the user take the file as it is and put a backup or the copy "恢复前的数据" back.
+
+const NOW = Date.parse('2024-03-10T10:00:00+08:00');
+const FAILED = '无法打开卡片数据库';
+
+test.use({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+
+interface Probe {
+  open(): Promise<void>;
+  run(sql: string, params?: unknown[]): Promise<unknown>;
+  replaceFile(bytes: number[]): Promise<void>;
+  Backup: {
+    exportBackup(): Promise<{ file: File }>;
+    inspect(file: Blob): Promise<unknown>;
+    restore(inspection: unknown): Promise<void>;
+  };
+}
+declare const probe: Probe;
+
+const dirs: string[] = [];
+test.afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+/** The first page says SQLite; the rest is noise: a file the app cannot open. */
+const DAMAGED = (() => {
+  const bytes = new Array<number>(4096).fill(0x5a);
+  [...'SQLite format 3\0'].forEach((ch, i) => (bytes[i] = ch.charCodeAt(0)));
+  // The pool marks every imported file as rollback-journalled; the rest stays as it is.
+  bytes[18] = bytes[19] = 1;
+  return bytes;
+})();
+
+async function damageStore(page: Page): Promise<void> {
+  await openProbe(page);
+  await page.evaluate(async (bytes) => {
+    await probe.open();
+    await probe.replaceFile(bytes);
+  }, DAMAGED);
+}
+
+/** A backup of the store as it is now, written where the file picker can take it. */
+async function exportBackup(page: Page): Promise<string> {
+  await openProbe(page);
+  const base64 = await page.evaluate(async () => {
+    await probe.open();
+    const { file } = await probe.Backup.exportBackup();
+    let s = '';
+    for (const b of new Uint8Array(await file.arrayBuffer())) s += String.fromCharCode(b);
+    return btoa(s);
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'wengu-rescue-'));
+  dirs.push(dir);
+  const path = join(dir, 'backup.zip');
+  writeFileSync(path, Buffer.from(base64, 'base64'));
+  return path;
+}
+
+const titles = async (page: Page) => (await selectStored(page, 'SELECT title FROM card ORDER BY id')).map((r) => r[0]);
+
+test('a damaged database: the file as it is can be downloaded, and a backup brings the cards back', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await seedStore(page, { now: NOW, cards: [{ title: '甲卡' }, { title: '乙卡' }] });
+  const backup = await exportBackup(page);
+  await damageStore(page);
+
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: FAILED })).toBeVisible({ timeout: 20_000 });
+
+  const [saved] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '下载数据库文件' }).click()]);
+  expect(saved.suggestedFilename()).toMatch(/^温故卡数据库-\d{8}-\d{6}\.db$/);
+  const got = readFileSync((await saved.path()));
+  expect([...got.subarray(0, DAMAGED.length)]).toEqual(DAMAGED);
+
+  await page.getByLabel('选择备份文件').setInputFiles(backup);
+  await expect(page.getByText(/其中有 2 张卡片、1 个卡片库/)).toBeVisible();
+  await page.getByRole('button', { name: '恢复', exact: true }).click();
+  await expect(page.getByText('甲卡')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('乙卡')).toBeVisible();
+  expect(await titles(page)).toEqual(['甲卡', '乙卡']);
+});
+
+test('a damaged database after a restore: "恢复前的数据" can be put back from the failure screen', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await seedStore(page, { now: NOW, cards: [{ title: '甲卡' }] });
+  const backup = await exportBackup(page);
+  await page.evaluate(async () => {
+    await probe.run('INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES (?,?,?,?,?,?)', [
+      '恢复前才有的卡',
+      '[]',
+      '2024-03-10 10:00:00.000',
+      '2024-03-10 10:00:00.000',
+      1,
+      1,
+    ]);
+  });
+  // A restore of the older backup keeps the newer cards aside as "恢复前的数据".
+  await page.evaluate(async (zip) => {
+    const file = new File([Uint8Array.from(atob(zip), (c) => c.charCodeAt(0))], 'b.zip');
+    await probe.Backup.restore(await probe.Backup.inspect(file));
+  }, readFileSync(backup).toString('base64'));
+  await damageStore(page);
+
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: FAILED })).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: '放回恢复前的数据' }).click();
+  await expect(page.getByText(/其中有 2 张卡片/)).toBeVisible();
+  await page.getByRole('button', { name: '恢复', exact: true }).click();
+  await expect(page.getByText('恢复前才有的卡')).toBeVisible({ timeout: 20_000 });
+  expect(await titles(page)).toEqual(['甲卡', '恢复前才有的卡']);
+});
+
+test('a failure while drawing shows a Chinese message with 重试 and the way out, not a blank page', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await seedStore(page, { now: NOW, cards: [{ title: '甲卡' }] });
+  // A fault in the calendar's drawing, switched on at will: `new Date()` with no argument throws.
+  await page.addInitScript(() => {
+    const Real = Date;
+    const w = window as unknown as { __drawFails?: boolean; Date: DateConstructor };
+    w.Date = new Proxy(Real, {
+      construct(target, args: unknown[]) {
+        if (w.__drawFails && args.length === 0) throw new Error('测试用的绘制故障');
+        return Reflect.construct(target, args) as object;
+      },
+    });
+  });
+  await openApp(page);
+  await expect(page.getByText('甲卡')).toBeVisible();
+  await page.evaluate(() => ((window as unknown as { __drawFails: boolean }).__drawFails = true));
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.locator('ion-menu.left-nav').getByRole('button', { name: '计划', exact: true }).click();
+
+  await expect(page.getByRole('heading', { name: '页面出错了' })).toBeVisible();
+  await expect(page.getByText('测试用的绘制故障')).toBeVisible();
+  await page.evaluate(() => ((window as unknown as { __drawFails: boolean }).__drawFails = false));
+  const [saved] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '下载数据库文件' }).click()]);
+  expect(readFileSync((await saved.path())).subarray(0, 15).toString('latin1')).toBe('SQLite format 3');
+  await expect(page.getByRole('button', { name: '从备份恢复' })).toBeVisible();
+
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByRole('grid', { name: /^日历/ })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '页面出错了' })).toHaveCount(0);
+});
