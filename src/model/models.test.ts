@@ -42,6 +42,14 @@ describe('content format', () => {
     expect((blocks[3] as HiddenEntry).entries).toEqual([]);
   });
 
+  it('reads a hidden block through HiddenEntry.fromJson, and an ordinary block through Entry.fromJson', () => {
+    const hidden = HiddenEntry.fromJson({ type: 2, data: '[{"content":"藏","type":0},{"content":"/p/1","type":1}]' });
+    expect(hidden).toBeInstanceOf(HiddenEntry);
+    expect(hidden.entries.map((e) => [e.type, e.content])).toEqual([[Type.Text, '藏'], [Type.Image, '/p/1']]);
+    expect(() => HiddenEntry.fromJson({ type: 2, data: '{}' })).toThrow();
+    expect(Entry.fromJson({ content: 'a', type: 0 })).not.toBeInstanceOf(HiddenEntry);
+  });
+
   it('starts a new hidden block with one empty text block', () => {
     const h = new HiddenEntry();
     expect(h.entries).toHaveLength(1);

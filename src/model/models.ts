@@ -1,5 +1,5 @@
 import type { SqlValue } from '../platform/sqlite/engine';
-import { DateTime, tryParseDateTime } from './time';
+import { DateTime, tryParseMicros } from './time';
 
 export type Row = Record<string, unknown>;
 
@@ -49,18 +49,18 @@ export interface CardRow {
 /** Reads one card row in column order, exactly as the store does; fails naming the row. */
 export function toCardRow(r: readonly unknown[]): CardRow {
   const [id, title, content, createTime, lastReadTime, cid, step] = r as readonly SqlValue[];
-  const created = tryParseDateTime(createTime);
-  const last = tryParseDateTime(lastReadTime);
-  if (!created || !last || !isInt(id) || !isInt(cid) || !isInt(step)) {
-    const bad = !created ? `createTime ${JSON.stringify(createTime)}` : !last ? `lastReadTime ${JSON.stringify(lastReadTime)}` : 'id/cid/step';
+  const created = tryParseMicros(createTime);
+  const last = tryParseMicros(lastReadTime);
+  if (created === undefined || last === undefined || !isInt(id) || !isInt(cid) || !isInt(step)) {
+    const bad = created === undefined ? `createTime ${JSON.stringify(createTime)}` : last === undefined ? `lastReadTime ${JSON.stringify(lastReadTime)}` : 'id/cid/step';
     throw new Error(`第 ${String(id)} 号卡片无法读取：${bad}`);
   }
   return {
     id: Number(id),
     title: title == null ? '' : String(title),
     content: content == null ? '' : String(content),
-    createUs: created.us,
-    lastUs: last.us,
+    createUs: created,
+    lastUs: last,
     cid: Number(cid),
     step: Number(step),
   };
@@ -118,7 +118,8 @@ export class HiddenEntry extends Entry {
     return { type: 2, data: JSON.stringify(this.entries.map((e) => e.toJson())) };
   }
 
-  static fromHiddenJson(json: Record<string, unknown>): HiddenEntry {
+  /** Reads a hidden block ({type: 2, data: the inner blocks as JSON text}). */
+  static override fromJson(json: Record<string, unknown>): HiddenEntry {
     if (typeof json.data !== 'string') throw new Error('data');
     const inner: unknown = JSON.parse(json.data);
     if (!Array.isArray(inner)) throw new Error('data');
@@ -146,7 +147,7 @@ export function decodeContent(column: string): Entry[] {
     if (!Array.isArray(list)) throw new Error('not a list');
     return list.map((item) => {
       const obj = asObject(item);
-      return obj.type === 2 ? HiddenEntry.fromHiddenJson(obj) : Entry.fromJson(obj);
+      return obj.type === 2 ? HiddenEntry.fromJson(obj) : Entry.fromJson(obj);
     });
   } catch {
     return [new Entry(Type.Text, column)];

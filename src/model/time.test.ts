@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { DateTime, formatDateTime, parseDateTime, tryParseDateTime } from './time';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DateTime, formatDateTime, parseDateTime, tryParseDateTime, tryParseMicros } from './time';
+
+// Node re-reads the zone whenever TZ is assigned, so one file can walk through several zones.
+const useZone = (zone: string) => vi.stubEnv('TZ', zone);
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
 
 describe('stored time text', () => {
   it('writes milliseconds, and microseconds only when there are some', () => {
@@ -41,5 +47,94 @@ describe('stored time text', () => {
         expect(parseDateTime(formatDateTime(t)).us).toBe(t.us);
       }
     }
+  });
+});
+
+describe('local times in zones with daylight saving', () => {
+  // Each of these is an ordinary local time in its year, but fell into a daylight-saving gap of
+  // the same date in 2000: a time built through another year came back an hour late.
+  it.each([
+    ['America/New_York', '2021-04-02 02:30:00.000'],
+    ['America/Sao_Paulo', '2021-10-08 00:00:00.000'],
+    ['America/Sao_Paulo', '2024-10-08 00:30:00.000'],
+    ['Asia/Tehran', '2021-03-21 00:00:00.000'],
+    ['Asia/Tehran', '2024-03-21 00:00:00.000'],
+    ['Asia/Beirut', '2021-03-26 00:00:00.000'],
+    ['America/Santiago', '2021-10-15 00:00:00.000'],
+    ['America/Santiago', '2025-10-15 00:15:00.000'],
+  ])('in %s %s reads back as it was written', (zone, text) => {
+    useZone(zone);
+    const [, y, mo, d, h, mi] = /^(\d+)-(\d+)-(\d+) (\d+):(\d+)/.exec(text)!.map(Number);
+    expect(formatDateTime(parseDateTime(text))).toBe(text);
+    expect(formatDateTime(DateTime.local(y, mo, d, h, mi))).toBe(text);
+  });
+
+  it('moves a time inside a real gap forward by the gap, as the platform does', () => {
+    useZone('America/New_York');
+    expect(formatDateTime(parseDateTime('2024-03-10 02:30:00.000'))).toBe('2024-03-10 03:30:00.000');
+    useZone('America/Sao_Paulo');
+    expect(formatDateTime(DateTime.local(2018, 11, 4))).toBe('2018-11-04 01:00:00.000');
+  });
+
+  it('rolls a day past the month end over into the next month, across a gap too', () => {
+    useZone('America/Sao_Paulo');
+    expect(formatDateTime(DateTime.local(2021, 10, 7 + 1))).toBe('2021-10-08 00:00:00.000');
+    expect(formatDateTime(DateTime.local(2021, 12, 32))).toBe('2022-01-01 00:00:00.000');
+    expect(formatDateTime(DateTime.local(5, 12, 32))).toBe('0006-01-01 00:00:00.000');
+  });
+});
+
+describe('the fast reading of time texts', () => {
+  // Whole-hour, half-hour and 45-minute offsets; gaps and overlaps at midnight, at 02:00, at
+  // 02:45; a half-hour daylight saving (Lord Howe); a skipped day (Apia, 2011-12-30); offsets with
+  // seconds from local mean time (Amsterdam before 1937).
+  const zones = [
+    'America/New_York', 'America/Sao_Paulo', 'Asia/Tehran', 'Asia/Beirut', 'America/Santiago', 'Asia/Kolkata',
+    'Australia/Adelaide', 'Australia/Lord_Howe', 'America/St_Johns', 'Asia/Kathmandu', 'Pacific/Chatham',
+    'Pacific/Apia', 'Europe/Amsterdam', 'Europe/London', 'UTC',
+  ];
+  const years = [1900, 1937, 1970, 2000, 2011, 2021, 2024];
+  const sampled = ['00:00:00', '00:30:00.5', '01:00:00', '01:59:59.999999', '02:30:15.123', '03:00:00', '12:00:00', '23:30:00', '23:59:59.9'];
+  const quarterHours = Array.from({ length: 96 }, (_, i) => `${String(i >> 2).padStart(2, '0')}:${String((i & 3) * 15).padStart(2, '0')}:30`);
+  const pad = (n: number) => String(n).padStart(2, '0');
+
+  /** What one Date per text gives: the definition the fast reading must meet. */
+  function reference(text: string): number {
+    const [, y, mo, d, h, mi, s, f = ''] = /^(\d+)-(\d+)-(\d+).(\d+):(\d+):(\d+)(?:\.(\d+))?/.exec(text)!;
+    return new Date(+y, +mo - 1, +d, +h, +mi, +s).getTime() * 1000 + +(f + '000000').slice(0, 6);
+  }
+
+  it.each(zones)('agrees with one Date per text on every day of the sampled years in %s', (zone) => {
+    useZone(zone);
+    let checked = 0;
+    const wrong: string[] = [];
+    for (const year of years) {
+      for (let t = Date.UTC(year, 0, 1); t < Date.UTC(year + 1, 0, 1); t += 86_400_000) {
+        const u = new Date(t);
+        const date = `${year}-${pad(u.getUTCMonth() + 1)}-${pad(u.getUTCDate())}`;
+        const start = new Date(year, u.getUTCMonth(), u.getUTCDate()).getTimezoneOffset();
+        const end = new Date(year, u.getUTCMonth(), u.getUTCDate() + 1).getTimezoneOffset();
+        // Days at or beside a change of offset are read every quarter of an hour.
+        const times = start === end && new Date(year, u.getUTCMonth(), u.getUTCDate() - 1).getTimezoneOffset() === start ? sampled : [...sampled, ...quarterHours];
+        for (const time of times) {
+          const text = `${date} ${time}`;
+          checked++;
+          if (tryParseMicros(text) !== reference(text)) wrong.push(text);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(checked).toBeGreaterThan(years.length * 365 * sampled.length);
+  });
+
+  it('reads the same text anew after the zone changes', () => {
+    const text = '2024-03-10 12:00:00.000';
+    const seen = ['America/New_York', 'Asia/Kolkata', 'America/New_York', 'Pacific/Chatham'].map((zone) => {
+      useZone(zone);
+      return tryParseMicros(text)! - reference(text);
+    });
+    expect(seen).toEqual([0, 0, 0, 0]);
+    useZone('Asia/Kolkata');
+    expect(tryParseMicros(text)).toBe(Date.UTC(2024, 2, 10, 6, 30) * 1000);
   });
 });

@@ -40,11 +40,59 @@ export class DateTime {
   }
 }
 
+const MS_DAY = 86_400_000;
+
+/**
+ * The instant of a local wall-clock time, built in its own year: a date in a zone's
+ * daylight-saving gap of one year is an ordinary date in another, so no other year may stand in.
+ * Fields out of range roll over (day 32 is the 1st of the next month).
+ */
 function localMillis(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number): number {
-  const d = new Date(2000, month - 1, day, hour, minute, second, ms);
-  // Two-digit years would otherwise be read as 19xx.
+  if (year < 0 || year > 99) return new Date(year, month - 1, day, hour, minute, second, ms).getTime();
+  // The constructor reads years 0–99 as 19xx; setFullYear takes them as they are. The day is
+  // set at noon first so that no gap of the start day can move it.
+  const d = new Date(2000, 0, 1, 12);
   d.setFullYear(year, month - 1, day);
+  d.setHours(hour, minute, second, ms);
   return d.getTime();
+}
+
+/** Days from 1970-01-01 to a proleptic Gregorian date (month 1–12, day valid for it). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const mp = month > 2 ? month - 3 : month + 9;
+  const doy = Math.floor((153 * mp + 2) / 5) + day - 1;
+  return era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468;
+}
+
+// The zone's offset (wall clock minus instant, in ms) for each local day through which it stays
+// the same; NaN marks a day with a change of offset, whose times take the exact slow path.
+const dayOffsets = new Map<number, number>();
+// Two fixed instants whose offsets tell a change of the device's zone, which empties the cache.
+const januaryProbe = new Date(Date.UTC(2001, 0, 15));
+const julyProbe = new Date(Date.UTC(2001, 6, 15));
+let zoneMark = NaN;
+
+function zoneChanged(): boolean {
+  const mark = januaryProbe.getTimezoneOffset() * 10_000 + julyProbe.getTimezoneOffset();
+  if (mark === zoneMark) return false;
+  zoneMark = mark;
+  return true;
+}
+
+function dayOffset(dayNumber: number, year: number, month: number, day: number): number {
+  const cached = dayOffsets.get(dayNumber);
+  if (cached !== undefined) return cached;
+  const wall = dayNumber * MS_DAY;
+  const start = wall - localMillis(year, month, day, 0, 0, 0, 0);
+  const noon = wall + MS_DAY / 2 - localMillis(year, month, day, 12, 0, 0, 0);
+  const end = wall + MS_DAY - localMillis(year, month, day + 1, 0, 0, 0, 0);
+  const offset = start === noon && noon === end ? start : NaN;
+  if (dayOffsets.size >= 20_000) dayOffsets.clear();
+  dayOffsets.set(dayNumber, offset);
+  return offset;
 }
 
 const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
@@ -66,40 +114,65 @@ export function formatDateTime(t: DateTime): string {
   return micro === 0 ? text : text + pad3(micro);
 }
 
-const PATTERN = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?(Z?)$/;
+/** Two decimal digits at i, or -1. */
+function two(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48, b = text.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
 
-// Local offsets only change on minute boundaries, so one conversion per minute serves every
-// second in it; a bulk read of many cards written close together hits this almost always.
-const minuteCache = new Map<string, number>();
+/**
+ * Reads a stored time text ("YYYY-MM-DD HH:MM:SS", a "T" allowed for the space, an optional
+ * fraction of one to six digits, an optional "Z" for UTC) as microseconds since the epoch;
+ * undefined for anything else. Reads character codes and one cached offset per local day, so a
+ * bulk read builds no Date per row.
+ */
+export function tryParseMicros(text: unknown): number | undefined {
+  if (typeof text !== 'string') return undefined;
+  const n = text.length;
+  if (n < 19 || n > 27) return undefined;
+  const hi = two(text, 0), lo = two(text, 2);
+  const month = two(text, 5), day = two(text, 8), hour = two(text, 11), minute = two(text, 14), second = two(text, 17);
+  const sep = text.charCodeAt(10);
+  if (
+    hi < 0 || lo < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59 ||
+    second < 0 || second > 59 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || (sep !== 32 && sep !== 84) ||
+    text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58
+  ) {
+    return undefined;
+  }
+  const year = hi * 100 + lo;
+  if (day > daysInMonth(year, month)) return undefined;
+  let i = 19;
+  let micros = 0;
+  if (i < n && text.charCodeAt(i) === 46) {
+    let scale = 100_000;
+    for (i++; i < n && scale >= 1; i++, scale /= 10) {
+      const c = text.charCodeAt(i) - 48;
+      if (c < 0 || c > 9) break;
+      micros += c * scale;
+    }
+    if (scale === 100_000) return undefined;
+  }
+  const utc = i < n && text.charCodeAt(i) === 90;
+  if (utc) i++;
+  if (i !== n) return undefined;
+  const dayNumber = daysFromCivil(year, month, day);
+  const wall = dayNumber * MS_DAY + hour * 3_600_000 + minute * 60_000 + second * 1000;
+  let base: number;
+  if (utc) {
+    base = wall;
+  } else {
+    if (zoneChanged()) dayOffsets.clear();
+    const offset = dayOffset(dayNumber, year, month, day);
+    base = offset === offset ? wall - offset : localMillis(year, month, day, hour, minute, second, 0);
+  }
+  return base * 1000 + micros;
+}
 
 /** Reads a stored time text; returns undefined for anything that is not a date-time. */
 export function tryParseDateTime(text: unknown): DateTime | undefined {
-  if (typeof text !== 'string') return undefined;
-  const m = PATTERN.exec(text);
-  if (!m) return undefined;
-  const year = +m[1], month = +m[2], day = +m[3], hour = +m[4], minute = +m[5], second = +m[6];
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) {
-    return undefined;
-  }
-  const fraction = m[7] ? +(m[7] + '000000'.slice(m[7].length)) : 0;
-  let base: number;
-  if (m[8] === 'Z') {
-    base = Date.UTC(2000, month - 1, day, hour, minute);
-    const d = new Date(base);
-    d.setUTCFullYear(year, month - 1, day);
-    base = d.getTime();
-  } else {
-    const key = text.slice(0, 16);
-    const cached = minuteCache.get(key);
-    if (cached === undefined) {
-      base = localMillis(year, month, day, hour, minute, 0, 0);
-      if (minuteCache.size > 100_000) minuteCache.clear();
-      minuteCache.set(key, base);
-    } else {
-      base = cached;
-    }
-  }
-  return new DateTime((base + second * 1000) * 1000 + fraction);
+  const us = tryParseMicros(text);
+  return us === undefined ? undefined : new DateTime(us);
 }
 
 export function parseDateTime(text: unknown): DateTime {

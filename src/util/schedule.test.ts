@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Card, Category, DrawerSelectedInfo, TopState } from '../model/models';
-import { DateTime } from '../model/time';
+import { DateTime, formatDateTime } from '../model/time';
 import { Util, MemoryState } from './Util';
 
 const NOW = DateTime.local(2026, 12, 19, 15, 0, 0);
@@ -116,6 +116,36 @@ describe('postponing', () => {
     const c = card(4, -86_400_000);
     expect(Util.calcMemoryState(c)).toBe(MemoryState.blue);
     expect(Util.calcNeedMemory(c)).toBe('下阶段记录时间在1天后');
+  });
+});
+
+describe('postponing and today in zones with daylight saving', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  // [zone, now, the start of tomorrow]: the eve of a 23-hour day, and days whose midnight fell
+  // into a gap in 2000 but is an ordinary midnight in these years.
+  it.each([
+    ['America/New_York', [2024, 3, 9, 23, 30], '2024-03-10 00:00:00.000'],
+    ['America/New_York', [2024, 11, 2, 23, 30], '2024-11-03 00:00:00.000'],
+    ['America/Sao_Paulo', [2021, 10, 7, 23, 30], '2021-10-08 00:00:00.000'],
+    ['Asia/Tehran', [2021, 3, 20, 12, 0], '2021-03-21 00:00:00.000'],
+    ['Asia/Beirut', [2021, 3, 25, 23, 59], '2021-03-26 00:00:00.000'],
+    ['America/Santiago', [2021, 10, 14, 8, 0], '2021-10-15 00:00:00.000'],
+  ])('in %s at %j "推迟" opens the card at %s', (zone, [y, mo, d, h, mi], tomorrow) => {
+    vi.stubEnv('TZ', zone);
+    vi.setSystemTime(DateTime.local(y, mo, d, h, mi).toDate());
+    const c = new Card(1, 't', '', DateTime.now(), DateTime.now(), 1, 6);
+    c.lastReadTime = Util.delayTo(c);
+    expect(formatDateTime(Util.nextReadTime(c))).toBe(tomorrow);
+  });
+
+  it('lists a card created at 00:30 under today on a day whose midnight was a gap in 2000', () => {
+    vi.stubEnv('TZ', 'America/Sao_Paulo');
+    vi.setSystemTime(DateTime.local(2021, 10, 8, 10).toDate());
+    const early = new Card(1, 't', '', DateTime.local(2021, 10, 8, 0, 30), DateTime.now(), 1, 2);
+    expect(Util.getCards([early], new DrawerSelectedInfo())).toEqual([early]);
   });
 });
 

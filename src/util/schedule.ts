@@ -39,8 +39,10 @@ export function canRead(card: Card): boolean {
 export function delayTo(card: Card, to?: DateTime): DateTime {
   let target = to;
   if (!target) {
-    const d = DateTime.now().addMillis(DAY_MS).toDate();
-    target = DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate());
+    // The next calendar day's 00:00: adding 24 hours would skip a day after 23:00 on the eve of
+    // a 23-hour day.
+    const d = DateTime.now().toDate();
+    target = DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate() + 1);
   }
   return DateTime.fromMillis(target.ms - steps[card.step - 1]);
 }
