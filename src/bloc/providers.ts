@@ -5,6 +5,14 @@ import { ChangeNotifier } from './notifier';
 export { ChangeNotifier } from './notifier';
 export { DrawerSelectedInfo } from '../model/models';
 
+/** A write that is stored, after which the list could not be reread. */
+export class StaleListError extends Error {
+  constructor(cause: unknown) {
+    super('已保存，但列表未能刷新', { cause });
+    this.name = 'StaleListError';
+  }
+}
+
 export class HomeBloc extends ChangeNotifier {
   cards: Card[] | undefined = undefined;
 
@@ -61,9 +69,14 @@ export class DrawerCategoryBloc extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Rejects with the store's error when nothing was deleted, with `StaleListError` when the delete is stored but the list could not be reread. */
   async delCategory(category: Category, { moveTo }: { moveTo?: Category } = {}): Promise<void> {
     await DBProvider.db.deleteCategory(category, { moveTo });
-    await this.loadCategorys();
+    try {
+      await this.loadCategorys();
+    } catch (e) {
+      throw new StaleListError(e);
+    }
     this.info.selectedCategory = this.categorys[0];
     this.notifyListeners();
   }

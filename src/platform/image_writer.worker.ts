@@ -23,6 +23,7 @@ scope.onmessage = async (e: MessageEvent<Job>) => {
     }
     scope.postMessage({ ok: true });
   } catch (err) {
-    scope.postMessage({ ok: false, error: err instanceof Error ? err.message : String(err) });
+    // The name tells a full disk (QuotaExceededError) apart from other failures.
+    scope.postMessage({ ok: false, error: err instanceof Error ? err.message : String(err), name: err instanceof Error ? err.name : undefined });
   }
 };

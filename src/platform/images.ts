@@ -46,8 +46,12 @@ async function writeFile(handle: FileSystemFileHandle, bytes: Blob): Promise<voi
   const worker = new Worker(new URL('./image_writer.worker.ts', import.meta.url), { type: 'module' });
   try {
     await new Promise<void>((resolve, reject) => {
-      worker.onmessage = (e: MessageEvent<{ ok: boolean; error?: string }>) =>
-        e.data.ok ? resolve() : reject(new Error(e.data.error ?? '写入失败'));
+      worker.onmessage = (e: MessageEvent<{ ok: boolean; error?: string; name?: string }>) => {
+        if (e.data.ok) return resolve();
+        const failure = new Error(e.data.error ?? '写入失败');
+        if (e.data.name) failure.name = e.data.name;
+        reject(failure);
+      };
       worker.onerror = () => reject(new Error('写入失败'));
       void bytes.arrayBuffer().then((buf) => worker.postMessage({ folder: FOLDER, name, bytes: buf }, [buf]), reject);
     });

@@ -9,6 +9,7 @@ export const JPEG_QUALITY = 0.8;
 export const HEIC_TEXT = '尚未支持HEIC类型资源';
 export const LOAD_FAILED_TEXT = '加载失败';
 export const UNSUPPORTED_TEXT = '尚未支持的资源类型';
+export const TOO_MANY_PHOTOS_TEXT = `最多插入${MAX_PHOTOS}张图片`;
 
 /** A picked file that cannot be used; `message` is what the user is told. */
 export class PhotoError extends Error {}
@@ -32,8 +33,8 @@ export function thumbnailSize(width: number, height: number): { width: number; h
   return { width: Math.trunc(width / ratio), height: Math.trunc(height / ratio) };
 }
 
-/** Opens the file dialog for pictures; answers the chosen files, at most `max`, or none when cancelled. */
-export function pickPhotos(max = MAX_PHOTOS): Promise<File[]> {
+/** Opens the file dialog for pictures; answers every chosen file (the caller keeps MAX_PHOTOS and says so), or none when cancelled. */
+export function pickPhotos(): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -42,7 +43,7 @@ export function pickPhotos(max = MAX_PHOTOS): Promise<File[]> {
     input.hidden = true;
     const done = (files: File[]) => {
       input.remove();
-      resolve(files.slice(0, max));
+      resolve(files);
     };
     input.addEventListener('change', () => done(Array.from(input.files ?? [])), { once: true });
     input.addEventListener('cancel', () => done([]), { once: true });

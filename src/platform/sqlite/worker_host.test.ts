@@ -3,6 +3,8 @@ import { WorkerEngine, WorkerError } from './client';
 import { MemoryEngine } from './memory_engine';
 import { ops as sqlOps } from './ops/sql';
 import { registerOps, serve, Transfer, type WorkerContext } from './worker_host';
+import { watchQuotaFailures } from './quota_watch';
+import { isStorageFull } from '../storage_full';
 
 // The worker's request loop and its client, joined by a message channel in one process: the
 // same code as in the browser, with SQLite in memory behind it.
@@ -10,13 +12,28 @@ import { registerOps, serve, Transfer, type WorkerContext } from './worker_host'
 const log: string[] = [];
 let sent: Uint8Array | undefined;
 
+// What the file system does when a write exceeds the quota: it hands the browser's error to
+// SQLite's error logger and returns a bare I/O error.
+// SQLite takes its logger from the global once, at loading, and removes the global.
+let sqliteLogger: (...a: unknown[]) => void = () => {};
+function vfsWriteRefused(): never {
+  sqliteLogger('opfs-sahpool:', new DOMException('exceeds the quota', 'QuotaExceededError'));
+  throw new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error');
+}
+
 beforeAll(() => {
+  watchQuotaFailures();
+  sqliteLogger = (globalThis as { sqlite3ApiConfig?: { error: (...a: unknown[]) => void } }).sqlite3ApiConfig!.error;
   registerOps(sqlOps);
   registerOps({
     'test.wait': async (_ctx: WorkerContext, ms: number, label: string) => {
       await new Promise((r) => setTimeout(r, ms));
       log.push(label);
       return label;
+    },
+    'test.full': () => vfsWriteRefused(),
+    'test.ioerr': () => {
+      throw new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error');
     },
     'test.mark': (_ctx: WorkerContext, label: string) => {
       log.push(label);
@@ -68,6 +85,15 @@ describe('worker host and client', () => {
     await expect(bad).rejects.toThrow(/no such table: missing/);
     expect((await good).rows).toEqual([['引号 \' " 🙂']]);
     await expect(engine.call('no.such.op')).rejects.toThrow('unknown worker operation no.such.op');
+  });
+
+  it('marks a write that the file system refused for quota, and only that request', async () => {
+    const { engine } = await connect();
+    const full = engine.call('test.full').catch((e: unknown) => e);
+    const other = engine.call('test.ioerr').catch((e: unknown) => e);
+    expect(isStorageFull(await full)).toBe(true);
+    expect(isStorageFull(await other)).toBe(false);
+    expect(await other).toBeInstanceOf(WorkerError);
   });
 
   it('a failing transaction leaves nothing behind', async () => {

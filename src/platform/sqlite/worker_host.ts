@@ -1,6 +1,8 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Executor } from './executor';
 import type { WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
+import { STORAGE_FULL } from '../storage_full';
+import { forgetQuotaFailure, quotaFailureSeen } from './quota_watch';
 
 /**
  * What an operation of the worker can reach: the SQLite module, the pool on the
@@ -68,6 +70,7 @@ export function serve(ctx: WorkerContext, port: Port = self): void {
 }
 
 async function handle(port: Port, ctx: WorkerContext, { id, op, args }: WorkerRequest): Promise<void> {
+  forgetQuotaFailure();
   try {
     const fn = table.get(op);
     if (!fn) throw new Error(`unknown worker operation ${op}`);
@@ -81,6 +84,7 @@ async function handle(port: Port, ctx: WorkerContext, { id, op, args }: WorkerRe
 
 function failure(e: unknown): WorkerFailure {
   if (e instanceof CodedError) return { message: e.message, code: e.code };
+  if (quotaFailureSeen()) return { message: e instanceof Error ? e.message : String(e), code: STORAGE_FULL };
   if (e instanceof Error) return { message: e.message || e.name };
   return { message: String(e) };
 }

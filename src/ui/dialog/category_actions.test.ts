@@ -9,8 +9,17 @@ const EMPTY = '分类名不能为空';
 const TAKEN = '分类名称不能与已存在分类重复';
 
 let engine: MemoryEngine;
-/** When set, every write fails as a full disk would. */
-let failWrites = false;
+/** When set, every write fails with it. */
+let failWrites: Error | undefined;
+/** Reads fail from the next write that goes through on. */
+let readsFailAfterWrite = false;
+let failReads = false;
+const wrote = <T>(result: T): T => {
+  if (readsFailAfterWrite) failReads = true;
+  return result;
+};
+const DISK_FULL = new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full');
+const IO_FAILED = new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error');
 let bloc: DrawerCategoryBloc;
 let home: HomeBloc;
 
@@ -19,12 +28,14 @@ const byName = (name: string) => bloc.categorys.find((c) => c.name === name)!;
 
 beforeEach(async () => {
   engine = await MemoryEngine.create();
-  failWrites = false;
+  failWrites = undefined;
+  failReads = false;
+  readsFailAfterWrite = false;
   const e = engine;
   const guarded: SqlEngine = {
-    select: (sql, p) => e.select(sql, p),
-    run: (sql, p) => (failWrites ? Promise.reject(new Error('database or disk is full')) : e.run(sql, p)),
-    transaction: (s) => (failWrites ? Promise.reject(new Error('database or disk is full')) : e.transaction(s)),
+    select: (sql, p) => (failReads ? Promise.reject(IO_FAILED) : e.select(sql, p)),
+    run: (sql, p) => (failWrites ? Promise.reject(failWrites) : e.run(sql, p).then(wrote)),
+    transaction: (s) => (failWrites ? Promise.reject(failWrites) : e.transaction(s).then(wrote)),
     openSchema: (p) => e.openSchema(p),
   };
   DBProvider.useEngine(() => Promise.resolve(guarded));
@@ -73,14 +84,17 @@ describe('the name dialog saves', () => {
     expect(bloc.info.selectedCategory).toBe(chosen);
   });
 
-  it('a failed write says so and changes nothing', async () => {
-    failWrites = true;
+  it.each([
+    [IO_FAILED, 'failed'],
+    [DISK_FULL, 'full'],
+  ])('a write that fails with %s says %s and changes nothing', async (error, outcome) => {
+    failWrites = error;
     const before = bloc.categorys;
-    expect(await saveCategoryName(bloc, '数学')).toBe('failed');
-    expect(await saveCategoryName(bloc, '英文', byName('英语'))).toBe('failed');
+    expect(await saveCategoryName(bloc, '数学')).toBe(outcome);
+    expect(await saveCategoryName(bloc, '英文', byName('英语'))).toBe(outcome);
     expect(bloc.categorys).toBe(before);
     expect(bloc.tip).toBe('');
-    failWrites = false;
+    failWrites = undefined;
     expect((await DBProvider.db.readAllCategories()).map((c) => c.name)).toEqual(['收件箱', '英语']);
   });
 });
@@ -117,15 +131,27 @@ describe('deleting a library', () => {
     expect(await titles()).toEqual([`apple@${inbox.id}`, `inbox card@${inbox.id}`, `pear@${inbox.id}`]);
   });
 
-  it('a failed delete keeps the library, its cards and the selection', async () => {
+  it.each([
+    [IO_FAILED, 'failed'],
+    [DISK_FULL, 'full'],
+  ])('a delete that fails with %s says %s and keeps the library, its cards and the selection', async (error, outcome) => {
     await seedCards();
     const english = byName('英语');
     bloc.selectCategory(english);
-    failWrites = true;
-    await expect(deleteCategory(home, bloc, english)).rejects.toThrow();
+    failWrites = error;
+    expect(await deleteCategory(home, bloc, english)).toBe(outcome);
     expect(names()).toEqual(['收件箱', '英语']);
     expect(bloc.info.selectedCategory).toBe(english);
     expect(await titles()).toHaveLength(3);
+  });
+
+  it('a delete that is stored but whose list cannot be reread says so, not that nothing changed', async () => {
+    await seedCards();
+    const english = byName('英语');
+    readsFailAfterWrite = true;
+    expect(await deleteCategory(home, bloc, english)).toBe('stale');
+    failReads = readsFailAfterWrite = false;
+    expect((await DBProvider.db.readAllCategories()).map((c) => c.name)).toEqual(['收件箱']);
   });
 
   it('an empty library holds no cards; unknown before the first load', async () => {

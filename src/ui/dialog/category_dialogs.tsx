@@ -3,8 +3,9 @@ import { useId, useRef, useState } from 'react';
 import { TopPopBloc } from '../../bloc/top_pop_bloc';
 import { useWatch, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';
 import type { Category } from '../../model/models';
+import { STORAGE_FULL_TEXT } from '../../platform/storage_full';
 import { DialogUtil } from './DialogUtil';
-import { deleteCategory, holdsCards, saveCategoryName } from './category_actions';
+import { deleteCategory, holdsCards, saveCategoryName, type DeleteOutcome } from './category_actions';
 import { useDialog } from './dialog_lifecycle';
 import { openOverlay } from './overlay_host';
 import './fit_modal.css';
@@ -29,6 +30,13 @@ export function showAddOrRenameCategory(
   return openOverlay((remove) => <CategoryNameDialog bloc={drawerBloc} cate={target} remove={remove} />);
 }
 
+/** A delete that changed nothing says so; one that is stored but not reread says that instead. */
+function tellDeleteOutcome(outcome: DeleteOutcome, unchanged: string): void {
+  if (outcome === 'failed') TopPopBloc.instance.showWidget(unchanged);
+  if (outcome === 'full') TopPopBloc.instance.showWidget(STORAGE_FULL_TEXT);
+  if (outcome === 'stale') TopPopBloc.instance.showWidget('已删除，但卡片库列表未能刷新');
+}
+
 function OperateCategorySheet(props: { cate: Category; home: HomeBloc; bloc: DrawerCategoryBloc; remove: () => void }) {
   const { cate, home, bloc } = props;
   const o = useDialog(props.remove);
@@ -41,11 +49,9 @@ function OperateCategorySheet(props: { cate: Category; home: HomeBloc; bloc: Dra
     if (busy.current) return false;
     busy.current = true;
     try {
-      await deleteCategory(home, bloc, cate);
-      return true;
-    } catch {
-      TopPopBloc.instance.showWidget('删除失败，卡片库未改动');
-      return false;
+      const outcome = await deleteCategory(home, bloc, cate);
+      tellDeleteOutcome(outcome, '删除失败，卡片库未改动');
+      return outcome === 'deleted' || outcome === 'stale';
     } finally {
       busy.current = false;
     }
@@ -56,9 +62,7 @@ function OperateCategorySheet(props: { cate: Category; home: HomeBloc; bloc: Dra
     void DialogUtil.showSelectCategory(
       others,
       (target) => {
-        deleteCategory(home, bloc, cate, target).catch(() =>
-          TopPopBloc.instance.showWidget('删除失败，卡片未移动'),
-        );
+        void deleteCategory(home, bloc, cate, target).then((outcome) => tellDeleteOutcome(outcome, '删除失败，卡片未移动'));
       },
       { cate },
     );
@@ -121,6 +125,7 @@ function CategoryNameDialog(props: { bloc: DrawerCategoryBloc; cate?: Category; 
     savingRef.current = false;
     setSaving(false);
     if (outcome === 'failed') setFailure('保存失败，请重试');
+    if (outcome === 'full') setFailure(STORAGE_FULL_TEXT);
     if (outcome === 'stale') TopPopBloc.instance.showWidget('已保存，但卡片库列表未能刷新');
     if (outcome === 'saved' || outcome === 'stale') o.close();
   };

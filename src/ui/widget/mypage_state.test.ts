@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CardBloc } from '../../bloc/card_bloc';
 import { DBProvider } from '../../database/db';
 import { encodeContent, Entry, HiddenEntry, Type } from '../../model/models';
-import { HEIC_TEXT, LOAD_FAILED_TEXT, PhotoError } from '../../platform/photos';
+import { HEIC_TEXT, LOAD_FAILED_TEXT, PhotoError, TOO_MANY_PHOTOS_TEXT } from '../../platform/photos';
+import { STORAGE_FULL_TEXT } from '../../platform/storage_full';
 import { MemoryEngine } from '../../platform/sqlite/memory_engine';
 import { TextController } from '../../util/text_controller';
 import { FocustData, MyPageState, type CardPageDeps } from './mypage_state';
@@ -20,7 +21,7 @@ function blocks(s: Shape[]): Entry[] {
 
 /**
  * A photo the fake picker returns: the path its file is written to, a PhotoError for a file that
- * cannot be used, or 'nowrite' for a file whose write fails.
+ * cannot be used, 'nowrite' for a file whose write fails, 'full' for one the full disk refuses.
  */
 type Photo = string | PhotoError;
 
@@ -43,7 +44,8 @@ function page(content: Shape[] | string, { bloc = new CardBloc(), isEdit = true,
     },
     writeImage: async (b) => {
       const path = await b.text();
-      if (path === 'nowrite') throw new Error('quota');
+      if (path === 'nowrite') throw new Error('写入失败');
+      if (path === 'full') throw new DOMException('exceeds the storage quota', 'QuotaExceededError');
       return path;
     },
   };
@@ -123,6 +125,27 @@ describe('inserting photos at the cursor', () => {
     await state.pickImage();
     expect(shape(state.entryList)).toEqual(['t', '<2>', '', '<1>', '']);
     expect(toasts).toEqual([HEIC_TEXT, LOAD_FAILED_TEXT, '保存失败']);
+  });
+
+  it('a picture the full disk refuses says so, keeps the pictures before it and stops', async () => {
+    const { state, setPhotos, toasts } = page(['t']);
+    focus(state, 0, undefined, 1);
+    setPhotos(['1', 'full', '2']);
+    await state.pickImage();
+    expect(shape(state.entryList)).toEqual(['t', '<1>', '']);
+    expect(toasts).toEqual([STORAGE_FULL_TEXT]);
+  });
+
+  it('of more than nine photos inserts the first nine and says so', async () => {
+    const { state, setPhotos, toasts } = page(['']);
+    focus(state, 0, undefined, 0);
+    const eleven = Array.from({ length: 11 }, (_, i) => `p${i + 1}`);
+    setPhotos(eleven);
+    await state.pickImage();
+    const inserted = shape(state.entryList).filter((b) => typeof b === 'string' && b.startsWith('<'));
+    expect(inserted).toEqual(eleven.slice(0, 9).reverse().map((p) => `<${p}>`));
+    expect(toasts).toEqual([TOO_MANY_PHOTOS_TEXT]);
+    expect(TOO_MANY_PHOTOS_TEXT).toBe('最多插入9张图片');
   });
 
   it('a cancelled picker changes nothing', async () => {

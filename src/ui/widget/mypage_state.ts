@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import type { CardBloc } from '../../bloc/card_bloc';
 import { decodeContent, encodeContent, Entry, HiddenEntry, Type } from '../../model/models';
-import { PhotoError, LOAD_FAILED_TEXT } from '../../platform/photos';
+import { LOAD_FAILED_TEXT, MAX_PHOTOS, PhotoError, TOO_MANY_PHOTOS_TEXT } from '../../platform/photos';
+import { writeFailureText } from '../../platform/storage_full';
 import { BlankToolBarModel } from '../../util/keyboardUtil';
 import { clampSelection, TextController, type TextSelection } from '../../util/text_controller';
 import { Util } from '../../util/Util';
@@ -148,9 +149,10 @@ export class MyPageState {
 
   async pickImage(): Promise<void> {
     if (this.focusData) this.savedSelection = this.focusData.controller.selection;
-    const files = await this.deps.pickPhotos().catch(() => [] as File[]);
-    if (files.length === 0) return;
-    for (const file of files) {
+    const picked = await this.deps.pickPhotos().catch(() => [] as File[]);
+    if (picked.length === 0) return;
+    if (picked.length > MAX_PHOTOS) this.deps.toast(TOO_MANY_PHOTOS_TEXT);
+    for (const file of picked.slice(0, MAX_PHOTOS)) {
       let jpeg: Blob;
       try {
         jpeg = await this.deps.toJpeg(file);
@@ -161,8 +163,8 @@ export class MyPageState {
       let path: string;
       try {
         path = await this.deps.writeImage(jpeg);
-      } catch {
-        this.deps.toast(SAVE_FAILED_TEXT);
+      } catch (e) {
+        this.deps.toast(writeFailureText(e, SAVE_FAILED_TEXT));
         return;
       }
       this.addImage(path);
@@ -205,8 +207,8 @@ export class MyPageState {
     this.writing = true;
     try {
       await this.bloc.createOrUpdateCard(title, content);
-    } catch {
-      this.deps.toast(SAVE_FAILED_TEXT);
+    } catch (e) {
+      this.deps.toast(writeFailureText(e, SAVE_FAILED_TEXT));
       return;
     } finally {
       this.writing = false;
@@ -221,8 +223,8 @@ export class MyPageState {
     this.writing = true;
     try {
       await this.bloc.recordReview(Util.canRead(card));
-    } catch {
-      this.deps.toast(SAVE_FAILED_TEXT);
+    } catch (e) {
+      this.deps.toast(writeFailureText(e, SAVE_FAILED_TEXT));
       this.update();
       return;
     } finally {
@@ -235,8 +237,8 @@ export class MyPageState {
   async categoryChosen(category: Parameters<CardBloc['setLastSelectCategory']>[0]): Promise<void> {
     try {
       await this.bloc.setLastSelectCategory(category);
-    } catch {
-      this.deps.toast(SAVE_FAILED_TEXT);
+    } catch (e) {
+      this.deps.toast(writeFailureText(e, SAVE_FAILED_TEXT));
     }
   }
 
