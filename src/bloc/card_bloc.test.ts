@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBProvider } from '../database/db';
-import type { Card, Category } from '../model/models';
+import type { CardWithBody, Category } from '../model/models';
 import { DateTime } from '../model/time';
 import { MemoryEngine } from '../platform/sqlite/memory_engine';
 import { CardBloc } from './card_bloc';
@@ -10,8 +10,9 @@ let engine: MemoryEngine;
 const db = () => DBProvider.db;
 const T0 = DateTime.local(2026, 3, 1, 9, 0, 0);
 
-async function cards(): Promise<Card[]> {
-  return db().readCards();
+/** The stored cards as a card page gets them: with their bodies. */
+async function cards(): Promise<CardWithBody[]> {
+  return Promise.all((await db().readCards()).map((c) => db().readBody(c)));
 }
 
 async function lib(name: string): Promise<Category> {
@@ -154,7 +155,7 @@ describe('writes', () => {
 });
 
 describe('a failed write leaves everything as it was', () => {
-  async function stored(): Promise<{ bloc: CardBloc; notes: () => number; card: Card; y: Category }> {
+  async function stored(): Promise<{ bloc: CardBloc; notes: () => number; card: CardWithBody; y: Category }> {
     const y = await lib('Y');
     await db().createCard('原题', '原文', 1);
     const w = watched();

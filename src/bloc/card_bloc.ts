@@ -1,5 +1,5 @@
 import { DBProvider } from '../database/db';
-import type { Card, Category } from '../model/models';
+import type { CardWithBody, Category } from '../model/models';
 import { TextController } from '../util/text_controller';
 import { ChangeNotifier } from './notifier';
 
@@ -16,7 +16,7 @@ export class CardBloc extends ChangeNotifier {
   readonly titleController = new TextController();
   readonly contentController = new TextController();
   hasCard = false;
-  card: Card | undefined = undefined;
+  card: CardWithBody | undefined = undefined;
   categorys: Category[] = [];
   /** The load in flight, so a save can wait for the libraries instead of failing without them. */
   private loading: Promise<void> | undefined;
@@ -44,7 +44,8 @@ export class CardBloc extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async setCard(card: Card | undefined): Promise<void> {
+  /** The page is built from the body, so the card comes with it (DBProvider.readBody). */
+  async setCard(card: CardWithBody | undefined): Promise<void> {
     if (!card) return;
     this.titleController.text = card.title;
     this.contentController.text = card.content;

@@ -216,6 +216,69 @@ describe('the kept rows', () => {
   });
 });
 
+describe('bodies', () => {
+  it('are left out of the lists and read when a card is opened, once', async () => {
+    await db.createCard('a', '正文 a', 1);
+    await db.createCard('b', '正文 b', 1);
+    DBProvider.useEngine(() => Promise.resolve(engine));
+    const store = DBProvider.db;
+    const [a, b] = await store.readCards();
+    expect([a.content, b.content]).toEqual([undefined, undefined]);
+    const select = vi.spyOn(engine, 'select');
+    expect((await store.readBody(b)).content).toBe('正文 b');
+    expect(b.content).toBe('正文 b');
+    expect(select).toHaveBeenCalledTimes(1);
+    // A later list hands out the body it has, and opening that card reads nothing.
+    const again = (await store.readCards()).find((c) => c.id === b.id)!;
+    expect((await store.readBody(again)).content).toBe('正文 b');
+    expect(select).toHaveBeenCalledTimes(1);
+    expect((await store.readCards()).find((c) => c.id === a.id)!.content).toBeUndefined();
+  });
+
+  it('survive every write made from a card whose body was never read', async () => {
+    await db.createCategory('英语');
+    await db.createCard('a', '正文', 1);
+    DBProvider.useEngine(() => Promise.resolve(engine));
+    const store = DBProvider.db;
+    const [card] = await store.readCards();
+    card.title = '新题';
+    card.cid = 2;
+    await store.updateCard(card);
+    await store.moveCard(card, new Category(1, '收件箱'));
+    vi.setSystemTime(NOW.addMillis(90_000).toDate());
+    await store.updateReadTime(card);
+    expect(await rows('SELECT title, content, cid, step FROM card')).toEqual([['新题', '正文', 1, 2]]);
+    expect((await store.readBody((await store.readCards())[0])).content).toBe('正文');
+  });
+
+  it('follow an edit, and a replaced file is read anew', async () => {
+    await db.createCard('a', '旧', 1);
+    const card = await db.readBody((await db.readCards())[0]);
+    card.content = '新';
+    await db.updateCard(card);
+    expect((await db.readBody((await db.readCards())[0])).content).toBe('新');
+    await engine.run("UPDATE card SET content = '恢复的'");
+    db.dropCache();
+    expect((await db.readBody((await db.readCards())[0])).content).toBe('恢复的');
+  });
+
+  it('of a card deleted meanwhile cannot be read', async () => {
+    await db.createCard('a', 'x', 1);
+    const [card] = await db.readCards();
+    await engine.run('DELETE FROM card');
+    await expect(db.readBody(card)).rejects.toThrow('这张卡片已被删除');
+  });
+
+  it('and titles of any stored kind read as the store reads them', async () => {
+    await engine.run(
+      "INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES (x'e4bda0e5a5bd',NULL,'2026-12-19 10:00:00.000','2026-12-19 10:00:00.000',1,1), (42,7,'2026-12-19 10:00:00.000','2026-12-19 10:00:00.000',1,1), (NULL,'','2026-12-19 10:00:00.000','2026-12-19 10:00:00.000',1,1)",
+    );
+    const cards = await db.readCards();
+    expect(cards.map((c) => c.title)).toEqual(['你好', '42', '']);
+    expect(await Promise.all(cards.map(async (c) => (await db.readBody(c)).content))).toEqual(['', '7', '']);
+  });
+});
+
 describe('libraries', () => {
   it('checks names exactly, renames, and lists in id order', async () => {
     await db.createCategory('英语');

@@ -1,4 +1,4 @@
-import { Card, Category, toCardRow, type CardRow } from '../model/models';
+import { Card, Category, toListRow, type CardRow, type CardWithBody } from '../model/models';
 import { DateTime, formatDateTime } from '../model/time';
 import type { SqlEngine } from '../platform/sqlite/engine';
 import { calcMemoryStep } from '../util/schedule';
@@ -10,7 +10,15 @@ export const INSERT_INBOX = "INSERT INTO category (name) values ('收件箱')";
 export const SCHEMA_VERSION = 5;
 export { toCardRow } from '../model/models';
 
-export const SELECT_CARDS = 'SELECT id,title,content,createTime,lastReadTime,cid,step FROM card ORDER BY cid DESC, id';
+/**
+ * Every card but its body, as one JSON text of rows in column order: SQLite builds it in one
+ * step, one value crosses from the worker, and the page parses it at once. Reading the rows
+ * value by value costs several times as much. Neither the lists, the plan nor search need a
+ * body (readBody reads it when a card is opened), and the page sorts the rows itself. The store
+ * reads any title as text; a title stored as bytes would fail the whole JSON, so it is cast.
+ */
+export const SELECT_CARDS = 'SELECT json_group_array(json_array(id,CAST(title AS TEXT),createTime,lastReadTime,cid,step)) FROM card';
+const SELECT_BODY = 'SELECT content FROM card WHERE id = ?';
 const UPDATE_READ = 'UPDATE card SET lastReadTime = ?, step = ? WHERE id = ?';
 
 type EngineSource = () => Promise<SqlEngine>;
@@ -71,6 +79,19 @@ export class DBProvider {
   }
 
   async readCards(): Promise<Card[]> {
+    return (await this.sortedRows()).map(toCard);
+  }
+
+  /**
+   * Reads and sorts the rows without handing out cards: start-up calls it as soon as the store
+   * is open, so the read runs while the splash is still shown and the list's readCards finds
+   * the rows kept.
+   */
+  async readAhead(): Promise<void> {
+    await this.sortedRows();
+  }
+
+  private async sortedRows(): Promise<CardRow[]> {
     await this.initAdapter();
     let rows = this.rows;
     while (!rows) {
@@ -79,7 +100,7 @@ export class DBProvider {
       rows = await this.firstRead;
     }
     this.order ??= sortRows(rows);
-    return this.order.map(toCard);
+    return this.order;
   }
 
   /** Resolves with the rows read, or undefined when the file was replaced meanwhile (read again). */
@@ -88,8 +109,8 @@ export class DBProvider {
     try {
       const { rows } = await this.open.select(SELECT_CARDS);
       const map = new Map<number, CardRow>();
-      for (const r of rows) {
-        const row = toCardRow(r);
+      for (const r of JSON.parse(String(rows[0][0])) as unknown[][]) {
+        const row = toListRow(r);
         map.set(row.id, row);
       }
       if (generation !== this.generation) return undefined;
@@ -99,6 +120,28 @@ export class DBProvider {
     } finally {
       if (generation === this.generation) this.firstRead = undefined;
     }
+  }
+
+  /**
+   * The card with its body, read from the file unless the store already has it; what a card
+   * page needs before it is built. Fails when the card is gone.
+   */
+  async readBody(card: Card): Promise<CardWithBody> {
+    if (card.content !== undefined) return card as CardWithBody;
+    const generation = this.generation;
+    let content = this.rows?.get(card.id)?.content;
+    if (content === undefined) {
+      await this.initAdapter();
+      const { rows } = await this.open.select(SELECT_BODY, [card.id]);
+      if (!rows.length) throw new Error('这张卡片已被删除');
+      const stored = rows[0][0];
+      content = stored == null ? '' : String(stored);
+      // Kept for the next opening, unless the file was replaced while it was read.
+      const read = content;
+      if (generation === this.generation) this.patch(card.id, (row) => (row.content ??= read));
+    }
+    card.content = content;
+    return card as CardWithBody;
   }
 
   async readAllCategories(): Promise<Category[]> {
@@ -152,12 +195,14 @@ export class DBProvider {
     this.order = undefined;
   }
 
+  /** A card whose body was never read keeps the stored body. */
   async updateCard(card: Card): Promise<void> {
     const { id, cid, content, title } = card;
-    await this.open.run('UPDATE card SET cid = ?, content = ?, title = ? WHERE id = ?', [cid, content, title, id]);
+    if (content === undefined) await this.open.run('UPDATE card SET cid = ?, title = ? WHERE id = ?', [cid, title, id]);
+    else await this.open.run('UPDATE card SET cid = ?, content = ?, title = ? WHERE id = ?', [cid, content, title, id]);
     this.patch(id, (row) => {
       if (row.cid !== cid) this.order = undefined;
-      Object.assign(row, { cid, content, title });
+      Object.assign(row, content === undefined ? { cid, title } : { cid, content, title });
     });
   }
 

@@ -21,7 +21,8 @@ export class Card {
   constructor(
     public id: number,
     public title: string,
-    public content: string,
+    /** The stored body; undefined where it has not been read (lists never need it: see DBProvider.readBody). */
+    public content: string | undefined,
     public createTime: DateTime,
     public lastReadTime: DateTime,
     public cid: number,
@@ -35,11 +36,15 @@ export class Card {
   }
 }
 
+/** A card whose body has been read: what the card page shows and edits. */
+export type CardWithBody = Card & { content: string };
+
 /** One card row as read, its times already parsed; the store keeps these as its private copy. */
 export interface CardRow {
   id: number;
   title: string;
-  content: string;
+  /** Undefined until the body is read. */
+  content: string | undefined;
   createUs: number;
   lastUs: number;
   cid: number;
@@ -49,6 +54,24 @@ export interface CardRow {
 /** Reads one card row in column order, exactly as the store does; fails naming the row. */
 export function toCardRow(r: readonly unknown[]): CardRow {
   const [id, title, content, createTime, lastReadTime, cid, step] = r as readonly SqlValue[];
+  return readRow(id, title, content == null ? '' : String(content), createTime, lastReadTime, cid, step);
+}
+
+/** Reads a row of the lists' read, which has every column but the body; the body stays unread. */
+export function toListRow(r: readonly unknown[]): CardRow {
+  const [id, title, createTime, lastReadTime, cid, step] = r as readonly SqlValue[];
+  return readRow(id, title, undefined, createTime, lastReadTime, cid, step);
+}
+
+function readRow(
+  id: SqlValue,
+  title: SqlValue,
+  content: string | undefined,
+  createTime: SqlValue,
+  lastReadTime: SqlValue,
+  cid: SqlValue,
+  step: SqlValue,
+): CardRow {
   const created = tryParseMicros(createTime);
   const last = tryParseMicros(lastReadTime);
   if (created === undefined || last === undefined || !isInt(id) || !isInt(cid) || !isInt(step)) {
@@ -58,7 +81,7 @@ export function toCardRow(r: readonly unknown[]): CardRow {
   return {
     id: Number(id),
     title: title == null ? '' : String(title),
-    content: content == null ? '' : String(content),
+    content,
     createUs: created,
     lastUs: last,
     cid: Number(cid),

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { BlocScope } from '../bloc/scope';
 import { CardBloc, DrawerCategoryBloc, HomeBloc, ScheduleBloc } from '../bloc/providers';
-import type { Card } from '../model/models';
+import type { Card, CardWithBody } from '../model/models';
+import { DBProvider } from '../database/db';
 import { push } from '../platform/navigation';
 import { Util } from '../util/Util';
 import { CardCreatePage } from '../ui/page/card_create';
@@ -31,7 +32,7 @@ export class Config {
   }
 
   /** A fresh CardBloc per opening, disposed by the scope when the page leaves the stack. */
-  static getCardPage({ card }: { card?: Card } = {}): ReactNode {
+  static getCardPage({ card }: { card?: CardWithBody } = {}): ReactNode {
     const create = () => {
       const bloc = new CardBloc();
       // Failures surface in the page itself; nobody awaits these starts.
@@ -46,8 +47,18 @@ export class Config {
     );
   }
 
+  /**
+   * Lists hold cards without their bodies: the body is read first (one row by its key), then the
+   * page is built from it. A card deleted meanwhile opens nothing; the list is read again.
+   */
   static async gotoCardDetail(homeBloc: HomeBloc | undefined, card: Card): Promise<void> {
-    await push(new CustomerRoute(Config.getCardPage({ card })).widget, 'slide');
+    let full: CardWithBody | undefined;
+    try {
+      full = await DBProvider.db.readBody(card);
+    } catch {
+      full = undefined;
+    }
+    if (full) await push(new CustomerRoute(Config.getCardPage({ card: full })).widget, 'slide');
     if (homeBloc) void homeBloc.loadCards().catch(() => undefined);
   }
 

@@ -324,10 +324,12 @@ describe('a file that is taken', () => {
     } finally {
       Date.now = realNow;
     }
-    const blocks = decodeContent(byTitle.get('过期')!.content);
+    // The lists read no body; the card page reads it when the card is opened.
+    const body = async (title: string) => (await DBProvider.db.readBody(byTitle.get(title)!)).content;
+    const blocks = decodeContent(await body('过期'));
     expect(blocks.map((b) => b.type)).toEqual([Type.Text, Type.Image, Type.Hidden]);
     expect((blocks[2] as HiddenEntry).entries[0].content).toBe('藏起来的 "答案"\n第二行');
-    expect(decodeContent(byTitle.get('未到')!.content)[0].content).toBe('纯文本，不是 JSON');
+    expect(decodeContent(await body('未到'))[0].content).toBe('纯文本，不是 JSON');
   });
 });
 

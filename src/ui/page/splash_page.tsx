@@ -25,6 +25,8 @@ export function Splash() {
         return;
       }
       setTimeout(() => void replace(Config.getMainPage(), 'ios'), SPLASH_HOLD_MS);
+      // The cards are read beside the hold, not after it; the list shows any failure itself.
+      void DBProvider.db.readAhead().catch(() => undefined);
     })();
   }, [attempt]);
 

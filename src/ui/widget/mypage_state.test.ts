@@ -189,7 +189,7 @@ describe('against the real store', () => {
   async function storedPage() {
     await DBProvider.db.createCard('原题', encodeContent(blocks(['原文'])), 1);
     const bloc = new CardBloc();
-    const [card] = await DBProvider.db.readCards();
+    const card = await DBProvider.db.readBody((await DBProvider.db.readCards())[0]);
     void bloc.setCard(card);
     const h = page(bloc.contentController.text, { bloc, isEdit: false, title: bloc.titleController.text });
     await vi.advanceTimersByTimeAsync(0);
