@@ -1,9 +1,10 @@
 import type { SqlValue } from '../src/platform/sqlite/engine';
-import { Transfer, type OperationTable, type WorkerContext } from '../src/platform/sqlite/worker_host';
+import type { Api } from '../src/platform/rpc/contract';
+import { Transfer, type StoreTable, type WorkerContext } from '../src/platform/sqlite/worker_host';
 import type { CardColumns } from './generate';
 
 /** Worker operations only the probe has: bulk seeding, the raw-select baseline, the pool's files. */
-export const probeOps: OperationTable = {
+export const probeOps = {
   'probe.insertCards': (ctx: WorkerContext, c: CardColumns) => {
     const db = ctx.db;
     const stmt = db.prepare('INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES (?,?,?,?,?,?)');
@@ -64,4 +65,6 @@ export const probeOps: OperationTable = {
     ctx.closeDb();
     await ctx.pool.importDb('/db', bytes);
   },
-};
+} satisfies StoreTable;
+
+export type ProbeOps = Api<typeof probeOps>;

@@ -8,19 +8,30 @@ import { Card, Category, encodeContent, Entry, HiddenEntry, Type } from '../src/
 import { DateTime, formatDateTime } from '../src/model/time';
 import type { SqlValue } from '../src/platform/sqlite/engine';
 import type { WorkerEngine } from '../src/platform/sqlite/client';
+import type { StoreOps } from '../src/platform/sqlite/ops';
 import { openStore, StoreBlockedError, waitForStoreLock } from '../src/platform/sqlite/open';
 import { generateCards, type GenerateOptions } from './generate';
+import type { ProbeOps } from './ops';
 import { Backup } from '../src/platform/backup/backup_service';
 
-let engine: WorkerEngine | undefined;
+type ProbeEngine = WorkerEngine<StoreOps & ProbeOps>;
 
-function store(): WorkerEngine {
+let engine: ProbeEngine | undefined;
+
+function store(): ProbeEngine {
   if (!engine) throw new Error('probe: call open() first');
   return engine;
 }
 
 function createWorker(): Worker {
   return new Worker(new URL('./probe_worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** Opens like the app's start-up does, the rows dropped whenever a restore replaces the file. */
+async function openProbeStore(): Promise<ProbeEngine> {
+  engine = await openStore<StoreOps & ProbeOps>(createWorker);
+  engine.on('fileReplaced', () => DBProvider.db.dropCache());
+  return engine;
 }
 
 async function timed<T>(fn: () => Promise<T>): Promise<{ ms: number; value: T }> {
@@ -43,14 +54,14 @@ const probe = {
   /** Waits until no other tab holds the store, then opens it through DBProvider like the app does. */
   async open(): Promise<void> {
     await waitForStoreLock();
-    DBProvider.useEngine(async () => (engine = await openStore(createWorker)));
+    DBProvider.useEngine(openProbeStore);
     await DBProvider.db.initAdapter();
   },
 
   /** Opens without waiting; reports a refusal instead of throwing it. */
   async tryOpen(): Promise<{ ok: true } | { ok: false; reason: string; message: string }> {
     try {
-      DBProvider.useEngine(async () => (engine = await openStore(createWorker)));
+      DBProvider.useEngine(openProbeStore);
       await DBProvider.db.initAdapter();
       return { ok: true };
     } catch (e) {
@@ -105,7 +116,7 @@ const probe = {
   },
 
   replaceFile(bytes: number[]): Promise<void> {
-    return store().call('probe.replaceFile', [new Uint8Array(bytes)]);
+    return store().call('probe.replaceFile', new Uint8Array(bytes));
   },
 
   /** Fills the store with generated cards over `libraries` libraries (the inbox counts as one). */
@@ -120,14 +131,14 @@ const probe = {
     if (names.length) await store().transaction(names);
     const cids = (await store().select('SELECT id FROM category ORDER BY id LIMIT ?', [libraries])).rows.map((r) => Number(r[0]));
     const columns = generateCards({ ...opts, cids });
-    const cards = await store().call<number>('probe.insertCards', [columns]);
+    const cards = await store().call('probe.insertCards', columns);
     DBProvider.db.dropCache();
     return { ms: performance.now() - start, cards };
   },
 
   async rawSelect(sql = 'SELECT * FROM card'): Promise<{ ms: number; workerMs: number; rows: number; chars: number }> {
     const { ms, value } = await timed(() =>
-      store().call<{ rows: number; chars: number; workerMs: number }>('probe.rawSelect', [sql]),
+      store().call('probe.rawSelect', sql),
     );
     return { ms, ...value };
   },

@@ -9,6 +9,11 @@ import { Util } from './util/Util';
 void registerSW({ immediate: true });
 // Not a React hook: it hands the store its engine, before anything can ask for the store.
 // eslint-disable-next-line react-hooks/rules-of-hooks
-DBProvider.useEngine(openWorkerEngine);
+DBProvider.useEngine(async () => {
+  const engine = await openWorkerEngine();
+  // A restore (or its rollback) replaced the file: the rows kept from it are stale.
+  engine.on('fileReplaced', () => DBProvider.db.dropCache());
+  return engine;
+});
 Util.startNotifyTask();
 createRoot(document.getElementById('root')!).render(<App />);

@@ -1,10 +1,12 @@
 /// <reference lib="webworker" />
 // The zip work of backup and restore, beside the database worker so that its queue never waits for it.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BackupRequest, BackupResponse, ExportResult, Inspection } from './backup_protocol';
+import { Transfer, type Api, type Channel, type OperationTable } from '../rpc/contract';
+import { serve } from '../rpc/host';
+import type { BackupEvents, ExportResult, Inspection, Phase } from './backup_protocol';
 import { checkDbBytes } from './check';
 import { buildZip, countDb, sourcesIn, type Report } from './export_zip';
-import { BackupError, NOT_OURS } from './format';
+import { BackupError, BACKUP_FAILURE, NOT_OURS } from './format';
 import { readIncoming } from './incoming';
 import { IMAGES, imageNames, readSafetyPointer, root, subdir, type SafetySlot } from './opfs';
 import { finishRestore, openSafetyCopy, takeSafetyCopy, writePictures, type Pictures } from './safety';
@@ -44,17 +46,20 @@ async function check(db: Uint8Array, report: Report) {
   return checkDbBytes(sqlite3, db, (done, total) => report('check', done, total));
 }
 
+/** What every operation gets besides its arguments: its progress channel. */
+type BackupCall = Channel<BackupEvents, Phase>;
+
 const ops = {
-  async imageCount(): Promise<number> {
+  async imageCount(_ctx: BackupCall): Promise<number> {
     return (await imageNames(await imagesDir())).length;
   },
 
-  async exportZip(db: Uint8Array, atMs: number, report: Report): Promise<ExportResult> {
+  async exportZip({ report }: BackupCall, db: Uint8Array, atMs: number): Promise<ExportResult> {
     const dir = await imagesDir();
     return buildZip(db, countDb(await getSqlite(), db), atMs, sourcesIn(dir, await imageNames(dir)), report);
   },
 
-  async inspect(file: Blob, report: Report): Promise<Inspection> {
+  async inspect({ report }: BackupCall, file: Blob): Promise<Inspection> {
     report('read', 0, file.size);
     const incoming = await readIncoming(new Uint8Array(await file.arrayBuffer()));
     const { summary, bytes } = await check(incoming.db, report);
@@ -71,7 +76,7 @@ const ops = {
   },
 
   /** The safety copy goes through the same check as any file before it is put back. */
-  async inspectSafety(report: Report): Promise<Inspection> {
+  async inspectSafety({ report }: BackupCall): Promise<Inspection> {
     const copy = await openSafetyCopy();
     if (!copy) throw new BackupError(NOT_OURS, '没有恢复前的数据');
     const { summary, bytes } = await check(copy.db, report);
@@ -87,58 +92,48 @@ const ops = {
     };
   },
 
-  async takeSafetyCopy(slot: SafetySlot, token: number, db: Uint8Array, atMs: number, report: Report): Promise<void> {
+  async takeSafetyCopy({ report }: BackupCall, slot: SafetySlot, token: number, db: Uint8Array, atMs: number): Promise<void> {
     const p = take(token);
     p.same = await takeSafetyCopy(await getSqlite(), slot, db, atMs, p.images, report);
   },
 
-  async writeImages(token: number, report: Report): Promise<number> {
+  async writeImages({ report }: BackupCall, token: number): Promise<number> {
     const { images, same } = take(token);
     return writePictures(images, same, report);
   },
 
-  takeDb(token: number): Uint8Array {
+  takeDb(_ctx: BackupCall, token: number): Transfer<Uint8Array> {
     const { db } = take(token);
     prepared.delete(token);
-    return db;
+    return new Transfer(db, [db.buffer]);
   },
 
-  discard(token: number): void {
+  discard(_ctx: BackupCall, token: number): void {
     prepared.delete(token);
   },
 
-  finishRestore(slot: SafetySlot): Promise<void> {
+  finishRestore(_ctx: BackupCall, slot: SafetySlot): Promise<void> {
     return finishRestore(slot);
   },
 
-  async safetyInfo() {
+  async safetyInfo(_ctx: BackupCall) {
     return readSafetyPointer(await root());
   },
 
   /** The data as it was before the last restore, as a backup file of its own. */
-  async safetyZip(report: Report): Promise<ExportResult> {
+  async safetyZip({ report }: BackupCall): Promise<ExportResult> {
     const copy = await openSafetyCopy();
     if (!copy) throw new Error('没有恢复前的数据');
     return buildZip(copy.db, copy.meta, copy.meta.atMs, await copy.all(), report);
   },
-};
+} satisfies OperationTable<BackupCall>;
 
-type Handler = (...args: unknown[]) => unknown;
+/** The page's side of the backup worker. */
+export type BackupOps = Api<typeof ops>;
 
-function post(message: BackupResponse, transfer: Transferable[] = []): void {
-  scope.postMessage(message, transfer);
-}
-
-scope.onmessage = async (e: MessageEvent<BackupRequest>) => {
-  const { id, op, args } = e.data;
-  const report: Report = (phase, done, total) => post({ id, kind: 'progress', progress: { phase, done, total } });
-  try {
-    const fn = (ops as unknown as Record<string, Handler>)[op];
-    if (!fn) throw new Error(`unknown backup operation ${op}`);
-    const value = await fn(...args, report);
-    post({ id, kind: 'ok', value }, value instanceof Uint8Array ? [value.buffer] : []);
-  } catch (err) {
-    if (err instanceof BackupError) post({ id, kind: 'error', message: err.message, problem: err.message, detail: err.detail });
-    else post({ id, kind: 'error', message: err instanceof Error ? err.message : String(err) });
-  }
-};
+// Calls overlap: a file being checked does not hold back the count of pictures.
+serve<BackupCall, BackupEvents>(scope, ops, {
+  serial: false,
+  context: (channel) => channel,
+  describe: (e) => (e instanceof BackupError ? { message: e.message, code: BACKUP_FAILURE, detail: e.detail } : undefined),
+});

@@ -1,61 +1,17 @@
-import { BackupError } from './format';
-import type { BackupOp, BackupRequest, BackupResponse, Progress } from './backup_protocol';
+import { WorkerClient } from '../rpc/client';
+import type { BackupOps } from './backup.worker';
+import type { BackupEvents, Phase } from './backup_protocol';
+import { BACKUP_FAILURE, BackupError, isBackupProblem } from './format';
 
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-  onProgress?: (p: Progress) => void;
-}
-
-/** The main thread's side of the backup worker, started on first use and kept for the app's life. */
-export class BackupWorkerClient {
-  private worker: Worker | undefined;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
-
-  call<T>(op: BackupOp, args: unknown[] = [], onProgress?: (p: Progress) => void, transfer: Transferable[] = []): Promise<T> {
-    const worker = this.start();
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve, reject, onProgress });
-      const request: BackupRequest = { id, op, args };
-      try {
-        worker.postMessage(request, transfer);
-      } catch (e) {
-        this.pending.delete(id);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      }
+/** The main thread's side of the backup worker, started on first use and again after it died. */
+export class BackupWorkerClient extends WorkerClient<BackupOps, BackupEvents, Phase> {
+  constructor() {
+    super(() => new Worker(new URL('./backup.worker.ts', import.meta.url), { type: 'module', name: 'wengu-card-backup' }), {
+      startFailure: '备份线程无法启动',
+      unreadable: '备份线程的回复无法读取',
+      toError: ({ message, code, detail }) =>
+        code === BACKUP_FAILURE && isBackupProblem(message) ? new BackupError(message, detail) : new Error(message),
+      restart: true,
     });
-  }
-
-  private start(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./backup.worker.ts', import.meta.url), { type: 'module', name: 'wengu-card-backup' });
-    worker.onmessage = (e: MessageEvent<BackupResponse>) => this.settle(e.data);
-    worker.onerror = (e: ErrorEvent) => {
-      e.preventDefault();
-      this.failAll(new Error(e.message || '备份线程无法启动'));
-    };
-    this.worker = worker;
-    return worker;
-  }
-
-  private settle(r: BackupResponse): void {
-    const p = this.pending.get(r.id);
-    if (!p) return;
-    if (r.kind === 'progress') {
-      p.onProgress?.(r.progress);
-      return;
-    }
-    this.pending.delete(r.id);
-    if (r.kind === 'ok') p.resolve(r.value);
-    else p.reject(r.problem ? new BackupError(r.problem, r.detail) : new Error(r.message));
-  }
-
-  private failAll(error: Error): void {
-    for (const p of this.pending.values()) p.reject(error);
-    this.pending.clear();
-    this.worker?.terminate();
-    this.worker = undefined;
   }
 }

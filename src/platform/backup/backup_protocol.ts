@@ -1,14 +1,11 @@
-import type { BackupProblem, Manifest } from './format';
+import type { Progress as ContractProgress } from '../rpc/contract';
+import type { Manifest } from './format';
 
 /** Messages between the main thread and the backup worker. */
 
 export type Phase = 'read' | 'check' | 'images' | 'zip' | 'safety';
 
-export interface Progress {
-  phase: Phase;
-  done: number;
-  total: number;
-}
+export type Progress = ContractProgress<Phase>;
 
 /** What a file holds, shown to the user before anything is replaced. */
 export interface Inspection {
@@ -28,26 +25,5 @@ export interface ExportResult {
   manifest: Manifest;
 }
 
-export type BackupOp =
-  | 'imageCount'
-  | 'exportZip'
-  | 'inspect'
-  | 'inspectSafety'
-  | 'takeSafetyCopy'
-  | 'finishRestore'
-  | 'writeImages'
-  | 'takeDb'
-  | 'discard'
-  | 'safetyInfo'
-  | 'safetyZip';
-
-export interface BackupRequest {
-  id: number;
-  op: BackupOp;
-  args: unknown[];
-}
-
-export type BackupResponse =
-  | { id: number; kind: 'progress'; progress: Progress }
-  | { id: number; kind: 'ok'; value: unknown }
-  | { id: number; kind: 'error'; message: string; problem?: BackupProblem; detail?: string };
+/** The backup worker pushes nothing unasked; its calls report progress instead. */
+export type BackupEvents = Record<never, never>;

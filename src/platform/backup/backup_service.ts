@@ -1,4 +1,3 @@
-import { DBProvider } from '../../database/db';
 import { storeEngine } from '../sqlite/open';
 import type { WorkerEngine } from '../sqlite/client';
 import { BackupWorkerClient } from './backup_client';
@@ -30,34 +29,35 @@ export interface BackupFile {
  */
 export const Backup = {
   imageCount(): Promise<number> {
-    return worker().call<number>('imageCount');
+    return worker().call('imageCount');
   },
 
   async exportBackup(onProgress?: OnProgress): Promise<BackupFile> {
     const now = new Date();
-    const bytes = await store().call<Uint8Array>('backup.exportDb');
-    const result = await worker().call<ExportResult>('exportZip', [bytes, now.getTime()], onProgress, [bytes.buffer]);
+    const bytes = await store().call('backup.exportDb');
+    const result = await worker().callWith({ onProgress, transfer: [bytes.buffer] }, 'exportZip', bytes, now.getTime());
     Backup.setLastBackup(now.getTime());
     return toFile(result, now);
   },
 
   inspect(file: Blob, onProgress?: OnProgress): Promise<Inspection> {
-    return worker().call<Inspection>('inspect', [file], onProgress);
+    return worker().callWith({ onProgress }, 'inspect', file);
   },
 
   inspectSafety(onProgress?: OnProgress): Promise<Inspection> {
-    return worker().call<Inspection>('inspectSafety', [], onProgress);
+    return worker().callWith({ onProgress }, 'inspectSafety');
   },
 
   /** Lets go of a checked file that the user chose not to restore. */
   discard(inspection: Inspection): void {
-    void worker().call('discard', [inspection.token]).catch(() => undefined);
+    void worker().call('discard', inspection.token).catch(() => undefined);
   },
 
   /**
    * Replaces the data with a checked file. First the current data is copied aside (pictures,
    * then the database and a marker); then the pictures come in and the database is swapped.
    * A failure on the way puts the copy back; a tab closed on the way is undone at the next start.
+   * The database worker tells the page whenever the file was replaced, so cached rows are dropped.
    */
   async restore(inspection: Inspection, onProgress?: OnProgress): Promise<void> {
     const s = Backup.steps;
@@ -72,8 +72,6 @@ export const Backup = {
         .call('backup.rollback')
         .catch(() => undefined);
       throw e;
-    } finally {
-      DBProvider.db.dropCache();
     }
   },
 
@@ -81,30 +79,30 @@ export const Backup = {
   steps: {
     /** Ends with the marker written: from here on, an unfinished restore is undone at the next start. */
     async copyAside(inspection: Inspection, onProgress?: OnProgress): Promise<SafetySlot> {
-      const pointer = await worker().call<SafetyPointer | undefined>('safetyInfo');
+      const pointer = await worker().call('safetyInfo');
       const slot = otherSlot(pointer?.slot);
-      const db = await store().call<Uint8Array>('backup.exportDb');
-      await worker().call('takeSafetyCopy', [slot, inspection.token, db, Date.now()], onProgress, [db.buffer]);
+      const db = await store().call('backup.exportDb');
+      await worker().callWith({ onProgress, transfer: [db.buffer] }, 'takeSafetyCopy', slot, inspection.token, db, Date.now());
       return slot;
     },
     async picturesIn(inspection: Inspection, onProgress?: OnProgress): Promise<void> {
-      await worker().call('writeImages', [inspection.token], onProgress);
+      await worker().callWith({ onProgress }, 'writeImages', inspection.token);
     },
     async swapDb(inspection: Inspection): Promise<void> {
-      const bytes = await worker().call<Uint8Array>('takeDb', [inspection.token]);
-      await store().call('backup.swapDb', [bytes], [bytes.buffer]);
+      const bytes = await worker().call('takeDb', inspection.token);
+      await store().callWith({ transfer: [bytes.buffer] }, 'backup.swapDb', bytes);
     },
     async finish(slot: SafetySlot): Promise<void> {
-      await worker().call('finishRestore', [slot]);
+      await worker().call('finishRestore', slot);
     },
   },
 
   safetyInfo(): Promise<SafetyPointer | undefined> {
-    return worker().call<SafetyPointer | undefined>('safetyInfo');
+    return worker().call('safetyInfo');
   },
 
   async safetyFile(onProgress?: OnProgress): Promise<BackupFile> {
-    const result = await worker().call<ExportResult>('safetyZip', [], onProgress);
+    const result = await worker().callWith({ onProgress }, 'safetyZip');
     const at = new Date(result.manifest.exportedAtMs);
     return { file: new File([result.blob], `恢复前的数据-${backupFileName(at).replace(/^温故卡备份-/, '')}`, { type: 'application/zip' }), manifest: result.manifest };
   },

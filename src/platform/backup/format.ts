@@ -15,6 +15,13 @@ export const TOO_NEW = '备份来自更新的版本';
 
 export type BackupProblem = typeof NOT_OURS | typeof DAMAGED | typeof TOO_NEW;
 
+export function isBackupProblem(text: string): text is BackupProblem {
+  return text === NOT_OURS || text === DAMAGED || text === TOO_NEW;
+}
+
+/** The code under which a `BackupError` crosses from the backup worker to the page. */
+export const BACKUP_FAILURE = 'backup';
+
 /** A refused file: `message` is one of the three fixed texts, `detail` says what exactly was wrong. */
 export class BackupError extends Error {
   constructor(

@@ -1,89 +1,59 @@
+import type { Failure } from '../rpc/contract';
+import { WorkerClient, type Ops } from '../rpc/client';
 import type { RunResult, SchemaPlan, SelectResult, SqlEngine, SqlValue, Statement } from './engine';
-import type { WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
+import type { StoreOps } from './ops';
+import type { StoreEvents } from './protocol';
 
 /** A failure reported by the worker: SQLite's own message, and a code where one was given. */
 export class WorkerError extends Error {
   readonly code: string | undefined;
 
-  constructor({ message, code }: WorkerFailure) {
+  constructor({ message, code }: Failure) {
     super(message);
     this.name = 'WorkerError';
     this.code = code;
   }
 }
 
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
-
 /**
- * The main thread's side of the database worker. Requests are posted in the order they are
- * made and the worker answers them in that order; each answer finds its caller by id.
+ * The main thread's side of the database worker. Requests are answered in the order they are
+ * made. `O` is the worker's table as the page sees it: the app's, or the app's with more (tests).
  */
-export class WorkerEngine implements SqlEngine {
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
-  private dead: Error | undefined;
-
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (e: MessageEvent<WorkerResponse>) => this.settle(e.data);
-    worker.onerror = (e: ErrorEvent) => {
-      e.preventDefault();
-      this.fail(new Error(e.message || '数据库线程无法启动'));
-    };
-    worker.onmessageerror = () => this.fail(new Error('数据库线程的回复无法读取'));
+export class WorkerEngine<O extends StoreOps & Ops = StoreOps> extends WorkerClient<O, StoreEvents> implements SqlEngine {
+  constructor(worker: Worker) {
+    super(() => worker, {
+      startFailure: '数据库线程无法启动',
+      unreadable: '数据库线程的回复无法读取',
+      toError: (failure) => new WorkerError(failure),
+      restart: false,
+    });
+    // Listening from the start: a worker that fails to load says so before any request.
+    this.start();
   }
 
-  /** Any operation of the worker's table, also those added beside the card store's (backup...). */
-  call<T>(op: string, args: unknown[] = [], transfer: Transferable[] = []): Promise<T> {
-    if (this.dead) return Promise.reject(this.dead);
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: (v) => resolve(v as T), reject });
-      const request: WorkerRequest = { id, op, args };
-      try {
-        this.worker.postMessage(request, transfer);
-      } catch (e) {
-        this.pending.delete(id);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      }
-    });
+  /** The app's operations, whatever a test added beside them. */
+  private get store(): WorkerClient<StoreOps, StoreEvents> {
+    return this;
   }
 
   select(sql: string, params?: SqlValue[]): Promise<SelectResult> {
-    return this.call('select', [sql, params]);
+    return this.store.call('select', sql, params);
   }
 
   run(sql: string, params?: SqlValue[]): Promise<RunResult> {
-    return this.call('run', [sql, params]);
+    return this.store.call('run', sql, params);
   }
 
   transaction(statements: Statement[]): Promise<RunResult[]> {
-    return this.call('transaction', [statements]);
+    return this.store.call('transaction', statements);
   }
 
   openSchema(plan: SchemaPlan): Promise<number> {
-    return this.call('openSchema', [plan]);
+    return this.store.call('openSchema', plan);
   }
 
   /** Ends the worker; its file handles and its lock go with it. */
-  terminate(): void {
-    this.worker.terminate();
-    this.fail(new Error('数据库已关闭'));
-  }
-
-  private settle(response: WorkerResponse): void {
-    const p = this.pending.get(response.id);
-    if (!p) return;
-    this.pending.delete(response.id);
-    if (response.ok) p.resolve(response.value);
-    else p.reject(new WorkerError(response.error));
-  }
-
-  private fail(error: Error): void {
-    this.dead ??= error;
-    for (const p of this.pending.values()) p.reject(error);
-    this.pending.clear();
+  override terminate(): void {
+    super.terminate(new Error('数据库已关闭'));
   }
 }

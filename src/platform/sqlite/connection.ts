@@ -1,7 +1,6 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Executor, TUNING } from './executor';
 import { NO_OPFS } from './protocol';
-import { recoverInterruptedRestore } from '../backup/swap';
 import { CodedError, type WorkerContext } from './worker_host';
 
 export const DB_PATH = '/db';
@@ -19,6 +18,15 @@ export class Connection implements WorkerContext {
   private handle: Database | undefined;
   private exec: Executor | undefined;
   private starting: Promise<void> | undefined;
+
+  /**
+   * `beforeOpen` runs once the pool is installed and before anything reads the file: a restore
+   * cut off half-way (tab closed) is undone there.
+   */
+  constructor(
+    readonly emit: WorkerContext['emit'],
+    private readonly beforeOpen: (ctx: WorkerContext) => Promise<unknown> = () => Promise.resolve(),
+  ) {}
 
   get sqlite3(): Sqlite3Static {
     if (!this.module) throw new Error('数据库未打开');
@@ -64,8 +72,7 @@ export class Connection implements WorkerContext {
       if (/Missing required OPFS APIs/i.test(message)) throw new CodedError(message, NO_OPFS);
       throw e;
     }
-    // A restore cut off half-way (tab closed) is undone before anything reads the file.
-    await recoverInterruptedRestore(this);
+    await this.beforeOpen(this);
     this.reopen();
   }
 

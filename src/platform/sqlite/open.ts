@@ -1,4 +1,6 @@
-import type { RunResult, SchemaPlan, SqlEngine, SqlValue } from './engine';
+import type { RunResult, SchemaPlan, SqlValue } from './engine';
+import type { Ops } from '../rpc/client';
+import type { StoreOps } from './ops';
 import { WorkerEngine, WorkerError } from './client';
 import { NO_OPFS } from './protocol';
 
@@ -28,7 +30,7 @@ export function storeEngine(): WorkerEngine | undefined {
   return current;
 }
 
-export function openWorkerEngine(): Promise<SqlEngine> {
+export function openWorkerEngine(): Promise<WorkerEngine> {
   return openStore(() => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'wengu-card-db' }));
 }
 
@@ -38,15 +40,16 @@ export function openWorkerEngine(): Promise<SqlEngine> {
  * refuses while another tab has the store open, because two connections would overwrite each
  * other's writes and the cached rows would go stale.
  */
-export async function openStore(createWorker: () => Worker): Promise<WorkerEngine> {
+export async function openStore<O extends StoreOps & Ops = StoreOps>(createWorker: () => Worker): Promise<WorkerEngine<O>> {
   await requireOpfs();
   if (!(await takeTabLock())) throw blocked('locked');
   // A store whose opening failed half-way keeps the file handles; let it go before trying again.
   current?.terminate();
-  const engine = new StoreEngine(createWorker());
-  current = engine;
+  const engine = new StoreEngine<O>(createWorker());
+  const app: WorkerEngine = engine;
+  current = app;
   try {
-    await engine.call('open');
+    await app.call('open');
   } catch (e) {
     if (e instanceof WorkerError && e.code === NO_OPFS) {
       engine.terminate();
@@ -141,7 +144,7 @@ function blocked(reason: StoreBlockedReason, cause?: unknown): StoreBlockedError
 }
 
 /** The app's engine: also asks the browser to keep the data once there is a card worth keeping. */
-class StoreEngine extends WorkerEngine {
+class StoreEngine<O extends StoreOps & Ops> extends WorkerEngine<O> {
   private persistAsked = false;
 
   override async openSchema(plan: SchemaPlan): Promise<number> {

@@ -1,18 +1,10 @@
-/** Messages between the main thread and the database worker. */
-
-export interface WorkerRequest {
-  id: number;
-  op: string;
-  args: unknown[];
-}
-
-export interface WorkerFailure {
-  message: string;
-  /** Set where the main thread must tell failures apart, e.g. 'no-opfs'. */
-  code?: string;
-}
-
-export type WorkerResponse = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WorkerFailure };
-
-/** Error codes the worker reports besides SQLite's own messages. */
+/** Error codes the database worker reports besides SQLite's own messages. */
 export const NO_OPFS = 'no-opfs';
+
+/** What the database worker pushes to the page unasked. */
+export type StoreEvents = {
+  /** A write failed because the device (or the browser's share of it) is full. */
+  storageFull: { op: string; message: string };
+  /** The file was put in place of the one that was open (a restore, or its rollback): cached rows are stale. */
+  fileReplaced: Record<string, never>;
+};

@@ -1,0 +1,10 @@
+import { joinTables } from '../../rpc/host';
+import type { Api } from '../../rpc/contract';
+import { ops as backupOps } from './backup';
+import { ops as sqlOps } from './sql';
+
+/** Every operation of the database worker, by name. A new file of operations is added here. */
+export const storeOps = joinTables(sqlOps, backupOps);
+
+/** The page's side of the database worker. */
+export type StoreOps = Api<typeof storeOps>;
