@@ -87,7 +87,7 @@ const probe = {
 
   /** Offers the store's file as a download: how the benchmark gets a copy for its native baseline. */
   async downloadFile(): Promise<number> {
-    const bytes = await store().call<Uint8Array<ArrayBuffer>>('probe.fileBytes');
+    const bytes = await store().call('probe.fileBytes');
     const url = URL.createObjectURL(new Blob([bytes], { type: 'application/octet-stream' }));
     const a = document.createElement('a');
     a.href = url;

@@ -19,7 +19,9 @@ export class Transfer<T> {
   ) {}
 }
 
-type Unwrap<R> = Awaited<R> extends Transfer<infer V> ? V : Awaited<R>;
+type Unwrap<R> = Received<Awaited<R> extends Transfer<infer V> ? V : Awaited<R>>;
+// Bytes that crossed the thread boundary sit in an ArrayBuffer of their own (nothing here is shared).
+type Received<T> = T extends Uint8Array ? Uint8Array<ArrayBuffer> : T;
 type CallerSide<F> = F extends (ctx: never, ...args: infer A) => infer R ? (...args: A) => Unwrap<R> : never;
 
 /** The caller's side of a table: the same operations without the context, answering what the worker returns. */

@@ -22,7 +22,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export async function storedDatabaseFile(at = new Date()): Promise<File> {
   const engine = storeEngine();
   if (!engine) throw new Error('数据库线程没有运行，请重新载入页面');
-  const bytes = await engine.call<Uint8Array<ArrayBuffer>>('backup.exportDb');
+  const bytes = await engine.call('backup.exportDb');
   const stamp = `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}-${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
   return new File([bytes], `温故卡数据库-${stamp}.db`, { type: 'application/octet-stream' });
 }
