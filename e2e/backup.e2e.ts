@@ -4,7 +4,7 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openApp, seedStore, selectStored } from './helpers';
+import { openApp, screenshot, seedStore, selectStored } from './helpers';
 
 // Backup and restore as a user does it: the drawer's "备份" button, the page "备份与恢复",
 // a real download, a real file handed to the file picker, the iOS alert.
@@ -15,7 +15,6 @@ const DAY = 86_400_000;
 test.use({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
 
 // Files the test hands back to the page live outside test-results/, which a parallel run may clear.
-const shot = (name: string) => join(process.env.SHOTS_DIR ?? test.info().outputDir, name);
 const scratchDirs: string[] = [];
 const scratch = () => {
   const dir = mkdtempSync(join(tmpdir(), 'wengu-backup-'));
@@ -79,10 +78,10 @@ async function snapshot(page: Page) {
   };
 }
 
-async function openBackupPage(page: Page, screenshot?: string): Promise<void> {
+async function openBackupPage(page: Page, shotName?: string): Promise<void> {
   await page.getByRole('button', { name: '菜单' }).click();
-  if (screenshot) {
-    await still(page, screenshot);
+  if (shotName) {
+    await screenshot(page, shotName);
     // The bottom bar: four buttons of one width, "备份" last.
     const bar = page.locator('.left-nav-bottom button');
     await expect(bar).toHaveText(['创建', '关于', '隐私', '备份']);
@@ -91,12 +90,6 @@ async function openBackupPage(page: Page, screenshot?: string): Promise<void> {
   }
   await page.getByRole('button', { name: '备份与恢复' }).click();
   await expect(page.getByText('备份与恢复', { exact: true }).last()).toBeVisible();
-}
-
-/** A screenshot once the slide or fade under way has ended. */
-async function still(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: shot(name) });
 }
 
 async function exportBackup(page: Page): Promise<string> {
@@ -118,7 +111,7 @@ async function confirmRestore(page: Page, answer: '恢复' | '取消'): Promise<
   const alert = page.locator('ion-alert').filter({ hasText: '恢复会替换' });
   await expect(alert).toBeVisible();
   const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  if (answer === '恢复') await still(page, 'confirm.png');
+  if (answer === '恢复') await screenshot(page, 'backup-confirm');
   await alert.getByRole('button', { name: answer }).click();
   await expect(alert).toHaveCount(0);
   return text;
@@ -136,7 +129,7 @@ async function seedCollection(page: Page): Promise<void> {
     ],
   });
   await page.evaluate(async () => {
-    const p = (globalThis as unknown as { probe: { run(sql: string, params: unknown[]): Promise<unknown> } }).probe;
+    const p = window.probe;
     await p.run('UPDATE card SET content = ? WHERE title = ?', ['[{"content":"看图","type":0},{"content":"/images/1700000000001","type":1}]', '秦朝']);
   });
   await writePictures(page, [
@@ -152,12 +145,12 @@ test('round trip: export, clear, restore gives back every row and every picture 
   expect(before.cards).toHaveLength(3);
 
   await openApp(page);
-  await openBackupPage(page, 'drawer.png');
+  await openBackupPage(page, 'backup-drawer');
   await expect(page.getByTestId('backup-cards')).toHaveText('3');
   await expect(page.getByTestId('backup-categories')).toHaveText('3');
   await expect(page.getByTestId('backup-images')).toHaveText('2');
   await expect(page.getByTestId('backup-last')).toHaveText('尚未备份');
-  await still(page, 'backup-page.png');
+  await screenshot(page, 'backup-page');
   const zip = await exportBackup(page);
   await expect(page.getByTestId('backup-last')).toHaveText('2024-03-10 10:00');
 
@@ -165,7 +158,7 @@ test('round trip: export, clear, restore gives back every row and every picture 
   await page.goto('/__probe__/');
   await seedStore(page, { now: NOW, cards: [] });
   await page.evaluate(async () => {
-    const p = (globalThis as unknown as { probe: { run(sql: string): Promise<unknown> } }).probe;
+    const p = window.probe;
     await p.run('DELETE FROM card');
     await p.run('DELETE FROM category WHERE id > 1');
     await p.run("INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES ('不该留下','','2024-03-10 09:00:00.000','2024-03-10 09:00:00.000',1,1)");
@@ -184,7 +177,7 @@ test('round trip: export, clear, restore gives back every row and every picture 
   await expect(page.getByText('已恢复 3 张卡片')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('backup-cards')).toHaveText('3');
   await expect(page.getByTestId('backup-safety')).toContainText('1 张卡片、1 个卡片库、1 张图片');
-  await still(page, 'backup-restored.png');
+  await screenshot(page, 'backup-restored');
 
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByText('苹果 apple')).toBeVisible();
@@ -244,11 +237,11 @@ test('a bare database from a phone opens with its cards; a path outside the imag
   await page.getByRole('button', { name: '所有卡片' }).click();
   await expect(page.getByText('手机卡片二')).toBeVisible();
   await expect(page.getByText('本机原有')).toHaveCount(0);
-  await still(page, 'phone-db-all.png');
+  await screenshot(page, 'backup-phone-db-all');
   // The phone's picture path lies outside the image folder: the card page shows the placeholder.
   await page.getByText('手机卡片一').click();
   await expect(page.getByRole('img', { name: '图片无法显示' })).toBeVisible();
-  await still(page, 'phone-card.png');
+  await screenshot(page, 'backup-phone-card');
 
   expect(await selectStored(page, 'PRAGMA user_version')).toEqual([[5]]);
   expect(await selectStored(page, ALL_CATEGORIES)).toEqual([[1, '收件箱'], [2, '手机上的库']]);
@@ -290,7 +283,7 @@ test('a file that does not pass the check says why and changes nothing', async (
     await expect(alert).toBeVisible();
     await expect(alert).toContainText('当前的数据没有改变');
     if (b.detail) await expect(alert).toContainText(b.detail);
-    if (b === bad[4]) await still(page, 'refused.png');
+    if (b === bad[4]) await screenshot(page, 'backup-refused');
     await alert.getByRole('button', { name: '确定' }).click();
     await expect(alert).toHaveCount(0);
   }
@@ -346,7 +339,7 @@ for (const stop of ['copyAside', 'picturesIn', 'swapDb'] as const) {
     await page.goto('/__probe__/');
     const titles = await page.evaluate(
       async ({ zip, stop }) => {
-        const p = (globalThis as unknown as { probe: ProbeWithBackup }).probe;
+        const p = window.probe;
         await p.open();
         const file = new File([Uint8Array.from(atob(zip), (c) => c.charCodeAt(0))], 'b.zip');
         const inspection = await p.Backup.inspect(file);
@@ -377,13 +370,4 @@ for (const stop of ['copyAside', 'picturesIn', 'swapDb'] as const) {
     expect(after.cards).toEqual(before.cards);
     expect(after.categories).toEqual(before.categories);
   });
-}
-
-interface ProbeWithBackup {
-  open(): Promise<void>;
-  select(sql: string): Promise<unknown[][]>;
-  Backup: {
-    inspect(file: Blob): Promise<unknown>;
-    steps: { copyAside(i: unknown): Promise<unknown>; picturesIn(i: unknown): Promise<void>; swapDb(i: unknown): Promise<void> };
-  };
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, openProbe, seedStore, selectStored, swipeRow, type SeedCard } from './helpers';
+import { openApp, openProbe, rowAtRest, screenshot, seedStore, selectStored, swipeRow, type SeedCard } from './helpers';
 
 // The main list as a phone user meets it: touch swipes, the sheets behind "更多", the row menu
 // for mouse and keyboard, and a clock that the test holds.
@@ -10,16 +10,7 @@ const MIN = 60_000;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
 
-// Screenshots go beside the other test output unless a run asks for a folder of its own.
-const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
-
 test.use({ hasTouch: true, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
-
-interface Probe {
-  open(): Promise<void>;
-  seed(opts: { count: number; nowMs: number; libraries?: number }): Promise<{ cards: number }>;
-}
-declare const probe: Probe;
 
 /** Writes the cards on the held clock, then opens the app. */
 async function start(page: Page, cards: SeedCard[], libraries: string[] = []): Promise<void> {
@@ -44,7 +35,7 @@ const row = (page: Page, title: string) => page.locator('.card-entry').filter({ 
 /** A finger drag across the row, once Ionic lets it move again. */
 async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   // Ionic holds a row still for 600 ms after it closed; a swipe before that does nothing.
-  await page.waitForTimeout(650);
+  await rowAtRest(target);
   await swipeRow(page, target, dx);
 }
 
@@ -75,7 +66,7 @@ test('an empty today list says so and points at the add button', async ({ page }
     ['.card-empty-title', '.card-empty-hint'].map((s) => getComputedStyle(document.querySelector(s)!).fontSize),
   );
   expect(sizes).toEqual(['22px', '16px']);
-  await page.screenshot({ path: `${SHOTS}/card-list-empty.png` });
+  await screenshot(page, 'card-list-empty');
 });
 
 test('a review by swipe raises the step; the row shows its progress in the state colour', async ({ page }) => {
@@ -90,10 +81,10 @@ test('a review by swipe raises the step; the row shows its progress in the state
   const late = row(page, '逾期的旧卡');
   await expect(late.locator('.card-progress')).toHaveText('[! 请尽快复习]应在1小时前复习');
   await expect(late.locator('.card-progress')).toHaveCSS('color', 'rgb(244, 67, 54)');
-  await page.screenshot({ path: `${SHOTS}/card-list-rows.png` });
+  await screenshot(page, 'card-list-rows');
 
   await swipe(page, fresh, 160);
-  await page.screenshot({ path: `${SHOTS}/card-list-swiped-start.png` });
+  await screenshot(page, 'card-list-swiped-start');
   await fresh.getByRole('button', { name: '复习', exact: true }).tap();
   await expect(fresh.getByText('# 2 / 14 温故卡')).toBeVisible();
   // Tapping the action covered it again.
@@ -116,8 +107,7 @@ test('a card not yet open for review refuses review and postponement in white on
   await expect(refusal).toBeVisible();
   await expect(refusal).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(refusal).toBeInViewport({ ratio: 1 });
-  await page.waitForTimeout(250);
-  await page.screenshot({ path: `${SHOTS}/card-list-refusal.png` });
+  await screenshot(page, 'card-list-refusal');
   await swipeAction(page, '刚复习过', '推迟');
   await expect(topBar(page, '未来复习的卡片不可以推迟')).toBeVisible();
   await expect(row(page, '刚复习过').getByText('# 2 / 14 温故卡')).toBeVisible();
@@ -142,7 +132,7 @@ test('setting a date: the picker offers today on, in Chinese, and answers that d
   const day = (d: number) => picker.locator(`.calendar-day[data-year="2024"][data-month="3"][data-day="${d}"]`);
   await expect(day(9)).toBeDisabled();
   await expect(day(10)).toBeEnabled();
-  await page.screenshot({ path: `${SHOTS}/card-list-pick-date.png` });
+  await screenshot(page, 'card-list-pick-date');
   await day(20).click();
   await picker.getByRole('button', { name: '确定' }).click();
   await expect(picker).toHaveCount(0);
@@ -177,7 +167,7 @@ test('moving a card: the chooser checks its library, the header follows the move
       return [Math.round(box.height), Math.round(box.y + box.height)];
     })
     .toEqual([400, 844]);
-  await page.screenshot({ path: `${SHOTS}/card-list-move.png` });
+  await screenshot(page, 'card-list-move');
   await chooser.getByRole('option', { name: '英语单词' }).click();
   await expect(row(page, '搬家').locator('.card-lib')).toHaveText('卡片库: 英语单词');
   expect((await storedCards(page))[0].cid).toBe(2);
@@ -189,7 +179,7 @@ test('deleting asks first; cancel keeps the card, confirming removes it', async 
   const alert = page.locator('ion-alert.card-confirm');
   await expect(alert.getByText('删除「删掉我」')).toBeVisible();
   await expect(alert.getByText('无法撤销，谨慎操作')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/card-list-delete-alert.png` });
+  await screenshot(page, 'card-list-delete-alert');
   await alert.getByRole('button', { name: '取消' }).click();
   await expect(alert).toHaveCount(0);
   await expect(row(page, '删掉我')).toHaveCount(1);
@@ -206,7 +196,7 @@ test('the more sheet is titled with the card, shows 删除 in red, and closes on
   await expect(sheet.locator('.action-sheet-title')).toHaveCSS('font-size', '22px');
   await expect(sheet.getByRole('button', { name: '删除' })).toHaveClass(/action-sheet-destructive/);
   await expect(sheet.getByRole('button', { name: '取消' })).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/card-list-more.png` });
+  await screenshot(page, 'card-list-more');
   await page.goBack();
   await expect(sheet).toHaveCount(0);
   await expect(row(page, '一张卡')).toBeVisible();
@@ -221,7 +211,7 @@ test('the row menu: right-click, keyboard and long-press reach the swipe actions
 
   await row(page, '右键').locator('.card-body').click({ button: 'right' });
   await expect(menu.getByRole('menuitem')).toHaveText(['复习', '更多', '推迟']);
-  await page.screenshot({ path: `${SHOTS}/card-list-menu.png` });
+  await screenshot(page, 'card-list-menu');
   await menu.getByRole('menuitem', { name: '复习' }).click();
   await expect(row(page, '右键').getByText('# 2 / 14 温故卡')).toBeVisible();
 
@@ -250,7 +240,8 @@ test('the row menu: right-click, keyboard and long-press reach the swipe actions
   const cdp = await page.context().newCDPSession(page);
   const point = [{ x: box.x + 60, y: box.y + box.height / 2 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  await page.waitForTimeout(800);
+  // The finger stays down until the menu has come up, then lifts.
+  await expect(menu.getByRole('menuitem')).toHaveCount(3);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(menu.getByRole('menuitem')).toHaveCount(3);
   await page.keyboard.press('Escape');
@@ -278,7 +269,7 @@ test('only the rows of the first frame play the entry animation, 62 ms apart', a
   expect(anim).toEqual(['0.375s', 'ease']);
 
   // After the animations end, a reload keeps the rows mounted and nothing plays again.
-  await page.waitForTimeout(2500);
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
   await swipeAction(page, '第1张', '复习');
   await expect(row(page, '第1张').getByText('# 2 / 14 温故卡')).toBeVisible();
   const replayed = await page.evaluate(
@@ -300,8 +291,8 @@ test('with 100,000 cards only the visible rows exist', async ({ page }) => {
   await page.clock.install({ time: NOW });
   await openProbe(page);
   await page.evaluate(async (now) => {
-    await probe.open();
-    await probe.seed({ count: 100_000, nowMs: now, libraries: 8 });
+    await window.probe.open();
+    await window.probe.seed({ count: 100_000, nowMs: now, libraries: 8 });
   }, NOW);
   await openApp(page);
   await expect(page.locator('.card-entry').first()).toBeVisible({ timeout: 30_000 });
@@ -313,10 +304,11 @@ test('with 100,000 cards only the visible rows exist', async ({ page }) => {
     const content = document.querySelector('ion-content.card-list') as HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> };
     await content.scrollToPoint(0, 2_000_000, 0);
   });
-  await page.waitForTimeout(300);
+  // Rows far down the list have taken the place of the first ones.
+  await expect.poll(async () => Number(await page.locator('.card-list [data-index]').first().getAttribute('data-index'))).toBeGreaterThan(1000);
   const [later] = await counts();
   expect(later).toBeLessThan(40);
-  await page.screenshot({ path: `${SHOTS}/card-list-100k.png` });
+  await screenshot(page, 'card-list-100k');
 });
 
 test('a tap opens the card; a tap on a row with its actions uncovered only covers them', async ({ page }) => {
@@ -332,7 +324,7 @@ test('a tap opens the card; a tap on a row with its actions uncovered only cover
   await expect(entry.locator('ion-item-sliding')).not.toHaveClass(/item-sliding-active-slide/);
   await expect(page.locator('.nav-page')).toHaveCount(1);
 
-  await page.waitForTimeout(650);
+  await rowAtRest(entry);
   await body.tap();
   await expect(page.locator('.nav-page')).toHaveCount(2);
   await page.goBack();

@@ -1,20 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, seedStore, selectStored, touchDrag } from './helpers';
+import { animationsEnded, openApp, screenshot, seedStore, selectStored, touchDrag } from './helpers';
 
 // The card page as a phone user meets it: writing a new card with a hidden block and a photo,
 // viewing a stored card, reviewing it from the panel, a store that refuses a write, and a reload.
 
 const NOW = Date.parse('2024-03-10T10:00:00+08:00');
-const SHOTS = process.env.SHOTS_DIR;
 
 test.use({ hasTouch: true, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
-
-/** A screenshot once slides and fades have settled, when SHOTS_DIR asks for them. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 /** A JPEG of w x h made by the page's own canvas: two colour halves, so a scaled copy is recognisable. */
 async function makeJpeg(page: Page, w: number, h: number): Promise<Buffer> {
@@ -44,7 +36,7 @@ test('a new card with a title, text, a hidden block and a photo, kept across a r
   // The title's row has only "保存"; a new card has no panel.
   await expect(page.getByRole('toolbar')).toHaveText('保存');
   await expect(page.getByRole('button', { name: '调整面板' })).toHaveCount(0);
-  await shot(page, 'new-1-open');
+  await screenshot(page, 'new-1-open');
   await title.fill('光合作用');
 
   const fields = page.getByRole('textbox', { name: '卡片内容' });
@@ -68,7 +60,7 @@ test('a new card with a title, text, a hidden block and a photo, kept across a r
   const picture = page.getByRole('img', { name: '图片' });
   await expect(picture).toBeVisible();
   expect(await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([800, 600]);
-  await shot(page, 'new-2-edited');
+  await screenshot(page, 'new-2-edited');
 
   await page.getByRole('button', { name: '保存' }).tap();
   await expect(page.getByRole('textbox', { name: '卡片标题' })).toHaveCount(0);
@@ -76,7 +68,7 @@ test('a new card with a title, text, a hidden block and a photo, kept across a r
   await expect(row.locator('.card-step')).toHaveText('# 1 / 14 温故卡');
   await expect(row.locator('.card-progress')).toHaveText(/^下阶段记录时间在.+后$/);
   await expect(row.locator('.card-progress')).toHaveCSS('color', 'rgb(255, 193, 7)');
-  await shot(page, 'new-3-listed');
+  await screenshot(page, 'new-3-listed');
 
   // A reload keeps the card, its blocks and the picture file.
   await page.reload();
@@ -87,7 +79,7 @@ test('a new card with a title, text, a hidden block and a photo, kept across a r
   const again = page.getByRole('img', { name: '图片' });
   await expect(again).toBeVisible();
   expect(await again.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([800, 600]);
-  await shot(page, 'new-4-reloaded');
+  await screenshot(page, 'new-4-reloaded');
 
   const [[content, cid, step]] = (await selectStored(page, 'SELECT content, cid, step FROM card')) as [[string, number, number]];
   const blocks = JSON.parse(content) as Array<{ type: number; content?: string; data?: string }>;
@@ -109,7 +101,7 @@ async function startWithCard(page: Page, sql: string[] = []): Promise<void> {
   await seedStore(page, { now: NOW - 10_000, cards: [{ title: '光合作用' }], libraries: ['英语'] });
   await page.evaluate(
     async ({ content, sql }) => {
-      const p = (window as unknown as { probe: { run(sql: string, params?: unknown[]): Promise<unknown> } }).probe;
+      const p = window.probe;
       await p.run('UPDATE card SET content = ?', [content]);
       for (const s of sql) await p.run(s);
     },
@@ -130,7 +122,7 @@ test('a stored card in view mode: hidden block revealed by a tap, a review from 
   await cover.tap();
   await expect(answer).toBeVisible();
   await expect(cover).toBeHidden();
-  await shot(page, 'view-1-revealed');
+  await screenshot(page, 'view-1-revealed');
   await answer.tap();
   await expect(answer).toBeHidden();
   await expect(cover).toBeVisible();
@@ -142,14 +134,14 @@ test('a stored card in view mode: hidden block revealed by a tap, a review from 
   await expect(panel).toHaveCSS('height', '275px');
   await expect(panel.getByRole('button', { name: /^卡片库 & / })).toHaveText('卡片库 & 收件箱');
   await expect(panel.getByText('1 / 14 & 温故卡')).toBeVisible();
-  await shot(page, 'view-2-panel');
+  await screenshot(page, 'view-2-panel');
 
   // "取消" leaves the page as it was; "我已复习" writes the review, then the page closes.
   await panel.getByRole('button', { name: '复习' }).tap();
   const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText('完成此次复习');
   await expect(alert).toContainText('光合作用');
-  await shot(page, 'view-3-alert');
+  await screenshot(page, 'view-3-alert');
   await alert.getByRole('button', { name: '取消' }).tap();
   await expect(alert).toHaveCount(0);
   await expect(panel.getByText('1 / 14 & 温故卡')).toBeVisible();
@@ -164,11 +156,11 @@ test('the panel follows a touch drag, snaps to the nearer end, and hides while a
   await startWithCard(page);
   const panel = page.getByRole('region', { name: '复习面板' });
   // The panel slides in (100 ms delay, 400 ms): measure it in place.
-  await page.waitForTimeout(600);
+  await animationsEnded(page);
   const box = (await panel.boundingBox())!;
   const x = box.x + box.width / 2;
   // Held still before lifting, so the finger ends without a fling (which would eat the next tap).
-  const drag = (from: number, dy: number) => touchDrag(page, [x, from], [0, dy], { steps: 8, holdMs: 150 });
+  const drag = (from: number, dy: number) => touchDrag(page, [x, from], [0, dy], { steps: 8, holdFrames: 10 });
   // Up by 100 from 88: 188 lies past the middle (181.5), so it expands.
   await drag(box.y + 8, -100);
   await expect(panel).toHaveCSS('height', '275px');
@@ -216,7 +208,7 @@ test('a write the store refuses shows 保存失败 and keeps the page as it was'
   await page.keyboard.type('，加上这句');
   await page.getByRole('button', { name: '保存' }).tap();
   await expect(failed).toBeVisible();
-  await shot(page, 'fail-1-kept');
+  await screenshot(page, 'fail-1-kept');
   await expect(title).toHaveValue('光合作用（改）');
   await expect(page.getByRole('textbox', { name: '卡片内容' }).first()).toHaveValue('问题在这里，加上这句');
 
@@ -283,7 +275,7 @@ test('two photos picked in one millisecond over a selected range: both kept, in 
   const sizes = await pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => [i.naturalWidth, i.naturalHeight]));
   expect(sizes).toEqual([[480, 640], [640, 480]]);
   await expect.poll(() => contentValues(page)).toEqual(['ab', '', 'ef']);
-  await shot(page, 'photos-two');
+  await screenshot(page, 'photos-two');
   await page.getByRole('button', { name: '保存' }).tap();
   await expect(page.locator('.card-body', { hasText: '图片' })).toBeVisible();
 
@@ -323,14 +315,14 @@ test('a picture whose file is missing or whose path lies outside the folder show
     { content: '/db', type: 1 },
   ]);
   await page.evaluate(async (content) => {
-    const p = (window as unknown as { probe: { run(sql: string, params?: unknown[]): Promise<unknown> } }).probe;
+    const p = window.probe;
     await p.run('UPDATE card SET content = ?', [content]);
   }, content);
   await openApp(page);
   await page.locator('.card-body', { hasText: '坏图' }).tap();
   await expect(page.getByRole('img', { name: '图片无法显示' })).toHaveCount(3);
   await expect(page.getByRole('img', { name: '图片', exact: true })).toHaveCount(0);
-  await shot(page, 'placeholder');
+  await screenshot(page, 'placeholder');
 });
 
 test('a browser without writable file streams writes the picture through a worker', async ({ page }) => {

@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { CSP_HEADER } from '../csp';
-import { openApp, selectStored } from './helpers';
+import { openApp, screenshot, selectStored } from './helpers';
 
 // The ground the app stands on: the store's file in the origin-private file system, the lock
 // that keeps a second tab off it, the policy that keeps every request at home, and offline start.
@@ -9,33 +9,22 @@ import { openApp, selectStored } from './helpers';
 const LOCKED = '温故卡已在其他窗口中打开';
 const TAKE_OVER = '在此窗口继续使用';
 
-interface ProbeWindow {
-  probe: {
-    open(): Promise<void>;
-    tryOpen(): Promise<{ ok: boolean; reason?: string }>;
-    files(): Promise<string[]>;
-    replaceFile(bytes: number[]): Promise<void>;
-    select(sql: string): Promise<unknown[][]>;
-    DBProvider: {
-      db: {
-        createCard(title: string, content: string, cid: number): Promise<void>;
-        readCards(): Promise<{ id: number; title: string; step: number }[]>;
-      };
-    };
-  };
-  __persistCalls: number;
+declare global {
+  interface Window {
+    /** How often the page asked for persistent storage (counted by the test's init script). */
+    __persistCalls: number;
+  }
 }
 
 /** Counts the app's requests for persistent storage, in every page of the context; the browser never grants one. */
 async function countPersist(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const w = window as unknown as ProbeWindow;
-    w.__persistCalls = 0;
+    window.__persistCalls = 0;
     const storage = navigator.storage;
     const persist = storage.persist.bind(storage);
     storage.persisted = () => Promise.resolve(false);
     storage.persist = () => {
-      w.__persistCalls++;
+      window.__persistCalls++;
       return persist();
     };
   });
@@ -46,7 +35,7 @@ async function gotoProbe(page: Page): Promise<void> {
   await expect(page.locator('#state')).toHaveText('ready');
 }
 
-const persistCalls = (page: Page) => page.evaluate(() => (window as unknown as ProbeWindow).__persistCalls);
+const persistCalls = (page: Page) => page.evaluate(() => window.__persistCalls);
 
 test.describe('the card store', () => {
   test('the first start creates the file with the inbox; cards survive reloads; persistence is asked once a card exists', async ({
@@ -61,7 +50,7 @@ test.describe('the card store', () => {
     const facts = await selectStored(page, 'SELECT id, name FROM category');
     expect(facts).toEqual([[1, '收件箱']]);
     const settings = await page.evaluate(async () => {
-      const { probe } = window as unknown as ProbeWindow;
+      const { probe } = window;
       return {
         files: await probe.files(),
         version: await probe.select('PRAGMA user_version'),
@@ -74,7 +63,7 @@ test.describe('the card store', () => {
     // The first card goes in through the store's own code, in this probe page of the origin.
     const title = `第一张卡片 "引号" '单引号' 🙂`;
     await page.evaluate(async (title) => {
-      const { probe } = window as unknown as ProbeWindow;
+      const { probe } = window;
       await probe.DBProvider.db.createCard(title, '[{"content":"正文\\n第二行","type":0}]', 1);
     }, title);
     await expect.poll(() => persistCalls(page)).toBe(1);
@@ -82,7 +71,7 @@ test.describe('the card store', () => {
     await page.reload();
     await expect(page.locator('#state')).toHaveText('ready');
     const afterReload = await page.evaluate(async () => {
-      const { probe } = window as unknown as ProbeWindow;
+      const { probe } = window;
       await probe.open();
       return (await probe.DBProvider.db.readCards()).map((c) => [c.id, c.title, c.step]);
     });
@@ -123,7 +112,7 @@ test.describe('the card store', () => {
     await first.close();
     await expect(second.getByRole('button', { name: TAKE_OVER })).toBeEnabled({ timeout: 20_000 });
     await expect(second.getByRole('status')).toHaveText('另一个窗口已关闭，可以在此窗口继续使用了。');
-    await second.screenshot({ path: test.info().outputPath('second-tab-free.png') });
+    await screenshot(second, 'second-tab-free');
     await second.getByRole('button', { name: TAKE_OVER }).click();
     await expect(second.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
   });
@@ -131,24 +120,24 @@ test.describe('the card store', () => {
   test('while a tab writes, another waits; after it closes, the other sees every write', async ({ context }) => {
     const writer = await context.newPage();
     await gotoProbe(writer);
-    await writer.evaluate(() => (window as unknown as ProbeWindow).probe.open());
+    await writer.evaluate(() => window.probe.open());
 
     const app = await context.newPage();
     await app.goto('/');
     await expect(app.getByRole('heading', { name: LOCKED })).toBeVisible({ timeout: 20_000 });
-    await app.screenshot({ path: test.info().outputPath('second-tab-locked.png') });
+    await screenshot(app, 'second-tab-locked');
 
     // A third opener in the same origin is refused the same way, without touching the file.
     const third = await context.newPage();
     await gotoProbe(third);
-    expect(await third.evaluate(() => (window as unknown as ProbeWindow).probe.tryOpen())).toMatchObject({
+    expect(await third.evaluate(() => window.probe.tryOpen())).toMatchObject({
       ok: false,
       reason: 'locked',
     });
     await third.close();
 
     const titles = await writer.evaluate(async () => {
-      const { probe } = window as unknown as ProbeWindow;
+      const { probe } = window;
       for (const t of ['甲', '乙', '丙']) await probe.DBProvider.db.createCard(`写入${t}`, '[]', 1);
       return (await probe.DBProvider.db.readCards()).map((c) => c.title);
     });
@@ -178,7 +167,7 @@ test.describe('a store that cannot open', () => {
     await openApp(page);
     await gotoProbe(page);
     await page.evaluate(async () => {
-      const { probe } = window as unknown as ProbeWindow;
+      const { probe } = window;
       await probe.open();
       const bytes = new Array<number>(4096).fill(0x5a);
       [...'SQLite format 3\0'].forEach((ch, i) => (bytes[i] = ch.charCodeAt(0)));
@@ -188,10 +177,10 @@ test.describe('a store that cannot open', () => {
     await expect(page.getByRole('heading', { name: '无法打开卡片数据库' })).toBeVisible({ timeout: 20_000 });
     await page.getByRole('button', { name: '重试' }).click();
     await expect(page.getByRole('heading', { name: '无法打开卡片数据库' })).toBeVisible({ timeout: 20_000 });
-    await page.screenshot({ path: test.info().outputPath('failed.png') });
+    await screenshot(page, 'store-failed');
     // The damaged file is still there for a restore to replace: nothing was created over it.
     await gotoProbe(page);
-    expect(await page.evaluate(() => (window as unknown as ProbeWindow).probe.tryOpen())).toMatchObject({ ok: false, reason: 'failed' });
+    expect(await page.evaluate(() => window.probe.tryOpen())).toMatchObject({ ok: false, reason: 'failed' });
   });
 });
 
@@ -255,6 +244,6 @@ test.describe('the origin', () => {
     const response = await page.reload();
     expect(response?.fromServiceWorker()).toBe(true);
     await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
-    await page.screenshot({ path: test.info().outputPath('offline.png') });
+    await screenshot(page, 'offline');
   });
 });

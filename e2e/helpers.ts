@@ -1,4 +1,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import type { Probe } from '../probe/probe';
+
+// The probe's own type: `window.probe` in a page.evaluate callback is typed by it.
+export type { Probe };
 
 // Shared steps of the journeys: writing a store through the test probe (same origin, same file,
 // same worker code as the app) and opening the app on it.
@@ -13,13 +18,6 @@ export interface SeedCard {
   /** Library id: 1 is the inbox; libraries given to seedStore follow as 2, 3, ... */
   cid?: number;
 }
-
-interface Probe {
-  open(): Promise<void>;
-  run(sql: string, params?: unknown[]): Promise<unknown>;
-  select(sql: string, params?: unknown[]): Promise<unknown[][]>;
-}
-declare const probe: Probe;
 
 /** Opens the test probe on the store (it needs the store to itself: leave the app first). */
 export async function openProbe(page: Page): Promise<void> {
@@ -41,12 +39,12 @@ export async function seedStore(page: Page, { now, cards = [], libraries = [] }:
         const d = new Date(ms);
         return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
       };
-      await probe.open();
-      for (const name of libraries) await probe.run('INSERT INTO category (name) VALUES (?)', [name]);
+      await window.probe.open();
+      for (const name of libraries) await window.probe.run('INSERT INTO category (name) VALUES (?)', [name]);
       for (const c of cards) {
         const created = now - (c.createdAgo ?? 0);
         const read = now - (c.readAgo ?? c.createdAgo ?? 0);
-        await probe.run('INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES (?,?,?,?,?,?)', [
+        await window.probe.run('INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES (?,?,?,?,?,?)', [
           c.title,
           '[{"content":"正文","type":0}]',
           text(created),
@@ -66,28 +64,69 @@ export async function openApp(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
 }
 
+type Params = NonNullable<Parameters<Probe['select']>[1]>;
+
 /** Reads rows of the store after leaving the app (the probe needs the store to itself). */
-export async function selectStored(page: Page, sql: string, params: unknown[] = []): Promise<unknown[][]> {
+export async function selectStored(page: Page, sql: string, params: Params = []): Promise<Awaited<ReturnType<Probe['select']>>> {
   await openProbe(page);
   return page.evaluate(
     async ({ sql, params }) => {
-      await probe.open();
-      return probe.select(sql, params);
+      await window.probe.open();
+      return window.probe.select(sql, params);
     },
     { sql, params },
   );
 }
 
 /**
+ * Waits for the page to draw `count` frames. Input sent a frame apart reaches the page's
+ * gestures one move per frame, as a finger's does. Never while the page's clock is paused:
+ * that stops the frames too.
+ */
+export async function frames(page: Page, count = 1): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((done) => {
+        let left = count;
+        const tick = () => (--left <= 0 ? done() : requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      }),
+    count,
+  );
+}
+
+/** The page's finite animations (slides, fades, Ionic's overlays) still under way; infinite ones (spinners) never end. */
+function runningAnimations(page: Page): Promise<number> {
+  return page.evaluate(
+    () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length,
+  );
+}
+
+/** Waits until every finite animation on the page has ended (polled from here, so a paused page clock cannot hang it). */
+export async function animationsEnded(page: Page): Promise<void> {
+  await expect.poll(() => runningAnimations(page)).toBe(0);
+}
+
+/** Screenshots are taken only when a run names a folder for them. */
+const SHOTS_DIR = process.env.SHOTS_DIR;
+
+/** A screenshot `name`.png in SHOTS_DIR once the page's animations have ended; nothing when SHOTS_DIR is unset. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (!SHOTS_DIR) return;
+  await animationsEnded(page);
+  await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`) });
+}
+
+/**
  * A finger drag from (x, y) by (dx, dy), sent as real touch events a frame apart (a mouse drag
- * does nothing on a touch screen). `holdMs` keeps the finger still before lifting, so the drag
- * ends without a fling.
+ * does nothing on a touch screen). `holdFrames` keeps the finger still for that many frames
+ * before lifting, so the browser sees no speed at the end and starts no fling.
  */
 export async function touchDrag(
   page: Page,
   [x, y]: [number, number],
   [dx, dy]: [number, number],
-  { steps = 12, holdMs = 0 }: { steps?: number; holdMs?: number } = {},
+  { steps = 12, holdFrames = 0 }: { steps?: number; holdFrames?: number } = {},
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: [number, number]) =>
@@ -95,11 +134,20 @@ export async function touchDrag(
   await touch('touchStart', [x, y]);
   for (let i = 1; i <= steps; i++) {
     await touch('touchMove', [x + (dx * i) / steps, y + (dy * i) / steps]);
-    await page.waitForTimeout(16);
+    await frames(page);
   }
-  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  if (holdFrames > 0) await frames(page, holdFrames);
   await touch('touchEnd');
   await cdp.detach();
+}
+
+/**
+ * Waits until a card row can be swiped: its entrance has played, and Ionic has let it go after
+ * its last close (it holds a closed row still for a while, marked `item-sliding-closing`).
+ */
+export async function rowAtRest(entry: Locator): Promise<void> {
+  await expect.poll(() => entry.evaluate((e) => e.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
+  await expect(entry.locator('ion-item-sliding')).not.toHaveClass(/item-sliding-closing|item-sliding-active-slide/);
 }
 
 /** Drags a card row sideways by `dx` with a finger, starting near the edge it moves away from. */
@@ -111,8 +159,7 @@ export async function swipeRow(page: Page, entry: Locator, dx: number): Promise<
 
 /** Drags a card row to the left with a finger, uncovering "更多" and "推迟". */
 export async function uncoverEnd(page: Page, entry: Locator): Promise<void> {
-  // Rows slide in when the list first shows; drag only a row that has come to rest.
-  await expect.poll(() => entry.evaluate((e) => e.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
+  await rowAtRest(entry);
   await swipeRow(page, entry, -220);
   await expect(entry.getByRole('button', { name: '更多' })).toBeVisible();
 }

@@ -27,10 +27,11 @@ test('the date picker names its own controls in Chinese', async ({ page }) => {
       return out;
     });
   const english = (all: string[]) => all.filter((l) => /[A-Za-z]{3,}/.test(l));
-  expect(await labels()).toContain('上个月');
-  expect(english(await labels())).toEqual([]);
-  // Names drawn anew (another month) are put right as well.
+  const before = await labels();
+  expect(before).toContain('上个月');
+  expect(english(before)).toEqual([]);
+  // Names drawn anew (another month) are put right as well: wait for the new month's names.
   await page.getByRole('button', { name: '下个月' }).click();
-  await page.waitForTimeout(500);
+  await expect.poll(async () => (await labels()).join('|')).not.toBe(before.join('|'));
   expect(english(await labels())).toEqual([]);
 });

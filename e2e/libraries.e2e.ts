@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, seedStore, selectStored } from './helpers';
+import { openApp, screenshot, seedStore, selectStored } from './helpers';
 
 // The drawer and the libraries, as a phone user meets them: choosing what the main page lists,
 // creating, renaming and deleting libraries, and the refusals of the name dialog.
 
 const NOW = Date.parse('2024-03-10T10:00:00+08:00');
-const SHOTS = process.env.SHOTS_DIR;
 
 test.use({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
 
@@ -43,13 +42,6 @@ async function openSheetOf(page: Page, label: string): Promise<void> {
 const nameDialog = (page: Page) => page.locator('ion-modal.cate-name-modal');
 const sheet = (page: Page) => page.locator('ion-action-sheet.cate-sheet');
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Let the overlays' entrance animations finish: they run on the real clock.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
 /** The browser's back closes the drawer. */
 async function closeDrawer(page: Page): Promise<void> {
   await page.goBack();
@@ -67,7 +59,7 @@ test.describe('the drawer', () => {
     await start(page, { now: NOW, libraries: ['英语'], cards: [{ title: '单词', cid: 2 }] });
     await expect(title(page)).toHaveText('今日');
     await openDrawer(page);
-    await shot(page, 'drawer-today');
+    await screenshot(page, 'drawer-today');
     expect(await marked(page)).toEqual(['今日']);
     await expect(drawer(page).getByText('温故卡', { exact: true })).toBeVisible();
     await expect(drawer(page).getByText('卡片库', { exact: true })).toBeVisible();
@@ -92,7 +84,7 @@ test.describe('the drawer', () => {
     expect(await marked(page)).toEqual(['英语']);
     await expect(infoButtons(page)).toHaveCount(1);
     await expect(infoButtons(page)).toHaveAccessibleName('卡片库操作：英语');
-    await shot(page, 'drawer-library');
+    await screenshot(page, 'drawer-library');
 
     await choose(page, '收件箱');
     await openDrawer(page);
@@ -111,7 +103,7 @@ test.describe('the drawer', () => {
   test('with no library at all the section says "暂无分类"', async ({ page }) => {
     await page.clock.install({ time: NOW });
     await seedStore(page, { now: NOW });
-    await page.evaluate(() => (window as unknown as { probe: { run(sql: string): Promise<unknown> } }).probe.run('DELETE FROM category'));
+    await page.evaluate(() => window.probe.run('DELETE FROM category'));
     await openApp(page);
     await openDrawer(page);
     await expect(drawer(page).getByText('暂无分类', { exact: true })).toBeVisible();
@@ -124,7 +116,7 @@ test.describe('the drawer', () => {
     const about = page.locator('ion-alert');
     await expect(about.getByRole('heading', { name: '关于' })).toBeVisible();
     await expect(about.getByText(/离线记忆卡片/)).toBeVisible();
-    await shot(page, 'about');
+    await screenshot(page, 'about');
     await about.getByRole('button', { name: '确定' }).click();
     await expect(about).toBeHidden();
 
@@ -142,7 +134,7 @@ test.describe('the drawer', () => {
       '7.本隐私政策的更改',
     ]);
     await expect(policy.getByText(/清除本应用的网站数据/)).toBeVisible();
-    await shot(page, 'privacy');
+    await screenshot(page, 'privacy');
     await page.goBack();
     await expect(policy).toHaveCount(0);
     await expect(drawer(page)).toHaveClass(/show-menu/);
@@ -172,7 +164,7 @@ test.describe('libraries', () => {
     await field.fill('收件箱');
     await ok.click();
     await expect(tip).toHaveText('分类名称不能与已存在分类重复');
-    await shot(page, 'name-refused');
+    await screenshot(page, 'name-refused');
     // What was typed stays.
     await expect(field).toHaveValue('收件箱');
 
@@ -200,7 +192,7 @@ test.describe('libraries', () => {
     await openSheetOf(page, '英语');
     await expect(sheet(page).getByText('卡片库操作')).toBeVisible();
     await expect(sheet(page).getByRole('button')).toHaveText(['修改名称', '删除', '取消']);
-    await shot(page, 'sheet-empty');
+    await screenshot(page, 'sheet-empty');
     await sheet(page).getByRole('button', { name: '修改名称' }).click();
 
     const dialog = nameDialog(page);
@@ -217,7 +209,7 @@ test.describe('libraries', () => {
     expect(await marked(page)).toEqual(['英文']);
     await expect(infoButtons(page)).toHaveAccessibleName('卡片库操作：英文');
     await expect(title(page)).toHaveText('英文');
-    await shot(page, 'renamed');
+    await screenshot(page, 'renamed');
   });
 
   test('delete an empty library: the first library is shown', async ({ page }) => {
@@ -245,7 +237,7 @@ test.describe('libraries', () => {
     });
     await openSheetOf(page, '英语');
     await expect(sheet(page).getByRole('button')).toHaveText(['删除卡片库&移动卡片', '删除卡片库&删除卡片', '取消']);
-    await shot(page, 'sheet-with-cards');
+    await screenshot(page, 'sheet-with-cards');
     await sheet(page).getByRole('button', { name: '删除卡片库&删除卡片' }).click();
     await expect(sheet(page)).toHaveCount(0);
     await expect(row(page, '英语')).toHaveCount(0);
@@ -264,7 +256,7 @@ test.describe('libraries', () => {
     // Every library but the one being deleted, none checked.
     await expect(picker.getByRole('option')).toHaveText(['收件箱']);
     await expect(picker.getByRole('option', { selected: true })).toHaveCount(0);
-    await shot(page, 'move-to');
+    await screenshot(page, 'move-to');
     await picker.getByRole('option', { name: '收件箱' }).click();
     await expect(picker).toHaveCount(0);
     await expect(row(page, '数学')).toHaveCount(0);

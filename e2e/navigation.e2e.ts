@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, seedStore } from './helpers';
+import { animationsEnded, frames, openApp, screenshot, seedStore } from './helpers';
 
 // Start-up, the page stack, the browser's back action and the top message layer, on a phone.
 
@@ -51,11 +51,11 @@ test.describe('start-up', () => {
     expect(box.y).toBe(0);
     expect(box.height).toBe(844);
     expect(box.width).toBeLessThanOrEqual(390);
-    await page.screenshot({ path: test.info().outputPath('splash.png') });
+    await screenshot(page, 'splash');
 
     // The store opens in its worker, which the page's clock does not hold; the hand-over waits
     // on the page's clock, which stands still.
-    await page.waitForTimeout(2500);
+    await expect(splash(page)).toHaveAttribute('data-store', 'open', { timeout: 20_000 });
     await expect(addButton(page)).toHaveCount(0);
     await page.clock.runFor(599);
     await expect(addButton(page)).toHaveCount(0);
@@ -190,7 +190,7 @@ test.describe('swipe back', () => {
     await page.mouse.down();
     for (let x = 16; x <= 300; x += 20) {
       await page.mouse.move(x, 400);
-      await page.waitForTimeout(16);
+      await frames(page);
     }
     await page.mouse.up();
   };
@@ -204,17 +204,17 @@ test.describe('swipe back', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(6) });
       for (let x = 16; x <= toX; x += 20) {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
-        await page.waitForTimeout(16);
+        await frames(page);
       }
       // Slow down before letting go: then the distance decides, not the speed.
       for (let i = 1; i <= 6; i++) {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(toX + i) });
-        await page.waitForTimeout(16);
+        await frames(page);
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
     await swipe(120);
-    await page.waitForTimeout(600);
+    await animationsEnded(page);
     await expect(stackPages(page)).toHaveCount(2);
     expect((await stackPages(page).nth(1).boundingBox())!.x).toBe(0);
 
@@ -229,7 +229,7 @@ test.describe('swipe back', () => {
   test('the main page, root of the stack, cannot be swiped away', async ({ page }) => {
     await openApp(page);
     await mouseDragFromEdge(page);
-    await page.waitForTimeout(500);
+    await animationsEnded(page);
     await expect(stackPages(page)).toHaveCount(1);
     // On a loaded machine the main page's own entrance may still be ending: it must come to rest in place.
     await expect.poll(async () => (await stackPages(page).first().boundingBox())!.x).toBe(0);
@@ -276,7 +276,7 @@ test.describe('top message layer', () => {
     expect(hit).toBe(true);
     const box = (await bar.boundingBox())!;
     expect(box).toEqual({ x: 0, y: 0, width: 390, height: 90 });
-    await page.screenshot({ path: test.info().outputPath('bar-over-dialog.png') });
+    await screenshot(page, 'bar-over-dialog');
     await expect(bar).toHaveCount(0, { timeout: 5000 });
   });
 });

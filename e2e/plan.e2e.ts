@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, seedStore, touchDrag, uncoverEnd, type SeedCard } from './helpers';
+import { openApp, screenshot, seedStore, touchDrag, uncoverEnd, type SeedCard } from './helpers';
 
 // The plan as a phone user meets it: the red dots of the days with due cards, the list of a
 // tapped day, the title with its count, paging and the week view by swipe and by keyboard.
@@ -8,7 +8,6 @@ import { openApp, seedStore, touchDrag, uncoverEnd, type SeedCard } from './help
 const NOW = Date.parse('2026-03-18T10:00:00+08:00');
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
 
 test.use({ hasTouch: true, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
 
@@ -55,12 +54,6 @@ async function swipe(page: Page, target: Locator, dx: number, dy: number): Promi
   await touchDrag(page, [x0, y0], [dx, dy], { steps: 10 });
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  // The format change slides for 250 ms on the real clock.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
 test('the plan dots the due days, lists a tapped day and counts it in the title', async ({ page }) => {
   await openPlan(page);
   await expect(title(page)).toHaveText('今天');
@@ -76,7 +69,7 @@ test('the plan dots the due days, lists a tapped day and counts it in the title'
   const today = day(page, '2026年3月18日');
   await expect(today.locator('.cal-chosen .cal-star')).toHaveCSS('fill', 'rgb(255, 235, 59)');
   await expect(today.locator('.cal-chosen')).toHaveCSS('background-color', 'rgb(0, 150, 136)');
-  await shot(page, 'plan-today');
+  await screenshot(page, 'plan-today');
 
   await day(page, '2026年3月21日').click();
   await expect(listTitles(page)).toHaveText(['周六甲', '周六乙']);
@@ -90,7 +83,7 @@ test('the plan dots the due days, lists a tapped day and counts it in the title'
   await expect(today.locator('.cal-chosen')).toHaveCount(0);
   await expect(today.locator('.cal-star')).toBeVisible();
   await expect(day(page, '2026年3月19日').locator('.cal-mark')).toHaveCSS('color', 'rgb(51, 51, 51)');
-  await shot(page, 'plan-saturday');
+  await screenshot(page, 'plan-saturday');
 
   await day(page, '2026年3月19日').click();
   await expect(page.locator('.schedule-list').getByText('没有卡片', { exact: true })).toBeVisible();
@@ -138,7 +131,7 @@ test('swipes and keys turn the pages and switch to the week view and back', asyn
   await expect(day(page, '2026年3月30日').locator('.cal-outside')).toHaveCSS('color', 'rgb(136, 136, 136)');
   await expect(day(page, '2026年3月31日').locator('.cal-outside')).toHaveText('31');
   await expect(day(page, '2026年3月29日').locator('.cal-mark')).toHaveCSS('color', 'rgb(51, 51, 51)');
-  await shot(page, 'plan-week');
+  await screenshot(page, 'plan-week');
 
   // A week back by swipe, then by key, and down to the month view again.
   await swipe(page, cal, 200, 0);
@@ -155,7 +148,7 @@ test('swipes and keys turn the pages and switch to the week view and back', asyn
   await expect(cal).toHaveAttribute('aria-label', '日历 2026年3月 周视图');
   await swipe(page, cal, 0, 120);
   await expect(cal).toHaveAttribute('aria-label', '日历 2026年3月');
-  await shot(page, 'plan-month-again');
+  await screenshot(page, 'plan-month-again');
 });
 
 test('an action from the day list moves its dot at once, and the list keeps the card until the next tap', async ({ page }) => {

@@ -32,9 +32,21 @@ const OVERDUE: SeedCard[] = [
   { title: '已完成', step: 14, createdAgo: 400 * DAY },
 ];
 
+/** How many checks the app has armed so far: one at the start, one more at the end of each check. */
+const armed = (page: Page) => page.evaluate(() => Number(document.documentElement.dataset.reminderArmed ?? 0));
+
 /**
- * Opens the app on a seeded store and stops the page's clock a little after NOW, so each jump
- * of a minute fires exactly one check at a known time.
+ * Stops the page's clock at `at`, or a little after its present time if that has passed (a busy
+ * machine may take longer over the steps before): the clock cannot be stopped in the past.
+ */
+async function pauseAt(page: Page, at: number): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(Math.max(at, now + 2000));
+}
+
+/**
+ * Opens the app on a seeded store and stops the page's clock a little after NOW, once the first
+ * check is armed, so each jump of a minute fires exactly one check at a known time.
  */
 async function start(page: Page, cards: SeedCard[]): Promise<void> {
   await page.clock.install({ time: NOW });
@@ -43,19 +55,25 @@ async function start(page: Page, cards: SeedCard[]): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   // The list draws on animation frames, which stop with the clock: let it draw first.
   await expect(entry(page, cards[0].title)).toBeVisible({ timeout: 20_000 });
-  await page.clock.pauseAt(NOW + 20_000);
+  await expect.poll(() => armed(page)).toBeGreaterThanOrEqual(1);
+  await pauseAt(page, NOW + 20_000);
 }
 
-/** One minute on: the pending check fires once. */
+/**
+ * One minute on: the pending check fires once. Returns when that check has ended and armed the
+ * next, so the next jump of the clock finds it waiting.
+ */
 async function nextMinute(page: Page): Promise<void> {
+  const before = await armed(page);
   await page.clock.fastForward(MIN);
+  await expect.poll(() => armed(page)).toBeGreaterThan(before);
 }
 
 /** Lets the clock run while the user acts (menus animate), then stops it again before the next check. */
 async function withClockRunning(page: Page, stopAt: number, act: () => Promise<void>): Promise<void> {
   await page.clock.resume();
   await act();
-  await page.clock.pauseAt(stopAt);
+  await pauseAt(page, stopAt);
 }
 
 /** A row of the list; its description holds the progress line and the step. */

@@ -1,12 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, seedStore, selectStored, uncoverEnd, type SeedCard } from './helpers';
+import { openApp, screenshot, seedStore, selectStored, uncoverEnd, type SeedCard } from './helpers';
 
 // Search as a phone user meets it: any part of a title, letter case as typed, every card for an
 // empty query, no library headers, and the results following a deletion made from them.
 
 const NOW = Date.parse('2026-03-18T10:00:00+08:00');
 const DAY = 86_400_000;
-const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
 
 test.use({ hasTouch: true, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
 
@@ -39,7 +38,7 @@ test('finds any part of a title, case as typed, trimmed; an empty query lists ev
   // Finished cards and every library included, in the store's order, and no "卡片库: " line.
   await expect(results(page)).toHaveText(ALL);
   await expect(page.locator('.search-results').getByText(/卡片库/)).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/search-all.png` });
+  await screenshot(page, 'search-all');
 
   const cases: Array<[string, string[]]> = [
     ['Apple', ['Apple 派', '完成的Apple']],
@@ -58,13 +57,13 @@ test('finds any part of a title, case as typed, trimmed; an empty query lists ev
     else await expect(page.locator('.search-results').getByText('没有卡片', { exact: true })).toBeVisible();
   }
   await expect(page.locator('.search-results .card-empty-hint')).toHaveText('点击  号，新增卡片');
-  await page.screenshot({ path: `${SHOTS}/search-none.png` });
+  await screenshot(page, 'search-none');
 
   // Typed key by key, the list narrows with each one.
   await field(page).fill('');
   await field(page).pressSequentially('派');
   await expect(results(page)).toHaveText(['Apple 派']);
-  await page.screenshot({ path: `${SHOTS}/search-typed.png` });
+  await screenshot(page, 'search-typed');
 
   await page.getByRole('button', { name: '取消' }).click();
   await expect(field(page)).toHaveCount(0);
@@ -87,8 +86,7 @@ test('deleting a card from the results through 更多 → 删除 keeps the query
   await expect(results(page)).toHaveText(['Apple 派', '完成的Apple']);
   await expect(page.locator('.search-results .item-sliding-active-slide')).toHaveCount(0);
   await field(page).fill('Apple');
-  // Ionic holds a row still for 600 ms after it closes.
-  await page.waitForTimeout(700);
+  // Ionic holds a row still for 600 ms after it closes: uncoverEnd waits for that.
   await uncoverEnd(page, entry);
   await entry.getByRole('button', { name: '更多' }).tap();
 
@@ -98,14 +96,14 @@ test('deleting a card from the results through 更多 → 删除 keeps the query
   const alert = page.locator('ion-alert');
   await expect(alert.getByText('删除「Apple 派」')).toBeVisible();
   await expect(alert.getByText('无法撤销，谨慎操作')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/search-delete-confirm.png` });
+  await screenshot(page, 'search-delete-confirm');
   await alert.getByRole('button', { name: '删除' }).click();
 
   await expect(results(page)).toHaveText(['完成的Apple']);
   await expect(field(page)).toHaveValue('Apple');
   await field(page).fill('');
   await expect(results(page)).toHaveText(ALL.filter((t) => t !== 'Apple 派'));
-  await page.screenshot({ path: `${SHOTS}/search-after-delete.png` });
+  await screenshot(page, 'search-after-delete');
 
   const stored = await selectStored(page, 'SELECT title FROM card ORDER BY id');
   expect(stored.map((r) => r[0])).toEqual(['apple tart', '青苹果', '香蕉', '完成的Apple']);

@@ -163,6 +163,8 @@ const probe = {
   },
 };
 
+export type Probe = typeof probe;
+
 declare global {
   interface Window {
     probe: typeof probe;

@@ -3,6 +3,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { DBProvider } from './database/db';
 import { openWorkerEngine } from './platform/sqlite/open';
 import { App } from './ui/app';
+import { onReminderArmed } from './util/reminder';
 import { Util } from './util/Util';
 
 // Offline after the first visit; the reminders also show their notifications through it.
@@ -15,5 +16,7 @@ DBProvider.useEngine(async () => {
   engine.on('fileReplaced', () => DBProvider.db.dropCache());
   return engine;
 });
+// Journeys that move the page's clock wait for this before each step of the clock.
+onReminderArmed((armed) => (document.documentElement.dataset.reminderArmed = String(armed)));
 Util.startNotifyTask();
 createRoot(document.getElementById('root')!).render(<App />);

@@ -6,7 +6,7 @@ import type { BadgeService } from '../platform/badge';
 import type { NotificationService } from '../platform/notifications';
 import type { SqlEngine } from '../platform/sqlite/engine';
 import { MemoryEngine } from '../platform/sqlite/memory_engine';
-import { setReminderCardsHolder, startNotifyTask, useReminderPlatform } from './reminder';
+import { setReminderCardsHolder, startNotifyTask, setReminderPlatform } from './reminder';
 
 type Call = ['badge', number] | ['unbadge'] | ['cancel'] | ['show', number, string, string, string];
 
@@ -61,7 +61,7 @@ async function seed(cards: Array<{ step: number; agoMs: number; title?: string }
 
 function usePlatform(): void {
   fakes = new Fakes();
-  useReminderPlatform({
+  setReminderPlatform({
     createNotifications: () => {
       fakes.created++;
       return fakes;
@@ -81,7 +81,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  useReminderPlatform({ createNotifications: () => fakes, badge: fakes, armPermission: () => undefined });
+  setReminderPlatform({ createNotifications: () => fakes, badge: fakes, armPermission: () => undefined });
   vi.useRealTimers();
 });
 

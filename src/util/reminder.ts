@@ -29,7 +29,7 @@ type CardsHolder = ChangeNotifier & { cards?: unknown };
 let cardsHolder: CardsHolder | undefined;
 
 /** Tests put fake notification and badge layers in place, and start from a clean slate. */
-export function useReminderPlatform(p: ReminderPlatform): void {
+export function setReminderPlatform(p: ReminderPlatform): void {
   platform = p;
   plugin = undefined;
   if (notifyTask !== undefined) clearTimeout(notifyTask);
@@ -42,6 +42,17 @@ export function useReminderPlatform(p: ReminderPlatform): void {
  */
 export function setReminderCardsHolder(holder: CardsHolder): void {
   cardsHolder = holder;
+}
+
+let armedChecks = 0;
+let onArmed: ((armed: number) => void) | undefined;
+
+/**
+ * Told the number of checks armed so far, each time the next one is armed (after the start and
+ * after every check). Journeys that move the clock read it to know the next check is waiting.
+ */
+export function onReminderArmed(listener: (armed: number) => void): void {
+  onArmed = listener;
 }
 
 export function startNotifyTask(): void {
@@ -57,6 +68,7 @@ export function startNotifyTask(): void {
         startNotifyTask();
       });
   }, PERIOD_MS);
+  onArmed?.(++armedChecks);
 }
 
 function redrawCards(): void {

@@ -13,6 +13,8 @@ export const SPLASH_HOLD_MS = 600;
 export function Splash() {
   const [blocked, setBlocked] = useState<StoreBlockedError>();
   const [attempt, setAttempt] = useState(0);
+  // Shown as `data-store="open"` once the hand-over is armed: tests holding the clock wait for it.
+  const [open, setOpen] = useState(false);
 
   useEffect(() => {
     void (async () => {
@@ -27,6 +29,7 @@ export function Splash() {
       setTimeout(() => void replace(Config.getMainPage(), 'ios'), SPLASH_HOLD_MS);
       // The cards are read beside the hold, not after it; the list shows any failure itself.
       void DBProvider.db.readAhead().catch(() => undefined);
+      setOpen(true);
     })();
   }, [attempt]);
 
@@ -42,7 +45,7 @@ export function Splash() {
     );
   }
   return (
-    <div className="splash" role="img" aria-label="温故卡">
+    <div className="splash" role="img" aria-label="温故卡" data-store={open ? 'open' : undefined}>
       <img className="splash-picture" src="assets/img/bg.png" alt="" draggable={false} />
     </div>
   );
