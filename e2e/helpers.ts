@@ -95,10 +95,19 @@ export async function frames(page: Page, count = 1): Promise<void> {
   );
 }
 
-/** The page's finite animations (slides, fades, Ionic's overlays) still under way; infinite ones (spinners) never end. */
+/**
+ * The page's finite animations (slides, fades, Ionic's overlays) still under way. Infinite ones
+ * (spinners) never end, and the message bar's slide is its whole time on screen: waiting for it
+ * would show the page after the message has gone.
+ */
 function runningAnimations(page: Page): Promise<number> {
   return page.evaluate(
-    () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length,
+    () =>
+      document.getAnimations().filter((a) => {
+        if (a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity) return false;
+        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+        return !target?.closest('.top-layer');
+      }).length,
   );
 }
 
