@@ -39,7 +39,7 @@ beforeEach(async () => {
   engine = await MemoryEngine.create();
   DBProvider.useEngine(() => Promise.resolve(engine));
   await db().initAdapter();
-  CardBloc._lastSelectCate = undefined;
+  CardBloc.forgetLastCategory();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -54,7 +54,7 @@ describe('opening a stored card', () => {
     expect(notes()).toBe(0);
     await done;
     expect(bloc.categorys.map((c) => c.name)).toEqual(['收件箱', '英语']);
-    expect(CardBloc._lastSelectCate?.id).toBe(other.id);
+    expect(CardBloc.lastSelectCate?.id).toBe(other.id);
     expect(notes()).toBe(1);
   });
 
@@ -82,7 +82,7 @@ describe('the library of a new card', () => {
     const a = new CardBloc();
     void a.loadCategorys();
     await a.createOrUpdateCard('甲', '[]');
-    CardBloc._lastSelectCate = undefined;
+    CardBloc.forgetLastCategory();
     await new CardBloc().createOrUpdateCard('乙', '[]');
     expect((await cards()).map((c) => [c.title, c.cid])).toEqual([['甲', 1], ['乙', 1]]);
   });
@@ -110,14 +110,14 @@ describe('the library of a new card', () => {
     ['deleted while the page was open', false],
   ])('falls back to the first library when the remembered one was %s', async (_name, beforeOpen) => {
     const gone = await lib('将删除');
-    CardBloc._lastSelectCate = gone;
+    await new CardBloc().setLastSelectCategory(gone);
     if (beforeOpen) await db().deleteCategory(gone);
     const bloc = new CardBloc();
     await bloc.loadCategorys();
     if (!beforeOpen) await db().deleteCategory(gone);
     await bloc.createOrUpdateCard('新', '[]');
     expect((await cards()).map((c) => c.cid)).toEqual([1]);
-    expect(CardBloc._lastSelectCate?.id).toBe(1);
+    expect(CardBloc.lastSelectCate?.id).toBe(1);
   });
 });
 
@@ -176,7 +176,7 @@ describe('a failed write leaves everything as it was', () => {
     const { bloc, notes, card, y } = await stored();
     await failWrites('UPDATE');
     await expect(bloc.setLastSelectCategory(y)).rejects.toThrow('disk I/O error');
-    expect([card.cid, CardBloc._lastSelectCate?.id, notes()]).toEqual([1, 1, 1]);
+    expect([card.cid, CardBloc.lastSelectCate?.id, notes()]).toEqual([1, 1, 1]);
   });
 
   it('a review: step and last review time are put back', async () => {

@@ -11,13 +11,35 @@ import { ChangeNotifier } from './notifier';
  */
 export class CardBloc extends ChangeNotifier {
   /** The library new cards go into; in memory only, for as long as the app runs. */
-  static _lastSelectCate: Category | undefined = undefined;
+  private static _lastSelectCate: Category | undefined = undefined;
+
+  static get lastSelectCate(): Category | undefined {
+    return CardBloc._lastSelectCate;
+  }
+
+  /** New cards go to the first library again (after a restore the remembered one may not exist). */
+  static forgetLastCategory(): void {
+    CardBloc._lastSelectCate = undefined;
+  }
 
   readonly titleController = new TextController();
   readonly contentController = new TextController();
-  hasCard = false;
-  card: CardWithBody | undefined = undefined;
-  categorys: Category[] = [];
+  private _hasCard = false;
+  private _card: CardWithBody | undefined = undefined;
+  private _categorys: Category[] = [];
+
+  /** True while the holder holds a stored card. */
+  get hasCard(): boolean {
+    return this._hasCard;
+  }
+
+  get card(): CardWithBody | undefined {
+    return this._card;
+  }
+
+  get categorys(): Category[] {
+    return this._categorys;
+  }
   /** The load in flight, so a save can wait for the libraries instead of failing without them. */
   private loading: Promise<void> | undefined;
 
@@ -35,11 +57,12 @@ export class CardBloc extends ChangeNotifier {
   }
 
   private async readCategorys(): Promise<void> {
-    this.categorys = await DBProvider.db.readAllCategories();
+    const categorys = await DBProvider.db.readAllCategories();
+    this._categorys = categorys;
     const last = CardBloc._lastSelectCate;
     // A remembered library that has been deleted since would take new cards nowhere.
-    if (this.categorys.length > 0 && (!last || !this.categorys.some((c) => c.id === last.id))) {
-      CardBloc._lastSelectCate = this.categorys[0];
+    if (categorys.length > 0 && (!last || !categorys.some((c) => c.id === last.id))) {
+      CardBloc._lastSelectCate = categorys[0];
     }
     this.notifyListeners();
   }
@@ -49,12 +72,19 @@ export class CardBloc extends ChangeNotifier {
     if (!card) return;
     this.titleController.text = card.title;
     this.contentController.text = card.content;
-    this.hasCard = true;
-    this.card = card;
+    this._hasCard = true;
+    this._card = card;
     await this.loadCategorys();
     const own = this.categorys.find((c) => c.id === card.cid);
     if (!own) throw new Error(`卡片库 ${card.cid} 不存在`);
     CardBloc._lastSelectCate = own;
+  }
+
+  /** The page has closed on a stored card: the holder lets it go, and its listeners hear of it. */
+  forgetCard(): void {
+    this._hasCard = false;
+    this._card = undefined;
+    this.notifyListeners();
   }
 
   async setLastSelectCategory(category: Category): Promise<void> {

@@ -2,8 +2,12 @@
 export class ChangeNotifier {
   private listeners: Array<() => void> = [];
   private disposed = false;
+  private _version = 0;
+
   /** Bumped on every notification so React can tell that something changed. */
-  version = 0;
+  get version(): number {
+    return this._version;
+  }
 
   addListener(listener: () => void): void {
     if (this.disposed) return;
@@ -17,7 +21,7 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     if (this.disposed) return;
-    this.version++;
+    this._version++;
     for (const l of [...this.listeners]) l();
   }
 

@@ -14,18 +14,37 @@ export class StaleListError extends Error {
 }
 
 export class HomeBloc extends ChangeNotifier {
-  cards: Card[] | undefined = undefined;
+  private _cards: Card[] | undefined = undefined;
+
+  /** Every card as last loaded; absent before the first load. */
+  get cards(): Card[] | undefined {
+    return this._cards;
+  }
 
   async loadCards(): Promise<void> {
-    this.cards = await DBProvider.db.readCards();
+    this._cards = await DBProvider.db.readCards();
     this.notifyListeners();
   }
 }
 
 export class DrawerCategoryBloc extends ChangeNotifier {
-  tip = '';
-  info = new DrawerSelectedInfo();
-  categorys: Category[] = [];
+  private _tip = '';
+  private readonly _info = new DrawerSelectedInfo();
+  private _categorys: Category[] = [];
+
+  /** The message of the last refused library name; empty when there is nothing to show. */
+  get tip(): string {
+    return this._tip;
+  }
+
+  /** The selection: one instance for the holder's life, changed only by the holder. */
+  get info(): Readonly<DrawerSelectedInfo> {
+    return this._info;
+  }
+
+  get categorys(): Category[] {
+    return this._categorys;
+  }
 
   constructor() {
     super();
@@ -33,31 +52,50 @@ export class DrawerCategoryBloc extends ChangeNotifier {
   }
 
   async loadCategorys(): Promise<void> {
-    this.categorys = await DBProvider.db.readAllCategories();
+    this._categorys = await DBProvider.db.readAllCategories();
     this.notifyListeners();
   }
 
   selectTopState(state: TopState): void {
-    this.info.isCategory = false;
-    this.info.topState = state;
+    this._info.isCategory = false;
+    this._info.topState = state;
     this.notifyListeners();
   }
 
   selectCategory(category: Category): void {
-    this.info.isCategory = true;
-    this.info.selectedCategory = category;
+    this._info.isCategory = true;
+    this._info.selectedCategory = category;
+    this.notifyListeners();
+  }
+
+  /** Back to the start: "今日", and no library remembered (after a restore it may not exist). */
+  resetToToday(): void {
+    this._info.selectedCategory = undefined;
+    this.selectTopState(TopState.today);
+  }
+
+  /**
+   * The selection holds a library record of its own; after a rename it would keep the old name,
+   * and the title and the drawer's mark (which compares names) would show a library that no
+   * longer exists. Points it at the reread record of library `id`, when that is the one selected.
+   */
+  refreshSelected(id: number): void {
+    if (this._info.selectedCategory?.id !== id) return;
+    const fresh = this._categorys.find((c) => c.id === id);
+    if (!fresh) return;
+    this._info.selectedCategory = fresh;
     this.notifyListeners();
   }
 
   /** True when the name must be refused; the reason is left in `tip`. */
   async hasCategory(name: string | undefined): Promise<boolean> {
     if (name === undefined || name.trim() === '') {
-      this.tip = '分类名不能为空';
+      this._tip = '分类名不能为空';
       this.notifyListeners();
       return true;
     }
     if (await DBProvider.db.isExistCategory(name)) {
-      this.tip = '分类名称不能与已存在分类重复';
+      this._tip = '分类名称不能与已存在分类重复';
       this.notifyListeners();
       return true;
     }
@@ -65,7 +103,7 @@ export class DrawerCategoryBloc extends ChangeNotifier {
   }
 
   clearTip(): void {
-    this.tip = '';
+    this._tip = '';
     this.notifyListeners();
   }
 
@@ -77,7 +115,7 @@ export class DrawerCategoryBloc extends ChangeNotifier {
     } catch (e) {
       throw new StaleListError(e);
     }
-    this.info.selectedCategory = this.categorys[0];
+    this._info.selectedCategory = this._categorys[0];
     this.notifyListeners();
   }
 }

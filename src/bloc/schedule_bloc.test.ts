@@ -15,7 +15,7 @@ function dueAt(due: DateTime, step = 1): Card {
 
 function bloc(cards: Card[]): ScheduleBloc {
   const b = new ScheduleBloc();
-  b.cards = cards;
+  b.setCards(cards);
   return b;
 }
 

@@ -56,12 +56,27 @@ function utcDay(u: number): UtcDay {
 
 /** The plan's holder: which cards it shows, and which day the user tapped last with how many cards. */
 export class ScheduleBloc extends ChangeNotifier {
-  cards: Card[] = [];
-  selectedTime: DateTime = DateTime.now();
-  count = 0;
+  private _cards: readonly Card[] = [];
+  private _selectedTime: DateTime = DateTime.now();
+  private _count = 0;
 
-  setCards(cards: Card[]): void {
-    this.cards = cards;
+  /** The cards the plan was handed last; it keeps them until it is handed others. */
+  get cards(): readonly Card[] {
+    return this._cards;
+  }
+
+  /** The day tapped last (today at first). */
+  get selectedTime(): DateTime {
+    return this._selectedTime;
+  }
+
+  /** How many cards the day tapped last holds. */
+  get count(): number {
+    return this._count;
+  }
+
+  setCards(cards: readonly Card[]): void {
+    this._cards = cards;
     this.notifyListeners();
   }
 
@@ -94,8 +109,8 @@ export class ScheduleBloc extends ChangeNotifier {
   }
 
   setSelectedTime(time: DateTime, count: number): void {
-    this.selectedTime = time;
-    this.count = count;
+    this._selectedTime = time;
+    this._count = count;
     this.notifyListeners();
   }
 

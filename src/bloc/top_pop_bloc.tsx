@@ -24,10 +24,23 @@ export class TopPopBloc extends ChangeNotifier {
     return (TopPopBloc._instance ??= new TopPopBloc());
   }
 
-  popChild: ReactNode | undefined = undefined;
+  private _popChild: ReactNode | undefined = undefined;
+  private _hideTimer: Timer | undefined = undefined;
+  private _bgColor = TOP_POP_RED;
+
+  /** The bar to show; absent when nothing is shown. */
+  get popChild(): ReactNode | undefined {
+    return this._popChild;
+  }
+
   /** After a cancel it still refers to the cancelled timer until the next Show sets a new one. */
-  hideTimer: Timer | undefined = undefined;
-  bgColor = TOP_POP_RED;
+  get hideTimer(): Timer | undefined {
+    return this._hideTimer;
+  }
+
+  get bgColor(): number {
+    return this._bgColor;
+  }
   /**
    * Every removal timer not yet fired or cancelled. A Show does not cancel the one before it, so
    * after two Shows in one gap the older timer is still pending when `hideTimer` has moved on.
@@ -44,34 +57,34 @@ export class TopPopBloc extends ChangeNotifier {
   showWidget(message: ReactNode, opts: { bg?: number } = {}): void {
     for (const t of this.pending) clearTimeout(t);
     this.pending.clear();
-    if (this.hideTimer === undefined) {
+    if (this._hideTimer === undefined) {
       this.show(message, opts.bg);
       return;
     }
-    clearTimeout(this.hideTimer);
-    this.popChild = undefined;
+    clearTimeout(this._hideTimer);
+    this._popChild = undefined;
     this.notifyListeners();
     setTimeout(() => this.show(message, opts.bg), SHOW_GAP_MS);
   }
 
   private show(message: ReactNode, bg: number | undefined): void {
-    this.bgColor = bg ?? TOP_POP_RED;
-    this.popChild = this._wrapChild(message);
+    this._bgColor = bg ?? TOP_POP_RED;
+    this._popChild = this._wrapChild(message);
     this.notifyListeners();
     const timer: Timer = setTimeout(() => {
       this.pending.delete(timer);
-      this.popChild = undefined;
+      this._popChild = undefined;
       this.notifyListeners();
-      this.hideTimer = undefined;
+      this._hideTimer = undefined;
     }, BAR_LIFE_MS);
     this.pending.add(timer);
-    this.hideTimer = timer;
+    this._hideTimer = timer;
   }
 
   /** The bar: full width, 90 high, in `bgColor`, the message centred 16 above its lower edge. */
   _wrapChild(message: ReactNode): ReactNode {
     return (
-      <div className="top-pop-bar" style={{ backgroundColor: argbToRgba(this.bgColor) }} role="alert">
+      <div className="top-pop-bar" style={{ backgroundColor: argbToRgba(this._bgColor) }} role="alert">
         <div className="top-pop-message">{message}</div>
       </div>
     );

@@ -27,21 +27,9 @@ export async function saveCategoryName(bloc: DrawerCategoryBloc, name: string, c
   } catch {
     return 'stale';
   }
-  if (cate) keepSelectionCurrent(bloc, cate.id);
+  if (cate) bloc.refreshSelected(cate.id);
   bloc.clearTip();
   return 'saved';
-}
-
-/**
- * The selection holds a library record of its own; after a rename it would keep the old name,
- * and the title and the drawer's mark (which compares names) would show a library that no
- * longer exists. Point it at the reread record of the same library.
- */
-function keepSelectionCurrent(bloc: DrawerCategoryBloc, id: number): void {
-  const info = bloc.info;
-  if (info.selectedCategory?.id !== id) return;
-  const fresh = bloc.categorys.find((c) => c.id === id);
-  if (fresh) info.selectedCategory = fresh;
 }
 
 /**

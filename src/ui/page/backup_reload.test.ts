@@ -15,7 +15,7 @@ describe('after a restore', () => {
     await home.loadCards();
     await drawer.loadCategorys();
     drawer.selectCategory(drawer.categorys[0]);
-    CardBloc._lastSelectCate = new Category(1, '收件箱');
+    await new CardBloc().setLastSelectCategory(new Category(1, '收件箱'));
 
     // The file changes under the store, as the database worker's swap does.
     await engine.run('DELETE FROM card');
@@ -32,6 +32,6 @@ describe('after a restore', () => {
     expect(homeNotified).toBe(1);
     expect(drawer.categorys.map((c) => c.name)).toEqual(['收件箱', '恢复来的库']);
     expect(drawer.info).toMatchObject({ isCategory: false, topState: TopState.today, selectedCategory: undefined });
-    expect(CardBloc._lastSelectCate).toBeUndefined();
+    expect(CardBloc.lastSelectCate).toBeUndefined();
   });
 });

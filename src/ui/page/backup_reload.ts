@@ -1,6 +1,5 @@
 import { CardBloc, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';
 import { DBProvider } from '../../database/db';
-import { TopState } from '../../model/models';
 
 /**
  * After the file was replaced nothing read before may stay: the store forgets its rows, the
@@ -9,8 +8,7 @@ import { TopState } from '../../model/models';
  */
 export async function reloadAfterRestore(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc): Promise<void> {
   DBProvider.db.dropCache();
-  CardBloc._lastSelectCate = undefined;
-  drawerBloc.info.selectedCategory = undefined;
-  drawerBloc.selectTopState(TopState.today);
+  CardBloc.forgetLastCategory();
+  drawerBloc.resetToToday();
   await Promise.all([homeBloc.loadCards(), drawerBloc.loadCategorys()]);
 }

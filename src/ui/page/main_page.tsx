@@ -17,7 +17,9 @@ export { getTitle, getTitleWidget } from './main_title';
 /** The page after start-up: header, drawer, the list or the plan, and the add button. */
 export function Main() {
   const drawerBloc = useWatch(useBloc(DrawerCategoryBloc));
-  const homeBloc = useWatch(useBloc(HomeBloc));
+  // Not watched: the list and the plan listen to the cards themselves, so a review redraws
+  // them and not the header and the drawer.
+  const homeBloc = useBloc(HomeBloc);
   const scheduleBloc = useWatch(useBloc(ScheduleBloc));
   // The drawer keeps its own history entry and turns its edge swipe off under other pages.
   const menuHost = useRef<HTMLDivElement>(null);

@@ -180,7 +180,7 @@ describe('against the real store', () => {
     engine = await MemoryEngine.create();
     DBProvider.useEngine(() => Promise.resolve(engine));
     await DBProvider.db.initAdapter();
-    CardBloc._lastSelectCate = undefined;
+    CardBloc.forgetLastCategory();
   });
   afterEach(() => vi.useRealTimers());
 
@@ -225,7 +225,7 @@ describe('against the real store', () => {
     await failUpdates();
     await state.reviewConfirmed();
     await state.categoryChosen(y);
-    expect([counts.closed, toasts, card.step, card.cid, CardBloc._lastSelectCate?.id]).toEqual([0, ['保存失败', '保存失败'], 1, 1, 1]);
+    expect([counts.closed, toasts, card.step, card.cid, CardBloc.lastSelectCate?.id]).toEqual([0, ['保存失败', '保存失败'], 1, 1, 1]);
   });
 
   it('a review closes the page after the write, counted only when it was open', async () => {

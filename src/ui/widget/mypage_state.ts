@@ -246,11 +246,7 @@ export class MyPageState {
     const bloc = this.bloc;
     if (bloc.hasCard) {
       this.deps.close();
-      setTimeout(() => {
-        bloc.hasCard = false;
-        bloc.card = undefined;
-        bloc.update();
-      }, 100);
+      setTimeout(() => bloc.forgetCard(), 100);
       return;
     }
     void this.deps.confirmGiveUp().then((yes) => yes && this.deps.close());

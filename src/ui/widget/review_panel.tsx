@@ -50,7 +50,7 @@ export function ReviewPanel({ state }: { state: MyPageState }) {
   const chooseCategory = () =>
     void DialogUtil.showSelectCategory(bloc.categorys, (c) => void state.categoryChosen(c), { card });
   const collapsed = state.panelHeight <= PANEL_MIN;
-  const cate = CardBloc._lastSelectCate;
+  const cate = CardBloc.lastSelectCate;
   return (
     <div
       className="cp-panel"
