@@ -23,8 +23,8 @@ export default tseslint.config(
     },
   },
   {
-    // Hooks live in components; elsewhere a name like DBProvider.useEngine is not a hook.
-    files: ['src/**/*.tsx'],
+    // Every file: a hook may live in a .ts file (useDialog, useKeyboard), and nothing else starts with "use".
+    files: ['**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',

@@ -54,14 +54,14 @@ const probe = {
   /** Waits until no other tab holds the store, then opens it through DBProvider like the app does. */
   async open(): Promise<void> {
     await waitForStoreLock();
-    DBProvider.useEngine(openProbeStore);
+    DBProvider.setEngine(openProbeStore);
     await DBProvider.db.initAdapter();
   },
 
   /** Opens without waiting; reports a refusal instead of throwing it. */
   async tryOpen(): Promise<{ ok: true } | { ok: false; reason: string; message: string }> {
     try {
-      DBProvider.useEngine(openProbeStore);
+      DBProvider.setEngine(openProbeStore);
       await DBProvider.db.initAdapter();
       return { ok: true };
     } catch (e) {

@@ -8,9 +8,8 @@ import { Util } from './util/Util';
 
 // Offline after the first visit; the reminders also show their notifications through it.
 void registerSW({ immediate: true });
-// Not a React hook: it hands the store its engine, before anything can ask for the store.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-DBProvider.useEngine(async () => {
+// The store gets its engine before anything can ask for the store.
+DBProvider.setEngine(async () => {
   const engine = await openWorkerEngine();
   // A restore (or its rollback) replaced the file: the rows kept from it are stale.
   engine.on('fileReplaced', () => DBProvider.db.dropCache());

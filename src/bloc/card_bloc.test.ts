@@ -37,7 +37,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0.toDate());
   engine = await MemoryEngine.create();
-  DBProvider.useEngine(() => Promise.resolve(engine));
+  DBProvider.setEngine(() => Promise.resolve(engine));
   await db().initAdapter();
   CardBloc.forgetLastCategory();
 });

@@ -8,7 +8,7 @@ let engine: MemoryEngine;
 
 beforeEach(async () => {
   engine = await MemoryEngine.create();
-  DBProvider.useEngine(() => Promise.resolve(engine));
+  DBProvider.setEngine(() => Promise.resolve(engine));
   await DBProvider.db.initAdapter();
 });
 
@@ -46,7 +46,7 @@ describe('HomeBloc', () => {
     await DBProvider.db.createCard('a', '', 1);
     await home.loadCards();
     await engine.run("UPDATE card SET createTime = 'broken'");
-    DBProvider.useEngine(() => Promise.resolve(engine));
+    DBProvider.setEngine(() => Promise.resolve(engine));
     let notified = 0;
     home.addListener(() => notified++);
     await expect(home.loadCards()).rejects.toThrow();

@@ -12,7 +12,7 @@ const NOW = DateTime.local(2026, 12, 19, 10, 0, 0);
 async function fresh(prepare?: (e: MemoryEngine) => Promise<void>) {
   engine = await MemoryEngine.create();
   if (prepare) await prepare(engine);
-  DBProvider.useEngine(() => Promise.resolve(engine));
+  DBProvider.setEngine(() => Promise.resolve(engine));
   db = DBProvider.db;
   await db.initAdapter();
 }
@@ -35,7 +35,7 @@ describe('opening', () => {
     const sql = await rows("SELECT sql FROM sqlite_master WHERE type='table' AND name IN ('card','category') ORDER BY name");
     expect(sql.map((r) => r[0])).toEqual([CREATE_CARD.replace(' IF NOT EXISTS', ''), CREATE_CATEGORY.replace(' IF NOT EXISTS', '')]);
     // A second store on the same file opens it without creating anything again.
-    DBProvider.useEngine(() => Promise.resolve(engine));
+    DBProvider.setEngine(() => Promise.resolve(engine));
     await DBProvider.db.initAdapter();
     expect(await rows('SELECT count(*) FROM category')).toEqual([[1]]);
   });
@@ -54,7 +54,7 @@ describe('opening', () => {
   it('tries again after a failed open', async () => {
     let calls = 0;
     const good = await MemoryEngine.create();
-    DBProvider.useEngine(() => (++calls === 1 ? Promise.reject(new Error('busy')) : Promise.resolve(good as SqlEngine)));
+    DBProvider.setEngine(() => (++calls === 1 ? Promise.reject(new Error('busy')) : Promise.resolve(good as SqlEngine)));
     await expect(DBProvider.db.initAdapter()).rejects.toThrow('busy');
     await DBProvider.db.initAdapter();
     expect(calls).toBe(2);
@@ -143,7 +143,7 @@ describe('cards', () => {
   it('fails a read that meets an unreadable time, names the row, and changes nothing', async () => {
     await db.createCard('good', '', 1);
     await engine.run("INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES ('bad','','2026-12-19 10:00:00.000','next week',1,1)");
-    DBProvider.useEngine(() => Promise.resolve(engine));
+    DBProvider.setEngine(() => Promise.resolve(engine));
     await expect(DBProvider.db.readCards()).rejects.toThrow(/第 2 号卡片.*lastReadTime/);
     expect(await rows('SELECT id, lastReadTime FROM card ORDER BY id')).toEqual([
       [1, '2026-12-19 10:00:00.000'],
@@ -183,7 +183,7 @@ describe('the kept rows', () => {
     await db.delCard((await db.readCards())[2]);
     const kept = (await db.readCards()).map((c) => [c.id, c.title, c.cid, c.step]);
     // A fresh store reads the file itself: both must agree.
-    DBProvider.useEngine(() => Promise.resolve(engine));
+    DBProvider.setEngine(() => Promise.resolve(engine));
     const fromFile = (await DBProvider.db.readCards()).map((c) => [c.id, c.title, c.cid, c.step]);
     expect(kept).toEqual(fromFile);
     expect(kept).toEqual([[3, 'c', 2, 1], [1, 'a', 1, 2]]);
@@ -191,7 +191,7 @@ describe('the kept rows', () => {
 
   it('are read once for callers that ask together, and read anew when the file is replaced meanwhile', async () => {
     await db.createCard('a', '', 1);
-    DBProvider.useEngine(() => Promise.resolve(engine));
+    DBProvider.setEngine(() => Promise.resolve(engine));
     const store = DBProvider.db;
     await store.initAdapter();
     const select = vi.spyOn(engine, 'select');
@@ -220,7 +220,7 @@ describe('bodies', () => {
   it('are left out of the lists and read when a card is opened, once', async () => {
     await db.createCard('a', '正文 a', 1);
     await db.createCard('b', '正文 b', 1);
-    DBProvider.useEngine(() => Promise.resolve(engine));
+    DBProvider.setEngine(() => Promise.resolve(engine));
     const store = DBProvider.db;
     const [a, b] = await store.readCards();
     expect([a.content, b.content]).toEqual([undefined, undefined]);
@@ -238,7 +238,7 @@ describe('bodies', () => {
   it('survive every write made from a card whose body was never read', async () => {
     await db.createCategory('英语');
     await db.createCard('a', '正文', 1);
-    DBProvider.useEngine(() => Promise.resolve(engine));
+    DBProvider.setEngine(() => Promise.resolve(engine));
     const store = DBProvider.db;
     const [card] = await store.readCards();
     card.title = '新题';

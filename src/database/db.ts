@@ -37,7 +37,7 @@ export class DBProvider {
   }
 
   /** Start-up wires the engine in: the worker client in the browser, SQLite in memory in tests. */
-  static useEngine(source: EngineSource): void {
+  static setEngine(source: EngineSource): void {
     DBProvider.engineSource = source;
     DBProvider._db = undefined;
   }

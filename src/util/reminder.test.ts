@@ -74,7 +74,7 @@ function usePlatform(): void {
 beforeEach(async () => {
   engine = await MemoryEngine.create();
   const source = engine;
-  DBProvider.useEngine(() => Promise.resolve(source));
+  DBProvider.setEngine(() => Promise.resolve(source));
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(START);
   usePlatform();
@@ -154,7 +154,7 @@ describe('a failed check re-arms the timer', () => {
       transaction: (s) => engine.transaction(s),
       openSchema: (p) => engine.openSchema(p),
     };
-    DBProvider.useEngine(() => Promise.resolve(flaky));
+    DBProvider.setEngine(() => Promise.resolve(flaky));
     startNotifyTask();
     await vi.advanceTimersByTimeAsync(MINUTE);
     expect(fakes.take()).toEqual([]);

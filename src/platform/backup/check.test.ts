@@ -259,7 +259,7 @@ describe('a file that is taken', () => {
     expect(ex.select('PRAGMA page_size').rows).toEqual([[65536]]);
     // Rollback journal in the header, whatever the file came with.
     expect([bytes[18], bytes[19]]).toEqual([1, 1]);
-    DBProvider.useEngine(() => Promise.resolve(engine));
+    DBProvider.setEngine(() => Promise.resolve(engine));
     expect((await DBProvider.db.readAllCategories()).map((c) => c.name)).toEqual(['收件箱']);
     expect((await DBProvider.db.readCards()).map((c) => c.title)).toEqual(['一']);
   });
@@ -272,7 +272,7 @@ describe('a file that is taken', () => {
     });
     const { summary, bytes } = await check(file);
     expect(summary.cards).toBe(3);
-    DBProvider.useEngine(() => Promise.resolve(engineOver(bytes).engine));
+    DBProvider.setEngine(() => Promise.resolve(engineOver(bytes).engine));
     expect(await DBProvider.db.readCards()).toHaveLength(3);
   });
 
@@ -307,7 +307,7 @@ describe('a file that is taken', () => {
     expect(summary).toEqual({ version: 5, cards: 3, categories: 3 });
 
     const { engine } = engineOver(bytes);
-    DBProvider.useEngine(() => Promise.resolve(engine));
+    DBProvider.setEngine(() => Promise.resolve(engine));
     const cates = await DBProvider.db.readAllCategories();
     expect(cates.map((c) => [c.id, c.name])).toEqual([[1, '收件箱'], [2, '英语'], [3, "带'引号"]]);
     const cards = await DBProvider.db.readCards();
@@ -419,7 +419,7 @@ describe('a file is data, never code: only its rows come in', () => {
     const { bytes } = await check(file);
     const { engine, ex } = engineOver(bytes);
     expect(schemaOf(ex)).toEqual(OURS);
-    DBProvider.useEngine(() => Promise.resolve(engine));
+    DBProvider.setEngine(() => Promise.resolve(engine));
     const cards = await DBProvider.db.readCards();
     // A review and a new card: the writes that would have fired the triggers.
     cards[0].step = 1;
@@ -441,7 +441,7 @@ describe('a file is data, never code: only its rows come in', () => {
     const { bytes } = await check(file);
     const { engine, ex } = engineOver(bytes);
     expect(ex.select('SELECT name FROM pragma_table_info(?)', ['card']).rows.map((r) => r[0])).toEqual(['id', 'title', 'content', 'createTime', 'lastReadTime', 'cid', 'step']);
-    DBProvider.useEngine(() => Promise.resolve(engine));
+    DBProvider.setEngine(() => Promise.resolve(engine));
     await DBProvider.db.createCard('新', '', 1);
     // The new card follows the highest id that came in, as AUTOINCREMENT promises.
     expect(ex.select('SELECT id, title FROM card ORDER BY id').rows).toEqual([[5, '带额外列'], [6, '新']]);
@@ -455,7 +455,7 @@ describe('a file is data, never code: only its rows come in', () => {
     });
     const { summary, bytes } = await check(file);
     expect(summary.categories).toBe(0);
-    DBProvider.useEngine(() => Promise.resolve(engineOver(bytes).engine));
+    DBProvider.setEngine(() => Promise.resolve(engineOver(bytes).engine));
     expect((await DBProvider.db.readAllCategories()).map((c) => [c.id, c.name])).toEqual([[1, '收件箱']]);
   });
 

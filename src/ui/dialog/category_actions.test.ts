@@ -38,7 +38,7 @@ beforeEach(async () => {
     transaction: (s) => (failWrites ? Promise.reject(failWrites) : e.transaction(s).then(wrote)),
     openSchema: (p) => e.openSchema(p),
   };
-  DBProvider.useEngine(() => Promise.resolve(guarded));
+  DBProvider.setEngine(() => Promise.resolve(guarded));
   await DBProvider.db.createCategory('英语');
   bloc = new DrawerCategoryBloc();
   home = new HomeBloc();

@@ -8,7 +8,7 @@ import { reloadAfterRestore } from './backup_reload';
 describe('after a restore', () => {
   it('every holder shows the new file: cards and libraries reloaded, "今日" chosen, no remembered library', async () => {
     const engine = await MemoryEngine.create();
-    DBProvider.useEngine(() => Promise.resolve(engine));
+    DBProvider.setEngine(() => Promise.resolve(engine));
     await DBProvider.db.createCard('旧卡', '[]', 1);
     const home = new HomeBloc();
     const drawer = new DrawerCategoryBloc();

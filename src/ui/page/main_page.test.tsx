@@ -44,7 +44,7 @@ let drawer: DrawerCategoryBloc;
 
 beforeEach(async () => {
   const engine = await MemoryEngine.create();
-  DBProvider.useEngine(() => Promise.resolve(engine));
+  DBProvider.setEngine(() => Promise.resolve(engine));
   await DBProvider.db.initAdapter();
   await DBProvider.db.createCard('一张卡', '[]', 1);
   home = new HomeBloc();

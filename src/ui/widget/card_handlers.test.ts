@@ -27,7 +27,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW - 120_000);
   engine = await MemoryEngine.create();
-  DBProvider.useEngine(() => Promise.resolve(engine));
+  DBProvider.setEngine(() => Promise.resolve(engine));
   await DBProvider.db.createCard('甲', '[]', 1);
   await DBProvider.db.createCategory('英语');
   vi.setSystemTime(NOW);

@@ -178,7 +178,7 @@ describe('against the real store', () => {
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
     engine = await MemoryEngine.create();
-    DBProvider.useEngine(() => Promise.resolve(engine));
+    DBProvider.setEngine(() => Promise.resolve(engine));
     await DBProvider.db.initAdapter();
     CardBloc.forgetLastCategory();
   });
