@@ -13,7 +13,8 @@ export default defineConfig({
       },
     },
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version takes over only when the page says so (AppUpdate): a reload under the user could lose typed text.
+      registerType: 'prompt',
       injectRegister: false,
       strategies: 'generateSW',
       manifest: {

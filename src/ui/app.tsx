@@ -12,6 +12,7 @@ import { translateIonicTexts } from '../platform/ionic_texts';
 import { ErrorBoundary } from './error_boundary';
 import { Splash } from './page/splash_page';
 import { TopWidget } from './widget/top_widget';
+import { UpdateBar } from './widget/update_bar';
 
 // iOS-style sheets, alerts and pickers everywhere; the app is in Chinese, Ionic's own texts too.
 setupIonicReact({ mode: 'ios', backButtonText: '返回' });
@@ -28,6 +29,7 @@ export function App() {
       <IonApp>
         <PageStackView root={<Splash />} />
       </IonApp>
+      <UpdateBar />
       <TopWidget />
     </ErrorBoundary>
   );

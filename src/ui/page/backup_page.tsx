@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { TopPopBloc, useWatch, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';
 import { DateTime, formatDateTime } from '../../model/time';
+import { AppUpdate } from '../../platform/app_update';
 import { Backup, type BackupFile } from '../../platform/backup/backup_service';
 import type { Inspection, Progress } from '../../platform/backup/backup_protocol';
 import { BackupError } from '../../platform/backup/format';
@@ -92,6 +93,9 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
   useBackHandler(problem !== undefined, () => setProblem(undefined));
   // Leaving in the middle of a restore could let a write land in the file about to be replaced.
   useBackHandler(busy?.blocking === true, () => undefined);
+  // Nor may a new version's reload cut it short.
+  const blocking = busy?.blocking === true;
+  useEffect(() => (blocking ? AppUpdate.instance.hold({ editing: () => true }) : undefined), [blocking]);
 
   const refresh = useCallback(() => {
     void Backup.imageCount().then(setImages, () => setImages(undefined));

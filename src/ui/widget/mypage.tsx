@@ -3,6 +3,7 @@ import { close } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type ChangeEvent } from 'react';
 import { TOP_POP_RED, TopPopBloc } from '../../bloc/top_pop_bloc';
 import { HiddenEntry, Type } from '../../model/models';
+import { AppUpdate } from '../../platform/app_update';
 import { writeImage } from '../../platform/images';
 import { pop, useIsTopPage } from '../../platform/navigation';
 import { pickPhotos, toJpeg } from '../../platform/photos';
@@ -124,6 +125,11 @@ export function MyPage(props: MyPageConfig) {
     },
     [state],
   );
+
+  // A new version of the app waits while a card page is open, and while it is edited even for the user's word.
+  useEffect(() => AppUpdate.instance.hold({ editing: () => state.isEdit }), [state]);
+  const editing = state.isEdit;
+  useEffect(() => AppUpdate.instance.changed(), [editing]);
 
   const keyboardOpen = state.toolBarModel.editingNode !== undefined;
   const content = (

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { AppUpdate } from '../../platform/app_update';
 import { Backup } from '../../platform/backup/backup_service';
 import type { Inspection } from '../../platform/backup/backup_protocol';
 import type { SafetyPointer } from '../../platform/backup/opfs';
@@ -53,9 +54,12 @@ export function RescuePanel({ onRestored }: Props) {
   const work = async (title: string, fn: () => Promise<void>) => {
     setProblem(undefined);
     setBusy(title);
+    // A new version's reload would cut a restore short.
+    const release = AppUpdate.instance.hold({ editing: () => true });
     try {
       await fn();
     } finally {
+      release();
       setBusy(undefined);
     }
   };

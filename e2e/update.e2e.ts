@@ -1,0 +1,144 @@
+import { expect, test, type Page } from '@playwright/test';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startServer } from './serve.mjs';
+
+// A new version of the app reaching a tab that is open: its own copy of the build on its own
+// port, whose service worker is then replaced by a second version that answers "v2".
+
+interface Served {
+  url: string;
+  dir: string;
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => done(port));
+    });
+  });
+}
+
+async function serveCopy(): Promise<Served> {
+  const dir = mkdtempSync(join(tmpdir(), 'wengu-update-'));
+  cpSync(resolve(process.env.DIST_DIR ?? 'dist'), dir, { recursive: true });
+  const { server, url } = await startServer({ dist: dir, probeDir: process.env.PROBE_DIR ?? 'probe-dist', port: await freePort() });
+  return {
+    url,
+    dir,
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The next version: the same service worker, plus an answer that says which one it is. */
+function publishV2(dir: string): void {
+  appendFileSync(
+    join(dir, 'sw.js'),
+    "\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.source.postMessage('v2'); });\n",
+  );
+}
+
+/** What the service worker controlling the page answers: 'v2', or 'v1' when it does not know the question. */
+async function controllerVersion(page: Page): Promise<string> {
+  // A reload may be under way: that is an answer to ask again for, not a failure.
+  return page.evaluate(
+    () =>
+      new Promise<string>((done) => {
+        const sw = navigator.serviceWorker.controller;
+        if (!sw) return done('none');
+        const timer = setTimeout(() => done('v1'), 2000);
+        navigator.serviceWorker.addEventListener('message', (e) => {
+          clearTimeout(timer);
+          done(String(e.data));
+        });
+        sw.postMessage('version?');
+      }),
+  ).catch(() => 'reloading');
+}
+
+/** The app on v1, its page controlled by v1's service worker. */
+async function openOnV1(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
+  expect(await controllerVersion(page)).toBe('v1');
+}
+
+let served: Served;
+test.beforeEach(async () => {
+  served = await serveCopy();
+});
+test.afterEach(async () => {
+  await served.close();
+});
+
+test.use({ hasTouch: true, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+
+test('with no card page open, a new version takes over at the next start instead of waiting through every reload', async ({ page }) => {
+  await openOnV1(page, served.url);
+  publishV2(served.dir);
+  let loads = 0;
+  page.on('load', () => loads++);
+  // The start finds v2 waiting and, with no card page open, takes it by a second reload.
+  await page.reload();
+  await expect.poll(() => loads, { timeout: 20_000 }).toBe(2);
+  expect(await controllerVersion(page)).toBe('v2');
+  await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
+});
+
+test('a card being written holds the new version back, even on the user’s word, until it is saved', async ({ page }) => {
+  await openOnV1(page, served.url);
+  await page.getByRole('button', { name: '新增卡片' }).tap();
+  const title = page.getByRole('textbox', { name: '卡片标题' });
+  await title.fill('更新前写下的卡');
+  await page.evaluate(() => ((window as unknown as { __sameTab: boolean }).__sameTab = true));
+
+  publishV2(served.dir);
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+  const bar = page.getByRole('status', { name: '新版本' });
+  await expect(bar).toContainText('新版本已就绪');
+  await bar.getByRole('button', { name: '重新载入' }).click();
+  await expect(bar).toContainText('保存或关闭正在编辑的卡片后重新载入');
+  // Still the same page, with the typed title.
+  expect(await page.evaluate(() => (window as unknown as { __sameTab?: boolean }).__sameTab)).toBe(true);
+  await expect(title).toHaveValue('更新前写下的卡');
+  expect(await controllerVersion(page)).toBe('v1');
+
+  // The bar took the focus; back in the title, its row offers "保存".
+  await title.tap();
+  // Saved, the card page closes and the new version takes over by a reload.
+  await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), page.getByRole('button', { name: '保存' }).tap()]);
+  expect(await controllerVersion(page)).toBe('v2');
+  await expect(page.getByText('更新前写下的卡')).toBeVisible({ timeout: 20_000 });
+  expect(await page.evaluate(() => (window as unknown as { __sameTab?: boolean }).__sameTab)).toBeUndefined();
+});
+
+test('a card only being read holds the new version until 重新载入', async ({ page }) => {
+  await openOnV1(page, served.url);
+  await page.getByRole('button', { name: '新增卡片' }).tap();
+  await page.getByRole('textbox', { name: '卡片标题' }).fill('读的卡');
+  await page.getByRole('button', { name: '保存' }).tap();
+  await expect(page.getByRole('textbox', { name: '卡片标题' })).toHaveCount(0);
+  await page.getByRole('button', { name: /^读的卡/ }).click();
+  await expect(page.getByRole('textbox', { name: '卡片标题' })).toHaveValue('读的卡');
+  await expect(page.getByRole('textbox', { name: '卡片标题' })).toBeDisabled();
+
+  publishV2(served.dir);
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+  const bar = page.getByRole('status', { name: '新版本' });
+  await expect(bar).toContainText('新版本已就绪');
+  expect(await controllerVersion(page)).toBe('v1');
+  await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), bar.getByRole('button', { name: '重新载入' }).click()]);
+  expect(await controllerVersion(page)).toBe('v2');
+  await expect(page.getByText('读的卡')).toBeVisible({ timeout: 20_000 });
+});
