@@ -49,6 +49,13 @@ describe('opening a stored card', () => {
     await db().createCard('标题', '[]', other.id);
     const [card] = await cards();
     const { bloc, notes } = watched();
+    // What the library line draws at each notification; a remembered library set after the
+    // last one would never be drawn.
+    // An earlier page left the inbox remembered.
+    await new CardBloc().loadCategorys();
+    expect(CardBloc.lastSelectCate?.name).toBe('收件箱');
+    const drawn: (string | undefined)[] = [];
+    bloc.addListener(() => drawn.push(CardBloc.lastSelectCate?.name));
     const done = bloc.setCard(card);
     expect([bloc.hasCard, bloc.card, bloc.titleController.text, bloc.contentController.text]).toEqual([true, card, '标题', '[]']);
     expect(notes()).toBe(0);
@@ -56,6 +63,7 @@ describe('opening a stored card', () => {
     expect(bloc.categorys.map((c) => c.name)).toEqual(['收件箱', '英语']);
     expect(CardBloc.lastSelectCate?.id).toBe(other.id);
     expect(notes()).toBe(1);
+    expect(drawn).toEqual(['英语']);
   });
 
   it('fails for a card whose library is gone, and does nothing without a card', async () => {

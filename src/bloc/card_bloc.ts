@@ -48,7 +48,10 @@ export class CardBloc extends ChangeNotifier {
   }
 
   loadCategorys(): Promise<void> {
-    const run = this.readCategorys();
+    return this.track(this.readCategorys());
+  }
+
+  private track(run: Promise<void>): Promise<void> {
     const mine = run.finally(() => {
       if (this.loading === mine) this.loading = undefined;
     });
@@ -56,15 +59,19 @@ export class CardBloc extends ChangeNotifier {
     return mine;
   }
 
-  private async readCategorys(): Promise<void> {
+  /** With `ownCid`, the remembered library becomes the card's own before anyone is told. */
+  private async readCategorys(ownCid?: number): Promise<void> {
     const categorys = await DBProvider.db.readAllCategories();
     this._categorys = categorys;
     const last = CardBloc._lastSelectCate;
+    const own = ownCid === undefined ? undefined : categorys.find((c) => c.id === ownCid);
+    if (own) CardBloc._lastSelectCate = own;
     // A remembered library that has been deleted since would take new cards nowhere.
-    if (categorys.length > 0 && (!last || !categorys.some((c) => c.id === last.id))) {
+    else if (categorys.length > 0 && (!last || !categorys.some((c) => c.id === last.id))) {
       CardBloc._lastSelectCate = categorys[0];
     }
     this.notifyListeners();
+    if (ownCid !== undefined && !own) throw new Error(`卡片库 ${ownCid} 不存在`);
   }
 
   /** The page is built from the body, so the card comes with it (DBProvider.readBody). */
@@ -74,10 +81,7 @@ export class CardBloc extends ChangeNotifier {
     this.contentController.text = card.content;
     this._hasCard = true;
     this._card = card;
-    await this.loadCategorys();
-    const own = this.categorys.find((c) => c.id === card.cid);
-    if (!own) throw new Error(`卡片库 ${card.cid} 不存在`);
-    CardBloc._lastSelectCate = own;
+    await this.track(this.readCategorys(card.cid));
   }
 
   /** The page has closed on a stored card: the holder lets it go, and its listeners hear of it. */

@@ -216,21 +216,24 @@ export class DBProvider {
   }
 
   async updateReadTime(card: Card, { addStep = true }: { addStep?: boolean } = {}): Promise<void> {
+    const before = stampOf(card);
     if (!calcMemoryStep(card)) return;
     card.lastReadTime = DateTime.now();
     if (addStep) card.step += 1;
-    await this.writeReadTime(card);
+    await this.writeReadTime(card).catch(restoring(card, before));
   }
 
   async delayReadTime(card: Card, time: DateTime): Promise<void> {
+    const before = stampOf(card);
     card.lastReadTime = time;
-    await this.writeReadTime(card);
+    await this.writeReadTime(card).catch(restoring(card, before));
   }
 
   async rollbackCard(card: Card): Promise<void> {
+    const before = stampOf(card);
     card.step -= 1;
     const { id, step } = card;
-    await this.open.run('UPDATE card SET step = ? WHERE id = ?', [step, id]);
+    await this.open.run('UPDATE card SET step = ? WHERE id = ?', [step, id]).catch(restoring(card, before));
     this.patch(id, (row) => (row.step = step));
   }
 
@@ -251,6 +254,19 @@ export class DBProvider {
     if (row) change(row);
   }
 }
+
+/** What the review writes change on the card object before they are issued. */
+type Stamp = Pick<Card, 'lastReadTime' | 'step'>;
+
+const stampOf = ({ lastReadTime, step }: Card): Stamp => ({ lastReadTime, step });
+
+/** A write that failed leaves the card object as stored: pages draw it until they reload. */
+const restoring =
+  (card: Card, before: Stamp) =>
+  (e: unknown): never => {
+    Object.assign(card, before);
+    throw e;
+  };
 
 function sortRows(rows: Map<number, CardRow>): CardRow[] {
   return [...rows.values()].sort((a, b) => b.cid - a.cid || a.id - b.id);

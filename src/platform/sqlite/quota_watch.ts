@@ -1,12 +1,20 @@
 /**
- * The worker's file system (the opfs-sahpool VFS) turns a QuotaExceededError of a file write into
- * a bare SQLITE_IOERR; the original error only reaches SQLite's error logger. Watching that
- * logger tells a full disk apart from other I/O failures of the same request.
+ * The worker's file system (the opfs-sahpool VFS) turns a refused file write into a bare
+ * SQLITE_IOERR; the original error only reaches SQLite's error logger. Watching that logger tells
+ * a full disk apart from other I/O failures of the same request: a QuotaExceededError, or a write
+ * that wrote fewer bytes than asked, which is how Chromium's sync access handles answer a write
+ * beyond the quota (the VFS then reports "Unknown write() failure.").
  */
 let quotaSeen = false;
 
+const SHORT_WRITE = 'Unknown write() failure.';
+
 function quotaIn(args: unknown[]): boolean {
-  return args.some((a) => typeof a === 'object' && a !== null && (a as { name?: unknown }).name === 'QuotaExceededError');
+  return args.some((a) => {
+    if (typeof a !== 'object' || a === null) return false;
+    const { name, message } = a as { name?: unknown; message?: unknown };
+    return name === 'QuotaExceededError' || message === SHORT_WRITE;
+  });
 }
 
 /** Must run before SQLite is loaded: the library reads its logger from this global once. */

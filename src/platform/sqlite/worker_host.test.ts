@@ -19,8 +19,8 @@ let sent: Uint8Array | undefined;
 // SQLite's error logger and returns a bare I/O error.
 // SQLite takes its logger from the global once, at loading, and removes the global.
 let sqliteLogger: (...a: unknown[]) => void = () => {};
-function vfsWriteRefused(): never {
-  sqliteLogger('opfs-sahpool:', new DOMException('exceeds the quota', 'QuotaExceededError'));
+function vfsWriteRefused(kind: 'quota' | 'short'): never {
+  sqliteLogger('opfs-sahpool:', kind === 'quota' ? new DOMException('exceeds the quota', 'QuotaExceededError') : new Error('Unknown write() failure.'));
   throw new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error');
 }
 
@@ -35,7 +35,7 @@ const testOps = {
     log.push(label);
     return label;
   },
-  'test.full': (_ctx: WorkerContext) => vfsWriteRefused(),
+  'test.full': (_ctx: WorkerContext, kind: 'quota' | 'short') => vfsWriteRefused(kind),
   'test.ioerr': (_ctx: WorkerContext) => {
     throw new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error');
   },
@@ -104,9 +104,9 @@ describe('database worker host and client', () => {
     await expect(stale.call('toString' as 'no.such.op')).rejects.toThrow('unknown worker operation toString');
   });
 
-  it('marks a write that the file system refused for quota, and only that request', async () => {
+  it.each(['quota', 'short'] as const)('marks a write that the file system refused (%s), and only that request', async (kind) => {
     const { engine } = await connect();
-    const full = engine.call('test.full').catch((e: unknown) => e);
+    const full = engine.call('test.full', kind).catch((e: unknown) => e);
     const other = engine.call('test.ioerr').catch((e: unknown) => e);
     expect(isStorageFull(await full)).toBe(true);
     expect(isStorageFull(await other)).toBe(false);

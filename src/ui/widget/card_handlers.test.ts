@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrawerCategoryBloc, HomeBloc } from '../../bloc/providers';
 import { DBProvider } from '../../database/db';
 import type { Card, Category } from '../../model/models';
-import { DateTime } from '../../model/time';
+import { DateTime, formatDateTime } from '../../model/time';
+import { TopPopBloc } from '../../bloc/top_pop_bloc';
+import { STORAGE_FULL_TEXT } from '../../platform/storage_full';
 import { MemoryEngine } from '../../platform/sqlite/memory_engine';
 import { cardHandlers } from './card_handlers';
 
@@ -76,15 +78,46 @@ describe('main list handlers: write, then reload', () => {
     expect(card.lastReadTime.ms).toBe(DateTime.local(2024, 3, 11).ms - 60_000);
   });
 
-  it('a failed write ends the handler: no reload, the list keeps its cards', async () => {
-    const h = cardHandlers(home, drawer);
-    const before = home.cards;
-    engine.run = () => Promise.reject(new Error('disk I/O error'));
-    for (const act of [h.onReview, h.onDelay, h.onRollback, h.onDelete]) await act(home.cards![0]);
-    await h.onPickDate(home.cards![0], DateTime.local(2024, 3, 20));
+});
+
+describe('a list write that fails', () => {
+  const stampOf = (c: Card) => [c.step, formatDateTime(c.lastReadTime), c.cid];
+  type Act = (h: ReturnType<typeof cardHandlers>, card: Card) => Promise<void>;
+  const acts: [string, Act][] = [
+    ['a review', (h, c) => h.onReview(c)],
+    ['a postponement', (h, c) => h.onDelay(c)],
+    ['a chosen date', (h, c) => h.onPickDate(c, DateTime.local(2024, 3, 20))],
+    ['an undo', (h, c) => h.onRollback(c)],
+    ['a move', async (h, c) => {
+      await h.onMove(c);
+      dialogs.showSelectCategory.mock.calls[0][1]!(drawer.categorys[1]);
+      await settle();
+    }],
+    ['a delete', (h, c) => h.onDelete(c)],
+  ];
+
+  it.each(acts.flatMap(([name, act]) => [
+    [name, 'disk I/O error', '保存失败', act],
+    [name, 'database or disk is full', STORAGE_FULL_TEXT, act],
+  ] as const))('%s refused with "%s" says %s; the row keeps what is stored and the list is reread', async (_name, raised, told, act) => {
+    // A card at step 3, overdue, so that every action would change it.
+    await engine.run('UPDATE card SET step = 3, lastReadTime = ?', [formatDateTime(DateTime.fromMillis(NOW - 10 * 86_400_000))]);
+    DBProvider.db.dropCache();
+    await home.loadCards();
+    const stored = stampOf(home.cards![0]);
+    for (const kind of ['UPDATE', 'DELETE']) {
+      await engine.run(`CREATE TRIGGER refuse_${kind} BEFORE ${kind} ON card BEGIN SELECT RAISE(ABORT, '${raised}'); END`);
+    }
+    const toasts = vi.spyOn(TopPopBloc.instance, 'showWidget').mockImplementation(() => undefined);
+    const row = home.cards![0];
+    reloads = 0;
+    await act(cardHandlers(home, drawer), row);
     await settle();
-    expect(reloads).toBe(0);
-    expect(home.cards).toBe(before);
+    expect(toasts.mock.calls.map((c) => c[0])).toEqual([told]);
+    expect(stampOf(row)).toEqual(stored);
+    expect(reloads).toBe(1);
+    expect(home.cards!.map(stampOf)).toEqual([stored]);
+    toasts.mockRestore();
   });
 });
 

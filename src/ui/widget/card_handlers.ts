@@ -5,6 +5,9 @@ import type { DateTime } from '../../model/time';
 import { Config } from '../../route/route';
 import { Util } from '../../util/Util';
 import { DialogUtil } from '../dialog/DialogUtil';
+import { TopPopBloc } from '../../bloc/top_pop_bloc';
+import { writeFailureText } from '../../platform/storage_full';
+import { SAVE_FAILED_TEXT } from './mypage_state';
 
 export type CardAction = (card: Card) => Promise<void>;
 
@@ -21,8 +24,8 @@ export interface CardHandlers {
 
 /**
  * The main list's row handlers. Each waits for its write and only then starts the reload, so the
- * redraw shows the write; a write that fails ends the handler: the list keeps what it showed,
- * and the user is not told (the refusals are the only messages of the list).
+ * redraw shows the write. A write that fails says so in the top overlay ("保存失败", or that the
+ * storage is full) and the list is reread, so that it shows what is stored.
  */
 export function cardHandlers(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc): CardHandlers {
   // Nobody waits for the reload; a failed one leaves the previous cards in place.
@@ -31,8 +34,8 @@ export function cardHandlers(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc)
   const writeThenReload = async (write: () => Promise<void>) => {
     try {
       await write();
-    } catch {
-      return;
+    } catch (e) {
+      TopPopBloc.instance.showWidget(writeFailureText(e, SAVE_FAILED_TEXT));
     }
     reload();
   };
