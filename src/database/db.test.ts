@@ -171,10 +171,18 @@ describe('the kept rows', () => {
       vi.spyOn(engine, 'run').mockImplementationOnce((s, p) => (s.startsWith(sql) ? Promise.reject(new Error('disk full')) : original(s, p)));
     };
     const [a] = await db.readCards();
+    const stamped = a.lastReadTime;
     vi.setSystemTime(NOW.addMillis(1000).toDate());
     failing('UPDATE card SET lastReadTime');
     await expect(db.updateReadTime(a)).rejects.toThrow('disk full');
-    expect(a.step).toBe(2); // the object was changed before the statement, as callers expect
+    // The object was stamped before the statement; the failure puts back what is stored.
+    expect([a.step, a.lastReadTime]).toEqual([1, stamped]);
+    failing('UPDATE card SET lastReadTime');
+    await expect(db.delayReadTime(a, NOW.addMillis(86_400_000))).rejects.toThrow('disk full');
+    expect([a.step, a.lastReadTime]).toEqual([1, stamped]);
+    failing('UPDATE card SET step');
+    await expect(db.rollbackCard(a)).rejects.toThrow('disk full');
+    expect([a.step, a.lastReadTime]).toEqual([1, stamped]);
     const [stillA] = await db.readCards();
     expect(stillA.step).toBe(1);
 
