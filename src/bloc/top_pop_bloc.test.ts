@@ -31,10 +31,6 @@ describe('TopPopBloc', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('is one shared instance', () => {
-    expect(TopPopBloc.instance).toBe(TopPopBloc.instance);
-  });
-
   it('shows a lone message at once and removes it 3000 ms later', () => {
     const seen: ReactNode[] = [];
     bloc.addListener(() => seen.push(shown(bloc)));

@@ -14,8 +14,8 @@ const dialogs = vi.hoisted(() => ({
   showSelectCategory: vi.fn<(cates: Category[], onCate?: (c: Category) => void, opts?: { card?: Card }) => Promise<void>>(),
 }));
 vi.mock('../dialog/DialogUtil', () => ({ DialogUtil: dialogs }));
-const gotoCardDetail = vi.hoisted(() => vi.fn(() => Promise.resolve()));
-vi.mock('../../route/route', () => ({ Config: { gotoCardDetail } }));
+// Opening a card is the page stack's (tested with the route); the handlers need only its name.
+vi.mock('../../route/route', () => ({ Config: { gotoCardDetail: () => Promise.resolve() } }));
 
 const NOW = DateTime.local(2024, 3, 10, 15, 0).ms;
 let engine: MemoryEngine;
@@ -171,10 +171,4 @@ describe('the more sheet and its chain', () => {
     expect(home.cards).toEqual([]);
     expect(await stored()).toBeUndefined();
   });
-});
-
-it('opening a card goes through the card page with the main holder', async () => {
-  const card = home.cards![0];
-  await cardHandlers(home, drawer).onOpen(card);
-  expect(gotoCardDetail).toHaveBeenCalledWith(home, card);
 });
