@@ -3,6 +3,17 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+/**
+ * The layers point one way: a folder may not import from those above it. What a lower layer
+ * needs from a higher one is handed in at start-up (src/main.tsx). Tests may reach across.
+ */
+const above = (folders, why) => ({
+  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ group: folders.map((f) => `**/${f}/**`), message: why }] }],
+  },
+});
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'dev-dist', 'test-results', 'playwright-report', 'bench/results', 'probe-dist', 'eslint.config.js'] },
   {
@@ -29,6 +40,30 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ...above(['database', 'bloc', 'route', 'ui', 'util'], 'src/platform/ is the bottom layer: pass what it needs in at start-up.'),
+  },
+  {
+    files: ['src/database/**/*.{ts,tsx}'],
+    ...above(['bloc', 'route', 'ui'], 'src/database/ sits below the holders, the routes and the pages.'),
+  },
+  {
+    // The database worker's core knows nothing of backup; the worker's entry and its backup operations join them.
+    files: ['src/platform/sqlite/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', 'src/platform/sqlite/worker.ts', 'src/platform/sqlite/ops/backup.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/database/**', '**/bloc/**', '**/route/**', '**/ui/**', '**/util/**'], message: 'src/platform/ is the bottom layer: pass what it needs in at start-up.' },
+            { group: ['**/backup/**'], message: 'The database worker gets backup through its entry (worker.ts) and ops/backup.ts only.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -3,7 +3,7 @@
  * the app's build. It opens the app's own database (same origin, same file, same worker code,
  * same lock) and exposes what page.evaluate needs on window.probe.
  */
-import { DBProvider } from '../src/database/db';
+import { DBProvider, STORE_SCHEMA } from '../src/database/db';
 import { Card, Category, encodeContent, Entry, HiddenEntry, Type } from '../src/model/models';
 import { DateTime, formatDateTime } from '../src/model/time';
 import type { SqlValue } from '../src/platform/sqlite/engine';
@@ -13,6 +13,7 @@ import { openStore, StoreBlockedError, waitForStoreLock } from '../src/platform/
 import { generateCards, type GenerateOptions } from './generate';
 import type { ProbeOps } from './ops';
 import { Backup } from '../src/platform/backup/backup_service';
+import { askToKeepData } from '../src/platform/persist';
 
 type ProbeEngine = WorkerEngine<StoreOps & ProbeOps>;
 
@@ -39,6 +40,10 @@ async function timed<T>(fn: () => Promise<T>): Promise<{ ms: number; value: T }>
   const value = await fn();
   return { ms: performance.now() - start, value };
 }
+
+// Wired as the app's start-up wires it.
+Backup.setStoreSchema(STORE_SCHEMA);
+DBProvider.onCardsExist(askToKeepData);
 
 const probe = {
   DBProvider,

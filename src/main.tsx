@@ -1,8 +1,12 @@
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import { DBProvider } from './database/db';
+import { DBProvider, STORE_SCHEMA } from './database/db';
+import { Backup } from './platform/backup/backup_service';
+import { setSlideTransition } from './platform/navigation';
+import { askToKeepData } from './platform/persist';
 import { openWorkerEngine } from './platform/sqlite/open';
 import { AppUpdate, watchForUpdates } from './platform/app_update';
+import { AniType, getTranstionWidget } from './route/customer_route';
 import { App } from './ui/app';
 import { onReminderArmed } from './util/reminder';
 import { Util } from './util/Util';
@@ -14,6 +18,11 @@ const updateSW = registerSW({
   onNeedRefresh: () => AppUpdate.instance.arrived(() => updateSW(true)),
   onRegisteredSW: (_url, registration) => registration && watchForUpdates(registration),
 });
+// The layers below know nothing of those above; what they need from them is handed in here.
+// Once a card exists, the browser is asked to keep the data.
+DBProvider.onCardsExist(askToKeepData);
+// A restored file is rebuilt with the store's own schema.
+Backup.setStoreSchema(STORE_SCHEMA);
 // The store gets its engine before anything can ask for the store.
 DBProvider.setEngine(async () => {
   const engine = await openWorkerEngine();
@@ -23,5 +32,7 @@ DBProvider.setEngine(async () => {
 });
 // Journeys that move the page's clock wait for this before each step of the clock.
 onReminderArmed((armed) => (document.documentElement.dataset.reminderArmed = String(armed)));
+// The app's own route, for the pages opened as `slide`.
+setSlideTransition((page, forward) => getTranstionWidget(page, forward, AniType.Slide));
 Util.startNotifyTask();
 createRoot(document.getElementById('root')!).render(<App />);

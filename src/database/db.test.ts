@@ -51,6 +51,27 @@ describe('opening', () => {
     expect(await rows("SELECT count(*) FROM sqlite_master WHERE name='card'")).toEqual([[0]]);
   });
 
+  it('tells whoever asked, once per opening, that the store holds a card', async () => {
+    const heard = vi.fn();
+    DBProvider.onCardsExist(heard);
+    try {
+      // An empty store says nothing; the first new card does, the second adds nothing.
+      DBProvider.useEngine(() => Promise.resolve(engine));
+      await DBProvider.db.initAdapter();
+      await vi.runAllTimersAsync();
+      expect(heard).toHaveBeenCalledTimes(0);
+      await DBProvider.db.createCard('一', '[]', 1);
+      await DBProvider.db.createCard('二', '[]', 1);
+      expect(heard).toHaveBeenCalledTimes(1);
+      // Opened again on a file that already holds cards: said at the opening.
+      DBProvider.useEngine(() => Promise.resolve(engine));
+      await DBProvider.db.initAdapter();
+      await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(2));
+    } finally {
+      DBProvider.onCardsExist(undefined);
+    }
+  });
+
   it('tries again after a failed open', async () => {
     let calls = 0;
     const good = await MemoryEngine.create();

@@ -1,14 +1,26 @@
-import { Card, Category, toListRow, type CardRow, type CardWithBody } from '../model/models';
+import { CARD_COLUMNS, Card, Category, LIST_COLUMNS, toListRow, type CardColumn, type CardRow, type CardWithBody } from '../model/models';
 import { DateTime, formatDateTime } from '../model/time';
+import type { StoreSchema } from '../platform/backup/backup_protocol';
 import type { SqlEngine } from '../platform/sqlite/engine';
 import { calcMemoryStep } from '../util/schedule';
 
-export const CREATE_CARD =
-  'CREATE TABLE IF NOT EXISTS card (id INTEGER PRIMARY KEY AUTOINCREMENT,title TEXT,content TEXT,createTime INTEGER,lastReadTime INTEGER,cid INTEGER,step INTEGER)';
+const CARD_TYPES = {
+  id: 'INTEGER PRIMARY KEY AUTOINCREMENT',
+  title: 'TEXT',
+  content: 'TEXT',
+  createTime: 'INTEGER',
+  lastReadTime: 'INTEGER',
+  cid: 'INTEGER',
+  step: 'INTEGER',
+} satisfies Record<CardColumn, string>;
+
+export const CREATE_CARD = `CREATE TABLE IF NOT EXISTS card (${CARD_COLUMNS.map((c) => `${c} ${CARD_TYPES[c]}`).join(',')})`;
 export const CREATE_CATEGORY = 'CREATE TABLE IF NOT EXISTS category (id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT)';
 export const INSERT_INBOX = "INSERT INTO category (name) values ('收件箱')";
 export const SCHEMA_VERSION = 5;
-export { toCardRow } from '../model/models';
+
+/** The schema as the backup worker rebuilds a restored file with it. */
+export const STORE_SCHEMA: StoreSchema = { version: SCHEMA_VERSION, tables: [CREATE_CARD, CREATE_CATEGORY], inbox: INSERT_INBOX };
 
 /**
  * Every card but its body, as one JSON text of rows in column order: SQLite builds it in one
@@ -17,7 +29,10 @@ export { toCardRow } from '../model/models';
  * body (readBody reads it when a card is opened), and the page sorts the rows itself. The store
  * reads any title as text; a title stored as bytes would fail the whole JSON, so it is cast.
  */
-export const SELECT_CARDS = 'SELECT json_group_array(json_array(id,CAST(title AS TEXT),createTime,lastReadTime,cid,step)) FROM card';
+export const SELECT_CARDS = `SELECT json_group_array(json_array(${LIST_COLUMNS.map((c) => (c === 'title' ? 'CAST(title AS TEXT)' : c)).join(',')})) FROM card`;
+/** A new card: every column but the id, which SQLite gives. */
+const NEW_CARD = CARD_COLUMNS.filter((c) => c !== 'id');
+const INSERT_CARD = `INSERT INTO card (${NEW_CARD.join(',')}) VALUES (${NEW_CARD.map(() => '?').join(',')})`;
 const SELECT_BODY = 'SELECT content FROM card WHERE id = ?';
 const UPDATE_READ = 'UPDATE card SET lastReadTime = ?, step = ? WHERE id = ?';
 
@@ -31,6 +46,7 @@ type EngineSource = () => Promise<SqlEngine>;
 export class DBProvider {
   private static _db: DBProvider | undefined;
   private static engineSource: EngineSource | undefined;
+  private static cardsExist: (() => void) | undefined;
 
   static get db(): DBProvider {
     return (DBProvider._db ??= new DBProvider());
@@ -42,7 +58,13 @@ export class DBProvider {
     DBProvider._db = undefined;
   }
 
+  /** Start-up asks to hear, once per opening, that the store holds a card (then the data is worth keeping). */
+  static onCardsExist(listener: (() => void) | undefined): void {
+    DBProvider.cardsExist = listener;
+  }
+
   private engine: SqlEngine | undefined;
+  private cardsReported = false;
   private opening: Promise<void> | undefined;
   private rows: Map<number, CardRow> | undefined;
   private order: CardRow[] | undefined;
@@ -60,9 +82,23 @@ export class DBProvider {
     const engine = await DBProvider.engineSource();
     await engine.openSchema({
       version: SCHEMA_VERSION,
-      create: [{ sql: CREATE_CARD }, { sql: CREATE_CATEGORY }, { sql: INSERT_INBOX }],
+      create: [...STORE_SCHEMA.tables, STORE_SCHEMA.inbox].map((sql) => ({ sql })),
     });
     this.engine = engine;
+    // Asked only when someone listens.
+    if (!DBProvider.cardsExist) return;
+    void engine
+      .select('SELECT 1 FROM card LIMIT 1')
+      .then(({ rows }) => {
+        if (rows.length) this.reportCards();
+      })
+      .catch(() => undefined);
+  }
+
+  private reportCards(): void {
+    if (this.cardsReported) return;
+    this.cardsReported = true;
+    DBProvider.cardsExist?.();
   }
 
   private get open(): SqlEngine {
@@ -185,10 +221,9 @@ export class DBProvider {
     await this.initAdapter();
     const now = DateTime.now();
     const text = formatDateTime(now);
-    const { lastInsertRowid } = await this.open.run(
-      'INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES (?,?,?,?,?,?)',
-      [title, content, text, text, cid, 1],
-    );
+    const values = { title, content, createTime: text, lastReadTime: text, cid, step: 1 };
+    const { lastInsertRowid } = await this.open.run(INSERT_CARD, NEW_CARD.map((c) => values[c]));
+    this.reportCards();
     if (!this.rows) return;
     const id = lastInsertRowid;
     this.rows.set(id, { id, title, content, createUs: now.us, lastUs: now.us, cid, step: 1 });

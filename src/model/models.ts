@@ -3,6 +3,25 @@ import { DateTime, tryParseMicros } from './time';
 
 export type Row = Record<string, unknown>;
 
+/** The columns of the card table: in this order in the schema, in every read of whole rows and in the row readers. */
+export const CARD_COLUMNS = ['id', 'title', 'content', 'createTime', 'lastReadTime', 'cid', 'step'] as const;
+export type CardColumn = (typeof CARD_COLUMNS)[number];
+/** The lists' read: every card column but the body, in the same order. */
+export const LIST_COLUMNS: readonly CardColumn[] = CARD_COLUMNS.filter((c) => c !== 'content');
+export const CATEGORY_COLUMNS = ['id', 'name'] as const;
+
+function positions(columns: readonly CardColumn[]): Partial<Record<CardColumn, number>> {
+  return Object.fromEntries(columns.map((c, i) => [c, i]));
+}
+const IN_ROW = positions(CARD_COLUMNS);
+const IN_LIST = positions(LIST_COLUMNS);
+
+/** The value of `column` in a row read in the order of `at`; a column not read is undefined. */
+function cell(r: readonly unknown[], at: Partial<Record<CardColumn, number>>, column: CardColumn): SqlValue {
+  const i = at[column];
+  return i === undefined ? null : (r[i] as SqlValue);
+}
+
 function int(row: Row, key: string): number {
   const v = row[key];
   if (typeof v === 'bigint') return Number(v);
@@ -31,7 +50,7 @@ export class Card {
 
   /** Reads a row map; fails, naming the row, where the store's own read would fail. */
   static from(row: Row): Card {
-    const r = toCardRow([row.id, row.title, row.content, row.createTime, row.lastReadTime, row.cid, row.step]);
+    const r = toCardRow(CARD_COLUMNS.map((c) => row[c]));
     return new Card(r.id, r.title, r.content, new DateTime(r.createUs), new DateTime(r.lastUs), r.cid, r.step);
   }
 }
@@ -51,27 +70,24 @@ export interface CardRow {
   step: number;
 }
 
-/** Reads one card row in column order, exactly as the store does; fails naming the row. */
+/** Reads one card row in the order of `CARD_COLUMNS`, exactly as the store does; fails naming the row. */
 export function toCardRow(r: readonly unknown[]): CardRow {
-  const [id, title, content, createTime, lastReadTime, cid, step] = r as readonly SqlValue[];
-  return readRow(id, title, content == null ? '' : String(content), createTime, lastReadTime, cid, step);
+  const content = cell(r, IN_ROW, 'content');
+  return readRow(r, IN_ROW, content == null ? '' : String(content));
 }
 
-/** Reads a row of the lists' read, which has every column but the body; the body stays unread. */
+/** Reads a row of the lists' read (`LIST_COLUMNS`); the body stays unread. */
 export function toListRow(r: readonly unknown[]): CardRow {
-  const [id, title, createTime, lastReadTime, cid, step] = r as readonly SqlValue[];
-  return readRow(id, title, undefined, createTime, lastReadTime, cid, step);
+  return readRow(r, IN_LIST, undefined);
 }
 
-function readRow(
-  id: SqlValue,
-  title: SqlValue,
-  content: string | undefined,
-  createTime: SqlValue,
-  lastReadTime: SqlValue,
-  cid: SqlValue,
-  step: SqlValue,
-): CardRow {
+function readRow(r: readonly unknown[], at: Partial<Record<CardColumn, number>>, content: string | undefined): CardRow {
+  const id = cell(r, at, 'id');
+  const title = cell(r, at, 'title');
+  const createTime = cell(r, at, 'createTime');
+  const lastReadTime = cell(r, at, 'lastReadTime');
+  const cid = cell(r, at, 'cid');
+  const step = cell(r, at, 'step');
   const created = tryParseMicros(createTime);
   const last = tryParseMicros(lastReadTime);
   if (created === undefined || last === undefined || !isInt(id) || !isInt(cid) || !isInt(step)) {

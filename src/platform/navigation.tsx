@@ -7,8 +7,6 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { ChangeNotifier } from '../bloc/notifier';
-import { AniType, getTranstionWidget } from '../route/customer_route';
 import { HistoryManager, type HistoryHandle } from './history';
 import { iosTransition, swipeBackGesture } from './ios_route';
 import './navigation.css';
@@ -32,9 +30,33 @@ interface PageEntry {
 
 let nextId = 1;
 
+/** Plays a page's transition: `forward` brings it in (push), otherwise takes it out (pop). */
+export type PageTransition = (page: HTMLElement, forward: boolean) => Animation;
+
+// Until start-up names the app's own route, a slide page simply appears.
+let slideTransition: PageTransition = (page) => page.animate([], { duration: 0 });
+
+/** Start-up hands over the transition of `slide` pages (the app's own route). */
+export function setSlideTransition(transition: PageTransition): void {
+  slideTransition = transition;
+}
+
 /** The one page stack. Pages beneath the top stay mounted. */
-class PageStack extends ChangeNotifier {
+class PageStack {
   pages: PageEntry[] = [];
+  /** Bumped on every change so React can tell that something changed. */
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  private notifyListeners(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
   private history_: HistoryManager | undefined;
 
   /** Created on first use so that importing this module touches no browser history. */
@@ -104,7 +126,7 @@ class PageStack extends ChangeNotifier {
     const el = e.el;
     if (!el) return this.remove(e);
     const beneath = this.beneath(e)?.el;
-    const anim = e.kind === 'slide' ? getTranstionWidget(el, false, AniType.Slide) : iosTransition(el, beneath, false);
+    const anim = e.kind === 'slide' ? slideTransition(el, false) : iosTransition(el, beneath, false);
     anim.onfinish = () => this.remove(e);
   }
 
@@ -127,7 +149,7 @@ class PageStack extends ChangeNotifier {
     e.el = el;
     const beneath = this.beneath(e);
     if (!beneath) return;
-    const anim = e.kind === 'slide' ? getTranstionWidget(el, true, AniType.Slide) : iosTransition(el, beneath.el, true);
+    const anim = e.kind === 'slide' ? slideTransition(el, true) : iosTransition(el, beneath.el, true);
     const old = e.replacing;
     if (!old) return;
     old.leaving = true;
@@ -181,10 +203,7 @@ const PageContext = createContext<number>(0);
 export function useIsTopPage(): boolean {
   const id = useContext(PageContext);
   return useSyncExternalStore(
-    (cb) => {
-      stack.addListener(cb);
-      return () => stack.removeListener(cb);
-    },
+    (cb) => stack.subscribe(cb),
     () => stack.top?.id === id,
   );
 }
@@ -230,10 +249,7 @@ function PageHost({ entry, isTop, index }: { entry: PageEntry; isTop: boolean; i
 export function PageStackView({ root }: { root: ReactNode }) {
   stack.seed(root);
   useSyncExternalStore(
-    (cb) => {
-      stack.addListener(cb);
-      return () => stack.removeListener(cb);
-    },
+    (cb) => stack.subscribe(cb),
     () => stack.version,
   );
   const top = stack.top;

@@ -3,7 +3,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Transfer, type Api, type Channel, type OperationTable } from '../rpc/contract';
 import { serve } from '../rpc/host';
-import type { BackupEvents, ExportResult, Inspection, Phase } from './backup_protocol';
+import type { BackupEvents, ExportResult, Inspection, Phase, StoreSchema } from './backup_protocol';
 import { checkDbBytes } from './check';
 import { buildZip, countDb, sourcesIn, type Report } from './export_zip';
 import { BackupError, BACKUP_FAILURE, NOT_OURS } from './format';
@@ -40,10 +40,10 @@ function take(token: number): Prepared {
   return p;
 }
 
-async function check(db: Uint8Array, report: Report) {
+async function check(db: Uint8Array, schema: StoreSchema, report: Report) {
   const sqlite3 = await getSqlite();
   report('check', 0, 1);
-  return checkDbBytes(sqlite3, db, (done, total) => report('check', done, total));
+  return checkDbBytes(sqlite3, db, schema, (done, total) => report('check', done, total));
 }
 
 /** What every operation gets besides its arguments: its progress channel. */
@@ -59,10 +59,10 @@ const ops = {
     return buildZip(db, countDb(await getSqlite(), db), atMs, sourcesIn(dir, await imageNames(dir)), report);
   },
 
-  async inspect({ report }: BackupCall, file: Blob): Promise<Inspection> {
+  async inspect({ report }: BackupCall, file: Blob, schema: StoreSchema): Promise<Inspection> {
     report('read', 0, file.size);
     const incoming = await readIncoming(new Uint8Array(await file.arrayBuffer()));
-    const { summary, bytes } = await check(incoming.db, report);
+    const { summary, bytes } = await check(incoming.db, schema, report);
     const at = incoming.manifest?.exportedAtMs;
     return {
       token: keep(bytes, incoming.images),
@@ -76,10 +76,10 @@ const ops = {
   },
 
   /** The safety copy goes through the same check as any file before it is put back. */
-  async inspectSafety({ report }: BackupCall): Promise<Inspection> {
+  async inspectSafety({ report }: BackupCall, schema: StoreSchema): Promise<Inspection> {
     const copy = await openSafetyCopy();
     if (!copy) throw new BackupError(NOT_OURS, '没有恢复前的数据');
-    const { summary, bytes } = await check(copy.db, report);
+    const { summary, bytes } = await check(copy.db, schema, report);
     // The pictures the restore replaced come back; the others never left the folder.
     return {
       token: keep(bytes, copy.replaced),

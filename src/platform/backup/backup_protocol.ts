@@ -25,5 +25,17 @@ export interface ExportResult {
   manifest: Manifest;
 }
 
+/**
+ * The store's schema, handed to the backup worker by the page: a checked file is rebuilt with
+ * it, so that only its rows come in.
+ */
+export interface StoreSchema {
+  version: number;
+  /** Creates the tables. */
+  tables: string[];
+  /** Adds the inbox, to a file without any library. */
+  inbox: string;
+}
+
 /** The backup worker pushes nothing unasked; its calls report progress instead. */
 export type BackupEvents = Record<never, never>;

@@ -1,7 +1,7 @@
 import { storeEngine } from '../sqlite/open';
 import type { WorkerEngine } from '../sqlite/client';
 import { BackupWorkerClient } from './backup_client';
-import type { ExportResult, Inspection, Progress } from './backup_protocol';
+import type { ExportResult, Inspection, Progress, StoreSchema } from './backup_protocol';
 import { backupFileName, type Manifest } from './format';
 import { otherSlot, type SafetyPointer, type SafetySlot } from './opfs';
 
@@ -16,6 +16,12 @@ function store(): WorkerEngine {
   return engine;
 }
 
+let schema: StoreSchema | undefined;
+function storeSchema(): StoreSchema {
+  if (!schema) throw new Error('备份尚未配置');
+  return schema;
+}
+
 export type OnProgress = (p: Progress) => void;
 
 export interface BackupFile {
@@ -28,6 +34,11 @@ export interface BackupFile {
  * file; reading pictures and building or taking apart zips runs in the backup worker.
  */
 export const Backup = {
+  /** Start-up hands over the store's schema, with which every restored file is rebuilt. */
+  setStoreSchema(s: StoreSchema): void {
+    schema = s;
+  },
+
   imageCount(): Promise<number> {
     return worker().call('imageCount');
   },
@@ -41,11 +52,11 @@ export const Backup = {
   },
 
   inspect(file: Blob, onProgress?: OnProgress): Promise<Inspection> {
-    return worker().callWith({ onProgress }, 'inspect', file);
+    return worker().callWith({ onProgress }, 'inspect', file, storeSchema());
   },
 
   inspectSafety(onProgress?: OnProgress): Promise<Inspection> {
-    return worker().callWith({ onProgress }, 'inspectSafety');
+    return worker().callWith({ onProgress }, 'inspectSafety', storeSchema());
   },
 
   /** Lets go of a checked file that the user chose not to restore. */

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { strToU8, zipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DBProvider } from '../../database/db';
+import { DBProvider, STORE_SCHEMA } from '../../database/db';
 import { decodeContent, type HiddenEntry, Type } from '../../model/models';
 import { DateTime } from '../../model/time';
 import { MemoryState, calcMemoryState } from '../../util/schedule';
@@ -57,7 +57,7 @@ async function errorOf(fn: () => Promise<unknown>): Promise<{ message: string; d
 
 const check = async (file: Uint8Array) => {
   const incoming = await readIncoming(file);
-  return { incoming, ...checkDbBytes(sqlite3, incoming.db) };
+  return { incoming, ...checkDbBytes(sqlite3, incoming.db, STORE_SCHEMA) };
 };
 
 /** An engine over a copy of the given file, so the real store can open it. */

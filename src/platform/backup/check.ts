@@ -1,8 +1,8 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { toCardRow } from '../../database/db';
-import { Category } from '../../model/models';
+import { CARD_COLUMNS, CATEGORY_COLUMNS, Category, toCardRow } from '../../model/models';
 import type { SqlValue } from '../sqlite/engine';
 import { Executor } from '../sqlite/executor';
+import type { StoreSchema } from './backup_protocol';
 import { importRows } from './import_rows';
 import { BackupError, DAMAGED, MAX_SCHEMA_VERSION, NOT_OURS, TOO_NEW, hasSqliteHeader } from './format';
 
@@ -14,12 +14,10 @@ export interface DbSummary {
   categories: number;
 }
 
-const CHECK_CARDS = "SELECT id,'','',createTime,lastReadTime,cid,step FROM card";
+// Every card column in the store's order, the title and the body left out (the store reads any value there as text).
+const CHECK_CARDS = `SELECT ${CARD_COLUMNS.map((c) => (c === 'title' || c === 'content' ? "''" : c)).join(',')} FROM card`;
 
-const COLUMNS: Record<string, readonly string[]> = {
-  card: ['id', 'title', 'content', 'createTime', 'lastReadTime', 'cid', 'step'],
-  category: ['id', 'name'],
-};
+const COLUMNS: Record<string, readonly string[]> = { card: CARD_COLUMNS, category: CATEGORY_COLUMNS };
 
 /**
  * Copies the file into a database in memory; the caller's bytes stay as they are, and the
@@ -145,9 +143,12 @@ function checkCards(ex: Executor, onProgress?: (done: number, total: number) => 
     return rows.length;
   }
   const step = Math.max(1, Math.floor(times.length / 20));
+  // One row in the store's column order, its other columns plain values the reader accepts.
+  const row: SqlValue[] = CARD_COLUMNS.map((c) => (c === 'title' || c === 'content' ? '' : 0));
+  const [ID, CREATED, LAST] = (['id', 'createTime', 'lastReadTime'] as const).map((c) => CARD_COLUMNS.indexOf(c));
   for (let i = 0; i < times.length; i++) {
-    const [id, createTime, lastReadTime] = times[i];
-    readAsStore([id, '', '', createTime, lastReadTime, 0, 0]);
+    [row[ID], row[CREATED], row[LAST]] = times[i];
+    readAsStore(row);
     if (onProgress && i % step === 0) onProgress(i, times.length);
   }
   onProgress?.(times.length, times.length);
@@ -156,17 +157,18 @@ function checkCards(ex: Executor, onProgress?: (done: number, total: number) => 
 
 /**
  * Checks a database file and returns what it holds with the bytes ready to import: its rows
- * alone, in a new file of the current version with this app's schema.
+ * alone, in a new file of the current version with this app's schema (`schema`).
  */
 export function checkDbBytes(
   sqlite3: Sqlite3Static,
   bytes: Uint8Array,
+  schema: StoreSchema,
   onProgress?: (done: number, total: number) => void,
 ): { summary: DbSummary; bytes: Uint8Array } {
   const db = openBytes(sqlite3, bytes);
   try {
     const summary = checkDatabase(db, onProgress);
-    return { summary, bytes: importRows(sqlite3, db) };
+    return { summary, bytes: importRows(sqlite3, db, schema) };
   } finally {
     db.close();
   }

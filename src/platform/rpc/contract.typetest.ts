@@ -1,6 +1,6 @@
 // Checked by the type-checker only, never run: the page cannot call what a worker does not have.
 import type { BackupWorkerClient } from '../backup/backup_client';
-import type { Inspection } from '../backup/backup_protocol';
+import type { Inspection, StoreSchema } from '../backup/backup_protocol';
 import type { WorkerEngine } from '../sqlite/client';
 import { Transfer, type Api, type OperationTable } from './contract';
 
@@ -22,10 +22,12 @@ export function databaseWorker(engine: WorkerEngine, bytes: Uint8Array): void {
   engine.on('diskFull', () => undefined);
 }
 
-export function backupWorker(client: BackupWorkerClient, file: File, inspection: Inspection): void {
-  void client.callWith({ onProgress: ({ phase, done, total }) => void [phase, done, total] }, 'inspect', file);
+export function backupWorker(client: BackupWorkerClient, file: File, inspection: Inspection, schema: StoreSchema): void {
+  void client.callWith({ onProgress: ({ phase, done, total }) => void [phase, done, total] }, 'inspect', file, schema);
   // @ts-expect-error the file, not its name
-  void client.call('inspect', file.name);
+  void client.call('inspect', file.name, schema);
+  // @ts-expect-error the store's schema comes along
+  void client.call('inspect', file);
   // @ts-expect-error the token, not the whole inspection
   void client.call('writeImages', inspection);
   // @ts-expect-error progress comes through the options, not as an argument

@@ -1,4 +1,4 @@
-import type { RunResult, SchemaPlan, SqlValue } from './engine';
+import type { SchemaPlan } from './engine';
 import type { Ops } from '../rpc/client';
 import type { StoreOps } from './ops';
 import { WorkerEngine, WorkerError } from './client';
@@ -143,42 +143,14 @@ function blocked(reason: StoreBlockedReason, cause?: unknown): StoreBlockedError
   }
 }
 
-/** The app's engine: also asks the browser to keep the data once there is a card worth keeping. */
+/** The app's engine: a file that cannot even be read is a store that did not open. */
 class StoreEngine<O extends StoreOps & Ops> extends WorkerEngine<O> {
-  private persistAsked = false;
-
   override async openSchema(plan: SchemaPlan): Promise<number> {
-    let stored: number;
     try {
-      stored = await super.openSchema(plan);
+      return await super.openSchema(plan);
     } catch (e) {
-      // A file that cannot even be read is a store that did not open, and the user is told so.
+      // The user is told so, with the way out.
       throw blocked('failed', e);
     }
-    void this.select('SELECT 1 FROM card LIMIT 1')
-      .then(({ rows }) => {
-        if (rows.length) this.askPersist();
-      })
-      .catch(() => undefined);
-    return stored;
-  }
-
-  override async run(sql: string, params?: SqlValue[]): Promise<RunResult> {
-    const result = await super.run(sql, params);
-    if (result.changes > 0 && INSERTS_CARD.test(sql)) this.askPersist();
-    return result;
-  }
-
-  private askPersist(): void {
-    if (this.persistAsked) return;
-    this.persistAsked = true;
-    // Without this, the browser may evict the whole file under storage pressure.
-    const storage = navigator.storage;
-    void storage
-      .persisted()
-      .then((yes) => yes || storage.persist())
-      .catch(() => false);
   }
 }
-
-const INSERTS_CARD = /^\s*INSERT\s+INTO\s+card\b/i;
