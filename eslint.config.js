@@ -7,10 +7,12 @@ import tseslint from 'typescript-eslint';
  * The layers point one way: a folder may not import from those above it. What a lower layer
  * needs from a higher one is handed in at start-up (src/main.tsx). Tests may reach across.
  */
+// One path to the review schedule: `Util`. Only src/util/ itself reaches into schedule.ts.
+const ONE_SCHEDULE = { group: ['**/util/schedule'], message: 'The schedule is reached through Util (src/util/Util.ts).' };
 const above = (folders, why) => ({
   ignores: ['**/*.test.ts', '**/*.test.tsx'],
   rules: {
-    'no-restricted-imports': ['error', { patterns: [{ group: folders.map((f) => `**/${f}/**`), message: why }] }],
+    'no-restricted-imports': ['error', { patterns: [{ group: folders.map((f) => `**/${f}/**`), message: why }, ONE_SCHEDULE] }],
   },
 });
 
@@ -41,6 +43,11 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'probe/**/*.ts'],
+    ignores: ['src/util/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [ONE_SCHEDULE] }] },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],

@@ -1,6 +1,6 @@
 import { Card } from '../model/models';
 import { DateTime } from '../model/time';
-import { nextReadTime } from '../util/schedule';
+import { Util } from '../util/Util';
 import { ChangeNotifier } from './notifier';
 
 /** A calendar day as one number, yyyymmdd, read in local time. */
@@ -90,7 +90,7 @@ export class ScheduleBloc extends ChangeNotifier {
     const byDay = new Map<DayNumber, Card[]>();
     const reader = new DayReader();
     for (const card of this.cards) {
-      const t = nextReadTime(card);
+      const t = Util.nextReadTime(card);
       const day = reader.dayOf(Math.floor(t.us / 1000));
       const list = byDay.get(day);
       if (list) {

@@ -2,7 +2,7 @@ import { CARD_COLUMNS, Card, Category, LIST_COLUMNS, toListRow, type CardColumn,
 import { DateTime, formatDateTime } from '../model/time';
 import type { StoreSchema } from '../platform/backup/backup_protocol';
 import type { SqlEngine } from '../platform/sqlite/engine';
-import { calcMemoryStep } from '../util/schedule';
+import { Util } from '../util/Util';
 
 const CARD_TYPES = {
   id: 'INTEGER PRIMARY KEY AUTOINCREMENT',
@@ -252,7 +252,7 @@ export class DBProvider {
 
   async updateReadTime(card: Card, { addStep = true }: { addStep?: boolean } = {}): Promise<void> {
     const before = stampOf(card);
-    if (!calcMemoryStep(card)) return;
+    if (!Util.calcMemoryStep(card)) return;
     card.lastReadTime = DateTime.now();
     if (addStep) card.step += 1;
     await this.writeReadTime(card).catch(restoring(card, before));

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DBProvider, STORE_SCHEMA } from '../../database/db';
 import { decodeContent, type HiddenEntry, Type } from '../../model/models';
 import { DateTime } from '../../model/time';
-import { MemoryState, calcMemoryState } from '../../util/schedule';
+import { MemoryState, Util } from '../../util/Util';
 import type { SqlEngine } from '../sqlite/engine';
 import { Executor } from '../sqlite/executor';
 import { checkDbBytes, openBytes } from './check';
@@ -320,7 +320,7 @@ describe('a file that is taken', () => {
     const realNow = Date.now;
     Date.now = () => now.ms;
     try {
-      expect(cards.map((c) => calcMemoryState(c))).toEqual([MemoryState.finish, MemoryState.blue, MemoryState.red]);
+      expect(cards.map((c) => Util.calcMemoryState(c))).toEqual([MemoryState.finish, MemoryState.blue, MemoryState.red]);
     } finally {
       Date.now = realNow;
     }
