@@ -56,7 +56,7 @@ describe('opening', () => {
     DBProvider.onCardsExist(heard);
     try {
       // An empty store says nothing; the first new card does, the second adds nothing.
-      DBProvider.useEngine(() => Promise.resolve(engine));
+      DBProvider.setEngine(() => Promise.resolve(engine));
       await DBProvider.db.initAdapter();
       await vi.runAllTimersAsync();
       expect(heard).toHaveBeenCalledTimes(0);
@@ -64,7 +64,7 @@ describe('opening', () => {
       await DBProvider.db.createCard('二', '[]', 1);
       expect(heard).toHaveBeenCalledTimes(1);
       // Opened again on a file that already holds cards: said at the opening.
-      DBProvider.useEngine(() => Promise.resolve(engine));
+      DBProvider.setEngine(() => Promise.resolve(engine));
       await DBProvider.db.initAdapter();
       await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(2));
     } finally {
