@@ -1,7 +1,7 @@
 import { DBProvider } from '../database/db';
 import type { CardWithBody, Category } from '../model/models';
 import { TextController } from '../util/text_controller';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../platform/notifier';
 
 /**
  * The state of one opening of the card page: the stored card (none for a new one), the text the

@@ -1,8 +1,8 @@
 import { DBProvider } from '../database/db';
 import { Card, Category, DrawerSelectedInfo, TopState } from '../model/models';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../platform/notifier';
 
-export { ChangeNotifier } from './notifier';
+export { ChangeNotifier } from '../platform/notifier';
 export { DrawerSelectedInfo } from '../model/models';
 
 /** A write that is stored, after which the list could not be reread. */

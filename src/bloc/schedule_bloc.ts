@@ -1,7 +1,7 @@
 import { Card } from '../model/models';
 import { DateTime } from '../model/time';
 import { Util } from '../util/Util';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../platform/notifier';
 
 /** A calendar day as one number, yyyymmdd, read in local time. */
 export type DayNumber = number;

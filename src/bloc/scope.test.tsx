@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../platform/notifier';
 import { BlocScope, useBloc, useWatch } from './scope';
 
 class Counter extends ChangeNotifier {

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { ChangeNotifier } from './notifier';
+import type { ChangeNotifier } from '../platform/notifier';
 
 type Ctor<T> = abstract new (...args: never[]) => T;
 

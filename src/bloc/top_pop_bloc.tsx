@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../platform/notifier';
 
 /** Red, the bar's colour unless a message asks for another. */
 export const TOP_POP_RED = 0xfff44336;

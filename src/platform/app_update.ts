@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../bloc/notifier';
+import { ChangeNotifier } from './notifier';
 
 /** What a page that must not be reloaded under the user says about itself. */
 export interface UpdateHold {

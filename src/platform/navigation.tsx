@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { HistoryManager, type HistoryHandle } from './history';
+import { ChangeNotifier } from './notifier';
 import { iosTransition, swipeBackGesture } from './ios_route';
 import './navigation.css';
 
@@ -42,20 +43,12 @@ export function setSlideTransition(transition: PageTransition): void {
 }
 
 /** The one page stack. Pages beneath the top stay mounted. */
-class PageStack {
+class PageStack extends ChangeNotifier {
   pages: PageEntry[] = [];
-  /** Bumped on every change so React can tell that something changed. */
-  version = 0;
-  private readonly listeners = new Set<() => void>();
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-
-  private notifyListeners(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.addListener(listener);
+    return () => this.removeListener(listener);
   }
   private history_: HistoryManager | undefined;
 

@@ -1,4 +1,4 @@
-import type { ChangeNotifier } from '../bloc/notifier';
+import type { ChangeNotifier } from '../platform/notifier';
 import { DBProvider } from '../database/db';
 import { BrowserBadge, type BadgeService } from '../platform/badge';
 import { armPermissionRequest, BrowserNotifications, type NotificationService } from '../platform/notifications';
