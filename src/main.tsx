@@ -8,6 +8,7 @@ import { openWorkerEngine } from './platform/sqlite/open';
 import { AppUpdate, watchForUpdates } from './platform/app_update';
 import { AniType, getTranstionWidget } from './route/customer_route';
 import { App } from './ui/app';
+import { watchPageLifecycle } from './ui/store_lifecycle';
 import { onReminderArmed } from './util/reminder';
 import { Util } from './util/Util';
 
@@ -30,6 +31,8 @@ DBProvider.setEngine(async () => {
   engine.on('fileReplaced', () => DBProvider.db.dropCache());
   return engine;
 });
+// A page left for the back/forward cache lets the store go, and takes it again when it comes back.
+watchPageLifecycle();
 // Journeys that move the page's clock wait for this before each step of the clock.
 onReminderArmed((armed) => (document.documentElement.dataset.reminderArmed = String(armed)));
 // The app's own route, for the pages opened as `slide`.

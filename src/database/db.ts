@@ -106,6 +106,15 @@ export class DBProvider {
     return this.engine;
   }
 
+  /**
+   * Lets go of the engine (its worker was ended: the page left for the back/forward cache); the
+   * next call opens the store again, or is refused if another tab has it by then.
+   */
+  detach(): void {
+    this.engine = undefined;
+    this.dropCache();
+  }
+
   /** Forget every cached row: the file was replaced under us. */
   dropCache(): void {
     this.rows = undefined;

@@ -11,6 +11,7 @@ import { PageStackView } from '../platform/navigation';
 import { translateIonicTexts } from '../platform/ionic_texts';
 import { ErrorBoundary } from './error_boundary';
 import { Splash } from './page/splash_page';
+import { StoreAway } from './widget/store_away';
 import { TopWidget } from './widget/top_widget';
 import { UpdateBar } from './widget/update_bar';
 
@@ -29,6 +30,7 @@ export function App() {
       <IonApp>
         <PageStackView root={<Splash />} />
       </IonApp>
+      <StoreAway />
       <UpdateBar />
       <TopWidget />
     </ErrorBoundary>

@@ -22,8 +22,24 @@ export class StoreBlockedError extends Error {
 const TAB_LOCK = 'wengu-card:tab';
 
 let holdsTabLock = false;
+let releaseTabLock: (() => void) | undefined;
 let waiting: Promise<void> | undefined;
 let current: WorkerEngine | undefined;
+
+/**
+ * Lets the store go: the worker ends (its file handles with it) and the tab lock is released,
+ * so that another tab can open the store. For a page leaving into the back/forward cache, which
+ * would otherwise keep both for as long as it stays there. Answers whether anything was held.
+ */
+export function releaseStore(): boolean {
+  const held = holdsTabLock || current !== undefined;
+  current?.terminate();
+  current = undefined;
+  holdsTabLock = false;
+  releaseTabLock?.();
+  releaseTabLock = undefined;
+  return held;
+}
 
 /** The open store's worker, for operations beside the card store's statements (backup, restore). */
 export function storeEngine(): WorkerEngine | undefined {
@@ -95,14 +111,11 @@ function takeTabLock(): Promise<boolean> {
         }
         holdsTabLock = true;
         resolve(true);
-        return forever();
+        // Held until releaseStore, or for as long as the tab lives.
+        return new Promise<void>((release) => (releaseTabLock = release));
       })
       .catch((e: unknown) => reject(blocked('failed', e)));
   });
-}
-
-function forever(): Promise<never> {
-  return new Promise<never>(() => {});
 }
 
 async function requireOpfs(): Promise<void> {

@@ -1,11 +1,12 @@
 import { IonButton, IonButtons, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { add, menu, search } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { DrawerCategoryBloc, HomeBloc, ScheduleBloc, useBloc, useWatch } from '../../bloc/providers';
 import { TopState } from '../../model/models';
 import { push } from '../../platform/navigation';
 import { CustomerRoute } from '../../route/customer_route';
 import { Config } from '../../route/route';
+import { reloadOnReturn, StoreLifecycle } from '../store_lifecycle';
 import { DRAWER_CONTENT_ID, LeftNav } from '../widget/drawer';
 import { HomePage } from './home';
 import { getTitleWidget } from './main_title';
@@ -24,6 +25,11 @@ export function Main() {
   // The drawer keeps its own history entry and turns its edge swipe off under other pages.
   const menuHost = useRef<HTMLDivElement>(null);
   const openDrawer = () => void menuHost.current?.querySelector('ion-menu')?.open();
+  // Back from the back/forward cache: another tab may have changed the cards in the meantime.
+  useEffect(
+    () => StoreLifecycle.instance.onReturn(() => void reloadOnReturn(homeBloc, drawerBloc).catch(() => undefined)),
+    [homeBloc, drawerBloc],
+  );
 
   const info = drawerBloc.info;
   const body =

@@ -1,0 +1,79 @@
+import { expect, test, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.mjs';
+import { openApp, selectStored } from './helpers';
+
+// A tab that leaves the app for another site goes into the back/forward cache. Playwright turns
+// that cache off by default; these journeys need it, as a user's browser has it.
+test.use({
+  launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS, ignoreDefaultArgs: ['--disable-back-forward-cache'] },
+  timezoneId: 'Asia/Shanghai',
+  locale: 'zh-CN',
+});
+
+const WAITING = '正在等待另一个窗口关闭……';
+const FREED = '另一个窗口已关闭，可以在此窗口继续使用了。';
+const LOCKED = '温故卡已在其他窗口中打开';
+const TAKE_OVER = '在此窗口继续使用';
+
+/** Another site (127.0.0.1 and localhost are different sites): leaving for it keeps the page in the cache. */
+const elsewhere = (page: Page) => page.url().replace('//127.0.0.1:', '//localhost:') + '__probe__/';
+
+async function typeNewCard(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: '新增卡片' }).click();
+  await page.getByRole('textbox', { name: '卡片标题' }).fill(text);
+  // Proof, after going back, that the page came from the cache rather than a new load.
+  await page.evaluate(() => ((window as unknown as { __kept: boolean }).__kept = true));
+}
+
+async function leaveAndReturn(page: Page, between: () => Promise<void> = async () => {}): Promise<void> {
+  await page.goto(elsewhere(page));
+  await between();
+  // A page restored from the cache fires no load event.
+  await page.goBack({ waitUntil: 'commit' });
+  expect(await page.evaluate(() => (window as unknown as { __kept?: boolean }).__kept)).toBe(true);
+}
+
+async function saveCard(page: Page, text: string): Promise<void> {
+  const title = page.getByRole('textbox', { name: '卡片标题' });
+  await expect(title).toHaveValue(text);
+  await title.click();
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('button', { name: new RegExp(`^${text}`) })).toBeVisible();
+}
+
+test('a tab that leaves lets a waiting tab in; back while that tab has the store, it waits, then goes on with what was typed', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await openApp(first);
+  await typeNewCard(first, '离开前写的卡');
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByText(WAITING)).toBeVisible({ timeout: 20_000 });
+
+  await leaveAndReturn(first, async () => {
+    await expect(second.getByText(FREED)).toBeVisible({ timeout: 10_000 });
+    await second.getByRole('button', { name: TAKE_OVER }).click();
+    await expect(second.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
+  });
+  // The second tab has the store now: the first one says so and waits.
+  await expect(first.getByRole('heading', { name: LOCKED })).toBeVisible({ timeout: 10_000 });
+  await expect(first.getByText(WAITING)).toBeVisible();
+
+  await second.close();
+  await expect(first.getByText(FREED)).toBeVisible({ timeout: 10_000 });
+  await first.getByRole('button', { name: TAKE_OVER }).click();
+  await expect(first.getByRole('heading', { name: LOCKED })).toHaveCount(0);
+  await saveCard(first, '离开前写的卡');
+  expect(await selectStored(first, 'SELECT title FROM card')).toEqual([['离开前写的卡']]);
+});
+
+test('a tab that leaves and comes back with the store still free opens it again at once; writes and reads go on', async ({ page }) => {
+  await openApp(page);
+  await typeNewCard(page, '往返之后保存的卡');
+  await leaveAndReturn(page);
+  await expect(page.getByRole('heading', { name: LOCKED })).toHaveCount(0);
+  await saveCard(page, '往返之后保存的卡');
+  expect(await selectStored(page, 'SELECT title FROM card')).toEqual([['往返之后保存的卡']]);
+});
