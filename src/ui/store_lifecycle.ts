@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../bloc/notifier';
+import { ChangeNotifier } from '../platform/notifier';
 import type { DrawerCategoryBloc, HomeBloc } from '../bloc/providers';
 import { DBProvider } from '../database/db';
 import { releaseStore, StoreBlockedError } from '../platform/sqlite/open';
