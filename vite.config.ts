@@ -3,7 +3,16 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CSP, CSP_HEADER } from './csp.ts';
 
-export default defineConfig({
+/** Where `npm start` serves the build: 4173, or the port in PORT. */
+function previewPort(): number {
+  const text = process.env.PORT;
+  if (text === undefined || text === '') return 4173;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65_535) throw new Error(`PORT must be a port number from 1 to 65535, not "${text}"`);
+  return port;
+}
+
+export default defineConfig(({ isPreview }) => ({
   plugins: [
     react(),
     {
@@ -48,6 +57,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2048 },
-  preview: { headers: { 'Content-Security-Policy': CSP_HEADER } },
+  // PORT is read only for the preview, so a stray value never stops a build.
+  preview: { host: '127.0.0.1', port: isPreview ? previewPort() : 4173, headers: { 'Content-Security-Policy': CSP_HEADER } },
   server: { headers: { 'Content-Security-Policy': CSP_HEADER } },
-});
+}));
