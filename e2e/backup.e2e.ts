@@ -371,3 +371,66 @@ for (const stop of ['copyAside', 'picturesIn', 'swapDb'] as const) {
     expect(after.categories).toEqual(before.categories);
   });
 }
+
+// The files beside the pictures are data like any other: changed by hand or cut short, they
+// give a clear message, never a TypeError, and are never taken for what they are not.
+for (const damage of ['the copy folder is gone', 'its description is damaged'] as const) {
+  test(`finishing a restore when ${damage} says so in plain words`, async ({ page }) => {
+    await page.clock.install({ time: NOW });
+    await seedCollection(page);
+    const zip = Buffer.from(zipSync({ db: await phoneDb(5) })).toString('base64');
+    await page.goto('/__probe__/');
+    const outcome = await page.evaluate(
+      async ({ zip, damage }) => {
+        const p = window.probe;
+        await p.open();
+        const file = new File([Uint8Array.from(atob(zip), (c) => c.charCodeAt(0))], 'b.zip');
+        const inspection = await p.Backup.inspect(file);
+        const slot = await p.Backup.steps.copyAside(inspection);
+        await p.Backup.steps.picturesIn(inspection);
+        await p.Backup.steps.swapDb(inspection);
+        const root = await navigator.storage.getDirectory();
+        if (damage === 'the copy folder is gone') await root.removeEntry(slot, { recursive: true });
+        else {
+          const meta = await (await (await root.getDirectoryHandle(slot)).getFileHandle('meta.json')).createWritable();
+          await meta.write('{"atMs":"昨天","cards":2}');
+          await meta.close();
+        }
+        const error = await p.Backup.steps.finish(slot).then(
+          () => undefined,
+          (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e)),
+        );
+        return { error, pointer: await p.Backup.safetyInfo() };
+      },
+      { zip, damage },
+    );
+    expect(outcome.error).toBe(
+      damage === 'the copy folder is gone' ? 'Error: 恢复前的数据已不在原处，无法完成恢复' : 'Error: 恢复前的数据的说明文件已损坏，无法完成恢复',
+    );
+    // No safety copy is offered that the page could not describe.
+    expect(outcome.pointer).toBeUndefined();
+  });
+}
+
+test('a marker or a pointer of the wrong shape is no restore to undo and no copy to offer', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await seedCollection(page);
+  const before = await snapshot(page);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const write = async (name: string, text: string) => {
+      const out = await (await root.getFileHandle(name, { create: true })).createWritable();
+      await out.write(text);
+      await out.close();
+    };
+    await root.getDirectoryHandle('backup-safety-a', { create: true });
+    await write('backup-restore.json', '["backup-safety-a"]');
+    await write('backup-safety.json', '{"slot":"backup-safety-a"}');
+  });
+  await openApp(page);
+  await expect(page.getByText('苹果 apple')).toBeVisible();
+  await openBackupPage(page);
+  await expect(page.getByRole('button', { name: '放回恢复前的数据' })).toHaveCount(0);
+  await expect(page.getByText(/undefined|NaN/)).toHaveCount(0);
+  expect(await snapshot(page)).toEqual(before);
+});

@@ -34,8 +34,10 @@ export function openBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
     heap[p + 18] = 1;
     heap[p + 19] = 1;
     const { capi } = sqlite3;
+    const pointer = db.pointer;
+    if (pointer === undefined) throw new BackupError(DAMAGED, '无法在内存中打开文件');
     const rc = capi.sqlite3_deserialize(
-      db.pointer!,
+      pointer,
       'main',
       p,
       bytes.length,
@@ -135,7 +137,9 @@ function checkCards(ex: Executor, onProgress?: (done: number, total: number) => 
   let times: [SqlValue, SqlValue, SqlValue][];
   try {
     const text = ex.select('SELECT json_group_array(json_array(id,createTime,lastReadTime)) FROM card').rows[0][0];
-    times = JSON.parse(String(text)) as [SqlValue, SqlValue, SqlValue][];
+    const parsed: unknown = JSON.parse(String(text));
+    if (!Array.isArray(parsed) || !parsed.every(isTimes)) throw new Error('not the rows asked for');
+    times = parsed;
   } catch {
     // A time held as a blob has no JSON form: read every row the slow way, which names it.
     const { rows } = ex.select(CHECK_CARDS);
@@ -154,6 +158,9 @@ function checkCards(ex: Executor, onProgress?: (done: number, total: number) => 
   onProgress?.(times.length, times.length);
   return times.length;
 }
+
+const isValue = (v: unknown): v is SqlValue => v === null || typeof v === 'string' || typeof v === 'number';
+const isTimes = (t: unknown): t is [SqlValue, SqlValue, SqlValue] => Array.isArray(t) && t.length === 3 && t.every(isValue);
 
 /**
  * Checks a database file and returns what it holds with the bytes ready to import: its rows

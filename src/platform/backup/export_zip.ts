@@ -15,8 +15,10 @@ export interface Source {
 
 export const bytesOfFile = async (file: Blob) => new Uint8Array(await file.arrayBuffer());
 
+/** The pictures `names` of `dir`; without the folder there are none. */
 export function sourcesIn(dir: FileSystemDirectoryHandle | undefined, names: string[]): Source[] {
-  return names.map((name) => ({ name, read: async () => bytesOfFile(await (await dir!.getFileHandle(name)).getFile()) }));
+  if (!dir) return [];
+  return names.map((name) => ({ name, read: async () => bytesOfFile(await (await dir.getFileHandle(name)).getFile()) }));
 }
 
 /** The counts for the manifest, read from a copy of the file in memory: the database worker's queue never waits for them. */

@@ -60,8 +60,9 @@ export async function readIncoming(bytes: Uint8Array): Promise<Incoming> {
 function readManifest(bytes: Uint8Array | undefined): Manifest | undefined {
   if (!bytes) return undefined;
   try {
-    const m = JSON.parse(new TextDecoder().decode(bytes)) as Partial<Manifest> | null;
-    if (!m || typeof m !== 'object') return undefined;
+    const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    if (!parsed || typeof parsed !== 'object') return undefined;
+    const m = parsed as Record<keyof Manifest, unknown>;
     return {
       app: typeof m.app === 'string' ? m.app : '',
       format: typeof m.format === 'number' ? m.format : 0,

@@ -51,6 +51,13 @@ export function root(): Promise<FileSystemDirectoryHandle> {
   return navigator.storage.getDirectory();
 }
 
+/** The folder `name` in `parent`, made if missing; a file of that name in its way is a clear failure. */
+export async function ensureDir(parent: FileSystemDirectoryHandle, name: string): Promise<FileSystemDirectoryHandle> {
+  const dir = await subdir(parent, name, true);
+  if (!dir) throw new Error(`无法建立文件夹“${name}”：已有同名的文件`);
+  return dir;
+}
+
 export async function subdir(parent: FileSystemDirectoryHandle, name: string, create = false): Promise<FileSystemDirectoryHandle | undefined> {
   try {
     return await parent.getDirectoryHandle(name, { create });
@@ -88,14 +95,41 @@ export async function writeBytes(dir: FileSystemDirectoryHandle, name: string, b
   }
 }
 
-export async function readJson<T>(dir: FileSystemDirectoryHandle, name: string): Promise<T | undefined> {
+/** A JSON file as it was written, or by anyone else: nothing about its shape is known until checked. */
+export async function readJson(dir: FileSystemDirectoryHandle, name: string): Promise<unknown> {
   const bytes = await readBytes(dir, name);
   if (!bytes) return undefined;
   try {
-    return JSON.parse(new TextDecoder().decode(bytes)) as T;
+    return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
   } catch {
     return undefined;
   }
+}
+
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+/** A stored description of a safety copy, if it is one; anything else (a file changed by hand, cut short) is not. */
+export function asSafetyMeta(v: unknown): SafetyMeta | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const { atMs, cards, categories, images } = v as Record<string, unknown>;
+  if (!isCount(atMs) || !isCount(cards) || !isCount(categories) || !isCount(images)) return undefined;
+  return { atMs, cards, categories, images };
+}
+
+export function asSafetyPointer(v: unknown): SafetyPointer | undefined {
+  const meta = asSafetyMeta(v);
+  const slot = (v as { slot?: unknown } | undefined)?.slot;
+  return meta && isSafetySlot(slot) ? { ...meta, slot } : undefined;
+}
+
+export function asRestoreMarker(v: unknown): RestoreMarker | undefined {
+  const slot = typeof v === 'object' && v !== null ? (v as { slot?: unknown }).slot : undefined;
+  return isSafetySlot(slot) ? { slot } : undefined;
+}
+
+/** The picture names a safety copy lists; names that are no picture's are dropped. */
+export function asImageNames(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((n): n is string => typeof n === 'string' && IMAGE_NAME.test(n)) : [];
 }
 
 export function writeJson(dir: FileSystemDirectoryHandle, name: string, value: unknown): Promise<void> {
@@ -143,10 +177,11 @@ export async function copyImages(
   to: FileSystemDirectoryHandle,
   onProgress?: (done: number, total: number) => void,
 ): Promise<number> {
+  if (!from) return 0;
   const names = await imageNames(from);
   let done = 0;
   await inParallel(names, async (name) => {
-    const file = await (await from!.getFileHandle(name)).getFile();
+    const file = await (await from.getFileHandle(name)).getFile();
     await writeBytes(to, name, file);
     onProgress?.(++done, names.length);
   });
@@ -187,11 +222,9 @@ export async function sameBytes(file: File, bytes: Uint8Array): Promise<boolean>
 }
 
 export async function readSafetyPointer(r: FileSystemDirectoryHandle): Promise<SafetyPointer | undefined> {
-  const p = await readJson<SafetyPointer>(r, SAFETY_POINTER);
-  return p && isSafetySlot(p.slot) ? p : undefined;
+  return asSafetyPointer(await readJson(r, SAFETY_POINTER));
 }
 
 export async function readMarker(r: FileSystemDirectoryHandle): Promise<RestoreMarker | undefined> {
-  const m = await readJson<RestoreMarker>(r, RESTORE_MARKER);
-  return m && isSafetySlot(m.slot) ? m : undefined;
+  return asRestoreMarker(await readJson(r, RESTORE_MARKER));
 }

@@ -7,6 +7,9 @@ import {
   SAFETY_META,
   SAFETY_NAMES,
   SAFETY_POINTER,
+  asImageNames,
+  asSafetyMeta,
+  ensureDir,
   fileOf,
   moveInto,
   imageNames,
@@ -47,29 +50,30 @@ export async function takeSafetyCopy(
 ): Promise<Set<string>> {
   const r = await root();
   await remove(r, slot);
-  const dir = (await subdir(r, slot, true))!;
-  const aside = (await subdir(dir, IMAGES, true))!;
+  const dir = await ensureDir(r, slot);
+  const aside = await ensureDir(dir, IMAGES);
   const from = await subdir(r, IMAGES);
   const current = await imageNames(from);
-  const names = [...incoming.keys()];
+  const pictures = [...incoming];
   const same = new Set<string>();
   const replaced: string[] = [];
   let done = 0;
-  report('safety', 0, names.length);
-  await inParallel(names, async (name) => {
+  report('safety', 0, pictures.length);
+  await inParallel(pictures, async ([name, data]) => {
     const existing = await fileOf(from, name);
     if (existing) {
-      if (await sameBytes(existing, await bytesOf(incoming.get(name)!))) same.add(name);
+      if (await sameBytes(existing, await bytesOf(data))) same.add(name);
       else replaced.push(name);
     }
-    report('safety', ++done, names.length);
+    report('safety', ++done, pictures.length);
   });
   await writeBytes(dir, SAFETY_DB, db);
   await writeJson(dir, SAFETY_NAMES, current);
   const meta: SafetyMeta = { atMs, images: current.length, ...countReadable(sqlite3, db) };
   await writeJson(dir, SAFETY_META, meta);
   await writeJson(r, RESTORE_MARKER, { slot });
-  await inParallel(replaced, (name) => moveInto(from!, name, aside));
+  // Only a picture found in the folder is replaced, so the folder is there whenever this list is not empty.
+  if (from) await inParallel(replaced, (name) => moveInto(from, name, aside));
   return same;
 }
 
@@ -84,22 +88,24 @@ function countReadable(sqlite3: Sqlite3Static, db: Uint8Array): { cards: number;
 
 /** The incoming pictures into the image folder, replacing files of the same name. */
 export async function writePictures(incoming: Pictures, skip: Set<string>, report: Report): Promise<number> {
-  const to = (await subdir(await root(), IMAGES, true))!;
-  const names = [...incoming.keys()].filter((n) => !skip.has(n));
+  const to = await ensureDir(await root(), IMAGES);
+  const pictures = [...incoming].filter(([name]) => !skip.has(name));
   let done = 0;
-  report('images', 0, names.length);
-  await inParallel(names, async (name) => {
-    const data = incoming.get(name)!;
+  report('images', 0, pictures.length);
+  await inParallel(pictures, async ([name, data]) => {
     await writeBytes(to, name, data instanceof Uint8Array ? data : await data.getFile());
-    report('images', ++done, names.length);
+    report('images', ++done, pictures.length);
   });
-  return names.length;
+  return pictures.length;
 }
 
 /** Makes `slot` the safety copy offered on the page and removes the marker: the restore is done. */
 export async function finishRestore(slot: SafetySlot): Promise<void> {
   const r = await root();
-  const meta = await readJson<SafetyMeta>((await subdir(r, slot))!, SAFETY_META);
+  const dir = await subdir(r, slot);
+  if (!dir) throw new Error('恢复前的数据已不在原处，无法完成恢复');
+  const meta = asSafetyMeta(await readJson(dir, SAFETY_META));
+  if (!meta) throw new Error('恢复前的数据的说明文件已损坏，无法完成恢复');
   const previous = await readSafetyPointer(r);
   await writeJson(r, SAFETY_POINTER, { ...meta, slot });
   // The commit point: from here a start no longer undoes the restore.
@@ -115,20 +121,22 @@ export async function openSafetyCopy(): Promise<
   const pointer = await readSafetyPointer(r);
   const dir = pointer && (await subdir(r, pointer.slot));
   const db = dir && (await readBytes(dir, SAFETY_DB));
-  const meta = dir && (await readJson<SafetyMeta>(dir, SAFETY_META));
+  const meta = dir && asSafetyMeta(await readJson(dir, SAFETY_META));
   if (!pointer || !dir || !db || !meta) return undefined;
   const aside = await subdir(dir, IMAGES);
   const replaced: Pictures = new Map();
-  for (const name of await imageNames(aside)) replaced.set(name, await aside!.getFileHandle(name));
+  if (aside) for (const name of await imageNames(aside)) replaced.set(name, await aside.getFileHandle(name));
   const all = async () => {
     const folder = await subdir(r, IMAGES);
-    const names = (await readJson<string[]>(dir, SAFETY_NAMES)) ?? [];
-    const files = new Map<string, File>();
-    await inParallel(names, async (name) => {
-      const file = (await fileOf(aside, name)) ?? (await fileOf(folder, name));
-      if (file) files.set(name, file);
+    const names = asImageNames(await readJson(dir, SAFETY_NAMES));
+    const files: Array<File | undefined> = new Array<File | undefined>(names.length);
+    await inParallel(names, async (name, i) => {
+      files[i] = (await fileOf(aside, name)) ?? (await fileOf(folder, name));
     });
-    return names.filter((n) => files.has(n)).map((name) => ({ name, read: () => bytesOfFile(files.get(name)!) }));
+    return names.flatMap((name, i) => {
+      const file = files[i];
+      return file ? [{ name, read: () => bytesOfFile(file) }] : [];
+    });
   };
   return { slot: pointer.slot, db, meta, replaced, all };
 }

@@ -1,5 +1,5 @@
 import type { WorkerContext } from '../sqlite/worker_host';
-import { IMAGES, RESTORE_MARKER, SAFETY_DB, copyImages, readBytes, readMarker, readSafetyPointer, remove, root, subdir } from './opfs';
+import { IMAGES, RESTORE_MARKER, SAFETY_DB, copyImages, ensureDir, readBytes, readMarker, readSafetyPointer, remove, root, subdir } from './opfs';
 
 /**
  * The database worker's half of backup and restore: only what needs the pool. Between two
@@ -43,7 +43,7 @@ export async function rollback(ctx: WorkerContext): Promise<boolean> {
     await remove(r, RESTORE_MARKER);
     return false;
   }
-  await copyImages(await subdir(dir, IMAGES), (await subdir(r, IMAGES, true))!);
+  await copyImages(await subdir(dir, IMAGES), await ensureDir(r, IMAGES));
   await replaceDb(ctx, bytes);
   await remove(r, RESTORE_MARKER);
   // That copy is what the data is again; the earlier safety copy stays the one offered, unless
