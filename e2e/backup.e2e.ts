@@ -138,6 +138,34 @@ async function seedCollection(page: Page): Promise<void> {
   ]);
 }
 
+test('上次导出 is recorded when the file leaves the app: a download, a share that went through, never a cancelled share', async ({ page }) => {
+  // A phone's share sheet: the test answers each share with "shared" or "cancelled".
+  await page.addInitScript(() => {
+    const w = window as unknown as { shareAnswer: 'shared' | 'cancelled' };
+    w.shareAnswer = 'cancelled';
+    navigator.canShare = () => true;
+    navigator.share = () => (w.shareAnswer === 'shared' ? Promise.resolve() : Promise.reject(new DOMException('cancelled', 'AbortError')));
+  });
+  await page.clock.install({ time: NOW });
+  await seedStore(page, { now: NOW, cards: [{ title: '一张' }] });
+  await openApp(page);
+  await openBackupPage(page);
+  const last = page.getByTestId('backup-last');
+  await expect(page.getByText('上次导出')).toBeVisible();
+  await expect(last).toHaveText('尚未导出');
+  await exportBackup(page);
+  await expect(last).toHaveText('2024-03-10 10:00');
+
+  const share = page.getByRole('button', { name: '分享备份文件' });
+  await page.clock.runFor(5 * 60_000);
+  await share.click();
+  await page.clock.runFor(1000);
+  await expect(last).toHaveText('2024-03-10 10:00');
+  await page.evaluate(() => ((window as unknown as { shareAnswer: string }).shareAnswer = 'shared'));
+  await share.click();
+  await expect(last).toHaveText('2024-03-10 10:05');
+});
+
 test('round trip: export, clear, restore gives back every row and every picture byte; the main page shows it without a reload', async ({ page }) => {
   await page.clock.install({ time: NOW });
   await seedCollection(page);
@@ -149,7 +177,7 @@ test('round trip: export, clear, restore gives back every row and every picture 
   await expect(page.getByTestId('backup-cards')).toHaveText('3');
   await expect(page.getByTestId('backup-categories')).toHaveText('3');
   await expect(page.getByTestId('backup-images')).toHaveText('2');
-  await expect(page.getByTestId('backup-last')).toHaveText('尚未备份');
+  await expect(page.getByTestId('backup-last')).toHaveText('尚未导出');
   await screenshot(page, 'backup-page');
   const zip = await exportBackup(page);
   await expect(page.getByTestId('backup-last')).toHaveText('2024-03-10 10:00');

@@ -235,6 +235,47 @@ test('closing a new card asks first; 不放弃 keeps everything typed', async ({
   expect(await selectStored(page, 'SELECT count(*) FROM card')).toEqual([[0]]);
 });
 
+test('the browser back on a new card asks like the close button once something is typed; an empty one just closes', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await openApp(page);
+  const title = page.getByRole('textbox', { name: '卡片标题' });
+  const alert = page.getByRole('alertdialog');
+  await page.getByRole('button', { name: '新增卡片' }).tap();
+  await expect(title).toBeVisible();
+  await page.goBack();
+  await expect(title).toHaveCount(0);
+  await expect(alert).toHaveCount(0);
+
+  await page.getByRole('button', { name: '新增卡片' }).tap();
+  await page.getByRole('textbox', { name: '卡片内容' }).first().fill('只写了正文');
+  await page.goBack();
+  await expect(alert).toContainText('放弃添加卡片吗？');
+  await alert.getByRole('button', { name: '不放弃' }).tap();
+  await expect(alert).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: '卡片内容' }).first()).toHaveValue('只写了正文');
+  // Kept once, the next back asks again.
+  await title.fill('草稿');
+  await page.goBack();
+  await alert.getByRole('button', { name: '放弃', exact: true }).tap();
+  await expect(title).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible();
+  expect(await selectStored(page, 'SELECT count(*) FROM card')).toEqual([[0]]);
+});
+
+test('the library line of a card page names the card\'s own library, whichever was shown before', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await seedStore(page, { now: NOW - 10_000, cards: [{ title: '在收件箱' }, { title: '在乙', cid: 2 }], libraries: ['乙'] });
+  await openApp(page);
+  const panel = page.getByRole('region', { name: '复习面板' });
+  for (const [card, library] of [['在收件箱', '收件箱'], ['在乙', '乙'], ['在收件箱', '收件箱']]) {
+    await page.locator('.card-body', { hasText: card }).tap();
+    // Read before anything else redraws the page (expanding the panel would).
+    await expect(panel.locator('.cp-cate')).toHaveText(`卡片库 & ${library}`);
+    await page.getByRole('button', { name: '关闭' }).tap();
+    await expect(panel).toHaveCount(0);
+  }
+});
+
 /** A new card open in the editor with `text` in its first block, the cursor in it. */
 async function newCardWithText(page: Page, text: string) {
   await page.clock.install({ time: NOW });

@@ -47,7 +47,7 @@ export const Backup = {
     const now = new Date();
     const bytes = await store().call('backup.exportDb');
     const result = await worker().callWith({ onProgress, transfer: [bytes.buffer] }, 'exportZip', bytes, now.getTime());
-    Backup.setLastBackup(now.getTime());
+    // Not yet "exported": the page records that once the file is handed over.
     return toFile(result, now);
   },
 

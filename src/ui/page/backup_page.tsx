@@ -121,8 +121,7 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
       try {
         const result = await Backup.exportBackup(onProgress);
         setExported(result);
-        setLastBackup(Backup.lastBackup());
-        download(result.file);
+        handOver(result.file);
       } catch (e) {
         setProblem({ header: '导出失败', message: e instanceof Error ? e.message : String(e) });
       }
@@ -178,8 +177,17 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
       }
     });
 
+  /** "上次导出" is the last time a file left the app: a download started, or a share that went through. */
+  const handedOver = () => {
+    Backup.setLastBackup(Date.now());
+    setLastBackup(Backup.lastBackup());
+  };
+  const handOver = (file: File) => {
+    download(file);
+    handedOver();
+  };
   const share = (file: File) => {
-    void navigator.share({ files: [file], title: file.name }).catch(() => undefined);
+    void navigator.share({ files: [file], title: file.name }).then(handedOver, () => undefined);
   };
 
   const cards = homeBloc.cards?.length;
@@ -196,8 +204,8 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
             <dd data-testid="backup-categories">{drawerBloc.categorys.length}</dd>
             <dt>图片</dt>
             <dd data-testid="backup-images">{images ?? '…'}</dd>
-            <dt>上次备份</dt>
-            <dd data-testid="backup-last">{lastBackup ? formatMoment(lastBackup) : '尚未备份'}</dd>
+            <dt>上次导出</dt>
+            <dd data-testid="backup-last">{lastBackup ? formatMoment(lastBackup) : '尚未导出'}</dd>
             <dt>持久存储</dt>
             <dd data-testid="backup-persisted">{persisted === undefined ? '…' : persisted ? '已开启' : '未开启'}</dd>
           </dl>
@@ -216,7 +224,7 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
                 已生成 {exported.file.name}（{formatSize(exported.file.size)}）
               </p>
               <div className="backup-row">
-                <IonButton size="small" fill="outline" aria-label="下载备份文件" onClick={() => download(exported.file)}>
+                <IonButton size="small" fill="outline" aria-label="下载备份文件" onClick={() => handOver(exported.file)}>
                   下载
                 </IonButton>
                 {canShare(exported.file) && (

@@ -1,11 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ChangeEvent } from 'react';
 import { TOP_POP_RED, TopPopBloc } from '../../bloc/top_pop_bloc';
 import { HiddenEntry, Type } from '../../model/models';
 import { AppUpdate } from '../../platform/app_update';
 import { writeImage } from '../../platform/images';
-import { pop, useIsTopPage } from '../../platform/navigation';
+import { pop, useBackHandler, useIsTopPage } from '../../platform/navigation';
 import { pickPhotos, toJpeg } from '../../platform/photos';
 import { BlankToolBarTool } from '../../util/keyboardUtil';
 import { confirmGiveUp } from './give_up_alert';
@@ -125,6 +125,15 @@ export function MyPage(props: MyPageConfig) {
     },
     [state],
   );
+
+  // A new card holds one more browser-history entry above its page's: the back action lands on
+  // it and asks before anything typed is dropped. Kept, the card gets a fresh entry.
+  const [asking, setAsking] = useState(false);
+  const guarded = !props.bloc.hasCard && !asking;
+  useBackHandler(guarded, () => {
+    setAsking(true);
+    void state.backPressed().then((kept) => kept && live.current && setAsking(false));
+  });
 
   // A new version of the app waits while a card page is open, and while it is edited even for the user's word.
   useEffect(() => AppUpdate.instance.hold({ editing: () => state.isEdit }), [state]);

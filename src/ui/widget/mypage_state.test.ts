@@ -25,15 +25,18 @@ function blocks(s: Shape[]): Entry[] {
  */
 type Photo = string | PhotoError;
 
-function page(content: Shape[] | string, { bloc = new CardBloc(), isEdit = true, title = '题' } = {}) {
+function page(content: Shape[] | string, { bloc = new CardBloc(), isEdit = true, title = '题', giveUp = true } = {}) {
   const toasts: string[] = [];
-  const counts = { redraws: 0, closed: 0 };
+  const counts = { redraws: 0, closed: 0, asked: 0 };
   let photos: Photo[] = [];
   const deps: CardPageDeps = {
     redraw: () => counts.redraws++,
     close: () => counts.closed++,
     toast: (t) => toasts.push(t),
-    confirmGiveUp: () => Promise.resolve(true),
+    confirmGiveUp: () => {
+      counts.asked++;
+      return Promise.resolve(giveUp);
+    },
     buildKeyboardTip: () => null,
     // Each file carries its place in `photos`, so the fakes below know what it stands for.
     pickPhotos: () => Promise.resolve(photos.map((_, i) => new File([String(i)], `p${i}.jpg`, { type: 'image/jpeg' }))),
@@ -153,6 +156,21 @@ describe('inserting photos at the cursor', () => {
     focus(state, 0, undefined, 1);
     await state.pickImage();
     expect([shape(state.entryList), counts.redraws]).toEqual([['t'], 0]);
+  });
+});
+
+describe('the browser back on a new card', () => {
+  it.each<[string, string, Shape[], boolean, [number, number, boolean]]>([
+    ['nothing typed closes without asking', '', [''], true, [0, 1, false]],
+    ['only blanks closes without asking', '  ', [' \n', ['  ']], true, [0, 1, false]],
+    ['a title asks, and 放弃 closes', '题', [''], true, [1, 1, false]],
+    ['text asks, and 不放弃 keeps the page', '', ['正文'], false, [1, 0, true]],
+    ['text in a hidden block asks', '', ['', ['藏起来']], false, [1, 0, true]],
+    ['a picture alone asks', '', ['', '<p>', ''], false, [1, 0, true]],
+  ])('%s', async (_name, title, content, giveUp, want) => {
+    const { state, counts } = page(content, { title, giveUp });
+    const kept = await state.backPressed();
+    expect([counts.asked, counts.closed, kept]).toEqual(want);
   });
 });
 

@@ -252,6 +252,30 @@ export class MyPageState {
     void this.deps.confirmGiveUp().then((yes) => yes && this.deps.close());
   }
 
+  /** A title, some text or a picture has been put into a card that is not stored yet. */
+  hasTyped(): boolean {
+    if (this.bloc.hasCard) return false;
+    const filled = (list: Entry[]): boolean =>
+      list.some((e) => (e instanceof HiddenEntry ? filled(e.entries) : e.type === Type.Image || e.content.trim() !== ''));
+    return this.titleController.text.trim() !== '' || filled(this.entryList);
+  }
+
+  /**
+   * The browser's back action on a new card: closes at once when nothing was typed, otherwise asks
+   * like the close button. Answers whether the page is still open (the user kept the card).
+   */
+  async backPressed(): Promise<boolean> {
+    if (!this.hasTyped()) {
+      this.deps.close();
+      return false;
+    }
+    if (await this.deps.confirmGiveUp()) {
+      this.deps.close();
+      return false;
+    }
+    return true;
+  }
+
   dragPanelBy(dy: number): void {
     this.panelHeight = dragPanel(this.panelHeight, dy);
     this.update();
