@@ -332,6 +332,18 @@ test('two photos picked in one millisecond over a selected range: both kept, in 
   ]);
 });
 
+test('more than nine photos picked: the first nine are inserted and the page says 最多插入9张图片', async ({ page }) => {
+  await newCardWithText(page, '多图');
+  const jpeg = await makeJpeg(page, 64, 48);
+  await pick(page, Array.from({ length: 11 }, (_, i) => ({ name: `p${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: jpeg })));
+  await expect(page.locator('.top-pop-bar', { hasText: '最多插入9张图片' })).toBeVisible();
+  await expect(page.getByRole('img', { name: '图片' })).toHaveCount(9);
+  await page.getByRole('button', { name: '保存' }).tap();
+  await expect(page.locator('.card-body', { hasText: '图片' })).toBeVisible();
+  const [[content]] = (await selectStored(page, 'SELECT content FROM card')) as [[string]];
+  expect((JSON.parse(content) as Array<{ type: number }>).filter((b) => b.type === 1)).toHaveLength(9);
+});
+
 test('files that cannot be used are refused with the picker texts and insert nothing', async ({ page }) => {
   await newCardWithText(page, '正文');
   const bar = page.locator('.top-pop-bar');
