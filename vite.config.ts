@@ -35,7 +35,7 @@ export default defineConfig(({ isPreview }) => ({
         scope: '.',
         display: 'standalone',
         background_color: '#ffffff',
-        theme_color: '#3880ff',
+        theme_color: '#1f5fd6',
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },

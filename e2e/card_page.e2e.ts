@@ -45,11 +45,12 @@ test('a new card with a title, text, a hidden block and a photo, kept across a r
   await page.keyboard.type('植物利用光能');
   await expect(page.getByRole('toolbar')).toContainText('隐藏块');
   await page.getByRole('button', { name: '隐藏块' }).tap();
-  // The field keeps the focus through the toolbar's tap; the blocks are text, hidden, empty text.
-  await expect(fields.first()).toBeFocused();
+  // The blocks are text, hidden, empty text; the cursor moves into the new hidden block, whose
+  // empty field says faintly what it is for.
   await expect(fields).toHaveCount(3);
+  await expect(fields.nth(1)).toBeFocused();
+  await expect(fields.nth(1)).toHaveAttribute('placeholder', '这里输入要隐藏的内容');
   await expect(fields.first()).not.toHaveAttribute('placeholder', '这里输入卡片的内容');
-  await fields.nth(1).tap();
   await page.keyboard.type('叶绿体');
 
   // The photo goes after the hidden block, into the empty text block there.

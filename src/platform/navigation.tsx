@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { currentFocus, returnFocus } from './focus_return';
 import { HistoryManager, type HistoryHandle } from './history';
 import { ChangeNotifier } from './notifier';
 import { iosTransition, swipeBackGesture } from './ios_route';
@@ -27,6 +28,8 @@ interface PageEntry {
   done: () => void;
   /** The page it replaces, removed once this one is in place. */
   replacing: PageEntry | undefined;
+  /** What had the focus when the page was opened; it gets the focus back when the page goes. */
+  opener: Element | null;
 }
 
 let nextId = 1;
@@ -51,6 +54,8 @@ class PageStack extends ChangeNotifier {
     return () => this.removeListener(listener);
   }
   private history_: HistoryManager | undefined;
+  /** A page went away: once the stack has been drawn, the focus goes back to this opener. */
+  focusBack: { opener: Element | null } | undefined;
 
   /** Created on first use so that importing this module touches no browser history. */
   get history(): HistoryManager {
@@ -77,7 +82,7 @@ class PageStack extends ChangeNotifier {
   }
 
   private entry(node: ReactNode, kind: RouteKind, done: () => void): PageEntry {
-    return { id: nextId++, node, kind, handle: undefined, el: undefined, leaving: false, done, replacing: undefined };
+    return { id: nextId++, node, kind, handle: undefined, el: undefined, leaving: false, done, replacing: undefined, opener: currentFocus() };
   }
 
   push(node: ReactNode, kind: RouteKind): Promise<void> {
@@ -115,6 +120,7 @@ class PageStack extends ChangeNotifier {
     e.leaving = true;
     if (e.handle && release) this.history.release(e.handle);
     e.done();
+    this.focusBack = { opener: e.opener };
     this.notifyListeners();
     const el = e.el;
     if (!el) return this.remove(e);
@@ -129,6 +135,7 @@ class PageStack extends ChangeNotifier {
     e.leaving = true;
     if (e.handle) this.history.release(e.handle);
     e.done();
+    this.focusBack = { opener: e.opener };
     this.remove(e);
   }
 
@@ -142,6 +149,9 @@ class PageStack extends ChangeNotifier {
     e.el = el;
     const beneath = this.beneath(e);
     if (!beneath) return;
+    // The page beneath turns inert and drops the focus; the new page takes it (a field of its
+    // own that asks for the focus takes it from there).
+    if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
     const anim = e.kind === 'slide' ? slideTransition(el, true) : iosTransition(el, beneath.el, true);
     const old = e.replacing;
     if (!old) return;
@@ -231,6 +241,7 @@ function PageHost({ entry, isTop, index }: { entry: PageEntry; isTop: boolean; i
       style={{ zIndex: index + 1 }}
       inert={!isTop}
       aria-hidden={!isTop || undefined}
+      tabIndex={-1}
       data-page-id={entry.id}
     >
       <PageContext.Provider value={entry.id}>{entry.node}</PageContext.Provider>
@@ -238,13 +249,48 @@ function PageHost({ entry, isTop, index }: { entry: PageEntry; isTop: boolean; i
   );
 }
 
+const IONIC_OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading';
+
+/**
+ * Escape closes the newest thing that can be closed — a page, the drawer, a sheet or a dialog —
+ * wherever the focus is, as the browser's back does. Ionic's own overlays and the drawer close
+ * themselves on Escape; a page may take the key first (the card page asks before dropping a
+ * new card) by calling `preventDefault`.
+ */
+function useEscapeCloses(): void {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+      if (stack.history.size === 0) return;
+      const presented = [...document.querySelectorAll<HTMLElement>(IONIC_OVERLAYS)].some(
+        (o) => !o.classList.contains('overlay-hidden'),
+      );
+      if (presented) return;
+      if (e.target instanceof Element && e.target.closest('ion-menu')) return;
+      // A modal screen of the app's own (the wait while data is replaced) has no way out.
+      if (document.querySelector('div[role="dialog"][aria-modal="true"]')) return;
+      e.preventDefault();
+      window.history.back();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+}
+
 /** Draws the stack; `root` becomes the first page on the first drawing. */
 export function PageStackView({ root }: { root: ReactNode }) {
   stack.seed(root);
-  useSyncExternalStore(
+  const version = useSyncExternalStore(
     (cb) => stack.subscribe(cb),
     () => stack.version,
   );
+  useLayoutEffect(() => {
+    const back = stack.focusBack;
+    if (!back) return;
+    stack.focusBack = undefined;
+    returnFocus(back.opener);
+  }, [version]);
+  useEscapeCloses();
   const top = stack.top;
   return (
     <div className="nav-stack">

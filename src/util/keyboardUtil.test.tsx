@@ -93,15 +93,19 @@ describe('the registry', () => {
     expect(toolbar()).toBeNull();
   });
 
-  it('Alt+F10 moves into the toolbar, which stays; Escape goes back to the field; leaving it closes it', () => {
+  it('Alt+F10 moves into the toolbar, which stays; Escape is left to the page; leaving it closes it', () => {
     act(() => field('内容').focus());
-    const key = (target: Element, init: KeyboardEventInit) =>
-      act(() => void target.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init })));
+    const key = (target: Element, init: KeyboardEventInit) => {
+      const e = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+      act(() => void target.dispatchEvent(e));
+      return e;
+    };
     key(field('内容'), { key: 'F10', altKey: true });
     const button = host.querySelector<HTMLButtonElement>('.kb-button')!;
     expect([document.activeElement, toolbar()]).toEqual([button, 'content保存']);
-    key(button, { key: 'Escape' });
-    expect([document.activeElement, toolbar()]).toEqual([field('内容'), 'content保存']);
+    // The page closes on Escape wherever the focus is, so the toolbar does not swallow it.
+    expect(key(button, { key: 'Escape' }).defaultPrevented).toBe(false);
+    act(() => field('内容').focus());
     act(() => button.focus());
     act(() => button.blur());
     expect(toolbar()).toBeNull();

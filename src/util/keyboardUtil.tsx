@@ -86,18 +86,16 @@ export function ToolBar({ model }: { model: BlankToolBarModel }) {
 const CONTROLS = 'button, a, input, textarea, select, label, [role="button"], [tabindex], [contenteditable="true"]';
 
 /**
- * Keyboard users reach the toolbar with Alt+F10 from the field (as in common editors) and go
- * back with Escape; the field counts as focused meanwhile, so the toolbar stays.
+ * Keyboard users reach the toolbar with Tab after the last field, or with Alt+F10 from any field
+ * (as in common editors), and go back with Shift+Tab; the field counts as focused meanwhile, so
+ * the toolbar stays. Escape is left to the page, which closes.
  */
-function onToolbarKeys(model: BlankToolBarModel, e: KeyboardEvent<HTMLDivElement>): void {
+function onToolbarKeys(e: KeyboardEvent<HTMLDivElement>): void {
   const toolbar = e.currentTarget.querySelector<HTMLElement>(`[${KEYBOARD_TOOLBAR_ATTR}]`);
   if (!toolbar) return;
   if (e.key === 'F10' && e.altKey && !toolbar.contains(e.target as Node)) {
     e.preventDefault();
     toolbar.querySelector<HTMLElement>('button')?.focus();
-  } else if (e.key === 'Escape' && toolbar.contains(e.target as Node)) {
-    e.preventDefault();
-    model.editingNode?.requestFocus();
   }
 }
 
@@ -107,7 +105,7 @@ function BlankToolBar({ model, children }: { model: BlankToolBarModel; children:
     model.closeKeyboard();
   };
   return (
-    <div className="kb-wrapper" onKeyDown={(e) => onToolbarKeys(model, e)}>
+    <div className="kb-wrapper" onKeyDown={onToolbarKeys}>
       <div className="kb-content" onClick={onClick}>
         {children}
       </div>
@@ -129,12 +127,16 @@ export class BlankToolBarTool {
  * that pointerdown; `onClickOnly` waits for the click instead, for actions that need the user's
  * activation (a file dialog), which a touch pointerdown does not give. Enter or Space act too.
  */
-export function KeyboardButton({ label, onAct, children, className, onClickOnly = false }: {
+export function KeyboardButton({ label, onAct, children, className, onClickOnly = false, keys, hint }: {
   label?: string;
   onAct: () => void;
   children: ReactNode;
   className?: string;
   onClickOnly?: boolean;
+  /** The keys that do the same from a field (`aria-keyshortcuts` form). */
+  keys?: string;
+  /** Tooltip for a mouse or keyboard user. */
+  hint?: string;
 }) {
   const down = (e: PointerEvent<HTMLButtonElement>) => {
     if (e.button !== 0) return;
@@ -145,7 +147,15 @@ export function KeyboardButton({ label, onAct, children, className, onClickOnly 
     if (onClickOnly || e.detail === 0) onAct();
   };
   return (
-    <button type="button" className={`kb-button ${className ?? ''}`} aria-label={label} onPointerDown={down} onClick={click}>
+    <button
+      type="button"
+      className={`kb-button ${className ?? ''}`}
+      aria-label={label}
+      aria-keyshortcuts={keys}
+      title={hint}
+      onPointerDown={down}
+      onClick={click}
+    >
       {children}
     </button>
   );

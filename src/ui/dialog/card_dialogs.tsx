@@ -1,9 +1,10 @@
 import { IonActionSheet, IonAlert, IonButton, IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { TopPopBloc } from '../../bloc/top_pop_bloc';
 import type { Card, Category } from '../../model/models';
 import { DateTime } from '../../model/time';
+import { dialogRoleOnHost, mendDatetime } from './modal_a11y';
 import { useDialog } from './dialog_lifecycle';
 import './fit_modal.css';
 import './card_dialogs.css';
@@ -49,6 +50,7 @@ export function MoreSheet(props: { card: Card; actions: MoreActions; remove: () 
 
 export function ConfirmAlert(props: { title: string; body: string; onConfirm?: () => void; confirmLabel?: string; remove: () => void }) {
   const d = useDialog(props.remove);
+  const destructive = props.confirmLabel === '删除';
   return (
     <IonAlert
       isOpen={d.open}
@@ -58,7 +60,12 @@ export function ConfirmAlert(props: { title: string; body: string; onConfirm?: (
       message={props.body}
       buttons={[
         { text: '取消', role: 'cancel' },
-        { text: props.confirmLabel ?? '确定', role: 'confirm', handler: () => d.choose(props.onConfirm) },
+        {
+          text: props.confirmLabel ?? '确定',
+          role: destructive ? 'destructive' : 'confirm',
+          cssClass: destructive ? 'card-confirm-destructive' : undefined,
+          handler: () => d.choose(props.onConfirm),
+        },
       ]}
       onDidDismiss={d.dismissed}
     />
@@ -89,18 +96,38 @@ export function PickDateDialog(props: { onPicked?: (day: DateTime) => void; remo
   });
   // The picker has no buttons of its own, so every tap commits at once and lands here.
   const [value, setValue] = useState(range.min);
+  const picker = useRef<HTMLIonDatetimeElement>(null);
+  const mended = useRef<{ el: Element; stop: () => void } | undefined>(undefined);
+  const mend = () => {
+    const el = picker.current;
+    if (!el?.shadowRoot || mended.current?.el === el) return;
+    mended.current?.stop();
+    mended.current = { el, stop: mendDatetime(el) };
+  };
+  useEffect(() => () => mended.current?.stop(), []);
   const confirm = () => {
     const day = dayStart(value);
     d.close(day && props.onPicked ? () => props.onPicked?.(day) : undefined);
   };
   return (
-    <IonModal isOpen={d.open} className="pick-date-modal fit-modal" onDidDismiss={d.dismissed} aria-label="日期选择">
+    <IonModal
+      isOpen={d.open}
+      className="pick-date-modal fit-modal"
+      onWillPresent={(e) => {
+        dialogRoleOnHost(e.target);
+        void picker.current?.componentOnReady().then(mend);
+      }}
+      onDidPresent={mend}
+      onDidDismiss={d.dismissed}
+      aria-label="日期选择"
+    >
       <div className="pick-date">
         <h2 className="pick-date-title">日期选择</h2>
         <IonDatetime
+          ref={picker}
           locale="zh-CN"
           presentation="date"
-          firstDayOfWeek={1}
+          firstDayOfWeek={0}
           min={range.min}
           max={range.max}
           value={value}
@@ -127,28 +154,34 @@ export function SelectCategorySheet(props: { cates: Category[]; onCate?: (c: Cat
   const d = useDialog(props.remove);
   const title = cate ? '移动到' : '选择卡片所属卡片库';
   return (
-    <IonModal isOpen={d.open} mode="ios" className="select-cate-modal" onDidDismiss={d.dismissed} aria-label={title}>
+    <IonModal
+      isOpen={d.open}
+      mode="ios"
+      className="select-cate-modal"
+      onWillPresent={(e) => dialogRoleOnHost(e.target)}
+      onDidDismiss={d.dismissed}
+      aria-label={title}
+    >
       <div className="select-cate">
         <h2 className="select-cate-title">{title}</h2>
-        <ul className="select-cate-list" role="listbox" aria-label={title}>
+        <div className="select-cate-list" role="listbox" aria-label={title}>
           {cates.map((c) => {
             const checked = (card !== undefined && c.id === card.cid) || (cate !== undefined && c.id === cate.id);
             return (
-              <li key={c.id}>
-                <button
-                  type="button"
-                  role="option"
-                  aria-selected={checked}
-                  className="select-cate-entry"
-                  onClick={() => d.close(props.onCate ? () => props.onCate?.(c) : undefined)}
-                >
-                  <span className="select-cate-name">{c.name}</span>
-                  {checked && <IonIcon icon={checkmark} className="select-cate-check" aria-hidden="true" />}
-                </button>
-              </li>
+              <button
+                key={c.id}
+                type="button"
+                role="option"
+                aria-selected={checked}
+                className="select-cate-entry"
+                onClick={() => d.close(props.onCate ? () => props.onCate?.(c) : undefined)}
+              >
+                <span className="select-cate-name">{c.name}</span>
+                {checked && <IonIcon icon={checkmark} className="select-cate-check" aria-hidden="true" />}
+              </button>
             );
           })}
-        </ul>
+        </div>
         <button type="button" className="select-cate-cancel" onClick={() => d.close()}>
           取消
         </button>

@@ -1,5 +1,5 @@
 import { IonActionSheet, IonInput, IonModal, type ActionSheetButton } from '@ionic/react';
-import { useId, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { TopPopBloc } from '../../bloc/top_pop_bloc';
 import { useWatch, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';
 import type { Category } from '../../model/models';
@@ -7,6 +7,7 @@ import { STORAGE_FULL_TEXT } from '../../platform/storage_full';
 import { DialogUtil } from './DialogUtil';
 import { deleteCategory, holdsCards, saveCategoryName, type DeleteOutcome } from './category_actions';
 import { useDialog } from './dialog_lifecycle';
+import { dialogRoleOnHost } from './modal_a11y';
 import { openOverlay } from './overlay_host';
 import './fit_modal.css';
 import './category_dialogs.css';
@@ -112,7 +113,6 @@ function CategoryNameDialog(props: { bloc: DrawerCategoryBloc; cate?: Category; 
   const [failure, setFailure] = useState('');
   const savingRef = useRef(false);
   const input = useRef<HTMLIonInputElement>(null);
-  const titleId = useId();
   const title = cate ? '修改卡片库' : '创建卡片库';
 
   const confirm = async () => {
@@ -136,7 +136,8 @@ function CategoryNameDialog(props: { bloc: DrawerCategoryBloc; cate?: Category; 
       isOpen={o.open}
       mode="ios"
       className="cate-name-modal fit-modal"
-      aria-labelledby={titleId}
+      aria-label={title}
+      onWillPresent={(e) => dialogRoleOnHost(e.target)}
       onDidPresent={() => void input.current?.setFocus()}
       onWillDismiss={() => bloc.clearTip()}
       onDidDismiss={o.dismissed}
@@ -148,7 +149,7 @@ function CategoryNameDialog(props: { bloc: DrawerCategoryBloc; cate?: Category; 
           void confirm();
         }}
       >
-        <h2 id={titleId} className="cate-name-title">
+        <h2 className="cate-name-title">
           {title}
         </h2>
         <IonInput

@@ -1,5 +1,6 @@
 import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { currentFocus, returnFocusIfLost } from '../../platform/focus_return';
 
 /** Draws one overlay; calls `remove` once it has finished closing. */
 export type OverlayRender = (remove: () => void) => ReactNode;
@@ -8,7 +9,11 @@ interface Entry {
   id: number;
   render: OverlayRender;
   settle: () => void;
+  /** What had the focus when it opened; a dialog opened from another inherits that one's. */
+  opener: Element | null;
 }
+
+let lastOpener: Element | null = null;
 
 let entries: readonly Entry[] = [];
 let nextId = 1;
@@ -30,7 +35,7 @@ function subscribe(onChange: () => void): () => void {
  */
 export function openOverlay(render: OverlayRender): Promise<void> {
   return new Promise((settle) => {
-    entries = [...entries, { id: nextId++, render, settle }];
+    entries = [...entries, { id: nextId++, render, settle, opener: currentFocus() ?? lastOpener }];
     ensureHost();
     emit();
   });
@@ -42,6 +47,14 @@ function removeOverlay(id: number): void {
   entries = entries.filter((e) => e !== entry);
   emit();
   entry.settle();
+  // Ionic gives the focus back to what had it before the dialog, if that can still take it; when
+  // it cannot (the row was deleted), the focus goes to the first row instead of the body. A
+  // dialog opened right after (a chain) takes the same opener.
+  lastOpener = entry.opener;
+  setTimeout(() => {
+    if (entries.length === 0) returnFocusIfLost(entry.opener);
+    lastOpener = null;
+  }, 0);
 }
 
 function OverlayHost() {

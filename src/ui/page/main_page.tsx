@@ -7,7 +7,7 @@ import { push } from '../../platform/navigation';
 import { CustomerRoute } from '../../route/customer_route';
 import { Config } from '../../route/route';
 import { reloadOnReturn, StoreLifecycle } from '../store_lifecycle';
-import { DRAWER_CONTENT_ID, LeftNav } from '../widget/drawer';
+import { DRAWER_CONTENT_ID, DRAWER_OPENER_CLASS, LeftNav } from '../widget/drawer';
 import { HomePage } from './home';
 import { getTitleWidget } from './main_title';
 import { SchedulePage } from './schedule_page';
@@ -53,7 +53,7 @@ export function Main() {
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonButton aria-label="菜单" onClick={openDrawer}>
+              <IonButton aria-label="菜单" className={DRAWER_OPENER_CLASS} onClick={openDrawer}>
                 <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
               </IonButton>
             </IonButtons>
@@ -66,7 +66,7 @@ export function Main() {
           </IonToolbar>
         </IonHeader>
         {body}
-        <IonFab vertical="bottom" horizontal="end" className="main-add">
+        <IonFab vertical="bottom" horizontal="end" className="main-add" role="region" aria-label="新增">
           <IonFabButton aria-label="新增卡片" onClick={() => void addCard()}>
             <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>

@@ -8,8 +8,9 @@ export function Privacy() {
   return (
     <div className="privacy-page ion-page">
       <PageHeader title="隐私政策" />
-      <IonContent>
-        <article className="privacy-text">
+      {/* The text scrolls in a box of its own that the keyboard can focus and scroll. */}
+      <IonContent scrollY={false}>
+        <article className="privacy-text" tabIndex={0} aria-label="隐私政策全文">
           <h1>{POLICY_TITLE}</h1>
           <p>{POLICY_INTRO}</p>
           {POLICY_SECTIONS.map((s) => (

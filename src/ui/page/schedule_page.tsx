@@ -36,9 +36,9 @@ export function SchedulePage({ scheduleBloc, drawerBloc }: SchedulePageProps) {
 
   return (
     <div className="schedule-page">
-      <div className="schedule-calendar">
+      <section className="schedule-calendar" aria-label="复习日历">
         <Calendar events={byDay} onDaySelected={onDaySelected} />
-      </div>
+      </section>
       <div className="schedule-list">
         {buildEventList()}
       </div>

@@ -48,7 +48,7 @@ export function SearchPage({ homeBloc, drawerBloc }: SearchPageProps) {
 
   return (
     <div className="search-page">
-      <div className="search-bar">
+      <div className="search-bar" role="search">
         <label className="search-box">
           <svg className="search-icon" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
             <circle cx="10.5" cy="10.5" r="6.5" />

@@ -1,6 +1,6 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { checkmark, ellipsisHorizontal, time } from 'ionicons/icons';
-import { useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import type { Card } from '../../model/models';
 import { argbToCss, Util } from '../../util/Util';
 import type { EntryGate } from './entry_gate';
@@ -22,6 +22,37 @@ function SwipeAction(props: { label: string; icon: string; tone: string; onTap: 
         <span className="card-action-label">{props.label}</span>
       </span>
     </IonItemOption>
+  );
+}
+
+/**
+ * The row's three actions as buttons for a mouse: shown while the pointer is over the row or the
+ * focus is in it, on screens with a fine pointer only (a finger swipes instead).
+ */
+function HoverActions({ actions, card }: { actions: RowActions; card: Card }) {
+  const entries = [
+    { label: '复习', icon: checkmark, tone: 'review', run: actions.review },
+    { label: '更多', icon: ellipsisHorizontal, tone: 'more', run: actions.more },
+    { label: '推迟', icon: time, tone: 'delay', run: actions.delay },
+  ] as const;
+  return (
+    <div className="card-hover-actions">
+      {entries.map((a) => (
+        <button
+          key={a.tone}
+          type="button"
+          className={`card-hover card-hover-${a.tone}`}
+          onClick={(e) => {
+            // The row beneath would open the card.
+            e.stopPropagation();
+            a.run(card);
+          }}
+        >
+          <IonIcon icon={a.icon} aria-hidden="true" />
+          <span>{a.label}</span>
+        </button>
+      ))}
+    </div>
   );
 }
 
@@ -101,9 +132,11 @@ export function CardRow(props: {
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    // The menu opens under the whole panel, not under the title that has the focus.
+    const panel = e.currentTarget.closest<HTMLElement>('.card-body') ?? e.currentTarget;
     if (e.key === 'Enter' || e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
       e.preventDefault();
-      onMenu(card, { el: e.currentTarget });
+      onMenu(card, { el: panel });
     } else if (e.key === ' ') {
       e.preventDefault();
       actions.open(card);
@@ -127,13 +160,7 @@ export function CardRow(props: {
         <IonItem lines="none" className="card-item">
           <div
             className="card-body"
-            role="button"
-            tabIndex={0}
-            aria-label={card.title || '无标题卡片'}
-            aria-description={`${progress}，${stepText}`}
-            aria-haspopup="menu"
             onClick={() => void onClick()}
-            onKeyDown={onKeyDown}
             onContextMenu={(e) => {
               e.preventDefault();
               endPress();
@@ -146,12 +173,27 @@ export function CardRow(props: {
             onPointerUp={endPress}
             onPointerCancel={endPress}
           >
-            <div className="card-title">{card.title}</div>
-            <div className="card-progress" style={{ color: argbToCss(Util.getStateColor(card)) }}>
+            {/* The title is the control: its name is what it shows, the two lines below describe it. */}
+            <div
+              className="card-title"
+              role="button"
+              tabIndex={0}
+              aria-label={card.title ? undefined : '无标题卡片'}
+              aria-description={`${progress}，${stepText}`}
+              aria-haspopup="menu"
+              onKeyDown={onKeyDown}
+            >
+              {card.title}
+            </div>
+            <div
+              className={`card-progress card-progress-${Util.calcMemoryState(card)}`}
+              style={{ '--card-state': argbToCss(Util.getStateColor(card)) } as CSSProperties}
+            >
               {progress}
             </div>
             <div className="card-step">{stepText}</div>
           </div>
+          <HoverActions actions={actions} card={card} />
         </IonItem>
         <IonItemOptions side="end">
           <SwipeAction label="更多" icon={ellipsisHorizontal} tone="more" onTap={() => tapAction(actions.more)} />

@@ -1,4 +1,4 @@
-import { IonAlert, IonContent, IonFooter, IonHeader, IonIcon, IonMenu } from '@ionic/react';
+import { IonAlert, IonContent, IonHeader, IonIcon, IonMenu } from '@ionic/react';
 import {
   addOutline,
   alarmOutline,
@@ -14,6 +14,7 @@ import {
 import { useRef, useState, type ReactNode } from 'react';
 import { DrawerCategoryBloc, HomeBloc, ScheduleBloc, useBloc, useWatch } from '../../bloc/providers';
 import { TopState, type Category } from '../../model/models';
+import { returnFocusIfLost } from '../../platform/focus_return';
 import { useBackHandler, useIsTopPage } from '../../platform/navigation';
 import { Config } from '../../route/route';
 import { showAddOrRenameCategory, showOperateCategory } from '../dialog/category_dialogs';
@@ -22,6 +23,8 @@ import './drawer.css';
 /** The main page gives its content this id, so the menu knows what it slides over. */
 export const DRAWER_CONTENT_ID = 'main-content';
 export const DRAWER_MENU_ID = 'left-nav';
+/** The main page's button that opens the drawer; the focus returns to it. */
+export const DRAWER_OPENER_CLASS = 'main-menu-button';
 
 export const ABOUT_NOTICE = '温故卡：按遗忘曲线复习的离线记忆卡片';
 
@@ -65,6 +68,8 @@ function useMenuControl() {
         animatingOpen.current = false;
         closeWanted.current = false;
         setOpen(false);
+        // Ionic drops the focus when the menu moves; it goes back to the menu button.
+        returnFocusIfLost(document.querySelector(`.${DRAWER_OPENER_CLASS}`));
       },
     },
   };
@@ -155,14 +160,15 @@ export function LeftNav() {
           )}
         </nav>
       </IonContent>
-      <IonFooter className="left-nav-footer ion-no-border">
+      {/* Not a footer landmark: the bar belongs to the drawer, not to the whole page. */}
+      <div className="left-nav-footer">
         <div className="left-nav-bottom">
           <BottomButton label="创建" icon={addOutline} aria="创建卡片库" onTap={() => void showAddOrRenameCategory(drawerBloc)} />
           <BottomButton label="关于" icon={helpCircleOutline} aria="关于" onTap={() => setAbout(true)} />
           <BottomButton label="隐私" icon={shieldOutline} aria="隐私政策" onTap={() => Config.gotoPrivacy()} />
           <BottomButton label="备份" icon={archiveOutline} aria="备份与恢复" onTap={() => Config.gotoBackup(homeBloc, drawerBloc)} />
         </div>
-      </IonFooter>
+      </div>
       <IonAlert
         isOpen={about}
         mode="ios"

@@ -3,7 +3,7 @@ import { closeCircle } from 'ionicons/icons';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { HiddenEntry, Type } from '../../model/models';
 import { ImageBlock } from './image_block';
-import { MyEdit } from './my_edit';
+import { HIDDEN_HINT, MyEdit } from './my_edit';
 import type { MyPageState } from './mypage_state';
 
 export const COVER_TEXT = '隐藏内容，点击查看';
@@ -46,6 +46,10 @@ export function HiddenBlockView({ state, block, index }: { state: MyPageState; b
         focusCallback={(d) => state.focusCallback(d)}
         index={index}
         indexInHidden={k}
+        // The browser shows it only while the field is empty.
+        hint={block.entries.length === 1 ? HIDDEN_HINT : undefined}
+        autoFocus={state.wantsFocus(index, k)}
+        onAutoFocused={() => state.focusTaken()}
       />
     ) : (
       <p key={`${k}:t`} className="cp-text">
@@ -56,10 +60,11 @@ export function HiddenBlockView({ state, block, index }: { state: MyPageState; b
   if (state.isEdit) {
     return (
       <div className="cp-hidden">
-        {inner}
+        {/* Before the fields: Tab from the block's last field goes on to the next field or the toolbar. */}
         <button type="button" className="cp-remove" aria-label="删除隐藏块" onClick={() => state.removeHidden(index)}>
           <IonIcon icon={closeCircle} aria-hidden="true" />
         </button>
+        {inner}
       </div>
     );
   }

@@ -5,6 +5,8 @@ import { TextController } from '../../util/text_controller';
 import { FocustData } from './mypage_state';
 
 export const CONTENT_HINT = '这里输入卡片的内容';
+/** The faint hint of an empty new hidden block: what it is for. */
+export const HIDDEN_HINT = '这里输入要隐藏的内容';
 
 /** Grows a text field with its text, so the list scrolls, not the field. */
 export function useAutosize(ref: { current: HTMLTextAreaElement | null }, text: string): void {
@@ -17,12 +19,17 @@ export function useAutosize(ref: { current: HTMLTextAreaElement | null }, text: 
 }
 
 /** The editor of one text block; it writes every change into the block at once. */
-export function MyEdit({ entry, model, focusCallback, index, indexInHidden }: {
+export function MyEdit({ entry, model, focusCallback, index, indexInHidden, hint, autoFocus, onAutoFocused }: {
   entry: Entry;
   model: BlankToolBarModel;
   focusCallback: (data: FocustData) => void;
   index: number;
   indexInHidden: number | undefined;
+  /** A hint of the editor's own, in place of the card's (a hidden block's field). */
+  hint?: string;
+  /** Take the focus when first drawn. */
+  autoFocus?: boolean;
+  onAutoFocused?: () => void;
 }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const controllerRef = useRef<TextController | null>(null);
@@ -63,6 +70,13 @@ export function MyEdit({ entry, model, focusCallback, index, indexInHidden }: {
     [controller, node],
   );
   useAutosize(elRef, entry.content);
+  useEffect(() => {
+    if (!autoFocus) return;
+    elRef.current?.focus({ preventScroll: false });
+    onAutoFocused?.();
+    // Only when first drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const change = (e: ChangeEvent<HTMLTextAreaElement>) => {
     entry.content = e.target.value;
@@ -76,7 +90,7 @@ export function MyEdit({ entry, model, focusCallback, index, indexInHidden }: {
       aria-label="卡片内容"
       rows={1}
       value={entry.content}
-      placeholder={model.showHint() ? CONTENT_HINT : ''}
+      placeholder={hint ?? (model.showHint() ? CONTENT_HINT : '')}
       onChange={change}
     />
   );

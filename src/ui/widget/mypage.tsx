@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import { TOP_POP_RED, TopPopBloc } from '../../bloc/top_pop_bloc';
 import { HiddenEntry, Type } from '../../model/models';
 import { AppUpdate } from '../../platform/app_update';
@@ -148,10 +148,27 @@ export function MyPage(props: MyPageConfig) {
         <BlockList state={state} />
       </div>
       {!keyboardOpen && props.bloc.hasCard && <ReviewPanel state={state} />}
-      <button type="button" className="cp-close" aria-label="关闭" onClick={() => state.giveUp()}>
-        <IonIcon icon={close} aria-hidden="true" />
-      </button>
     </>
   );
-  return <div className="cp-page">{BlankToolBarTool.blankToolBarWidget(content, state.toolBarModel)}</div>;
+  // Escape closes the page as its close button does (a new card asks first); Ctrl+Enter (⌘+Enter)
+  // saves from any field while editing.
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.nativeEvent.isComposing) return;
+    if (e.key === 'Escape' && !e.defaultPrevented) {
+      e.preventDefault();
+      state.giveUp();
+    } else if (e.key === 'Enter' && (e.ctrlKey || e.metaKey) && state.isEdit) {
+      e.preventDefault();
+      void state.savePost();
+    }
+  };
+  // The close button comes after the toolbar, so Tab from the last field reaches the toolbar first.
+  return (
+    <main className="cp-page" aria-label={props.bloc.hasCard ? '卡片' : '新增卡片'} onKeyDown={onKeyDown}>
+      {BlankToolBarTool.blankToolBarWidget(content, state.toolBarModel)}
+      <button type="button" className="cp-close" aria-label="关闭" title="关闭（Esc）" aria-keyshortcuts="Escape" onClick={() => state.giveUp()}>
+        <IonIcon icon={close} aria-hidden="true" />
+      </button>
+    </main>
+  );
 }

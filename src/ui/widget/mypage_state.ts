@@ -6,7 +6,7 @@ import { writeFailureText } from '../../platform/storage_full';
 import { BlankToolBarModel } from '../../util/keyboardUtil';
 import { clampSelection, TextController, type TextSelection } from '../../util/text_controller';
 import { Util } from '../../util/Util';
-import { dragPanel, PANEL_MIN, snapPanel, togglePanel } from './panel_snap';
+import { dragPanel, PANEL_MAX, PANEL_MIN, snapPanel, togglePanel } from './panel_snap';
 import { insertAtCursor } from './split_blocks';
 
 /** Which content block last gained the focus: its controller and where the block stands. */
@@ -53,6 +53,8 @@ export class MyPageState {
   entryList: Entry[];
   focusData: FocustData | undefined = undefined;
   savedSelection: TextSelection | undefined = undefined;
+  /** A block editor that is to take the focus once drawn (the field of a new hidden block). */
+  focusWanted: { index: number; indexInHidden: number | undefined } | undefined = undefined;
   isEdit: boolean;
   readonly titleController: TextController;
   panelHeight = PANEL_MIN;
@@ -124,7 +126,19 @@ export class MyPageState {
   addHiddenBlock(): void {
     const fd = this.focusData;
     if (!fd || fd.indexInHidden !== undefined) return;
+    // The cursor goes on into the new block's empty field, which is drawn next.
+    if (this.target(fd)) this.focusWanted = { index: fd.index + 1, indexInHidden: 0 };
     this.split(fd, new HiddenEntry());
+  }
+
+  /** Whether the block editor at this place should take the focus when it is first drawn. */
+  wantsFocus(index: number, indexInHidden: number | undefined): boolean {
+    const w = this.focusWanted;
+    return !!w && w.index === index && w.indexInHidden === indexInHidden;
+  }
+
+  focusTaken(): void {
+    this.focusWanted = undefined;
   }
 
   addImage(path: string): void {
@@ -283,6 +297,13 @@ export class MyPageState {
 
   endPanelDrag(): void {
     this.panelHeight = snapPanel(this.panelHeight);
+    this.update();
+  }
+
+  /** The focus went into the part of the panel below the review button: show all of it. */
+  expandPanel(): void {
+    if (this.panelHeight >= PANEL_MAX) return;
+    this.panelHeight = PANEL_MAX;
     this.update();
   }
 

@@ -9,7 +9,7 @@ export function PageHeader({ title }: { title: string }) {
       <IonToolbar color="primary">
         <IonButtons slot="start">
           <IonButton aria-label="返回" onClick={() => pop()}>
-            <IonIcon slot="icon-only" icon={chevronBack} />
+            <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>

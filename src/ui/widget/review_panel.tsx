@@ -80,7 +80,16 @@ export function ReviewPanel({ state }: { state: MyPageState }) {
       <button type="button" className="cp-review" onClick={() => updateStepAlert(state)}>
         {card ? Util.cardTip(card) : ''}
       </button>
-      <div className="cp-panel-more" inert={collapsed}>
+      {/* Reachable by Tab while collapsed: the focus coming in opens the panel, so "编辑卡片"
+          needs no expanding first. */}
+      <div
+        className="cp-panel-more"
+        onFocus={(e) => {
+          // Focusing a clipped button scrolls the clipped panel; it opens instead.
+          e.currentTarget.parentElement?.scrollTo({ top: 0 });
+          state.expandPanel();
+        }}
+      >
         <div className="cp-caption">库 & 组</div>
         <button type="button" className="cp-cate" onClick={chooseCategory}>
           卡片库 & {cate ? cate.name : '读取中...'}

@@ -1,0 +1,198 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { axeFindings, type AxeFinding } from './axe';
+import { openApp, seedStore } from './helpers';
+
+// The accessibility checker (axe-core, WCAG 2.x A and AA and its best practices) on every main
+// screen, dialog and sheet. Only the contrast of the colours the app's design fixes may remain,
+// each listed here by name; for those, a user who asks for more contrast gets darker shades.
+
+const NOW = Date.parse('2024-03-10T10:00:00+08:00');
+const DAY = 86_400_000;
+const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
+
+test.use({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+
+/** Colours fixed by the design, whose contrast is kept as it is by default. */
+const FIXED_COLOURS: ReadonlyArray<{ name: string; selector: string }> = [
+  { name: 'progress line amber #FFC107 (review not yet overdue)', selector: '.card-progress-blue' },
+  { name: 'progress line red #F44336 (overdue)', selector: '.card-progress-red' },
+  { name: 'progress line blue #2196F3 (finished)', selector: '.card-progress-finish' },
+  { name: 'library sheet destructive entries red #F44336', selector: '.cate-sheet-destructive' },
+];
+
+/** The findings that are not the contrast of a fixed colour. */
+async function findings(page: Page): Promise<AxeFinding[]> {
+  const all = await axeFindings(page);
+  const fixed = await page.evaluate(
+    ({ selectors, targets }) =>
+      targets.map((path) => {
+        // axe names a node inside a shadow tree by the host's selector, then the inner one.
+        let root: ParentNode = document;
+        let el: Element | null = null;
+        for (const part of path) {
+          el = root.querySelector(part);
+          if (!el) return false;
+          root = el.shadowRoot ?? el;
+        }
+        return selectors.some((s) => !!el?.closest(s) || !!(el?.getRootNode() as ShadowRoot).host?.closest(s));
+      }),
+    { selectors: FIXED_COLOURS.map((c) => c.selector), targets: all.map((f) => f.targets) },
+  );
+  return all.filter((f, i) => !(f.rule === 'color-contrast' && fixed[i]));
+}
+
+const drawer = (page: Page) => page.locator('ion-menu.left-nav');
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '菜单' }).click();
+  await expect(drawer(page).locator('.menu-inner')).toBeInViewport({ ratio: 1 });
+}
+
+async function choose(page: Page, label: string): Promise<void> {
+  await drawer(page).getByRole('button', { name: label, exact: true }).click();
+  await expect(drawer(page)).not.toHaveClass(/show-menu/);
+}
+
+/** Waits for an overlay's entrance to end (its animations run on the real clock). */
+async function shown(page: Page, overlay: Locator): Promise<void> {
+  await expect(overlay).toBeVisible();
+  await expect.poll(() => overlay.evaluate((e) => e.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
+  await page.waitForTimeout(150);
+}
+
+const results: Record<string, AxeFinding[]> = {};
+async function check(page: Page, screen: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/a11y-${screen}.png` });
+  results[screen] = await findings(page);
+}
+
+async function rowMore(page: Page, title: string, entry: string): Promise<void> {
+  await page.getByRole('button', { name: title, exact: true }).click({ button: 'right' });
+  await page.getByRole('menuitem', { name: '更多' }).click();
+  const sheet = page.locator('ion-action-sheet.more-sheet');
+  await shown(page, sheet);
+  await sheet.getByRole('button', { name: entry }).click();
+}
+
+test('every screen, dialog and sheet passes the checker but for the fixed colours', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.clock.install({ time: NOW });
+  await seedStore(page, { now: NOW });
+  await openApp(page);
+  await expect(page.getByText('今日没有要复习的卡片')).toBeVisible();
+  await check(page, 'empty-list');
+
+  await seedStore(page, {
+    now: NOW,
+    libraries: ['英语单词'],
+    cards: [
+      { title: '过期的卡', step: 3, createdAgo: 2 * DAY, readAgo: DAY },
+      { title: '今天新建', createdAgo: 30_000 },
+      { title: '英语 apple', cid: 2, step: 2, createdAgo: 3 * DAY, readAgo: DAY },
+      { title: '完成了', step: 14, createdAgo: 90 * DAY },
+    ],
+  });
+  await openApp(page);
+  await openDrawer(page);
+  await check(page, 'drawer');
+  await choose(page, '所有卡片');
+  await expect(page.locator('.card-title')).toHaveCount(4);
+  await check(page, 'full-list');
+
+  await rowMore(page, '过期的卡', '移动');
+  await shown(page, page.locator('ion-modal.select-cate-modal'));
+  await check(page, 'move-picker');
+  await page.locator('ion-modal.select-cate-modal').getByRole('button', { name: '取消' }).click();
+  await expect(page.locator('ion-modal.select-cate-modal')).toHaveCount(0);
+
+  await rowMore(page, '过期的卡', '设定复习日期');
+  const picker = page.locator('ion-modal.pick-date-modal');
+  await shown(page, picker);
+  await expect(picker.locator('.calendar-day-active')).toHaveAttribute('aria-pressed', 'true');
+  await check(page, 'date-picker');
+  await picker.getByRole('button', { name: '取消' }).click();
+  await expect(picker).toHaveCount(0);
+
+  await rowMore(page, '过期的卡', '删除');
+  const confirm = page.locator('ion-alert.card-confirm');
+  await shown(page, confirm);
+  await check(page, 'delete-confirm');
+  await confirm.getByRole('button', { name: '取消' }).click();
+  await expect(confirm).toHaveCount(0);
+
+  await page.getByRole('button', { name: '过期的卡', exact: true }).click();
+  await expect(page.getByRole('button', { name: '编辑卡片' })).toBeAttached();
+  await shown(page, page.locator('.cp-panel'));
+  await check(page, 'card-view');
+  await page.getByRole('button', { name: '调整面板' }).click();
+  await check(page, 'card-panel');
+  await page.getByRole('button', { name: '编辑卡片' }).click();
+  await expect(page.getByRole('textbox', { name: '卡片标题' })).toBeEnabled();
+  await check(page, 'card-edit');
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(page.locator('.cp-page')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '搜索' }).click();
+  await expect(page.getByRole('textbox', { name: '搜索卡片标题' })).toBeVisible();
+  await shown(page, page.locator('.search-page'));
+  await check(page, 'search');
+  await page.getByRole('button', { name: '取消搜索' }).click();
+  await expect(page.locator('.search-page')).toHaveCount(0);
+
+  await openDrawer(page);
+  await choose(page, '英语单词');
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: /^卡片库操作：/ }).click();
+  const sheet = page.locator('ion-action-sheet.cate-sheet');
+  await shown(page, sheet);
+  await check(page, 'library-sheet');
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toHaveCount(0);
+  await drawer(page).getByRole('button', { name: '创建卡片库' }).click();
+  const nameDialog = page.locator('ion-modal.cate-name-modal');
+  await shown(page, nameDialog);
+  await check(page, 'name-dialog');
+  await nameDialog.getByRole('button', { name: '取消' }).click();
+  await expect(nameDialog).toHaveCount(0);
+
+  await drawer(page).getByRole('button', { name: '隐私政策' }).click();
+  await expect(page.getByRole('heading', { name: 'APP隐私政策' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await check(page, 'privacy');
+  await page.goBack();
+  await drawer(page).getByRole('button', { name: '备份与恢复' }).click();
+  await expect(page.getByRole('button', { name: '导出备份' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await check(page, 'backup');
+  await page.goBack();
+  await choose(page, '计划');
+  await expect(page.getByRole('region', { name: '复习日历' })).toBeVisible();
+  await check(page, 'plan');
+
+  // One check for every screen: a list of what is left, empty when nothing is.
+  expect(Object.fromEntries(Object.entries(results).map(([k, v]) => [k, v.map((f) => `${f.rule}: ${f.targets.join(' ')}`)]))).toEqual(
+    Object.fromEntries(Object.keys(results).map((k) => [k, []])),
+  );
+});
+
+test('asked for more contrast, the progress lines take darker shades of their hues that pass', async ({ page }) => {
+  await page.emulateMedia({ contrast: 'more' });
+  await page.clock.install({ time: NOW });
+  await seedStore(page, {
+    now: NOW,
+    cards: [
+      { title: '过期的卡', step: 3, createdAgo: 2 * DAY, readAgo: DAY },
+      { title: '今天新建', createdAgo: 30_000 },
+      { title: '完成了', step: 14, createdAgo: 90 * DAY },
+    ],
+  });
+  await openApp(page);
+  await openDrawer(page);
+  await choose(page, '所有卡片');
+  await expect(page.locator('.card-title')).toHaveCount(3);
+  const colours = await page.locator('.card-progress').evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
+  // Amber, red and blue, darkened: each is still the same hue family as the design's colour.
+  expect(colours.sort()).toEqual(['rgb(138, 97, 0)', 'rgb(198, 40, 40)', 'rgb(21, 101, 192)'].sort());
+  const contrast = (await axeFindings(page)).filter((f) => f.rule === 'color-contrast');
+  expect(contrast).toEqual([]);
+});
