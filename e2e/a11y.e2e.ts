@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { axeFindings, type AxeFinding } from './axe';
-import { openApp, seedStore } from './helpers';
+import { animationsEnded, openApp, screenshot, seedStore } from './helpers';
 
 // The accessibility checker (axe-core, WCAG 2.x A and AA and its best practices) on every main
 // screen, dialog and sheet. Only the contrast of the colours the app's design fixes may remain,
@@ -8,7 +8,6 @@ import { openApp, seedStore } from './helpers';
 
 const NOW = Date.parse('2024-03-10T10:00:00+08:00');
 const DAY = 86_400_000;
-const SHOTS = process.env.SHOTS_DIR ?? 'test-results';
 
 test.use({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
 
@@ -56,13 +55,14 @@ async function choose(page: Page, label: string): Promise<void> {
 /** Waits for an overlay's entrance to end (its animations run on the real clock). */
 async function shown(page: Page, overlay: Locator): Promise<void> {
   await expect(overlay).toBeVisible();
-  await expect.poll(() => overlay.evaluate((e) => e.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
-  await page.waitForTimeout(150);
+  await animationsEnded(page);
 }
 
 const results: Record<string, AxeFinding[]> = {};
 async function check(page: Page, screen: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/a11y-${screen}.png` });
+  // A row still fading in would be measured at part of its contrast.
+  await animationsEnded(page);
+  await screenshot(page, `a11y-${screen}`);
   results[screen] = await findings(page);
 }
 
@@ -157,12 +157,10 @@ test('every screen, dialog and sheet passes the checker but for the fixed colour
 
   await drawer(page).getByRole('button', { name: '隐私政策' }).click();
   await expect(page.getByRole('heading', { name: 'APP隐私政策' })).toBeVisible();
-  await page.waitForTimeout(400);
   await check(page, 'privacy');
   await page.goBack();
   await drawer(page).getByRole('button', { name: '备份与恢复' }).click();
   await expect(page.getByRole('button', { name: '导出备份' })).toBeVisible();
-  await page.waitForTimeout(400);
   await check(page, 'backup');
   await page.goBack();
   await choose(page, '计划');
