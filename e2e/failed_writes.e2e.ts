@@ -12,14 +12,10 @@ const FULL = '存储空间不足，未能保存';
 
 test.use({ hasTouch: true, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
 
-interface Probe {
-  run(sql: string, params?: unknown[]): Promise<unknown>;
-}
-
 /** Runs statements on the store while the page is on the probe (after seedStore). */
 async function runOnProbe(page: Page, sql: string[]): Promise<void> {
   await page.evaluate(async (sql) => {
-    const p = (window as unknown as { probe: Probe }).probe;
+    const p = window.probe;
     for (const s of sql) await p.run(s);
   }, sql);
 }
@@ -106,13 +102,18 @@ async function quotaOverride(page: Page): Promise<{ limit(room: number): Promise
   return {
     async limit(room) {
       // The service worker fills its cache after the first load: wait until the usage stands still.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       let usage = -1;
-      for (;;) {
-        await page.waitForTimeout(300);
-        const now = (await cdp.send('Storage.getUsageAndQuota', { origin })).usage;
-        if (now === usage) break;
-        usage = now;
-      }
+      await expect
+        .poll(
+          async () => {
+            const before = usage;
+            usage = (await cdp.send('Storage.getUsageAndQuota', { origin })).usage;
+            return usage === before;
+          },
+          { intervals: [300] },
+        )
+        .toBe(true);
       await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + room });
     },
     lift: () => cdp.send('Storage.overrideQuotaForOrigin', { origin }).then(() => undefined),

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openApp, openProbe, seedStore, selectStored } from './helpers';
+import { openApp, openProbe, seedStore, selectStored, type Probe } from './helpers';
 
 // The way out of a failure: a database SQLite cannot read, or a page that fails while drawing,
 // still lets the user take the file as it is and put a backup or the copy "恢复前的数据" back.
@@ -12,16 +12,6 @@ const FAILED = '无法打开卡片数据库';
 
 test.use({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
 
-interface Probe {
-  open(): Promise<void>;
-  run(sql: string, params?: unknown[]): Promise<unknown>;
-  replaceFile(bytes: number[]): Promise<void>;
-  Backup: {
-    exportBackup(): Promise<{ file: File }>;
-    inspect(file: Blob): Promise<unknown>;
-    restore(inspection: unknown): Promise<void>;
-  };
-}
 declare const probe: Probe;
 
 const dirs: string[] = [];
