@@ -6,7 +6,7 @@ import type { BadgeService } from '../platform/badge';
 import type { NotificationService } from '../platform/notifications';
 import type { SqlEngine } from '../platform/sqlite/engine';
 import { MemoryEngine } from '../platform/sqlite/memory_engine';
-import { setReminderCardsHolder, startNotifyTask, setReminderPlatform } from './reminder';
+import { onReminderArmed, setReminderCardsHolder, startNotifyTask, setReminderPlatform } from './reminder';
 
 type Call = ['badge', number] | ['unbadge'] | ['cancel'] | ['show', number, string, string, string];
 
@@ -194,5 +194,38 @@ describe('progress lines follow the clock', () => {
     startNotifyTask();
     await vi.advanceTimersByTimeAsync(MINUTE);
     expect(home.version).toBe(before + 1);
+  });
+});
+
+describe('the signal that the next check is armed', () => {
+  afterEach(() => onReminderArmed(() => undefined));
+
+  it('comes at the start and after each check has ended, a failed one too, never while it runs', async () => {
+    await seed([{ step: 1, agoMs: 2 * MINUTE }]);
+    const armed: number[] = [];
+    onReminderArmed((n) => armed.push(n));
+    // The notification of the first check stays pending until released.
+    let release = () => {};
+    const show = fakes.show.bind(fakes);
+    fakes.show = (...args) => {
+      void show(...args);
+      return new Promise<void>((done) => (release = done));
+    };
+
+    startNotifyTask();
+    expect(armed).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    expect(fakes.take().at(-1)?.[0]).toBe('show');
+    expect(armed).toHaveLength(1);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(armed).toHaveLength(2);
+
+    fakes.show = show;
+    fakes.showFailures.push(new Error('denied'));
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    expect(armed).toHaveLength(3);
+    // One count, rising by one each time.
+    expect(armed).toEqual([armed[0], armed[0] + 1, armed[0] + 2]);
   });
 });
