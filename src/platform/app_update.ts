@@ -16,10 +16,18 @@ type Apply = () => Promise<void>;
 export class AppUpdate extends ChangeNotifier {
   static readonly instance = new AppUpdate();
 
+  private _ready = false;
+  private _asked = false;
+
   /** A new version is waiting. */
-  ready = false;
+  get ready(): boolean {
+    return this._ready;
+  }
+
   /** The user asked for it while a card page was being edited. */
-  asked = false;
+  get asked(): boolean {
+    return this._asked;
+  }
   private applying = false;
   private readonly holds = new Set<UpdateHold>();
   private apply: Apply | undefined;
@@ -27,7 +35,7 @@ export class AppUpdate extends ChangeNotifier {
   /** The service worker registration calls this once a new version waits. */
   arrived(apply: Apply): void {
     this.apply = apply;
-    this.ready = true;
+    this._ready = true;
     this.notifyListeners();
     this.settle();
   }
@@ -44,7 +52,7 @@ export class AppUpdate extends ChangeNotifier {
   /** "重新载入". */
   reload(): void {
     if (!this.ready) return;
-    this.asked = true;
+    this._asked = true;
     this.notifyListeners();
     this.settle();
   }

@@ -13,8 +13,12 @@ import { releaseStore, StoreBlockedError } from '../platform/sqlite/open';
 export class StoreLifecycle extends ChangeNotifier {
   static readonly instance = new StoreLifecycle();
 
+  private _blocked: StoreBlockedError | undefined;
+
   /** Why the store did not open again when the page came back; undefined otherwise. */
-  blocked: StoreBlockedError | undefined;
+  get blocked(): StoreBlockedError | undefined {
+    return this._blocked;
+  }
   private away = false;
   private readonly returns = new Set<() => void>();
 
@@ -35,7 +39,7 @@ export class StoreLifecycle extends ChangeNotifier {
     try {
       await DBProvider.db.initAdapter();
     } catch (e) {
-      this.blocked =
+      this._blocked =
         e instanceof StoreBlockedError
           ? e
           : new StoreBlockedError('failed', '无法打开卡片数据库', `请重新载入页面。（原因：${e instanceof Error ? e.message : String(e)}）`);
@@ -43,7 +47,7 @@ export class StoreLifecycle extends ChangeNotifier {
       return;
     }
     this.away = false;
-    this.blocked = undefined;
+    this._blocked = undefined;
     this.notifyListeners();
     for (const fn of [...this.returns]) fn();
   }
