@@ -1,16 +1,29 @@
 import { expect, test, type Page } from '@playwright/test';
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openApp, screenshot, seedStore, selectStored } from './helpers';
+import {
+  ALL_CATEGORIES,
+  CARD_SQL,
+  CATEGORY_SQL,
+  INSERT_CARD,
+  NOW,
+  chooseFile,
+  clearPictures,
+  confirmRestore,
+  makeDb,
+  openBackupPage,
+  phoneDb,
+  pictures,
+  seedCollection,
+  snapshot,
+  writePictures,
+} from './backup_helpers';
 
 // Backup and restore as a user does it: the drawer's "备份" button, the page "备份与恢复",
 // a real download, a real file handed to the file picker, the iOS alert.
-
-const NOW = Date.parse('2024-03-10T10:00:00+08:00');
-const DAY = 86_400_000;
 
 test.use({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
 
@@ -25,73 +38,6 @@ test.afterAll(() => {
   for (const dir of scratchDirs) rmSync(dir, { recursive: true, force: true });
 });
 
-const ALL_CARDS = 'SELECT id,title,content,createTime,lastReadTime,cid,step FROM card ORDER BY id';
-const ALL_CATEGORIES = 'SELECT id,name FROM category ORDER BY id';
-
-/** Every picture in the image folder, name → bytes as base64 (read on any page of the origin). */
-async function pictures(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await root.getDirectoryHandle('images');
-    } catch {
-      return {};
-    }
-    const out: Record<string, string> = {};
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      const bytes = new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer());
-      let s = '';
-      for (const b of bytes) s += String.fromCharCode(b);
-      out[name] = btoa(s);
-    }
-    return out;
-  });
-}
-
-/** Writes pictures with given names; each is `size` bytes of a pattern drawn from `seed`. */
-async function writePictures(page: Page, files: { name: string; seed: number; size?: number }[]): Promise<void> {
-  await page.evaluate(async (files) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('images', { create: true });
-    for (const f of files) {
-      const bytes = new Uint8Array(f.size ?? 3000);
-      let x = f.seed;
-      for (let i = 0; i < bytes.length; i++) bytes[i] = x = (x * 1103515245 + 12345) & 0xff;
-      const out = await (await dir.getFileHandle(f.name, { create: true })).createWritable();
-      await out.write(bytes);
-      await out.close();
-    }
-  }, files);
-}
-
-async function clearPictures(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await (await navigator.storage.getDirectory()).removeEntry('images', { recursive: true }).catch(() => undefined);
-  });
-}
-
-async function snapshot(page: Page) {
-  return {
-    cards: await selectStored(page, ALL_CARDS),
-    categories: await selectStored(page, ALL_CATEGORIES),
-    pictures: await pictures(page),
-  };
-}
-
-async function openBackupPage(page: Page, shotName?: string): Promise<void> {
-  await page.getByRole('button', { name: '菜单' }).click();
-  if (shotName) {
-    await screenshot(page, shotName);
-    // The bottom bar: four buttons of one width, "备份" last.
-    const bar = page.locator('.left-nav-bottom button');
-    await expect(bar).toHaveText(['创建', '关于', '隐私', '备份']);
-    const widths = await bar.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
-    expect(new Set(widths).size).toBe(1);
-  }
-  await page.getByRole('button', { name: '备份与恢复' }).click();
-  await expect(page.getByText('备份与恢复', { exact: true }).last()).toBeVisible();
-}
-
 async function exportBackup(page: Page): Promise<string> {
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '导出备份' }).click();
@@ -100,42 +46,6 @@ async function exportBackup(page: Page): Promise<string> {
   const path = join(scratch(), file.suggestedFilename());
   await file.saveAs(path);
   return path;
-}
-
-async function chooseFile(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  await page.getByLabel('选择备份文件').setInputFiles(file);
-}
-
-/** Answers the iOS alert that shows what the file holds; returns its text. */
-async function confirmRestore(page: Page, answer: '恢复' | '取消'): Promise<string> {
-  const alert = page.locator('ion-alert').filter({ hasText: '恢复会替换' });
-  await expect(alert).toBeVisible();
-  const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  if (answer === '恢复') await screenshot(page, 'backup-confirm');
-  await alert.getByRole('button', { name: answer }).click();
-  await expect(alert).toHaveCount(0);
-  return text;
-}
-
-/** A seeded store: two libraries besides the inbox, cards in each, two pictures (one shown in a card). */
-async function seedCollection(page: Page): Promise<void> {
-  await seedStore(page, {
-    now: NOW,
-    libraries: ['英语', '历史'],
-    cards: [
-      { title: '苹果 apple', cid: 2, step: 3, createdAgo: 3 * DAY, readAgo: DAY },
-      { title: '秦朝', cid: 3, step: 14, createdAgo: 200 * DAY },
-      { title: '新卡', cid: 1 },
-    ],
-  });
-  await page.evaluate(async () => {
-    const p = window.probe;
-    await p.run('UPDATE card SET content = ? WHERE title = ?', ['[{"content":"看图","type":0},{"content":"/images/1700000000001","type":1}]', '秦朝']);
-  });
-  await writePictures(page, [
-    { name: '1700000000001', seed: 1 },
-    { name: '1700000000002', seed: 2, size: 50_000 },
-  ]);
 }
 
 test('上次导出 is recorded when the file leaves the app: a download, a share that went through, never a cancelled share', async ({ page }) => {
@@ -218,36 +128,6 @@ test('round trip: export, clear, restore gives back every row and every picture 
   expect(after.pictures).toEqual(before.pictures);
   expect(readFileSync(zip).subarray(0, 2).toString()).toBe('PK');
 });
-
-// ---- files made here with SQLite alone, as another install or a phone would have them ----
-
-const CARD_SQL =
-  'CREATE TABLE IF NOT EXISTS card (id INTEGER PRIMARY KEY AUTOINCREMENT,title TEXT,content TEXT,createTime INTEGER,lastReadTime INTEGER,cid INTEGER,step INTEGER)';
-const CATEGORY_SQL = 'CREATE TABLE IF NOT EXISTS category (id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT)';
-const INSERT_CARD = 'INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES (?,?,?,?,?,?)';
-
-async function makeDb(build: (db: Database) => void): Promise<Buffer> {
-  const sqlite3 = await sqlite3InitModule();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  try {
-    build(db);
-    return Buffer.from(sqlite3.capi.sqlite3_js_db_export(db));
-  } finally {
-    db.close();
-  }
-}
-
-function phoneDb(version: number): Promise<Buffer> {
-  return makeDb((db) => {
-    db.exec(CARD_SQL);
-    db.exec(CATEGORY_SQL);
-    db.exec("INSERT INTO category (name) values ('收件箱')");
-    db.exec("INSERT INTO category (name) values ('手机上的库')");
-    db.exec({ sql: INSERT_CARD, bind: ['手机卡片一', '[{"content":"/storage/emulated/0/Pictures/a.jpg","type":1}]', '2024-03-01 08:00:00.000', '2024-03-01 08:00:00.000', 2, 2] });
-    db.exec({ sql: INSERT_CARD, bind: ['手机卡片二', '纯文本', '2024-03-09 10:00:00.123456', '2024-03-10 09:59:00.000001', 1, 6] });
-    db.exec(`PRAGMA user_version = ${version}`);
-  });
-}
 
 test('a bare database from a phone opens with its cards; a path outside the image folder stays as it was', async ({ page }) => {
   await page.clock.install({ time: NOW });
@@ -386,79 +266,20 @@ for (const stop of ['copyAside', 'picturesIn', 'swapDb'] as const) {
     const next = await context.newPage();
     await openApp(next);
     await expect(next.getByText('苹果 apple')).toBeVisible();
+    await expect(next.locator('.top-pop-bar', { hasText: '上次恢复没有完成，数据已还原到恢复前' })).toBeVisible();
     // Read on the app's page: the probe opening the store later would run the same start-up again.
     const marker = await next.evaluate(() =>
       navigator.storage.getDirectory().then((root) => root.getFileHandle('backup-restore.json').then(() => true, () => false)),
     );
     expect(marker).toBe(false);
-    const afterPictures = await pictures(next);
-    // Pictures the cut-off restore had added may stay (pictures are never deleted); those it replaced are back.
-    for (const [name, bytes] of Object.entries(before.pictures)) expect(afterPictures[name]).toBe(bytes);
+    // Every picture as it was: those it replaced are back, those it added are gone.
+    expect(await pictures(next)).toEqual(before.pictures);
+    // Said once: the next start has nothing to undo and says nothing.
+    await next.reload();
+    await expect(next.getByText('苹果 apple')).toBeVisible();
+    await expect(next.locator('.top-pop-bar')).toHaveCount(0);
     const after = await snapshot(next);
     expect(after.cards).toEqual(before.cards);
     expect(after.categories).toEqual(before.categories);
   });
 }
-
-// The files beside the pictures are data like any other: changed by hand or cut short, they
-// give a clear message, never a TypeError, and are never taken for what they are not.
-for (const damage of ['the copy folder is gone', 'its description is damaged'] as const) {
-  test(`finishing a restore when ${damage} says so in plain words`, async ({ page }) => {
-    await page.clock.install({ time: NOW });
-    await seedCollection(page);
-    const zip = Buffer.from(zipSync({ db: await phoneDb(5) })).toString('base64');
-    await page.goto('/__probe__/');
-    const outcome = await page.evaluate(
-      async ({ zip, damage }) => {
-        const p = window.probe;
-        await p.open();
-        const file = new File([Uint8Array.from(atob(zip), (c) => c.charCodeAt(0))], 'b.zip');
-        const inspection = await p.Backup.inspect(file);
-        const slot = await p.Backup.steps.copyAside(inspection);
-        await p.Backup.steps.picturesIn(inspection);
-        await p.Backup.steps.swapDb(inspection);
-        const root = await navigator.storage.getDirectory();
-        if (damage === 'the copy folder is gone') await root.removeEntry(slot, { recursive: true });
-        else {
-          const meta = await (await (await root.getDirectoryHandle(slot)).getFileHandle('meta.json')).createWritable();
-          await meta.write('{"atMs":"昨天","cards":2}');
-          await meta.close();
-        }
-        const error = await p.Backup.steps.finish(slot).then(
-          () => undefined,
-          (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e)),
-        );
-        return { error, pointer: await p.Backup.safetyInfo() };
-      },
-      { zip, damage },
-    );
-    expect(outcome.error).toBe(
-      damage === 'the copy folder is gone' ? 'Error: 恢复前的数据已不在原处，无法完成恢复' : 'Error: 恢复前的数据的说明文件已损坏，无法完成恢复',
-    );
-    // No safety copy is offered that the page could not describe.
-    expect(outcome.pointer).toBeUndefined();
-  });
-}
-
-test('a marker or a pointer of the wrong shape is no restore to undo and no copy to offer', async ({ page }) => {
-  await page.clock.install({ time: NOW });
-  await seedCollection(page);
-  const before = await snapshot(page);
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const write = async (name: string, text: string) => {
-      const out = await (await root.getFileHandle(name, { create: true })).createWritable();
-      await out.write(text);
-      await out.close();
-    };
-    await root.getDirectoryHandle('backup-safety-a', { create: true });
-    await write('backup-restore.json', '["backup-safety-a"]');
-    await write('backup-safety.json', '{"slot":"backup-safety-a"}');
-  });
-  await openApp(page);
-  await expect(page.getByText('苹果 apple')).toBeVisible();
-  await openBackupPage(page);
-  await expect(page.getByRole('button', { name: '放回恢复前的数据' })).toHaveCount(0);
-  await expect(page.getByText(/undefined|NaN/)).toHaveCount(0);
-  expect(await snapshot(page)).toEqual(before);
-});

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, seedStore, selectStored } from './helpers';
+import { openApp, quotaOverride, seedStore, selectStored } from './helpers';
 
 // Writes that fail never leave a false state: the store refuses a change (a trigger written
 // through the probe), or the origin's storage quota is used up (Chromium's quota override).
@@ -90,35 +90,6 @@ test('a list write the store refuses says 保存失败, and the row keeps its st
   const stored = await selectStored(page, 'SELECT title, step, lastReadTime, cid FROM card');
   expect(stored).toEqual([['逾期', 3, '2024-03-10 08:00:00.000', 1]]);
 });
-
-/**
- * The origin's quota through Chromium's override: `limit` sets it to what the origin uses now
- * plus `room` bytes, `lift` removes it. The override lasts only as long as the session that set
- * it, so one session serves both.
- */
-async function quotaOverride(page: Page): Promise<{ limit(room: number): Promise<void>; lift(): Promise<void> }> {
-  const cdp = await page.context().newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  return {
-    async limit(room) {
-      // The service worker fills its cache after the first load: wait until the usage stands still.
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      let usage = -1;
-      await expect
-        .poll(
-          async () => {
-            const before = usage;
-            usage = (await cdp.send('Storage.getUsageAndQuota', { origin })).usage;
-            return usage === before;
-          },
-          { intervals: [300] },
-        )
-        .toBe(true);
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + room });
-    },
-    lift: () => cdp.send('Storage.overrideQuotaForOrigin', { origin }).then(() => undefined),
-  };
-}
 
 test('a full disk: saving a card, a review, a picture and a library say 存储空间不足，未能保存 and keep what was typed', async ({ page }) => {
   await page.clock.install({ time: NOW });

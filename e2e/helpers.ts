@@ -172,3 +172,32 @@ export async function uncoverEnd(page: Page, entry: Locator): Promise<void> {
   await swipeRow(page, entry, -220);
   await expect(entry.getByRole('button', { name: '更多' })).toBeVisible();
 }
+
+/**
+ * The origin's quota through Chromium's override: `limit` sets it to what the origin uses now
+ * plus `room` bytes, `lift` removes it. The override lasts only as long as the session that set
+ * it, so one session serves both.
+ */
+export async function quotaOverride(page: Page): Promise<{ limit(room: number): Promise<void>; lift(): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  return {
+    async limit(room) {
+      // The service worker fills its cache after the first load: wait until the usage stands still.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      let usage = -1;
+      await expect
+        .poll(
+          async () => {
+            const before = usage;
+            usage = (await cdp.send('Storage.getUsageAndQuota', { origin })).usage;
+            return usage === before;
+          },
+          { intervals: [300] },
+        )
+        .toBe(true);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + room });
+    },
+    lift: () => cdp.send('Storage.overrideQuotaForOrigin', { origin }).then(() => undefined),
+  };
+}

@@ -200,6 +200,26 @@ export function useBackHandler(open: boolean, close: () => void): void {
   }, [open]);
 }
 
+/**
+ * While `active`, the browser's back leaves nothing: each back takes the hold's entry and the
+ * hold takes a new one in the same moment, so a quick run of backs cannot reach the page below.
+ * Things opened above it (a dialog) still close first. Taken during the commit, so a dialog
+ * opened right after it lies above it.
+ */
+export function useBackBlock(active: boolean): void {
+  useLayoutEffect(() => {
+    if (!active) return;
+    let handle: HistoryHandle | undefined;
+    const hold = () => {
+      handle = stack.history.open(hold);
+    };
+    hold();
+    return () => {
+      if (handle) stack.history.release(handle);
+    };
+  }, [active]);
+}
+
 const PageContext = createContext<number>(0);
 
 /** True while the calling page is the top of the stack (already while the next one slides away). */

@@ -7,9 +7,11 @@ import type { BackupEvents, ExportResult, Inspection, Phase, StoreSchema } from 
 import { checkDbBytes } from './check';
 import { buildZip, countDb, sourcesIn, type Report } from './export_zip';
 import { BackupError, BACKUP_FAILURE, NOT_OURS } from './format';
-import { readIncoming } from './incoming';
+import { readIncoming, readableMoment, type Pictures } from './incoming';
 import { IMAGES, imageNames, readSafetyPointer, root, subdir, type SafetySlot } from './opfs';
-import { finishRestore, openSafetyCopy, takeSafetyCopy, writePictures, type Pictures } from './safety';
+import { finishRestore, openSafetyCopy, takeSafetyCopy, writePictures } from './safety';
+import { StorageFullError } from './space';
+import { STORAGE_FULL, STORAGE_FULL_TEXT, isStorageFull } from '../storage_full';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -60,17 +62,16 @@ const ops = {
   },
 
   async inspect({ report }: BackupCall, file: Blob, schema: StoreSchema): Promise<Inspection> {
-    report('read', 0, file.size);
-    const incoming = await readIncoming(new Uint8Array(await file.arrayBuffer()));
+    report('read', 0, 1);
+    const incoming = await readIncoming(file, (done, total) => report('read', done, total));
     const { summary, bytes } = await check(incoming.db, schema, report);
-    const at = incoming.manifest?.exportedAtMs;
     return {
       token: keep(bytes, incoming.images),
       kind: incoming.kind,
       cards: summary.cards,
       categories: summary.categories,
       images: incoming.images.size,
-      atMs: at !== undefined && Number.isFinite(at) ? at : undefined,
+      atMs: readableMoment(incoming.manifest?.exportedAtMs),
       version: summary.version,
     };
   },
@@ -94,7 +95,7 @@ const ops = {
 
   async takeSafetyCopy({ report }: BackupCall, slot: SafetySlot, token: number, db: Uint8Array, atMs: number): Promise<void> {
     const p = take(token);
-    p.same = await takeSafetyCopy(await getSqlite(), slot, db, atMs, p.images, report);
+    p.same = await takeSafetyCopy(await getSqlite(), slot, db, p.db.length, atMs, p.images, report);
   },
 
   async writeImages({ report }: BackupCall, token: number): Promise<number> {
@@ -135,5 +136,10 @@ export type BackupOps = Api<typeof ops>;
 serve<BackupCall, BackupEvents>(scope, ops, {
   serial: false,
   context: (channel) => channel,
-  describe: (e) => (e instanceof BackupError ? { message: e.message, code: BACKUP_FAILURE, detail: e.detail } : undefined),
+  describe: (e) => {
+    if (e instanceof BackupError) return { message: e.message, code: BACKUP_FAILURE, detail: e.detail };
+    // The browser's own text of a refused write is English: the page says it in Chinese.
+    if (e instanceof StorageFullError || isStorageFull(e)) return { message: STORAGE_FULL_TEXT, code: STORAGE_FULL, detail: e instanceof StorageFullError ? e.detail : '' };
+    return undefined;
+  },
 });

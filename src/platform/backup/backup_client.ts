@@ -2,6 +2,8 @@ import { WorkerClient } from '../rpc/client';
 import type { BackupOps } from './backup.worker';
 import type { BackupEvents, Phase } from './backup_protocol';
 import { BACKUP_FAILURE, BackupError, isBackupProblem } from './format';
+import { StorageFullError } from './space';
+import { STORAGE_FULL } from '../storage_full';
 
 /** The main thread's side of the backup worker, started on first use and again after it died. */
 export class BackupWorkerClient extends WorkerClient<BackupOps, BackupEvents, Phase> {
@@ -10,7 +12,11 @@ export class BackupWorkerClient extends WorkerClient<BackupOps, BackupEvents, Ph
       startFailure: '备份线程无法启动',
       unreadable: '备份线程的回复无法读取',
       toError: ({ message, code, detail }) =>
-        code === BACKUP_FAILURE && isBackupProblem(message) ? new BackupError(message, detail) : new Error(message),
+        code === BACKUP_FAILURE && isBackupProblem(message)
+          ? new BackupError(message, detail)
+          : code === STORAGE_FULL
+            ? new StorageFullError(detail)
+            : new Error(message),
       restart: true,
     });
   }

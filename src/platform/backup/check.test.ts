@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { strToU8, zipSync } from 'fflate';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DBProvider, STORE_SCHEMA } from '../../database/db';
 import { decodeContent, type HiddenEntry, Type } from '../../model/models';
 import { DateTime } from '../../model/time';
@@ -9,7 +9,7 @@ import type { SqlEngine } from '../sqlite/engine';
 import { Executor } from '../sqlite/executor';
 import { checkDbBytes, openBytes } from './check';
 import { DAMAGED, NOT_OURS, TOO_NEW } from './format';
-import { readIncoming } from './incoming';
+import { readIncoming, readableMoment } from './incoming';
 import { BackupZipWriter } from './zip_writer';
 import { crc32, listZip, readEntry } from './zip_reader';
 import { deflateSlice } from './deflate_slice';
@@ -56,9 +56,11 @@ async function errorOf(fn: () => Promise<unknown>): Promise<{ message: string; d
 }
 
 const check = async (file: Uint8Array) => {
-  const incoming = await readIncoming(file);
+  const incoming = await readIncoming(new Blob([file as Uint8Array<ArrayBuffer>]));
   return { incoming, ...checkDbBytes(sqlite3, incoming.db, STORE_SCHEMA) };
 };
+
+const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
 
 /** An engine over a copy of the given file, so the real store can open it. */
 function engineOver(bytes: Uint8Array): { engine: SqlEngine; ex: Executor } {
@@ -337,9 +339,10 @@ describe('the backup zip', () => {
   it('checks every entry against its CRC-32, deflated or stored', async () => {
     expect(crc32(strToU8('123456789'))).toBe(0xcbf43926);
     const big = new Uint8Array(300_001).map((_, i) => (i * 31) % 256);
-    const entries = listZip(zipSync({ a: big, b: [strToU8('短'), { level: 0 }], c: [new Uint8Array(0), { level: 0 }] }, { level: 6 }));
+    const zip = blob(zipSync({ a: big, b: [strToU8('短'), { level: 0 }], c: [new Uint8Array(0), { level: 0 }] }, { level: 6 }));
+    const entries = await listZip(zip);
     expect(entries.map((e) => [e.name, e.method])).toEqual([['a', 8], ['b', 0], ['c', 0]]);
-    const back = await Promise.all(entries.map(readEntry));
+    const back = await Promise.all(entries.map((e) => readEntry(zip, e)));
     expect(back[0].every((b, i) => b === big[i]) && back[0].length === big.length).toBe(true);
     expect(new TextDecoder().decode(back[1])).toBe('短');
     expect(back[2]).toHaveLength(0);
@@ -354,8 +357,8 @@ describe('the backup zip', () => {
     w.addDeflatedDb(parts, db.length, crc32(db));
     const { chunks } = w.finish();
     const zip = new Uint8Array(await new Blob(chunks as Uint8Array<ArrayBuffer>[]).arrayBuffer());
-    const entry = listZip(zip).find((e) => e.name === 'db')!;
-    const back = await readEntry(entry);
+    const entry = (await listZip(blob(zip))).find((e) => e.name === 'db')!;
+    const back = await readEntry(blob(zip), entry);
     expect(back.length === db.length && back.every((b, i) => b === db[i])).toBe(true);
   });
 
@@ -381,24 +384,17 @@ describe('the backup zip', () => {
       at += c.length;
     }
 
-    const back = await readIncoming(file);
+    const back = await readIncoming(blob(file));
     expect(back.kind).toBe('zip');
     // Compared as buffers: element-wise deep equality of megabytes takes seconds.
     expect(back.db.length === db.length && back.db.every((b, i) => b === db[i])).toBe(true);
-    expect(back.images).toEqual(pictures);
+    const streamed = new Map<string, Uint8Array>();
+    for (const [name, picture] of back.images) streamed.set(name, new Uint8Array(await new Response(await picture.open()).arrayBuffer()));
+    expect(streamed).toEqual(pictures);
+    expect([...back.images.values()].map((p) => p.size)).toEqual([...pictures.values()].map((p) => p.length));
     expect(back.manifest).toEqual(manifest);
     expect(manifest).toMatchObject({ app: '温故卡', format: 1, exportedAt: '2024-05-06 07:08:09.000', cards: 1, images: 2 });
 
-    const hostile = zipSync({
-      db,
-      'images/123': new Uint8Array([9]),
-      'images/../db': new Uint8Array([1]),
-      'images/12a': new Uint8Array([1]),
-      'images/sub/456': new Uint8Array([1]),
-      '/images/789': new Uint8Array([1]),
-      'images/': new Uint8Array(0),
-    });
-    expect([...(await readIncoming(hostile)).images.keys()]).toEqual(['123']);
   });
 });
 
@@ -478,5 +474,134 @@ describe('a file is data, never code: only its rows come in', () => {
     const { ex } = engineOver(bytes);
     expect(ex.select('SELECT id,title,content,createTime,lastReadTime,cid,step FROM card ORDER BY id').rows).toEqual(rows);
     expect(schemaOf(ex)).toEqual(OURS);
+  });
+});
+
+describe('a zip is read as data: names, sizes and headers it cannot use against us', () => {
+  const db = () => makeDb((d) => standard(d));
+
+  // Only images/<digits> is ever taken, and only as a name inside the picture folder.
+  it.each([
+    ['images/123', true],
+    ['images/../db', false],
+    ['images/../../123', false],
+    ['../images/123', false],
+    ['/images/789', false],
+    ['images//789', false],
+    ['images/./789', false],
+    ['images/sub/456', false],
+    ['images/12a', false],
+    ['images/', false],
+    ['images/789/', false],
+    ['images\\789', false],
+    ['images\\..\\..\\789', false],
+    ['..\\images\\789', false],
+    ['C:\\images\\789', false],
+    ['C:/images/789', false],
+    ['images/１２３', false],
+    ['IMAGES/789', false],
+  ])('%s is taken as a picture: %s', async (name, taken) => {
+    const zip = zipSync({ db: db(), [name]: new Uint8Array([9]) });
+    const names = [...(await readIncoming(blob(zip))).images.keys()];
+    expect(names).toEqual(taken ? [name.slice('images/'.length)] : []);
+  });
+
+  /** The offset of an entry's local header, read from the central directory that fflate wrote. */
+  function patch(zip: Uint8Array, change: (view: DataView, local: number, central: number) => void): Uint8Array {
+    const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+    let end = zip.length - 22;
+    while (view.getUint32(end, true) !== 0x06054b50) end--;
+    let at = view.getUint32(end + 16, true);
+    const count = view.getUint16(end + 10, true);
+    for (let i = 0; i < count; i++) {
+      const nameLength = view.getUint16(at + 28, true);
+      const name = new TextDecoder().decode(zip.subarray(at + 46, at + 46 + nameLength));
+      if (name !== 'db' && name !== 'manifest.json') change(view, view.getUint32(at + 42, true), at);
+      at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    }
+    return zip;
+  }
+
+  const refused: { name: string; file: () => Uint8Array; detail: RegExp }[] = [
+    {
+      // Two readers of such a zip would each take another file for the same entry.
+      name: 'a local header that names another file than the directory',
+      file: () =>
+        patch(zipSync({ db: db(), 'images/1111': new Uint8Array([1, 2, 3]) }), (view, local) => {
+          for (let i = 0; i < 4; i++) view.setUint8(local + 30 + 7 + i, '2'.charCodeAt(0));
+        }),
+      detail: /images\/1111 在文件中的名字与目录不同/,
+    },
+    {
+      name: 'a local header that sends the name outside the picture folder',
+      file: () =>
+        patch(zipSync({ db: db(), 'images/1111': new Uint8Array([1, 2, 3]) }), (view, local) => {
+          const evil = '../../db1';
+          for (let i = 0; i < 11; i++) view.setUint8(local + 30 + i, i < evil.length ? evil.charCodeAt(i) : 0x31);
+        }),
+      detail: /在文件中的名字与目录不同/,
+    },
+    {
+      // 40 MB of zeros deflate to some 40 KB: declared as 32 KB, it must stop at 32 KB.
+      name: 'a picture that inflates past its declared size',
+      file: () =>
+        patch(zipSync({ db: db(), 'images/5': [new Uint8Array(40 * 1024 * 1024), { level: 1 }] }), (view, local, central) => {
+          view.setUint32(central + 24, 32 * 1024, true);
+          view.setUint32(local + 22, 32 * 1024, true);
+        }),
+      detail: /images\/5 解压后超过记录的大小/,
+    },
+    {
+      name: 'a picture larger than any the editor stores',
+      file: () => zipSync({ db: db(), 'images/6': [new Uint8Array(9 * 1024 * 1024), { level: 1 }] }),
+      detail: /images\/6 大于 8 MB/,
+    },
+  ];
+
+  it.each(refused)('$name is refused as damaged before anything is kept', async ({ file, detail }) => {
+    const err = await errorOf(() => readIncoming(blob(file())));
+    expect(err.message).toBe(DAMAGED);
+    expect(err.detail).toMatch(detail);
+  });
+
+  it('a database that inflates past its declared size is stopped there', async () => {
+    const big = makeDb((d) => {
+      standard(d);
+      d.exec({ sql: INSERT_CARD, bind: ['大', 'x'.repeat(2_000_000), '2024-01-01 00:00:00.000', '2024-01-01 00:00:00.000', 1, 1] });
+    });
+    const zip = zipSync({ db: big });
+    const view = new DataView(zip.buffer);
+    let end = zip.length - 22;
+    while (view.getUint32(end, true) !== 0x06054b50) end--;
+    const central = view.getUint32(end + 16, true);
+    view.setUint32(central + 24, 32 * 1024, true);
+    const err = await errorOf(() => readIncoming(blob(zip)));
+    expect(err.message).toBe(DAMAGED);
+    expect(err.detail).toMatch(/db 解压后超过记录的大小/);
+  });
+
+  it.each([
+    [1e20, undefined],
+    [-5, undefined],
+    [8.64e15 + 1, undefined],
+    ['2024-01-01', undefined],
+    [null, undefined],
+    [Date.parse('2024-03-10T02:00:00Z'), Date.parse('2024-03-10T02:00:00Z')],
+  ])('a manifest date of %s shows as %s', async (exportedAtMs, shown) => {
+    const manifest = strToU8(JSON.stringify({ app: '温故卡', format: 1, exportedAt: 'x', exportedAtMs, cards: 1, categories: 1, images: 0 }));
+    const incoming = await readIncoming(blob(zipSync({ db: db(), 'manifest.json': manifest })));
+    expect(readableMoment(incoming.manifest?.exportedAtMs)).toBe(shown);
+  });
+});
+
+describe('the room a restore needs', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('a backup larger than the free space the browser reports is refused before anything is inflated', async () => {
+    vi.stubGlobal('navigator', { storage: { estimate: () => Promise.resolve({ quota: 10 * 1024 * 1024, usage: 9 * 1024 * 1024 }) } });
+    const zip = zipSync({ db: makeDb((d) => standard(d)), 'images/1': new Uint8Array(2 * 1024 * 1024) }, { level: 0 });
+    const err = await errorOf(() => readIncoming(blob(zip)));
+    expect(err.message).toBe('存储空间不足，未能保存');
+    expect(err.detail).toMatch(/需要约 2\.\d MB，只剩 1\.0 MB/);
   });
 });

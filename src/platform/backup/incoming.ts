@@ -9,51 +9,98 @@ import {
   hasZipSignature,
   type Manifest,
 } from './format';
-import { listZip, readEntry, type ZipEntry } from './zip_reader';
+import { inParallel } from './opfs';
+import { MB, requireSpace } from './space';
+import { entryStream, listZip, readEntry, type ZipEntry } from './zip_reader';
+
+/** One picture a restore brings: its size, and its bytes as a stream (checked as they come). */
+export interface Picture {
+  size: number;
+  open(): Promise<ReadableStream<Uint8Array>>;
+}
+
+/** File name (digits only) → picture. */
+export type Pictures = Map<string, Picture>;
 
 /** A backup file taken apart: the database bytes, the pictures by file name, the manifest if any. */
 export interface Incoming {
   db: Uint8Array;
-  /** File name (digits only) → bytes. */
-  images: Map<string, Uint8Array>;
+  images: Pictures;
   manifest: Manifest | undefined;
   /** Whether it came as a zip or as a bare database file. */
   kind: 'zip' | 'db';
 }
 
+/** The database is read whole into memory to be checked; nothing this app writes comes near. */
+export const MAX_DB_BYTES = 1024 * MB;
+/** The editor stores JPEGs of at most 800 pixels a side: far below this. */
+export const MAX_PICTURE_BYTES = 8 * MB;
+const MAX_MANIFEST_BYTES = 64 * 1024;
+
 /**
  * Takes a zip with a `db` entry or a bare database file. Only `db`, `manifest.json` and
  * `images/<digits>` are read out of a zip; any other entry is never even inflated, so no
- * name from the file can reach anything but the image folder.
+ * name from the file can reach anything but the image folder. Sizes are bounded before
+ * anything is inflated: the database and each picture by a cap, all of them together by the
+ * free space; every picture is streamed once through its checks and not kept, and is read
+ * again from the file when the restore writes it.
  */
-export async function readIncoming(bytes: Uint8Array): Promise<Incoming> {
-  if (hasSqliteHeader(bytes)) return { db: bytes, images: new Map(), manifest: undefined, kind: 'db' };
-  if (!hasZipSignature(bytes)) throw new BackupError(NOT_OURS, '既不是 zip 文件，也不是数据库文件');
-  const damaged = (e: unknown) => new BackupError(DAMAGED, `zip 无法读取：${e instanceof Error ? e.message : String(e)}`);
-  let entries: ZipEntry[];
-  try {
-    entries = listZip(bytes);
-  } catch (e) {
-    throw damaged(e);
+export async function readIncoming(file: Blob, onProgress?: (done: number, total: number) => void): Promise<Incoming> {
+  const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
+  if (hasSqliteHeader(head)) {
+    if (file.size > MAX_DB_BYTES) throw new BackupError(DAMAGED, `数据库大于 ${MAX_DB_BYTES / MB} MB`);
+    await requireSpace(file.size, '这份备份');
+    return { db: new Uint8Array(await file.arrayBuffer()), images: new Map(), manifest: undefined, kind: 'db' };
   }
-  const read = async (e: ZipEntry) => {
+  if (!hasZipSignature(head)) throw new BackupError(NOT_OURS, '既不是 zip 文件，也不是数据库文件');
+  const damaged = (e: unknown) => new BackupError(DAMAGED, `zip 无法读取：${e instanceof Error ? e.message : String(e)}`);
+  const guard = async <T>(work: () => Promise<T>): Promise<T> => {
     try {
-      return await readEntry(e);
-    } catch (err) {
-      throw damaged(err);
+      return await work();
+    } catch (e) {
+      throw e instanceof BackupError ? e : damaged(e);
     }
   };
+  const entries = await guard(() => listZip(file));
   const dbEntry = entries.find((e) => e.name === DB_ENTRY);
   if (!dbEntry) throw new BackupError(NOT_OURS, 'zip 中没有 db');
-  const db = await read(dbEntry);
-  if (!hasSqliteHeader(db)) throw new BackupError(NOT_OURS, 'zip 中的 db 不是 SQLite 数据库');
-  const images = new Map<string, Uint8Array>();
+  const pictures: [string, ZipEntry][] = [];
   for (const e of entries) {
     const m = IMAGE_ENTRY.exec(e.name);
-    if (m) images.set(m[1], await read(e));
+    if (!m) continue;
+    if (e.size > MAX_PICTURE_BYTES) throw new BackupError(DAMAGED, `${e.name} 大于 ${MAX_PICTURE_BYTES / MB} MB，不是温故卡存下的图片`);
+    pictures.push([m[1], e]);
   }
-  const manifestEntry = entries.find((e) => e.name === MANIFEST_ENTRY);
-  return { db, images, manifest: readManifest(manifestEntry && (await read(manifestEntry))), kind: 'zip' };
+  if (dbEntry.size > MAX_DB_BYTES) throw new BackupError(DAMAGED, `db 大于 ${MAX_DB_BYTES / MB} MB`);
+  await requireSpace(pictures.reduce((sum, [, e]) => sum + e.size, dbEntry.size), '这份备份');
+
+  const db = await guard(() => readEntry(file, dbEntry));
+  if (!hasSqliteHeader(db)) throw new BackupError(NOT_OURS, 'zip 中的 db 不是 SQLite 数据库');
+  let done = 0;
+  await guard(() =>
+    inParallel(pictures, async ([, e]) => {
+      await drain(entryStream(file, e));
+      onProgress?.(++done, pictures.length);
+    }),
+  );
+  const images: Pictures = new Map(pictures.map(([name, e]) => [name, { size: e.size, open: () => Promise.resolve(entryStream(file, e)) }]));
+  const manifestEntry = entries.find((e) => e.name === MANIFEST_ENTRY && e.size <= MAX_MANIFEST_BYTES);
+  const manifest = manifestEntry ? readManifest(await readEntry(file, manifestEntry).catch(() => undefined)) : undefined;
+  return { db, images, manifest, kind: 'zip' };
+}
+
+async function drain(stream: ReadableStream<Uint8Array>): Promise<void> {
+  const reader = stream.getReader();
+  while (!(await reader.read()).done);
+}
+
+/** 1970-01-01 to 9999-12-31: when a backup can have been made, and what a date on the page can show. */
+const EARLIEST_MS = 0;
+const LATEST_MS = 253402300799999;
+
+/** A moment the page can show as a date, or undefined. */
+export function readableMoment(ms: unknown): number | undefined {
+  return typeof ms === 'number' && Number.isFinite(ms) && ms >= EARLIEST_MS && ms <= LATEST_MS ? ms : undefined;
 }
 
 /** The manifest only informs the question put to the user; a broken one is simply not shown. */
@@ -67,7 +114,7 @@ function readManifest(bytes: Uint8Array | undefined): Manifest | undefined {
       app: typeof m.app === 'string' ? m.app : '',
       format: typeof m.format === 'number' ? m.format : 0,
       exportedAt: typeof m.exportedAt === 'string' ? m.exportedAt : '',
-      exportedAtMs: typeof m.exportedAtMs === 'number' ? m.exportedAtMs : NaN,
+      exportedAtMs: readableMoment(m.exportedAtMs) ?? NaN,
       cards: typeof m.cards === 'number' ? m.cards : NaN,
       categories: typeof m.categories === 'number' ? m.categories : NaN,
       images: typeof m.images === 'number' ? m.images : NaN,

@@ -37,6 +37,8 @@ export interface SafetyPointer extends SafetyMeta {
 
 export interface RestoreMarker {
   slot: SafetySlot;
+  /** Set just before the database file is replaced: only then must undoing put the old one back. */
+  swapping?: boolean;
 }
 
 export function otherSlot(slot: SafetySlot | undefined): SafetySlot {
@@ -82,15 +84,29 @@ export async function readBytes(dir: FileSystemDirectoryHandle, name: string): P
   return new Uint8Array(await (await handle.getFile()).arrayBuffer());
 }
 
-/** Replaces the file as a whole when the stream closes: a reader sees the old bytes or the new, never half. */
-export async function writeBytes(dir: FileSystemDirectoryHandle, name: string, bytes: Uint8Array | Blob): Promise<void> {
+/**
+ * Replaces the file as a whole when the stream closes: a reader sees the old bytes or the new,
+ * never half. A write that fails (a full disk) leaves the old bytes, and leaves no empty file
+ * behind where there was none.
+ */
+export async function writeBytes(dir: FileSystemDirectoryHandle, name: string, bytes: Uint8Array | Blob | ReadableStream<Uint8Array>): Promise<void> {
+  const existed = (await fileOf(dir, name)) !== undefined;
   const handle = await dir.getFileHandle(name, { create: true });
-  const out = await handle.createWritable();
+  let out: FileSystemWritableFileStream | undefined;
   try {
-    await out.write(bytes instanceof Blob ? bytes : (bytes as Uint8Array<ArrayBuffer>));
-    await out.close();
+    out = await handle.createWritable();
+    if (bytes instanceof ReadableStream) {
+      // pipeTo closes the file at the end and aborts it when the source fails.
+      const sink = out;
+      out = undefined;
+      await bytes.pipeTo(sink);
+    } else {
+      await out.write(bytes instanceof Blob ? bytes : (bytes as Uint8Array<ArrayBuffer>));
+      await out.close();
+    }
   } catch (e) {
-    await out.abort().catch(() => undefined);
+    await out?.abort().catch(() => undefined);
+    if (!existed) await remove(dir, name).catch(() => undefined);
     throw e;
   }
 }
@@ -123,8 +139,9 @@ export function asSafetyPointer(v: unknown): SafetyPointer | undefined {
 }
 
 export function asRestoreMarker(v: unknown): RestoreMarker | undefined {
-  const slot = typeof v === 'object' && v !== null ? (v as { slot?: unknown }).slot : undefined;
-  return isSafetySlot(slot) ? { slot } : undefined;
+  const { slot, swapping } = typeof v === 'object' && v !== null ? (v as { slot?: unknown; swapping?: unknown }) : {};
+  if (!isSafetySlot(slot)) return undefined;
+  return swapping === true ? { slot, swapping } : { slot };
 }
 
 /** The picture names a safety copy lists; names that are no picture's are dropped. */
@@ -171,23 +188,6 @@ export async function inParallel<T>(items: readonly T[], fn: (item: T, index: nu
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
 }
 
-/** Copies every picture of one folder into another, replacing files of the same name. */
-export async function copyImages(
-  from: FileSystemDirectoryHandle | undefined,
-  to: FileSystemDirectoryHandle,
-  onProgress?: (done: number, total: number) => void,
-): Promise<number> {
-  if (!from) return 0;
-  const names = await imageNames(from);
-  let done = 0;
-  await inParallel(names, async (name) => {
-    const file = await (await from.getFileHandle(name)).getFile();
-    await writeBytes(to, name, file);
-    onProgress?.(++done, names.length);
-  });
-  return names.length;
-}
-
 /** The file if it exists, else undefined. */
 export async function fileOf(dir: FileSystemDirectoryHandle | undefined, name: string): Promise<File | undefined> {
   if (!dir) return undefined;
@@ -212,13 +212,6 @@ export async function moveInto(from: FileSystemDirectoryHandle, name: string, to
     return;
   }
   await writeBytes(to, name, await handle.getFile());
-}
-
-export async function sameBytes(file: File, bytes: Uint8Array): Promise<boolean> {
-  if (file.size !== bytes.length) return false;
-  const have = new Uint8Array(await file.arrayBuffer());
-  for (let i = 0; i < have.length; i++) if (have[i] !== bytes[i]) return false;
-  return true;
 }
 
 export async function readSafetyPointer(r: FileSystemDirectoryHandle): Promise<SafetyPointer | undefined> {

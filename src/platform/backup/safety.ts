@@ -1,5 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { bytesOfFile, countDb, type Report, type Source } from './export_zip';
+import type { Picture, Pictures } from './incoming';
 import {
   IMAGES,
   RESTORE_MARKER,
@@ -19,66 +20,102 @@ import {
   readSafetyPointer,
   remove,
   root,
-  sameBytes,
   subdir,
   writeBytes,
   writeJson,
+  type RestoreMarker,
   type SafetyMeta,
   type SafetySlot,
 } from './opfs';
+import { MB, requireSpace } from './space';
 
-/** The pictures a restore brings: bytes from a zip, or files of a safety copy. */
-export type Pictures = Map<string, Uint8Array | FileSystemFileHandle>;
+export type { Picture, Pictures } from './incoming';
 
-const bytesOf = async (v: Uint8Array | FileSystemFileHandle) => (v instanceof Uint8Array ? v : bytesOfFile(await v.getFile()));
+/** Room kept free beside what a restore writes: the marker, the pointer, the file system's own records. */
+const SPARE_BYTES = 2 * MB;
+
+/** The removal of the slot a finished restore no longer needs, run after the restore has answered. */
+let cleanup: Promise<void> = Promise.resolve();
 
 /**
  * Takes the copy of the current data ("恢复前的数据") in a fresh slot. The copy holds the
  * database as exported, the names of all pictures there are now, and each picture the restore
  * will replace with other bytes, moved out of the image folder; the others stay where they
- * are, since nothing removes a picture or writes one under a taken name. The marker goes down
- * before the first picture moves, so from then on a start that finds it puts them back.
+ * are. First it makes sure that everything the restore will write fits in the free space.
+ * The database is written while the incoming pictures are compared with those there. The
+ * marker goes down before the first picture moves, so from then on a start that finds it puts
+ * them back; a failure before that removes the slot again and changes nothing.
  * Answers the names of incoming pictures whose bytes are already there, which need no writing.
  */
 export async function takeSafetyCopy(
   sqlite3: Sqlite3Static,
   slot: SafetySlot,
   db: Uint8Array,
+  incomingDb: number,
   atMs: number,
   incoming: Pictures,
   report: Report,
 ): Promise<Set<string>> {
+  await cleanup;
   const r = await root();
-  await remove(r, slot);
-  const dir = await ensureDir(r, slot);
-  const aside = await ensureDir(dir, IMAGES);
   const from = await subdir(r, IMAGES);
   const current = await imageNames(from);
   const pictures = [...incoming];
-  const same = new Set<string>();
-  const replaced: string[] = [];
-  let done = 0;
-  report('safety', 0, pictures.length);
-  await inParallel(pictures, async ([name, data]) => {
-    const existing = await fileOf(from, name);
-    if (existing) {
-      if (await sameBytes(existing, await bytesOf(data))) same.add(name);
-      else replaced.push(name);
-    }
-    report('safety', ++done, pictures.length);
+  // Only a picture of the same size can be the same; every other one is written.
+  const existing = new Map<string, File>();
+  await inParallel(pictures, async ([name]) => {
+    const file = await fileOf(from, name);
+    if (file) existing.set(name, file);
   });
-  await writeBytes(dir, SAFETY_DB, db);
-  await writeJson(dir, SAFETY_NAMES, current);
-  const meta: SafetyMeta = { atMs, images: current.length, ...countReadable(sqlite3, db) };
-  await writeJson(dir, SAFETY_META, meta);
-  await writeJson(r, RESTORE_MARKER, { slot });
-  // Only a picture found in the folder is replaced, so the folder is there whenever this list is not empty.
-  if (from) await inParallel(replaced, (name) => moveInto(from, name, aside));
-  return same;
+  const written = pictures.reduce((sum, [name, p]) => sum + (existing.get(name)?.size === p.size ? 0 : p.size), 0);
+  await requireSpace(db.length + Math.max(0, incomingDb - db.length) + written + SPARE_BYTES, '恢复这份备份');
+
+  await remove(r, slot);
+  let marked = false;
+  try {
+    const dir = await ensureDir(r, slot);
+    const aside = await ensureDir(dir, IMAGES);
+    const same = new Set<string>();
+    const replaced: string[] = [];
+    let done = 0;
+    report('safety', 0, pictures.length);
+    const compare = inParallel(pictures, async ([name, picture]) => {
+      const file = existing.get(name);
+      if (file) {
+        if (file.size === picture.size && (await sameBytes(file, picture))) same.add(name);
+        else replaced.push(name);
+      }
+      report('safety', ++done, pictures.length);
+    });
+    const copy = (async () => {
+      await writeBytes(dir, SAFETY_DB, db);
+      await writeJson(dir, SAFETY_NAMES, current);
+      const meta: SafetyMeta = { atMs, images: current.length, ...countOrZero(sqlite3, db) };
+      await writeJson(dir, SAFETY_META, meta);
+    })();
+    await settleBoth(compare, copy);
+    const marker: RestoreMarker = { slot };
+    await writeJson(r, RESTORE_MARKER, marker);
+    marked = true;
+    // Only a picture found in the folder is replaced, so the folder is there whenever this list is not empty.
+    if (from) await inParallel(replaced, (name) => moveInto(from, name, aside));
+    return same;
+  } catch (e) {
+    // Without the marker nothing has changed: the partial copy only takes room.
+    if (!marked) await remove(r, slot).catch(() => undefined);
+    throw e;
+  }
 }
 
-/** A file SQLite cannot read (the reason a user restores from the failure screen) is still kept, as it is. */
-function countReadable(sqlite3: Sqlite3Static, db: Uint8Array): { cards: number; categories: number } {
+/** Waits for both, and then fails with the first failure, so that no write runs on behind a cleanup. */
+async function settleBoth(a: Promise<void>, b: Promise<void>): Promise<void> {
+  const [x, y] = await Promise.allSettled([a, b]);
+  if (x.status === 'rejected') throw x.reason;
+  if (y.status === 'rejected') throw y.reason;
+}
+
+/** The store's own file may be damaged (the restore is the way out then): its counts are not needed to keep it. */
+function countOrZero(sqlite3: Sqlite3Static, db: Uint8Array): { cards: number; categories: number } {
   try {
     return countDb(sqlite3, db);
   } catch {
@@ -86,20 +123,44 @@ function countReadable(sqlite3: Sqlite3Static, db: Uint8Array): { cards: number;
   }
 }
 
-/** The incoming pictures into the image folder, replacing files of the same name. */
+/** Compares a stored picture with an incoming one as it streams, chunk by chunk. */
+async function sameBytes(file: File, picture: Picture): Promise<boolean> {
+  const have = new Uint8Array(await file.arrayBuffer());
+  const reader = (await picture.open()).getReader();
+  let at = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return at === have.length;
+      if (at + value.length > have.length) return false;
+      for (let i = 0; i < value.length; i++) if (value[i] !== have[at + i]) return false;
+      at += value.length;
+    }
+  } finally {
+    void reader.cancel().catch(() => undefined);
+  }
+}
+
+/**
+ * The incoming pictures into the image folder. Every one written is a new file there (those
+ * it replaces were moved aside), streamed from the backup; one that fails is removed again.
+ */
 export async function writePictures(incoming: Pictures, skip: Set<string>, report: Report): Promise<number> {
   const to = await ensureDir(await root(), IMAGES);
   const pictures = [...incoming].filter(([name]) => !skip.has(name));
   let done = 0;
   report('images', 0, pictures.length);
-  await inParallel(pictures, async ([name, data]) => {
-    await writeBytes(to, name, data instanceof Uint8Array ? data : await data.getFile());
+  await inParallel(pictures, async ([name, picture]) => {
+    await writeBytes(to, name, await picture.open());
     report('images', ++done, pictures.length);
   });
   return pictures.length;
 }
 
-/** Makes `slot` the safety copy offered on the page and removes the marker: the restore is done. */
+/**
+ * Makes `slot` the safety copy offered on the page and removes the marker: the restore is done.
+ * The slot it replaces is removed afterwards, off the caller's wait.
+ */
 export async function finishRestore(slot: SafetySlot): Promise<void> {
   const r = await root();
   const dir = await subdir(r, slot);
@@ -110,13 +171,14 @@ export async function finishRestore(slot: SafetySlot): Promise<void> {
   await writeJson(r, SAFETY_POINTER, { ...meta, slot });
   // The commit point: from here a start no longer undoes the restore.
   await remove(r, RESTORE_MARKER);
-  if (previous && previous.slot !== slot) await remove(r, previous.slot).catch(() => undefined);
+  if (previous && previous.slot !== slot) cleanup = remove(r, previous.slot).catch(() => undefined);
 }
 
 /** The safety copy in use: its database, description, and every picture of it with where to read it. */
 export async function openSafetyCopy(): Promise<
   { slot: SafetySlot; db: Uint8Array; meta: SafetyMeta; replaced: Pictures; all: () => Promise<Source[]> } | undefined
 > {
+  await cleanup;
   const r = await root();
   const pointer = await readSafetyPointer(r);
   const dir = pointer && (await subdir(r, pointer.slot));
@@ -125,7 +187,12 @@ export async function openSafetyCopy(): Promise<
   if (!pointer || !dir || !db || !meta) return undefined;
   const aside = await subdir(dir, IMAGES);
   const replaced: Pictures = new Map();
-  if (aside) for (const name of await imageNames(aside)) replaced.set(name, await aside.getFileHandle(name));
+  if (aside) {
+    for (const name of await imageNames(aside)) {
+      const file = await (await aside.getFileHandle(name)).getFile();
+      replaced.set(name, { size: file.size, open: () => Promise.resolve(file.stream() as ReadableStream<Uint8Array>) });
+    }
+  }
   const all = async () => {
     const folder = await subdir(r, IMAGES);
     const names = asImageNames(await readJson(dir, SAFETY_NAMES));

@@ -1,5 +1,24 @@
 import type { WorkerContext } from '../sqlite/worker_host';
-import { IMAGES, RESTORE_MARKER, SAFETY_DB, copyImages, ensureDir, readBytes, readMarker, readSafetyPointer, remove, root, subdir } from './opfs';
+import {
+  IMAGES,
+  RESTORE_MARKER,
+  SAFETY_DB,
+  SAFETY_NAMES,
+  asImageNames,
+  ensureDir,
+  imageNames,
+  inParallel,
+  moveInto,
+  readBytes,
+  readJson,
+  readMarker,
+  readSafetyPointer,
+  remove,
+  root,
+  subdir,
+  writeJson,
+  type RestoreMarker,
+} from './opfs';
 
 /**
  * The database worker's half of backup and restore: only what needs the pool. Between two
@@ -16,35 +35,48 @@ export function exportDb(ctx: WorkerContext): Uint8Array {
 }
 
 /**
- * Replaces the database with `bytes` (the marker is already written). On any failure the
- * safety copy is put back before the error is reported.
+ * Replaces the database with `bytes` (the marker is already written). The marker first says
+ * so, so that undoing the restore puts the old file back only when it may have gone.
  */
 export async function swapDb(ctx: WorkerContext, bytes: Uint8Array): Promise<void> {
-  try {
-    await replaceDb(ctx, bytes);
-  } catch (e) {
-    await rollback(ctx);
-    throw e;
-  }
+  const r = await root();
+  const marker = await readMarker(r);
+  if (!marker) throw new Error('恢复的标记不见了，数据库没有替换');
+  await writeJson(r, RESTORE_MARKER, { ...marker, swapping: true } satisfies RestoreMarker);
+  await replaceDb(ctx, bytes);
 }
 
 /**
- * Puts back the copy named by the marker, database and pictures, and removes the marker.
- * Does nothing without a marker. Safe to repeat: a start interrupted in here does it again.
+ * Puts back what the marker's slot holds and removes the marker: the pictures the restore moved
+ * aside are moved back (a rename, which needs no free space), the pictures it added are removed,
+ * and the database is put back if the swap had begun. Does nothing without a marker. Safe to
+ * repeat: a start interrupted in here does it again. Answers whether there was anything to undo.
  */
 export async function rollback(ctx: WorkerContext): Promise<boolean> {
   const r = await root();
   const marker = await readMarker(r);
   if (!marker) return false;
   const dir = await subdir(r, marker.slot);
-  const bytes = dir && (await readBytes(dir, SAFETY_DB));
-  if (!dir || !bytes) {
+  const listed = dir && (await readJson(dir, SAFETY_NAMES));
+  const bytes = dir && marker.swapping ? await readBytes(dir, SAFETY_DB) : undefined;
+  if (!dir || !Array.isArray(listed) || (marker.swapping && !bytes)) {
     // The marker is written only after the copy is complete; without the copy there is nothing to undo.
     await remove(r, RESTORE_MARKER);
     return false;
   }
-  await copyImages(await subdir(dir, IMAGES), await ensureDir(r, IMAGES));
-  await replaceDb(ctx, bytes);
+  const before = new Set(asImageNames(listed));
+  const images = await ensureDir(r, IMAGES);
+  const added = (await imageNames(images)).filter((n) => !before.has(n));
+  await inParallel(added, (name) => remove(images, name));
+  const aside = await subdir(dir, IMAGES);
+  if (aside) {
+    await inParallel(await imageNames(aside), async (name) => {
+      // A move onto a name that is taken is refused by some browsers: the incoming one goes first.
+      await remove(images, name);
+      await moveInto(aside, name, images);
+    });
+  }
+  if (bytes) await replaceDb(ctx, bytes);
   await remove(r, RESTORE_MARKER);
   // That copy is what the data is again; the earlier safety copy stays the one offered, unless
   // the restore had got as far as naming this one.
@@ -52,10 +84,15 @@ export async function rollback(ctx: WorkerContext): Promise<boolean> {
   return true;
 }
 
-/** Run at start-up before the database is first opened: undoes a restore that never finished. */
-export async function recoverInterruptedRestore(ctx: WorkerContext): Promise<void> {
-  if (!(await readMarker(await root()))) return;
-  await rollback(ctx);
+/**
+ * Run at start-up before the database is first opened: undoes a restore that never finished,
+ * and notes it on the context for the page to say so once.
+ */
+export async function recoverInterruptedRestore(ctx: WorkerContext): Promise<boolean> {
+  if (!(await readMarker(await root()))) return false;
+  const undone = await rollback(ctx);
+  if (undone) ctx.restoreUndone = true;
+  return undone;
 }
 
 async function replaceDb(ctx: WorkerContext, bytes: Uint8Array): Promise<void> {

@@ -1,19 +1,24 @@
-import { inflateSync } from 'fflate';
+import { Inflate } from 'fflate';
 
 /**
- * Reads the entries of a zip through its central directory. Entry data stays a view into the
- * file until it is asked for; a deflated entry is inflated by the browser's own
- * DecompressionStream (several times faster than inflating in script), and every entry's
- * bytes are checked against the CRC-32 and size the zip records, so a damaged file is noticed
- * even where the damage would leave a database that SQLite still reads.
+ * Reads the entries of a zip through its central directory, straight from the file: only the
+ * directory is read whole; an entry's bytes come as a stream when they are asked for, inflated
+ * by the browser's own DecompressionStream (several times faster than inflating in script).
+ * Each entry is checked as it streams: its local header must name it as the directory does,
+ * it may never grow past the size the zip records (a small entry that inflates to gigabytes is
+ * stopped at the recorded size, not after), and its length and CRC-32 must match at the end,
+ * so a damaged file is noticed even where the damage would leave a database SQLite still reads.
  */
 export interface ZipEntry {
   name: string;
   method: number;
   crc: number;
+  /** The size once inflated, as the central directory records it. */
   size: number;
-  /** The stored (possibly deflated) bytes, a view into the file. */
-  raw: Uint8Array;
+  /** The stored (possibly deflated) size. */
+  packed: number;
+  /** Where the entry's local header starts in the file. */
+  local: number;
 }
 
 export class ZipFormatError extends Error {}
@@ -22,76 +27,142 @@ const EOCD = 0x06054b50;
 const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;
 
-export function listZip(bytes: Uint8Array): ZipEntry[] {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const u16 = (at: number) => view.getUint16(at, true);
-  const u32 = (at: number) => view.getUint32(at, true);
-  const fail = (why: string): never => {
-    throw new ZipFormatError(why);
-  };
+const fail = (why: string): never => {
+  throw new ZipFormatError(why);
+};
+
+async function bytesAt(file: Blob, start: number, end: number): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(start, end).arrayBuffer());
+}
+
+export async function listZip(file: Blob): Promise<ZipEntry[]> {
+  const tailStart = Math.max(0, file.size - 22 - 0xffff);
+  const tail = await bytesAt(file, tailStart, file.size);
+  const tv = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
   let end = -1;
-  for (let at = bytes.length - 22; at >= Math.max(0, bytes.length - 22 - 0xffff); at--) {
-    if (u32(at) === EOCD) {
+  for (let at = tail.length - 22; at >= 0; at--) {
+    if (tv.getUint32(at, true) === EOCD) {
       end = at;
       break;
     }
   }
   if (end < 0) fail('找不到 zip 目录');
-  const count = u16(end + 10);
-  const dirOffset = u32(end + 16);
+  const count = tv.getUint16(end + 10, true);
+  const dirSize = tv.getUint32(end + 12, true);
+  const dirOffset = tv.getUint32(end + 16, true);
   if (dirOffset === 0xffffffff || count === 0xffff) fail('不支持 zip64');
+  if (dirOffset + dirSize > file.size) fail('zip 目录已损坏');
+  const dir = await bytesAt(file, dirOffset, dirOffset + dirSize);
+  const view = new DataView(dir.buffer, dir.byteOffset, dir.byteLength);
+  const u16 = (at: number) => view.getUint16(at, true);
+  const u32 = (at: number) => view.getUint32(at, true);
   const names = new TextDecoder();
   const entries: ZipEntry[] = [];
-  let at = dirOffset;
+  let at = 0;
   for (let i = 0; i < count; i++) {
-    if (at + 46 > bytes.length || u32(at) !== CENTRAL) fail('zip 目录已损坏');
+    if (at + 46 > dir.length || u32(at) !== CENTRAL) fail('zip 目录已损坏');
     const flags = u16(at + 8);
-    const method = u16(at + 10);
-    const crc = u32(at + 16);
-    const packed = u32(at + 20);
-    const size = u32(at + 24);
     const nameLength = u16(at + 28);
-    const skip = nameLength + u16(at + 30) + u16(at + 32);
-    const local = u32(at + 42);
-    const name = names.decode(bytes.subarray(at + 46, at + 46 + nameLength));
-    at += 46 + skip;
+    if (at + 46 + nameLength > dir.length) fail('zip 目录已损坏');
+    const name = names.decode(dir.subarray(at + 46, at + 46 + nameLength));
+    const entry: ZipEntry = { name, method: u16(at + 10), crc: u32(at + 16), packed: u32(at + 20), size: u32(at + 24), local: u32(at + 42) };
+    at += 46 + nameLength + u16(at + 30) + u16(at + 32);
     if (flags & 1) fail(`${name} 已加密`);
-    if (local + 30 > bytes.length || u32(local) !== LOCAL) fail(`${name} 的位置不对`);
-    const start = local + 30 + u16(local + 26) + u16(local + 28);
-    if (start + packed > bytes.length) fail(`${name} 不完整`);
-    entries.push({ name, method, crc, size, raw: bytes.subarray(start, start + packed) });
+    if (entry.local + 30 > file.size) fail(`${name} 的位置不对`);
+    entries.push(entry);
   }
   return entries;
 }
 
-/** The entry's bytes, checked against its recorded size and CRC-32. */
-export async function readEntry(e: ZipEntry): Promise<Uint8Array> {
-  let data: Uint8Array;
-  if (e.method === 0) data = e.raw;
-  else if (e.method === 8) data = await inflateRaw(e.raw, e.size);
-  else throw new ZipFormatError(`${e.name} 的压缩方式 ${e.method} 不受支持`);
-  if (data.length !== e.size || crc32(data) !== e.crc) throw new ZipFormatError(`${e.name} 的校验和不符`);
-  return data;
+/**
+ * Where the entry's data starts, after its local header; refuses a header that names another
+ * file than the directory does (two readers of such a zip would each take a different file).
+ */
+async function dataStart(file: Blob, e: ZipEntry): Promise<number> {
+  const head = await bytesAt(file, e.local, e.local + 30);
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  if (head.length < 30 || view.getUint32(0, true) !== LOCAL) fail(`${e.name} 的位置不对`);
+  const nameLength = view.getUint16(26, true);
+  const start = e.local + 30 + nameLength + view.getUint16(28, true);
+  const name = await bytesAt(file, e.local + 30, e.local + 30 + nameLength);
+  if (new TextDecoder().decode(name) !== e.name) fail(`${e.name} 在文件中的名字与目录不同`);
+  if (start + e.packed > file.size) fail(`${e.name} 不完整`);
+  return start;
 }
 
-async function inflateRaw(raw: Uint8Array, size: number): Promise<Uint8Array> {
-  let stream: DecompressionStream | undefined;
-  try {
-    stream = new DecompressionStream('deflate-raw');
-  } catch {
-    // Older browsers know only 'deflate' and 'gzip' here.
-  }
-  if (!stream) return inflateSync(raw, { out: new Uint8Array(size) });
-  const input = new ReadableStream<Uint8Array<ArrayBuffer>>({
-    start(c) {
-      c.enqueue(raw as Uint8Array<ArrayBuffer>);
-      c.close();
+/**
+ * The entry's bytes as a stream, checked on the way: an error (and no more bytes) as soon as
+ * they pass the recorded size, and at the end when the length or CRC-32 differ.
+ */
+export function entryStream(file: Blob, e: ZipEntry): ReadableStream<Uint8Array> {
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  let length = 0;
+  let crc = 0;
+  return new ReadableStream<Uint8Array>({
+    async start() {
+      if (e.method !== 0 && e.method !== 8) fail(`${e.name} 的压缩方式 ${e.method} 不受支持`);
+      const start = await dataStart(file, e);
+      const stored = file.slice(start, start + e.packed).stream() as ReadableStream<Uint8Array>;
+      reader = (e.method === 0 ? stored : inflating(stored)).getReader();
     },
-  });
+    async pull(controller) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader!.read();
+      } catch (err) {
+        throw new ZipFormatError(`${e.name} 无法解压：${err instanceof Error ? err.message : String(err)}`);
+      }
+      if (chunk.done) {
+        if (length !== e.size || crc !== e.crc) fail(`${e.name} 的校验和不符`);
+        controller.close();
+        return;
+      }
+      length += chunk.value.length;
+      if (length > e.size) {
+        void reader!.cancel().catch(() => undefined);
+        fail(`${e.name} 解压后超过记录的大小`);
+      }
+      crc = crc32(chunk.value, crc);
+      controller.enqueue(chunk.value);
+    },
+    cancel(reason) {
+      return reader?.cancel(reason);
+    },
+  }, { highWaterMark: 0 });
+}
+
+function inflating(stored: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
   try {
-    return new Uint8Array(await new Response(input.pipeThrough(stream)).arrayBuffer());
-  } catch (e) {
-    throw new ZipFormatError(`无法解压：${e instanceof Error ? e.message : String(e)}`);
+    return stored.pipeThrough(new DecompressionStream('deflate-raw') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>);
+  } catch {
+    // Older browsers know only 'deflate' and 'gzip' here: inflate in script, still chunk by chunk.
+    const inflate = new Inflate();
+    return stored.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        start(controller) {
+          inflate.ondata = (data) => controller.enqueue(data);
+        },
+        transform(chunk) {
+          inflate.push(chunk);
+        },
+        flush() {
+          inflate.push(new Uint8Array(0), true);
+        },
+      }),
+    );
+  }
+}
+
+/** The whole entry in memory, checked; only for entries whose recorded size the caller has bounded. */
+export async function readEntry(file: Blob, e: ZipEntry): Promise<Uint8Array> {
+  const out = new Uint8Array(e.size);
+  let at = 0;
+  const reader = entryStream(file, e).getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return out;
+    out.set(value, at);
+    at += value.length;
   }
 }
 
@@ -110,9 +181,10 @@ function crcTable(): Int32Array {
   return table;
 }
 
-export function crc32(bytes: Uint8Array): number {
+/** CRC-32 of `bytes`, going on from `previous` (the CRC of the bytes before them). */
+export function crc32(bytes: Uint8Array, previous = 0): number {
   const t = crcTable();
-  let c = -1;
+  let c = previous ^ -1;
   let i = 0;
   const n8 = bytes.length - (bytes.length % 8);
   for (; i < n8; i += 8) {

@@ -18,6 +18,8 @@ export class Connection implements WorkerContext {
   private handle: Database | undefined;
   private exec: Executor | undefined;
   private starting: Promise<void> | undefined;
+  restoring = false;
+  restoreUndone = false;
 
   /**
    * `beforeOpen` runs once the pool is installed and before anything reads the file: a restore

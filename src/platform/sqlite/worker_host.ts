@@ -19,6 +19,10 @@ export interface WorkerContext {
   readonly db: Database;
   readonly executor: Executor;
   readonly isOpen: boolean;
+  /** Set while a restore replaces the data: every write is refused until it has finished or been undone. */
+  restoring: boolean;
+  /** Set when the start undid a restore cut off last time; the page asks once, to say so. */
+  restoreUndone: boolean;
   /** Loads SQLite, installs the pool and opens the file; later calls return the same outcome. */
   start(): Promise<void>;
   /** Opens '/db' again after closeDb, with the same settings as at start-up. */

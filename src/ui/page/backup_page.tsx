@@ -1,14 +1,16 @@
 import { IonAlert, IonButton, IonContent, IonProgressBar } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { TopPopBloc, useWatch, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';
 import { DateTime, formatDateTime } from '../../model/time';
 import { AppUpdate } from '../../platform/app_update';
-import { Backup, type BackupFile } from '../../platform/backup/backup_service';
+import { Backup, RestoreStuckError, type BackupFile } from '../../platform/backup/backup_service';
+import { readableMoment } from '../../platform/backup/incoming';
+import { StorageFullError } from '../../platform/backup/space';
 import type { Inspection, Progress } from '../../platform/backup/backup_protocol';
 import { BackupError } from '../../platform/backup/format';
 import type { SafetyPointer } from '../../platform/backup/opfs';
-import { useBackHandler } from '../../platform/navigation';
+import { useBackBlock, useBackHandler } from '../../platform/navigation';
 import { DialogUtil } from '../dialog/DialogUtil';
 import { reloadAfterRestore } from './backup_reload';
 import { PageHeader } from '../widget/page_header';
@@ -52,12 +54,15 @@ interface Problem {
 }
 
 export function problemOf(e: unknown, header: string): Problem {
+  if (e instanceof RestoreStuckError) return { header, message: e.message };
+  if (e instanceof StorageFullError) return { header, message: `${e.message}${e.detail ? `：${e.detail}` : ''}。当前的数据没有改变。` };
   if (e instanceof BackupError) return { header: e.message, message: e.detail ? `${e.detail}。当前的数据没有改变。` : '当前的数据没有改变。' };
   return { header, message: `${e instanceof Error ? e.message : String(e)}。当前的数据没有改变。` };
 }
 
 export function holds(i: Inspection): string {
-  const when = i.atMs !== undefined ? `，${i.kind === 'safety' ? '保存于' : '导出于'} ${formatMoment(i.atMs)}` : '';
+  const at = readableMoment(i.atMs);
+  const when = at !== undefined ? `，${i.kind === 'safety' ? '保存于' : '导出于'} ${formatMoment(at)}` : '';
   return `${i.cards} 张卡片、${i.categories} 个卡片库、${i.images} 张图片${when}`;
 }
 
@@ -92,7 +97,9 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
   const input = useRef<HTMLInputElement>(null);
   useBackHandler(problem !== undefined, () => setProblem(undefined));
   // Leaving in the middle of a restore could let a write land in the file about to be replaced.
-  useBackHandler(busy?.blocking === true, () => undefined);
+  // The hold is taken beneath the question, so that no back can slip between the answer and the restore.
+  const [holdBack, setHoldBack] = useState(false);
+  useBackBlock(holdBack || busy?.blocking === true);
   // Nor may a new version's reload cut it short.
   const blocking = busy?.blocking === true;
   useEffect(() => (blocking ? AppUpdate.instance.hold({ editing: () => true }) : undefined), [blocking]);
@@ -134,11 +141,14 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
       try {
         inspection = await check(onProgress);
       } catch (e) {
-        setProblem(problemOf(e, '无法读取备份'));
+        setProblem(problemOf(e, e instanceof StorageFullError ? '无法恢复' : '无法读取备份'));
         return;
       }
       // The question stands alone; the bar comes back once the user has answered.
-      setBusy(undefined);
+      flushSync(() => {
+        setBusy(undefined);
+        setHoldBack(true);
+      });
       let agreed = false;
       await DialogUtil.showAlert(
         title,
@@ -147,6 +157,7 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
         '恢复',
       );
       if (!agreed) {
+        setHoldBack(false);
         Backup.discard(inspection);
         return;
       }
@@ -157,6 +168,7 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
         setProblem(problemOf(e, '恢复失败'));
         return;
       } finally {
+        setHoldBack(false);
         refresh();
       }
       await reloadAfterRestore(homeBloc, drawerBloc).catch(() => undefined);

@@ -1,13 +1,16 @@
 import { useEffect, useState } from 'react';
 import { DBProvider } from '../../database/db';
 import { replace } from '../../platform/navigation';
-import { StoreBlockedError } from '../../platform/sqlite/open';
+import { StoreBlockedError, storeEngine } from '../../platform/sqlite/open';
+import { TopPopBloc } from '../../bloc/providers';
 import { Config } from '../../route/route';
 import { StoreBlocked } from './store_blocked';
 import './splash_page.css';
 
 /** The hand-over waits this long after the store is open, however fast it opened. */
 export const SPLASH_HOLD_MS = 600;
+
+export const RESTORE_UNDONE = '上次恢复没有完成，数据已还原到恢复前';
 
 /** The first page: the picture while the store opens, then the main page in its place. */
 export function Splash() {
@@ -26,7 +29,12 @@ export function Splash() {
         if (e instanceof StoreBlockedError) setBlocked(e);
         return;
       }
-      setTimeout(() => void replace(Config.getMainPage(), 'ios'), SPLASH_HOLD_MS);
+      // The start put back the data of before a restore that the last session left unfinished.
+      const undone = storeEngine()?.call('backup.takeRestoreUndone').catch(() => false);
+      setTimeout(() => {
+        void replace(Config.getMainPage(), 'ios');
+        void undone?.then((yes) => yes && TopPopBloc.instance.showWidget(RESTORE_UNDONE));
+      }, SPLASH_HOLD_MS);
       // The cards are read beside the hold, not after it; the list shows any failure itself.
       void DBProvider.db.readAhead().catch(() => undefined);
       setOpen(true);
