@@ -13,10 +13,17 @@ export function topPageElement(): HTMLElement | null {
   return null;
 }
 
+/** The element itself or an ancestor, across shadow roots, is out of reach. */
+function hiddenAbove(el: Element): boolean {
+  for (let n: Node | null = el; n; n = n instanceof ShadowRoot ? n.host : n.parentNode) {
+    if (n instanceof HTMLElement && (n.inert || n.getAttribute('aria-hidden') === 'true')) return true;
+  }
+  return false;
+}
+
 /** Whether an element can take the focus where it stands now. */
 function focusable(el: Element | null | undefined): el is HTMLElement {
-  if (!(el instanceof HTMLElement) || !el.isConnected) return false;
-  if (el.closest('[inert], [aria-hidden="true"]')) return false;
+  if (!(el instanceof HTMLElement) || !el.isConnected || hiddenAbove(el)) return false;
   return el.getClientRects().length > 0;
 }
 
@@ -28,9 +35,13 @@ export function focusIsLost(): boolean {
 
 /** Focuses `opener` if it can still take it, else the first row or the top page. */
 export function returnFocus(opener?: Element | null): void {
+  // An Ionic button's host does not take the focus; the real button in its shadow tree does.
+  const inner = opener?.shadowRoot?.querySelector('button, a[href], input, [tabindex]');
+  if (inner) opener = inner;
   if (focusable(opener)) {
     opener.focus({ preventScroll: true });
-    if (document.activeElement === opener) return;
+    // Inside a shadow tree the document names the host; :focus names the element itself.
+    if (opener.matches(':focus')) return;
   }
   const page = topPageElement();
   if (!page) return;
@@ -45,7 +56,13 @@ export function returnFocusIfLost(opener?: Element | null): void {
   if (focusIsLost()) returnFocus(opener);
 }
 
-/** The element that has the focus now (to return to later). */
+/**
+ * The element that has the focus now (to return to later): inside a shadow tree (Ionic's
+ * buttons keep their real button there) the inner one, which can take the focus again.
+ */
 export function currentFocus(): Element | null {
-  return focusIsLost() ? null : document.activeElement;
+  if (focusIsLost()) return null;
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el;
 }

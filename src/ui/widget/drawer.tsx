@@ -59,6 +59,11 @@ function useMenuControl() {
       },
       onIonDidOpen: () => {
         animatingOpen.current = false;
+        // Ionic takes the focus away from the menu button; it goes to the chosen row.
+        const el = menu.current;
+        if (el && !el.contains(document.activeElement)) {
+          el.querySelector<HTMLElement>('.left-nav-row-marked .left-nav-row-main, .left-nav-row-main')?.focus();
+        }
         if (closeWanted.current) {
           closeWanted.current = false;
           void menu.current?.close();
