@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { animationsEnded, openApp, screenshot, seedStore, selectStored, touchDrag } from './helpers';
+import { animationsEnded, makeJpeg, openApp, screenshot, seedStore, selectStored, touchDrag } from './helpers';
 
 // The card page as a phone user meets it: writing a new card with a hidden block and a photo,
 // viewing a stored card, reviewing it from the panel, a store that refuses a write, and a reload.
@@ -7,24 +7,6 @@ import { animationsEnded, openApp, screenshot, seedStore, selectStored, touchDra
 const NOW = Date.parse('2024-03-10T10:00:00+08:00');
 
 test.use({ hasTouch: true, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
-
-/** A JPEG of w x h made by the page's own canvas: two colour halves, so a scaled copy is recognisable. */
-async function makeJpeg(page: Page, w: number, h: number): Promise<Buffer> {
-  const bytes = await page.evaluate(
-    async ({ w, h }) => {
-      const c = new OffscreenCanvas(w, h);
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#e53935';
-      g.fillRect(0, 0, w / 2, h);
-      g.fillStyle = '#1e88e5';
-      g.fillRect(w / 2, 0, w / 2, h);
-      const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      return [...new Uint8Array(await blob.arrayBuffer())];
-    },
-    { w, h },
-  );
-  return Buffer.from(bytes);
-}
 
 test('a new card with a title, text, a hidden block and a photo, kept across a reload', async ({ page }) => {
   await page.clock.install({ time: NOW });

@@ -33,6 +33,10 @@ test('keyboard only: write a card with a hidden block, review it, find it, open 
   // A new card: Enter on the round "+" opens it with the cursor in the title.
   const add = page.getByRole('button', { name: '新增卡片' });
   await tabTo(page, add);
+  // The round "+" shows it has the focus with a ring of its own, not only Ionic's faint tint.
+  await expect(add).toHaveCSS('outline-style', 'solid');
+  await expect(add).toHaveCSS('outline-width', '3px');
+  await screenshot(page, 'desktop-focus-add');
   await page.keyboard.press('Enter');
   const title = page.getByRole('textbox', { name: '卡片标题' });
   await expect(title).toBeFocused();

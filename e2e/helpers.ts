@@ -201,3 +201,21 @@ export async function quotaOverride(page: Page): Promise<{ limit(room: number): 
     lift: () => cdp.send('Storage.overrideQuotaForOrigin', { origin }).then(() => undefined),
   };
 }
+
+/** A JPEG of w x h made by the page's own canvas: two colour halves, so a scaled copy is recognisable. */
+export async function makeJpeg(page: Page, w: number, h: number): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    async ({ w, h }) => {
+      const c = new OffscreenCanvas(w, h);
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#e53935';
+      g.fillRect(0, 0, w / 2, h);
+      g.fillStyle = '#1e88e5';
+      g.fillRect(w / 2, 0, w / 2, h);
+      const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    },
+    { w, h },
+  );
+  return Buffer.from(bytes);
+}
