@@ -87,6 +87,14 @@ test('keyboard only: write a card with a hidden block, review it, find it, open 
   await page.keyboard.press('Enter');
   await expect(page.locator('.card-entry', { has: row }).locator('.card-step')).toHaveText('# 2 / 14 温故卡');
   await expectFocusInApp(page);
+  // Enter on the row opens its menu, whose first entry has the focus; Escape closes it and the
+  // focus is back on the row.
+  await tabTo(page, row, { back: true });
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('menuitem', { name: '复习' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(row).toBeFocused();
 
   // Search, open the result with Space, reach "编辑卡片" without expanding the panel, close with Escape.
   const search = page.getByRole('button', { name: '搜索' });
