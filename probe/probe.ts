@@ -14,6 +14,7 @@ import { generateCards, type GenerateOptions } from './generate';
 import type { ProbeOps } from './ops';
 import { Backup } from '../src/platform/backup/backup_service';
 import { askToKeepData } from '../src/platform/persist';
+import { writeImage } from '../src/platform/images';
 
 type ProbeEngine = WorkerEngine<StoreOps & ProbeOps>;
 
@@ -85,6 +86,9 @@ const probe = {
 
   /** Export, check and restore exactly as the backup page runs them. */
   Backup,
+
+  /** A picture saved as the card page saves one; resolves to its path once it is written. */
+  writeImage,
 
   exportFile(): Promise<{ size: number; workerMs: number }> {
     return store().call('probe.exportFile');

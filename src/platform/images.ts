@@ -66,15 +66,25 @@ async function write(bytes: Blob): Promise<string> {
   let n = Date.now();
   while (await exists(dir, String(n))) n++;
   const name = String(n);
-  const handle = await dir.getFileHandle(name, { create: true });
+  // Written under a name no picture has, then renamed: a tab killed during the write leaves no
+  // file of zero or half its bytes under a picture's name. Without renames, the name itself.
+  const renames = typeof (FileSystemFileHandle.prototype as Partial<Movable>).move === 'function';
+  const written = renames ? `${name}${PART}` : name;
+  const handle = await dir.getFileHandle(written, { create: true });
   try {
     await writeFile(handle, bytes);
+    if (renames) await (handle as Movable).move(dir, name);
   } catch (e) {
-    await dir.removeEntry(name).catch(() => undefined);
+    await dir.removeEntry(written).catch(() => undefined);
     throw e;
   }
   return `/${FOLDER}/${name}`;
 }
+
+/** The suffix of a picture still being written; such files are never read as pictures. */
+const PART = '.part';
+
+type Movable = FileSystemFileHandle & { move(to: FileSystemDirectoryHandle, name: string): Promise<void> };
 
 let queue: Promise<unknown> = Promise.resolve();
 
