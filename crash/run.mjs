@@ -152,7 +152,6 @@ async function cardSeries() {
       .catch(() => undefined);
     const wait = between(150, 2500);
     await sleep(wait);
-    const before = reported.size;
     await kill(session);
     session = await reopen(`cards, kill ${round} after ${Math.round(wait)} ms`);
     const titles = await titlesIn(session.page);
@@ -161,7 +160,7 @@ async function cardSeries() {
     const steps = new Map((await session.page.evaluate(() => window.probe.select('SELECT id, step FROM card'))).map((r) => [r[0], r[1]]));
     for (const [id, step] of reviewed) check((steps.get(id) ?? 0) >= step, `cards, kill ${round}: review of card ${id} to step ${step} lost`);
     found = [...reported].filter((t) => titles.has(t)).length;
-    console.log(`  kill ${round} at ${Math.round(wait)} ms: ${before} cards reported done so far, ${found} of them found, ${titles.size} cards stored`);
+    console.log(`  kill ${round} at ${Math.round(wait)} ms: ${reported.size} cards reported done so far, ${found} of them found, ${titles.size} cards stored`);
   }
   await session.context.close();
   return { kills: CARD_KILLS, reported: reported.size, found, reviews: reviewed.size };
@@ -341,7 +340,8 @@ async function restoreSeries() {
       });
       void runSteps(page).catch(() => undefined);
       await started;
-      const delay = between(0, 0.9) * times[stepName];
+      // Inside the step; for the last one also just after it, past the commit point.
+      const delay = between(0, stepName === 'finish' ? 2 : 0.9) * times[stepName];
       await sleep(delay);
       await kill(session);
       session = await reopen(`restore, kill in ${stepName}`);
