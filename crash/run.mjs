@@ -310,10 +310,13 @@ async function restoreSeries() {
         times[name] = performance.now() - t;
         return v;
       };
+      // As Backup.restore runs them, one by one so that each is timed and announced.
+      await p.restoreBegin();
       const slot = await step('copyAside', () => s.copyAside(inspection));
       await step('picturesIn', () => s.picturesIn(inspection));
       await step('swapDb', () => s.swapDb(inspection));
       await step('finish', () => s.finish(slot));
+      await p.restoreEnd();
       return times;
     }, backup.zip);
 

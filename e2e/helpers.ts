@@ -21,7 +21,18 @@ export interface SeedCard {
 
 /** Opens the test probe on the store (it needs the store to itself: leave the app first). */
 export async function openProbe(page: Page): Promise<void> {
-  await page.goto('/__probe__/');
+  // A page of the app that closed just before leaves a history step in flight (it gives its
+  // entry back); landing after the probe's navigation, it takes the tab back to the app. Go again.
+  for (let attempt = 1; ; attempt++) {
+    await page.goto('/__probe__/').catch((e: unknown) => {
+      if (attempt > 1) throw e;
+    });
+    const landed = await page
+      .waitForFunction(() => !location.pathname.startsWith('/__probe__/') || document.getElementById('state')?.textContent === 'ready')
+      .then(() => page.evaluate(() => location.pathname.startsWith('/__probe__/')))
+      .catch(() => false);
+    if (landed || attempt > 1) break;
+  }
   await expect(page.locator('#state')).toHaveText('ready');
 }
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.mjs';
-import { openApp, selectStored } from './helpers';
+import { animationsEnded, openApp, selectStored } from './helpers';
 
 // A tab that leaves the app for another site goes into the back/forward cache. Playwright turns
 // that cache off by default; these journeys need it, as a user's browser has it.
@@ -39,6 +39,9 @@ async function saveCard(page: Page, text: string): Promise<void> {
   await title.click();
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page.getByRole('button', { name: new RegExp(`^${text}`) })).toBeVisible();
+  // The card page is gone, and with it the history entry it held.
+  await expect(title).toHaveCount(0);
+  await animationsEnded(page);
 }
 
 test('a tab that leaves lets a waiting tab in; back while that tab has the store, it waits, then goes on with what was typed', async ({
