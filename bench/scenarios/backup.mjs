@@ -87,27 +87,47 @@ export default async function backup(ds, report) {
     }
     report.add(ds, { scenario: name, figure: 'check (read, unzip, integrity, every row)', ms: median(checkRuns), runs: checkRuns, baseline, goal: goal(4) });
 
+    // What the user waits for after "恢复": the restore itself and the reload of every card that
+    // follows it, each step timed on its own (the check ran before the question, and is timed too).
+    const PHASES = [
+      ['check', 'check'],
+      ['safety', 'safety copy'],
+      ['pictures', 'pictures'],
+      ['swap', 'swap'],
+      ['finish', 'finish'],
+      ['reload', 'reload'],
+    ];
     const restore = async (figure, pick, max) => {
       const runs = [];
+      const phases = Object.fromEntries(PHASES.map(([key]) => [key, []]));
       for (let i = 0; i < RUNS; i++) {
         const r = await page.evaluate(async (index) => {
-          const inspection = await window.probe.Backup.inspect(window.__backups[index]);
-          const start = performance.now();
-          await window.probe.Backup.restore(inspection);
-          const ms = performance.now() - start;
-          return { ms, cards: (await window.probe.DBProvider.db.readCards()).length };
+          const { Backup, DBProvider } = window.probe;
+          // The copy the last restore replaced is removed after it answered, off the user's wait.
+          await Backup.tidied();
+          let start = performance.now();
+          const inspection = await Backup.inspect(window.__backups[index]);
+          const check = performance.now() - start;
+          start = performance.now();
+          await Backup.restore(inspection);
+          const restored = performance.now();
+          const cards = (await DBProvider.db.readCards()).length;
+          const end = performance.now();
+          return { ms: end - start, cards, phases: { check, ...Backup.lastTimings, reload: end - restored } };
         }, pick(i));
         if (r.cards !== ds.size) throw new Error(`restore left ${r.cards} cards`);
         runs.push(r.ms);
+        for (const [key] of PHASES) phases[key].push(r.phases[key] ?? NaN);
       }
-      report.add(ds, { scenario: name, figure, ms: median(runs), runs, baseline, goal: goal(max) });
+      report.add(ds, { scenario: name, figure: `${figure}, with the reload`, ms: median(runs), runs, baseline, goal: goal(max) });
+      for (const [key, label] of PHASES) report.add(ds, { scenario: name, figure: `  ${label}`, ms: median(phases[key]), runs: phases[key], baseline });
     };
     // A backup of the data as it is: every picture is already there with the same bytes.
-    await restore('restore onto the same data', () => 0, 4);
+    await restore('restore onto the same data', () => 0, 3);
     // Two backups whose pictures differ, taken in turn: each restore copies aside and writes all of them.
     await writePictures(1);
     await page.evaluate(async () => window.__backups.push((await window.probe.Backup.exportBackup()).file));
-    await restore('restore over 1000 other pictures', (i) => i % 2, 8);
+    await restore('restore over 1000 other pictures', (i) => i % 2, 3);
   } finally {
     await page.close();
   }

@@ -9,7 +9,7 @@ import { buildZip, countDb, sourcesIn, type Report } from './export_zip';
 import { BackupError, BACKUP_FAILURE, NOT_OURS } from './format';
 import { readIncoming, readableMoment, type Pictures } from './incoming';
 import { IMAGES, imageNames, readSafetyPointer, root, subdir, type SafetySlot } from './opfs';
-import { finishRestore, openSafetyCopy, takeSafetyCopy, writePictures } from './safety';
+import { finishRestore, openSafetyCopy, takeSafetyCopy, tidied, writePictures } from './safety';
 import { StorageFullError } from './space';
 import { STORAGE_FULL, STORAGE_FULL_TEXT, isStorageFull } from '../storage_full';
 
@@ -70,7 +70,7 @@ const ops = {
       kind: incoming.kind,
       cards: summary.cards,
       categories: summary.categories,
-      images: incoming.images.size,
+      images: incoming.images.sizes.size,
       atMs: readableMoment(incoming.manifest?.exportedAtMs),
       version: summary.version,
     };
@@ -115,6 +115,11 @@ const ops = {
 
   finishRestore(_ctx: BackupCall, slot: SafetySlot): Promise<void> {
     return finishRestore(slot);
+  },
+
+  /** Waits for the removal a finished restore left running (the benchmark times restores apart from it). */
+  tidied(_ctx: BackupCall): Promise<void> {
+    return tidied();
   },
 
   async safetyInfo(_ctx: BackupCall) {

@@ -103,6 +103,11 @@ export const Backup = {
     await engine.call('backup.end');
   },
 
+  /** Resolves once the last restore has removed the copy it replaced, which it does after answering. */
+  tidied(): Promise<void> {
+    return worker().call('tidied');
+  },
+
   /** How long each step of the last restore that finished took, in ms; the benchmark reads it. */
   lastTimings: undefined as Record<string, number> | undefined,
 

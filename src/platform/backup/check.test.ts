@@ -11,7 +11,7 @@ import { checkDbBytes, openBytes } from './check';
 import { DAMAGED, NOT_OURS, TOO_NEW } from './format';
 import { readIncoming, readableMoment } from './incoming';
 import { BackupZipWriter } from './zip_writer';
-import { crc32, listZip, readEntry } from './zip_reader';
+import { crc32, eachEntry, listZip, readEntry } from './zip_reader';
 import { deflateSlice } from './deflate_slice';
 
 // Written out here rather than imported: a file from another install carries exactly these.
@@ -388,10 +388,10 @@ describe('the backup zip', () => {
     expect(back.kind).toBe('zip');
     // Compared as buffers: element-wise deep equality of megabytes takes seconds.
     expect(back.db.length === db.length && back.db.every((b, i) => b === db[i])).toBe(true);
-    const streamed = new Map<string, Uint8Array>();
-    for (const [name, picture] of back.images) streamed.set(name, new Uint8Array(await new Response(await picture.open()).arrayBuffer()));
-    expect(streamed).toEqual(pictures);
-    expect([...back.images.values()].map((p) => p.size)).toEqual([...pictures.values()].map((p) => p.length));
+    const read = new Map<string, Uint8Array>();
+    await back.images.each(new Set(back.images.sizes.keys()), (name, bytes) => Promise.resolve(void read.set(name, new Uint8Array(bytes))));
+    expect(new Map([...read].sort())).toEqual(pictures);
+    expect(back.images.sizes).toEqual(new Map([...pictures].map(([name, bytes]) => [name, bytes.length])));
     expect(back.manifest).toEqual(manifest);
     expect(manifest).toMatchObject({ app: '温故卡', format: 1, exportedAt: '2024-05-06 07:08:09.000', cards: 1, images: 2 });
 
@@ -502,7 +502,7 @@ describe('a zip is read as data: names, sizes and headers it cannot use against 
     ['IMAGES/789', false],
   ])('%s is taken as a picture: %s', async (name, taken) => {
     const zip = zipSync({ db: db(), [name]: new Uint8Array([9]) });
-    const names = [...(await readIncoming(blob(zip))).images.keys()];
+    const names = [...(await readIncoming(blob(zip))).images.sizes.keys()];
     expect(names).toEqual(taken ? [name.slice('images/'.length)] : []);
   });
 
@@ -591,6 +591,25 @@ describe('a zip is read as data: names, sizes and headers it cannot use against 
     const manifest = strToU8(JSON.stringify({ app: '温故卡', format: 1, exportedAt: 'x', exportedAtMs, cards: 1, categories: 1, images: 0 }));
     const incoming = await readIncoming(blob(zipSync({ db: db(), 'manifest.json': manifest })));
     expect(readableMoment(incoming.manifest?.exportedAtMs)).toBe(shown);
+  });
+});
+
+describe('reading a zip a window at a time', () => {
+  it('hands every entry over checked, whether many share a window or one is larger than a window', async () => {
+    const files: Record<string, Uint8Array | [Uint8Array, { level: 0 | 6 }]> = {};
+    for (let i = 0; i < 2500; i++) files[`images/${i}`] = [new Uint8Array(4000).map((_, j) => (i * 7 + j) % 251), { level: 0 }];
+    files['big'] = [new Uint8Array(10 * 1024 * 1024).map((_, j) => j % 253), { level: 0 }];
+    files['deflated'] = [new Uint8Array(300_000).map((_, j) => j % 7), { level: 6 }];
+    const zip = blob(zipSync(files));
+    const entries = await listZip(zip);
+    const seen = new Map<string, Uint8Array>();
+    await eachEntry(zip, entries, (e, bytes) => Promise.resolve(void seen.set(e.name, bytes)), 16);
+    expect(seen.size).toBe(2502);
+    for (const [name, want] of Object.entries(files)) {
+      const got = seen.get(name);
+      const bytes = Array.isArray(want) ? want[0] : want;
+      expect(got?.length === bytes.length && got.every((b, i) => b === bytes[i]), name).toBe(true);
+    }
   });
 });
 

@@ -9,18 +9,18 @@ import {
   hasZipSignature,
   type Manifest,
 } from './format';
-import { inParallel } from './opfs';
+import { PARALLEL } from './opfs';
 import { MB, requireSpace } from './space';
-import { entryStream, listZip, readEntry, type ZipEntry } from './zip_reader';
+import { ZipFormatError, eachEntry, listZip, readEntry, type ZipEntry } from './zip_reader';
 
-/** One picture a restore brings: its size, and its bytes as a stream (checked as they come). */
-export interface Picture {
-  size: number;
-  open(): Promise<ReadableStream<Uint8Array>>;
+/**
+ * The pictures a restore brings: their sizes by file name (digits only), and their checked
+ * bytes for the names asked, read in the order that suits the source, several at a time.
+ */
+export interface Pictures {
+  readonly sizes: ReadonlyMap<string, number>;
+  each(names: ReadonlySet<string>, fn: (name: string, bytes: Uint8Array) => Promise<void>): Promise<void>;
 }
-
-/** File name (digits only) → picture. */
-export type Pictures = Map<string, Picture>;
 
 /** A backup file taken apart: the database bytes, the pictures by file name, the manifest if any. */
 export interface Incoming {
@@ -42,15 +42,15 @@ const MAX_MANIFEST_BYTES = 64 * 1024;
  * `images/<digits>` are read out of a zip; any other entry is never even inflated, so no
  * name from the file can reach anything but the image folder. Sizes are bounded before
  * anything is inflated: the database and each picture by a cap, all of them together by the
- * free space; every picture is streamed once through its checks and not kept, and is read
- * again from the file when the restore writes it.
+ * free space; every picture is read once through its checks and not kept, and is read
+ * again from the file when the restore compares or writes it.
  */
 export async function readIncoming(file: Blob, onProgress?: (done: number, total: number) => void): Promise<Incoming> {
   const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
   if (hasSqliteHeader(head)) {
     if (file.size > MAX_DB_BYTES) throw new BackupError(DAMAGED, `数据库大于 ${MAX_DB_BYTES / MB} MB`);
     await requireSpace(file.size, '这份备份');
-    return { db: new Uint8Array(await file.arrayBuffer()), images: new Map(), manifest: undefined, kind: 'db' };
+    return { db: new Uint8Array(await file.arrayBuffer()), images: NO_PICTURES, manifest: undefined, kind: 'db' };
   }
   if (!hasZipSignature(head)) throw new BackupError(NOT_OURS, '既不是 zip 文件，也不是数据库文件');
   const damaged = (e: unknown) => new BackupError(DAMAGED, `zip 无法读取：${e instanceof Error ? e.message : String(e)}`);
@@ -77,22 +77,29 @@ export async function readIncoming(file: Blob, onProgress?: (done: number, total
   const db = await guard(() => readEntry(file, dbEntry));
   if (!hasSqliteHeader(db)) throw new BackupError(NOT_OURS, 'zip 中的 db 不是 SQLite 数据库');
   let done = 0;
-  await guard(() =>
-    inParallel(pictures, async ([, e]) => {
-      await drain(entryStream(file, e));
-      onProgress?.(++done, pictures.length);
-    }),
-  );
-  const images: Pictures = new Map(pictures.map(([name, e]) => [name, { size: e.size, open: () => Promise.resolve(entryStream(file, e)) }]));
+  const byEntry = new Map(pictures.map(([name, e]) => [e, name]));
+  await guard(() => eachEntry(file, [...byEntry.keys()], () => Promise.resolve(void onProgress?.(++done, pictures.length)), PARALLEL));
+  const byName = new Map(pictures);
+  const images: Pictures = {
+    sizes: new Map(pictures.map(([name, e]) => [name, e.size])),
+    // Read again from the file when the restore needs them; checked again, in case the file changed.
+    each: (names, fn) =>
+      eachEntry(
+        file,
+        [...names].flatMap((n) => byName.get(n) ?? []),
+        (e, bytes) => fn(byEntry.get(e) ?? '', bytes),
+        PARALLEL,
+      ).catch((e: unknown) => {
+        // The file's own faults are told as such; a write refused meanwhile keeps its own error.
+        throw e instanceof ZipFormatError ? damaged(e) : e;
+      }),
+  };
   const manifestEntry = entries.find((e) => e.name === MANIFEST_ENTRY && e.size <= MAX_MANIFEST_BYTES);
   const manifest = manifestEntry ? readManifest(await readEntry(file, manifestEntry).catch(() => undefined)) : undefined;
   return { db, images, manifest, kind: 'zip' };
 }
 
-async function drain(stream: ReadableStream<Uint8Array>): Promise<void> {
-  const reader = stream.getReader();
-  while (!(await reader.read()).done);
-}
+const NO_PICTURES: Pictures = { sizes: new Map(), each: () => Promise.resolve() };
 
 /** 1970-01-01 to 9999-12-31: when a backup can have been made, and what a date on the page can show. */
 const EARLIEST_MS = 0;

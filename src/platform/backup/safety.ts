@@ -1,6 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { bytesOfFile, countDb, type Report, type Source } from './export_zip';
-import type { Picture, Pictures } from './incoming';
+import type { Pictures } from './incoming';
 import {
   IMAGES,
   RESTORE_MARKER,
@@ -29,13 +29,18 @@ import {
 } from './opfs';
 import { MB, requireSpace } from './space';
 
-export type { Picture, Pictures } from './incoming';
+export type { Pictures } from './incoming';
 
 /** Room kept free beside what a restore writes: the marker, the pointer, the file system's own records. */
 const SPARE_BYTES = 2 * MB;
 
 /** The removal of the slot a finished restore no longer needs, run after the restore has answered. */
 let cleanup: Promise<void> = Promise.resolve();
+
+/** Resolves once the last finished restore has removed what it no longer needs. */
+export function tidied(): Promise<void> {
+  return cleanup;
+}
 
 /**
  * Takes the copy of the current data ("恢复前的数据") in a fresh slot. The copy holds the
@@ -60,14 +65,14 @@ export async function takeSafetyCopy(
   const r = await root();
   const from = await subdir(r, IMAGES);
   const current = await imageNames(from);
-  const pictures = [...incoming];
+  const sizes = [...incoming.sizes];
   // Only a picture of the same size can be the same; every other one is written.
   const existing = new Map<string, File>();
-  await inParallel(pictures, async ([name]) => {
+  await inParallel(sizes, async ([name]) => {
     const file = await fileOf(from, name);
     if (file) existing.set(name, file);
   });
-  const written = pictures.reduce((sum, [name, p]) => sum + (existing.get(name)?.size === p.size ? 0 : p.size), 0);
+  const written = sizes.reduce((sum, [name, size]) => sum + (existing.get(name)?.size === size ? 0 : size), 0);
   await requireSpace(db.length + Math.max(0, incomingDb - db.length) + written + SPARE_BYTES, '恢复这份备份');
 
   await remove(r, slot);
@@ -76,16 +81,20 @@ export async function takeSafetyCopy(
     const dir = await ensureDir(r, slot);
     const aside = await ensureDir(dir, IMAGES);
     const same = new Set<string>();
+    const alike = new Set<string>();
     const replaced: string[] = [];
-    let done = 0;
-    report('safety', 0, pictures.length);
-    const compare = inParallel(pictures, async ([name, picture]) => {
+    for (const [name, size] of sizes) {
       const file = existing.get(name);
-      if (file) {
-        if (file.size === picture.size && (await sameBytes(file, picture))) same.add(name);
-        else replaced.push(name);
-      }
-      report('safety', ++done, pictures.length);
+      if (file?.size === size) alike.add(name);
+      else if (file) replaced.push(name);
+    }
+    let done = 0;
+    report('safety', 0, alike.size);
+    const compare = incoming.each(alike, async (name, bytes) => {
+      const file = existing.get(name);
+      if (file && (await sameBytes(file, bytes))) same.add(name);
+      else replaced.push(name);
+      report('safety', ++done, alike.size);
     });
     const copy = (async () => {
       await writeBytes(dir, SAFETY_DB, db);
@@ -123,22 +132,12 @@ function countOrZero(sqlite3: Sqlite3Static, db: Uint8Array): { cards: number; c
   }
 }
 
-/** Compares a stored picture with an incoming one as it streams, chunk by chunk. */
-async function sameBytes(file: File, picture: Picture): Promise<boolean> {
+/** Compares a stored picture with incoming bytes. */
+async function sameBytes(file: File, bytes: Uint8Array): Promise<boolean> {
+  if (file.size !== bytes.length) return false;
   const have = new Uint8Array(await file.arrayBuffer());
-  const reader = (await picture.open()).getReader();
-  let at = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return at === have.length;
-      if (at + value.length > have.length) return false;
-      for (let i = 0; i < value.length; i++) if (value[i] !== have[at + i]) return false;
-      at += value.length;
-    }
-  } finally {
-    void reader.cancel().catch(() => undefined);
-  }
+  for (let i = 0; i < have.length; i++) if (have[i] !== bytes[i]) return false;
+  return true;
 }
 
 /**
@@ -147,14 +146,14 @@ async function sameBytes(file: File, picture: Picture): Promise<boolean> {
  */
 export async function writePictures(incoming: Pictures, skip: Set<string>, report: Report): Promise<number> {
   const to = await ensureDir(await root(), IMAGES);
-  const pictures = [...incoming].filter(([name]) => !skip.has(name));
+  const names = new Set([...incoming.sizes.keys()].filter((name) => !skip.has(name)));
   let done = 0;
-  report('images', 0, pictures.length);
-  await inParallel(pictures, async ([name, picture]) => {
-    await writeBytes(to, name, await picture.open());
-    report('images', ++done, pictures.length);
+  report('images', 0, names.size);
+  await incoming.each(names, async (name, bytes) => {
+    await writeBytes(to, name, bytes);
+    report('images', ++done, names.size);
   });
-  return pictures.length;
+  return names.size;
 }
 
 /**
@@ -186,13 +185,16 @@ export async function openSafetyCopy(): Promise<
   const meta = dir && asSafetyMeta(await readJson(dir, SAFETY_META));
   if (!pointer || !dir || !db || !meta) return undefined;
   const aside = await subdir(dir, IMAGES);
-  const replaced: Pictures = new Map();
-  if (aside) {
-    for (const name of await imageNames(aside)) {
-      const file = await (await aside.getFileHandle(name)).getFile();
-      replaced.set(name, { size: file.size, open: () => Promise.resolve(file.stream() as ReadableStream<Uint8Array>) });
-    }
-  }
+  const files = new Map<string, File>();
+  if (aside) for (const name of await imageNames(aside)) files.set(name, await (await aside.getFileHandle(name)).getFile());
+  const replaced: Pictures = {
+    sizes: new Map([...files].map(([name, file]) => [name, file.size])),
+    each: (names, fn) =>
+      inParallel([...names], async (name) => {
+        const file = files.get(name);
+        if (file) await fn(name, new Uint8Array(await file.arrayBuffer()));
+      }),
+  };
   const all = async () => {
     const folder = await subdir(r, IMAGES);
     const names = asImageNames(await readJson(dir, SAFETY_NAMES));

@@ -1,13 +1,14 @@
 import { Inflate } from 'fflate';
 
 /**
- * Reads the entries of a zip through its central directory, straight from the file: only the
- * directory is read whole; an entry's bytes come as a stream when they are asked for, inflated
- * by the browser's own DecompressionStream (several times faster than inflating in script).
- * Each entry is checked as it streams: its local header must name it as the directory does,
- * it may never grow past the size the zip records (a small entry that inflates to gigabytes is
- * stopped at the recorded size, not after), and its length and CRC-32 must match at the end,
- * so a damaged file is noticed even where the damage would leave a database SQLite still reads.
+ * Reads the entries of a zip through its central directory, straight from the file and never
+ * the whole file at once: the directory is read whole, the entries' records in windows of a
+ * few megabytes, in the order they lie in the file (each read of a file costs far more than
+ * its bytes, so one read serves many small entries). Each entry is checked on the way: its local
+ * header must name it as the directory does; inflating stops as soon as it passes the size the
+ * zip records (a small entry that inflates to gigabytes is stopped there, not after); its
+ * length and CRC-32 must match, so a damaged file is noticed even where the damage would leave
+ * a database SQLite still reads. Inflating uses the browser's own DecompressionStream.
  */
 export interface ZipEntry {
   name: string;
@@ -19,6 +20,8 @@ export interface ZipEntry {
   packed: number;
   /** Where the entry's local header starts in the file. */
   local: number;
+  /** Where its record ends: the next record, or the central directory. */
+  end: number;
 }
 
 export class ZipFormatError extends Error {}
@@ -26,6 +29,8 @@ export class ZipFormatError extends Error {}
 const EOCD = 0x06054b50;
 const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;
+/** How much of the file one read takes, at most (an entry larger than this is read alone). */
+const WINDOW = 8 * 1024 * 1024;
 
 const fail = (why: string): never => {
   throw new ZipFormatError(why);
@@ -39,17 +44,17 @@ export async function listZip(file: Blob): Promise<ZipEntry[]> {
   const tailStart = Math.max(0, file.size - 22 - 0xffff);
   const tail = await bytesAt(file, tailStart, file.size);
   const tv = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
-  let end = -1;
+  let eocd = -1;
   for (let at = tail.length - 22; at >= 0; at--) {
     if (tv.getUint32(at, true) === EOCD) {
-      end = at;
+      eocd = at;
       break;
     }
   }
-  if (end < 0) fail('找不到 zip 目录');
-  const count = tv.getUint16(end + 10, true);
-  const dirSize = tv.getUint32(end + 12, true);
-  const dirOffset = tv.getUint32(end + 16, true);
+  if (eocd < 0) fail('找不到 zip 目录');
+  const count = tv.getUint16(eocd + 10, true);
+  const dirSize = tv.getUint32(eocd + 12, true);
+  const dirOffset = tv.getUint32(eocd + 16, true);
   if (dirOffset === 0xffffffff || count === 0xffff) fail('不支持 zip64');
   if (dirOffset + dirSize > file.size) fail('zip 目录已损坏');
   const dir = await bytesAt(file, dirOffset, dirOffset + dirSize);
@@ -65,104 +70,133 @@ export async function listZip(file: Blob): Promise<ZipEntry[]> {
     const nameLength = u16(at + 28);
     if (at + 46 + nameLength > dir.length) fail('zip 目录已损坏');
     const name = names.decode(dir.subarray(at + 46, at + 46 + nameLength));
-    const entry: ZipEntry = { name, method: u16(at + 10), crc: u32(at + 16), packed: u32(at + 20), size: u32(at + 24), local: u32(at + 42) };
+    const entry: ZipEntry = { name, method: u16(at + 10), crc: u32(at + 16), packed: u32(at + 20), size: u32(at + 24), local: u32(at + 42), end: dirOffset };
     at += 46 + nameLength + u16(at + 30) + u16(at + 32);
     if (flags & 1) fail(`${name} 已加密`);
-    if (entry.local + 30 > file.size) fail(`${name} 的位置不对`);
+    if (entry.local + 30 > dirOffset) fail(`${name} 的位置不对`);
     entries.push(entry);
   }
+  const byPlace = [...entries].sort((a, b) => a.local - b.local);
+  for (let i = 0; i + 1 < byPlace.length; i++) byPlace[i].end = byPlace[i + 1].local;
   return entries;
 }
 
 /**
- * Where the entry's data starts, after its local header; refuses a header that names another
- * file than the directory does (two readers of such a zip would each take a different file).
+ * The entry's checked bytes out of its record: the local header must name it as the directory
+ * does (two readers of a zip whose names differ would each take another file).
  */
-async function dataStart(file: Blob, e: ZipEntry): Promise<number> {
-  const head = await bytesAt(file, e.local, e.local + 30);
-  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
-  if (head.length < 30 || view.getUint32(0, true) !== LOCAL) fail(`${e.name} 的位置不对`);
+async function fromRecord(e: ZipEntry, record: Uint8Array): Promise<Uint8Array> {
+  const view = new DataView(record.buffer, record.byteOffset, record.byteLength);
+  if (record.length < 30 || view.getUint32(0, true) !== LOCAL) fail(`${e.name} 的位置不对`);
   const nameLength = view.getUint16(26, true);
-  const start = e.local + 30 + nameLength + view.getUint16(28, true);
-  const name = await bytesAt(file, e.local + 30, e.local + 30 + nameLength);
-  if (new TextDecoder().decode(name) !== e.name) fail(`${e.name} 在文件中的名字与目录不同`);
-  if (start + e.packed > file.size) fail(`${e.name} 不完整`);
-  return start;
+  const start = 30 + nameLength + view.getUint16(28, true);
+  if (new TextDecoder().decode(record.subarray(30, 30 + nameLength)) !== e.name) fail(`${e.name} 在文件中的名字与目录不同`);
+  if (start + e.packed > record.length) fail(`${e.name} 不完整`);
+  const raw = record.subarray(start, start + e.packed);
+  let data: Uint8Array;
+  if (e.method === 0) data = raw;
+  else if (e.method === 8) data = await inflateLimited(raw, e);
+  else return fail(`${e.name} 的压缩方式 ${e.method} 不受支持`);
+  if (data.length > e.size) fail(`${e.name} 解压后超过记录的大小`);
+  if (data.length !== e.size || crc32(data) !== e.crc) fail(`${e.name} 的校验和不符`);
+  return data;
+}
+
+/** Inflates chunk by chunk and stops once the output passes the recorded size. */
+async function inflateLimited(raw: Uint8Array, e: ZipEntry): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  const over = () => new ZipFormatError(`${e.name} 解压后超过记录的大小`);
+  let stream: DecompressionStream | undefined;
+  try {
+    stream = new DecompressionStream('deflate-raw');
+  } catch {
+    // Older browsers know only 'deflate' and 'gzip' here: inflate in script, still chunk by chunk.
+  }
+  if (!stream) {
+    const inflate = new Inflate();
+    inflate.ondata = (chunk) => {
+      length += chunk.length;
+      if (length > e.size) throw over();
+      parts.push(chunk);
+    };
+    for (let at = 0; at < raw.length || at === 0; at += 65536) inflate.push(raw.subarray(at, at + 65536), at + 65536 >= raw.length);
+    return join(parts, length);
+  }
+  const writer = stream.writable.getWriter();
+  void writer.write(raw as Uint8Array<ArrayBuffer>).then(() => writer.close()).catch(() => undefined);
+  const reader = stream.readable.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      length += value.length;
+      if (length > e.size) {
+        void reader.cancel().catch(() => undefined);
+        throw over();
+      }
+      parts.push(value);
+    }
+  } catch (err) {
+    if (err instanceof ZipFormatError) throw err;
+    throw new ZipFormatError(`${e.name} 无法解压：${err instanceof Error ? err.message : String(err)}`);
+  }
+  return join(parts, length);
+}
+
+function join(parts: Uint8Array[], length: number): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** One entry read alone, checked: for the database, and for entries the caller bounded by size. */
+export async function readEntry(file: Blob, e: ZipEntry): Promise<Uint8Array> {
+  return fromRecord(e, await bytesAt(file, e.local, e.end));
 }
 
 /**
- * The entry's bytes as a stream, checked on the way: an error (and no more bytes) as soon as
- * they pass the recorded size, and at the end when the length or CRC-32 differ.
+ * Calls `fn` with the checked bytes of each entry, reading the file front to back a window at a
+ * time; within a window `fn` runs for up to `parallel` entries at once. Only one window and the
+ * entries being handled are in memory.
  */
-export function entryStream(file: Blob, e: ZipEntry): ReadableStream<Uint8Array> {
-  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
-  let length = 0;
-  let crc = 0;
-  return new ReadableStream<Uint8Array>({
-    async start() {
-      if (e.method !== 0 && e.method !== 8) fail(`${e.name} 的压缩方式 ${e.method} 不受支持`);
-      const start = await dataStart(file, e);
-      const stored = file.slice(start, start + e.packed).stream() as ReadableStream<Uint8Array>;
-      reader = (e.method === 0 ? stored : inflating(stored)).getReader();
-    },
-    async pull(controller) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await reader!.read();
-      } catch (err) {
-        throw new ZipFormatError(`${e.name} 无法解压：${err instanceof Error ? err.message : String(err)}`);
-      }
-      if (chunk.done) {
-        if (length !== e.size || crc !== e.crc) fail(`${e.name} 的校验和不符`);
-        controller.close();
-        return;
-      }
-      length += chunk.value.length;
-      if (length > e.size) {
-        void reader!.cancel().catch(() => undefined);
-        fail(`${e.name} 解压后超过记录的大小`);
-      }
-      crc = crc32(chunk.value, crc);
-      controller.enqueue(chunk.value);
-    },
-    cancel(reason) {
-      return reader?.cancel(reason);
-    },
-  }, { highWaterMark: 0 });
-}
-
-function inflating(stored: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
-  try {
-    return stored.pipeThrough(new DecompressionStream('deflate-raw') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>);
-  } catch {
-    // Older browsers know only 'deflate' and 'gzip' here: inflate in script, still chunk by chunk.
-    const inflate = new Inflate();
-    return stored.pipeThrough(
-      new TransformStream<Uint8Array, Uint8Array>({
-        start(controller) {
-          inflate.ondata = (data) => controller.enqueue(data);
-        },
-        transform(chunk) {
-          inflate.push(chunk);
-        },
-        flush() {
-          inflate.push(new Uint8Array(0), true);
-        },
-      }),
-    );
+export async function eachEntry(
+  file: Blob,
+  entries: readonly ZipEntry[],
+  fn: (e: ZipEntry, bytes: Uint8Array) => Promise<void>,
+  parallel: number,
+): Promise<void> {
+  const sorted = [...entries].sort((a, b) => a.local - b.local);
+  const groups: ZipEntry[][] = [];
+  for (let i = 0; i < sorted.length; ) {
+    let j = i + 1;
+    while (j < sorted.length && sorted[j].end - sorted[i].local <= WINDOW) j++;
+    groups.push(sorted.slice(i, j));
+    i = j;
   }
-}
-
-/** The whole entry in memory, checked; only for entries whose recorded size the caller has bounded. */
-export async function readEntry(file: Blob, e: ZipEntry): Promise<Uint8Array> {
-  const out = new Uint8Array(e.size);
-  let at = 0;
-  const reader = entryStream(file, e).getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return out;
-    out.set(value, at);
-    at += value.length;
+  const read = (g: ZipEntry[]) => bytesAt(file, g[0].local, g[g.length - 1].end);
+  // The next window is read while the entries of this one are handled.
+  let ahead = groups.length ? read(groups[0]) : undefined;
+  for (let k = 0; k < groups.length; k++) {
+    const group = groups[k];
+    const from = group[0].local;
+    const window = await (ahead ?? read(group));
+    ahead = k + 1 < groups.length ? read(groups[k + 1]) : undefined;
+    // A failure below leaves the read ahead unawaited: it is not a second error.
+    ahead?.catch(() => undefined);
+    let next = 0;
+    const lane = async () => {
+      while (next < group.length) {
+        const e = group[next++];
+        await fn(e, await fromRecord(e, window.subarray(e.local - from, e.end - from)));
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(parallel, group.length) }, lane));
   }
 }
 
