@@ -56,7 +56,15 @@ export default defineConfig(({ isPreview }) => ({
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2048 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2048,
+    rolldownOptions: {
+      // Ionic's React bindings import every component; a component module only defines its
+      // element when the binding asks, so the ones the app never uses can be left out.
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) },
+    },
+  },
   // PORT is read only for the preview, so a stray value never stops a build.
   preview: { host: '127.0.0.1', port: isPreview ? previewPort() : 4173, headers: { 'Content-Security-Policy': CSP_HEADER } },
   server: { headers: { 'Content-Security-Policy': CSP_HEADER } },
