@@ -7,8 +7,6 @@ import { push } from '../platform/navigation';
 import { Util } from '../util/Util';
 import { CardCreatePage } from '../ui/page/card_create';
 import { Main } from '../ui/page/main_page';
-import { Privacy } from '../ui/page/privacy';
-import { BackupPage } from '../ui/page/backup_page';
 import { SearchPage } from '../ui/page/search_page';
 import { CustomerRoute } from './customer_route';
 
@@ -75,11 +73,15 @@ export class Config {
     );
   }
 
-  static gotoPrivacy(): void {
-    void push(<Privacy />, 'ios');
+  // The pages the first screen does not show are fetched when first opened (the service
+  // worker has them already after the first visit), which keeps the start's bundle small.
+  static async gotoPrivacy(): Promise<void> {
+    const { Privacy } = await import('../ui/page/privacy');
+    await push(<Privacy />, 'ios');
   }
 
-  static gotoBackup(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc): void {
-    void push(<BackupPage homeBloc={homeBloc} drawerBloc={drawerBloc} />, 'ios');
+  static async gotoBackup(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc): Promise<void> {
+    const { BackupPage } = await import('../ui/page/backup_page');
+    await push(<BackupPage homeBloc={homeBloc} drawerBloc={drawerBloc} />, 'ios');
   }
 }

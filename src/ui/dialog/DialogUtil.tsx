@@ -1,6 +1,6 @@
 import type { Card, Category } from '../../model/models';
 import type { DateTime } from '../../model/time';
-import { ConfirmAlert, MoreSheet, PickDateDialog, SelectCategorySheet } from './card_dialogs';
+import { ConfirmAlert, MoreSheet, SelectCategorySheet } from './card_dialogs';
 import { openOverlay } from './overlay_host';
 import { showAddOrRenameCategory, showOperateCategory } from './category_dialogs';
 
@@ -27,8 +27,9 @@ export class DialogUtil {
     ));
   }
 
-  /** Answers the chosen day at 00:00 local time. */
-  static showPickDate(onPicked?: (day: DateTime) => void): Promise<void> {
+  /** Answers the chosen day at 00:00 local time. The picker is fetched when first opened. */
+  static async showPickDate(onPicked?: (day: DateTime) => void): Promise<void> {
+    const { PickDateDialog } = await import('./pick_date_dialog');
     return openOverlay((remove) => <PickDateDialog onPicked={onPicked} remove={remove} />);
   }
 

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { add, menu, search } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { DrawerCategoryBloc, HomeBloc, ScheduleBloc, useBloc, useWatch } from '../../bloc/providers';
 import { TopState } from '../../model/models';
 import { push } from '../../platform/navigation';
@@ -8,12 +8,14 @@ import { CustomerRoute } from '../../route/customer_route';
 import { Config } from '../../route/route';
 import { reloadOnReturn, StoreLifecycle } from '../store_lifecycle';
 import { DRAWER_CONTENT_ID, DRAWER_OPENER_CLASS, LeftNav } from '../widget/drawer';
-import { HomePage } from './home';
+import { HomePage, renderEmptyCard } from './home';
 import { getTitleWidget } from './main_title';
-import { SchedulePage } from './schedule_page';
 import './main_page.css';
 
 export { getTitle, getTitleWidget } from './main_title';
+
+// The plan is not the first screen: its calendar is fetched when it is first chosen.
+const SchedulePage = lazy(() => import('./schedule_page').then((m) => ({ default: m.SchedulePage })));
 
 /** The page after start-up: header, drawer, the list or the plan, and the add button. */
 export function Main() {
@@ -36,7 +38,9 @@ export function Main() {
     info.isCategory || info.topState !== TopState.schedule ? (
       <HomePage />
     ) : (
-      <SchedulePage scheduleBloc={scheduleBloc} drawerBloc={drawerBloc} />
+      <Suspense fallback={renderEmptyCard()}>
+        <SchedulePage scheduleBloc={scheduleBloc} drawerBloc={drawerBloc} />
+      </Suspense>
     );
 
   const addCard = async () => {

@@ -170,8 +170,8 @@ export function LeftNav() {
         <div className="left-nav-bottom">
           <BottomButton label="创建" icon={addOutline} aria="创建卡片库" onTap={() => void showAddOrRenameCategory(drawerBloc)} />
           <BottomButton label="关于" icon={helpCircleOutline} aria="关于" onTap={() => setAbout(true)} />
-          <BottomButton label="隐私" icon={shieldOutline} aria="隐私政策" onTap={() => Config.gotoPrivacy()} />
-          <BottomButton label="备份" icon={archiveOutline} aria="备份与恢复" onTap={() => Config.gotoBackup(homeBloc, drawerBloc)} />
+          <BottomButton label="隐私" icon={shieldOutline} aria="隐私政策" onTap={() => void Config.gotoPrivacy()} />
+          <BottomButton label="备份" icon={archiveOutline} aria="备份与恢复" onTap={() => void Config.gotoBackup(homeBloc, drawerBloc)} />
         </div>
       </div>
       <IonAlert

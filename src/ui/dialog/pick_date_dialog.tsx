@@ -1,0 +1,84 @@
+import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { DateTime } from '../../model/time';
+import { dialogRoleOnHost, mendDatetime } from './modal_a11y';
+import { useDialog } from './dialog_lifecycle';
+import './fit_modal.css';
+import './pick_date_dialog.css';
+
+const DAY_MS = 86_400_000;
+
+/** The local calendar day of a moment, as the picker's value text. */
+function isoDay(ms: number): string {
+  const t = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())}`;
+}
+
+/** The picked day at 00:00 local time; the picker may answer with a time part, which is dropped. */
+export function dayStart(value: string): DateTime | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  return m ? DateTime.local(+m[1], +m[2], +m[3]) : undefined;
+}
+
+export function PickDateDialog(props: { onPicked?: (day: DateTime) => void; remove: () => void }) {
+  const d = useDialog(props.remove);
+  // Fixed when the picker opens, so the range does not move under the user's finger at midnight.
+  const [range] = useState(() => {
+    const now = Date.now();
+    return { min: isoDay(now), max: isoDay(now + 3650 * DAY_MS) };
+  });
+  // The picker has no buttons of its own, so every tap commits at once and lands here.
+  const [value, setValue] = useState(range.min);
+  const picker = useRef<HTMLIonDatetimeElement>(null);
+  const mended = useRef<{ el: Element; stop: () => void } | undefined>(undefined);
+  const mend = () => {
+    const el = picker.current;
+    if (!el?.shadowRoot || mended.current?.el === el) return;
+    mended.current?.stop();
+    mended.current = { el, stop: mendDatetime(el) };
+  };
+  useEffect(() => () => mended.current?.stop(), []);
+  const confirm = () => {
+    const day = dayStart(value);
+    d.close(day && props.onPicked ? () => props.onPicked?.(day) : undefined);
+  };
+  return (
+    <IonModal
+      isOpen={d.open}
+      className="pick-date-modal fit-modal"
+      onWillPresent={(e) => {
+        dialogRoleOnHost(e.target);
+        void picker.current?.componentOnReady().then(mend);
+      }}
+      onDidPresent={mend}
+      onDidDismiss={d.dismissed}
+      aria-label="日期选择"
+    >
+      <div className="pick-date">
+        <h2 className="pick-date-title">日期选择</h2>
+        <IonDatetime
+          ref={picker}
+          locale="zh-CN"
+          presentation="date"
+          firstDayOfWeek={0}
+          min={range.min}
+          max={range.max}
+          value={value}
+          onIonChange={(e) => {
+            const v = e.detail.value;
+            if (typeof v === 'string') setValue(v);
+          }}
+        />
+        <div className="pick-date-buttons">
+          <IonButton fill="clear" onClick={() => d.close()}>
+            取消
+          </IonButton>
+          <IonButton fill="clear" onClick={confirm}>
+            确定
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
