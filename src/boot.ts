@@ -1,5 +1,5 @@
 // The page's first script: the splash picture is already in the document, and the app's bundle
-// is fetched once the picture has arrived, so that on a slow line the two do not share it.
+// is fetched once the picture is on screen, so that on a slow line the two do not share it.
 // A picture that fails, or takes long, holds nothing up.
 const PICTURE_PATIENCE_MS = 1500;
 
@@ -11,10 +11,21 @@ function start(): void {
 }
 
 const picture = document.querySelector<HTMLImageElement>('.splash-picture');
-if (!picture || picture.complete) {
-  start();
-} else {
-  picture.addEventListener('load', start, { once: true });
+if (!picture || typeof PerformanceObserver === 'undefined') start();
+else {
+  // Once the browser reports the picture painted. Not a frame callback or a timer alone: a test's
+  // paused clock holds those.
+  const painted = new PerformanceObserver((list) => {
+    if (list.getEntries().some((e) => (e as LargestContentfulPaint).element === picture)) {
+      painted.disconnect();
+      start();
+    }
+  });
+  try {
+    painted.observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    start();
+  }
   picture.addEventListener('error', start, { once: true });
   setTimeout(start, PICTURE_PATIENCE_MS);
 }

@@ -5,14 +5,16 @@ import { StoreBlockedError, storeEngine } from '../../platform/sqlite/open';
 import { TopPopBloc } from '../../bloc/providers';
 import { Config } from '../../route/route';
 import { StoreBlocked } from './store_blocked';
-import './splash_page.css';
 
 /** The hand-over waits this long after the store is open, however fast it opened. */
 export const SPLASH_HOLD_MS = 600;
 
 export const RESTORE_UNDONE = '上次恢复没有完成，数据已还原到恢复前';
 
-/** The first page: the picture while the store opens, then the main page in its place. */
+/**
+ * The first page: the picture while the store opens, then the main page in its place. The page
+ * itself (index.html) shows the same picture before the app has started, and holds its styles.
+ */
 export function Splash() {
   const [blocked, setBlocked] = useState<StoreBlockedError>();
   const [attempt, setAttempt] = useState(0);
