@@ -13,16 +13,16 @@ function start(): void {
 const picture = document.querySelector<HTMLImageElement>('.splash-picture');
 if (!picture || typeof PerformanceObserver === 'undefined') start();
 else {
-  // Once the browser reports the picture painted. Not a frame callback or a timer alone: a test's
-  // paused clock holds those.
+  // Once the browser reports its first contentful paint, which is the picture: the page holds
+  // nothing else to draw. Not a frame callback or a timer alone: a test's paused clock holds those.
   const painted = new PerformanceObserver((list) => {
-    if (list.getEntries().some((e) => (e as LargestContentfulPaint).element === picture)) {
+    if (list.getEntries().some((e) => e.name === 'first-contentful-paint')) {
       painted.disconnect();
       start();
     }
   });
   try {
-    painted.observe({ type: 'largest-contentful-paint', buffered: true });
+    painted.observe({ type: 'paint', buffered: true });
   } catch {
     start();
   }
