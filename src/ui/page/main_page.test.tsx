@@ -62,9 +62,6 @@ beforeEach(async () => {
       </BlocScope>,
     );
   });
-  // The drawer is built after the page's first frame.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-  expect(drawn.drawer).toBe(1);
   Object.assign(drawn, { drawer: 0, title: 0, body: 0 });
 });
 afterEach(() => act(() => root.unmount()));

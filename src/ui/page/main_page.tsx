@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { add, menu, search } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { DrawerCategoryBloc, HomeBloc, ScheduleBloc, useBloc, useWatch } from '../../bloc/providers';
 import { TopState } from '../../model/models';
 import { push } from '../../platform/navigation';
@@ -26,17 +26,6 @@ export function Main() {
   const scheduleBloc = useWatch(useBloc(ScheduleBloc));
   // The drawer keeps its own history entry and turns its edge swipe off under other pages.
   const menuHost = useRef<HTMLDivElement>(null);
-  // The drawer is out of sight at first: built in a task after the page's first frame, so that
-  // frame (and the list in it) is not held up by it.
-  const [drawerBuilt, setDrawerBuilt] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawerBuilt(true))));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
   const openDrawer = () => void menuHost.current?.querySelector('ion-menu')?.open();
   // Back from the back/forward cache: another tab may have changed the cards in the meantime.
   useEffect(
@@ -62,7 +51,7 @@ export function Main() {
   return (
     <>
       <div ref={menuHost} className="main-menu-host">
-        {drawerBuilt && <LeftNav />}
+        <LeftNav />
       </div>
       <IonPage id={DRAWER_CONTENT_ID}>
         <IonHeader>
