@@ -10,7 +10,7 @@ function start(): void {
   void import('./main');
 }
 
-const picture = document.querySelector<HTMLImageElement>('.splash-picture');
+const picture = document.querySelector<HTMLImageElement>('#boot-splash img');
 if (!picture || typeof PerformanceObserver === 'undefined') start();
 else {
   // Once the browser reports its first contentful paint, which is the picture: the page holds

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { RescuePanel } from './widget/rescue_panel';
+import { dropBootSplash } from './boot_splash';
 import './page/store_blocked.css';
 
 interface State {
@@ -18,6 +19,8 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    // The page's own splash picture would cover the way out.
+    dropBootSplash();
     console.error('温故卡：页面绘制失败', error, info.componentStack);
   }
 

@@ -4,6 +4,7 @@ import { replace } from '../../platform/navigation';
 import { StoreBlockedError, storeEngine } from '../../platform/sqlite/open';
 import { TopPopBloc } from '../../bloc/providers';
 import { Config } from '../../route/route';
+import { dropBootSplash } from '../boot_splash';
 import { StoreBlocked } from './store_blocked';
 
 /** The hand-over waits this long after the store is open, however fast it opened. */
@@ -43,6 +44,11 @@ export function Splash() {
     })();
   }, [attempt]);
 
+  // The page's own picture would cover the message.
+  useEffect(() => {
+    if (blocked) dropBootSplash();
+  }, [blocked]);
+
   if (blocked) {
     return (
       <StoreBlocked
@@ -56,7 +62,7 @@ export function Splash() {
   }
   return (
     <div className="splash" role="img" aria-label="温故卡" data-store={open ? 'open' : undefined}>
-      <img className="splash-picture" src="assets/img/bg.png" alt="" draggable={false} />
+      <img className="splash-picture" src="assets/img/bg.png" alt="" draggable={false} onLoad={dropBootSplash} onError={dropBootSplash} />
     </div>
   );
 }
