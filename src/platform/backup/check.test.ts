@@ -464,15 +464,23 @@ describe('a file is data, never code: only its rows come in', () => {
         d.exec({ sql: INSERT_CARD, bind: row });
       }
       d.exec({ sql: INSERT_CARD, bind: [new Uint8Array([1, 2]), 42, '2024-01-01 00:00:00', '2024-01-01T00:00:00.5', 1e20, 3] });
+      // Every kind a value can have, each kept as its kind: an empty blob is no null, an empty text no blob.
+      d.exec({ sql: INSERT_CARD, bind: [new Uint8Array(0), null, '2024-01-01 00:00:00.000', '2024-01-01 00:00:00.000', 2 ** 53 - 1, 4] });
+      d.exec({ sql: INSERT_CARD, bind: ['', '引号 \' " 🙂\u0000尾', '2024-01-01 00:00:00.000', '2024-01-01 00:00:00.000', -7, 1] });
       d.exec('CREATE INDEX card_time ON card(lastReadTime)');
       rows.push(...new Executor(d).select('SELECT id,title,content,createTime,lastReadTime,cid,step FROM card ORDER BY id').rows);
     });
     file[18] = 2;
     file[19] = 2;
     const { summary, bytes } = await check(file);
-    expect(summary.cards).toBe(502);
+    expect(summary.cards).toBe(504);
     const { ex } = engineOver(bytes);
     expect(ex.select('SELECT id,title,content,createTime,lastReadTime,cid,step FROM card ORDER BY id').rows).toEqual(rows);
+    expect(ex.select('SELECT typeof(title), typeof(content), typeof(cid), typeof(step) FROM card WHERE id > 501 ORDER BY id').rows).toEqual([
+      ['blob', 'text', 'real', 'integer'],
+      ['blob', 'null', 'integer', 'integer'],
+      ['text', 'text', 'integer', 'integer'],
+    ]);
     expect(schemaOf(ex)).toEqual(OURS);
   });
 });

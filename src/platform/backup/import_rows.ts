@@ -1,4 +1,4 @@
-import type { BindingSpec, Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CARD_COLUMNS, CATEGORY_COLUMNS } from '../../model/models';
 import { TUNING } from '../sqlite/executor';
 import type { StoreSchema } from './backup_protocol';
@@ -16,9 +16,9 @@ export function importRows(sqlite3: Sqlite3Static, from: Database, schema: Store
     for (const p of TUNING) to.exec(p);
     to.exec('BEGIN');
     for (const sql of schema.tables) to.exec(sql);
-    const libraries = copy(from, to, 'category', CATEGORY_COLUMNS);
+    const libraries = copy(sqlite3, from, to, 'category', CATEGORY_COLUMNS);
     if (libraries === 0) to.exec(schema.inbox);
-    copy(from, to, 'card', CARD_COLUMNS);
+    copy(sqlite3, from, to, 'card', CARD_COLUMNS);
     to.exec(`PRAGMA user_version = ${Math.trunc(schema.version)}`);
     to.exec('COMMIT');
     return sqlite3.capi.sqlite3_js_db_export(to);
@@ -27,17 +27,79 @@ export function importRows(sqlite3: Sqlite3Static, from: Database, schema: Store
   }
 }
 
-function copy(from: Database, to: Database, table: string, names: readonly string[]): number {
+/** The C functions the copy uses, straight from the module: a value goes from one statement to the other inside SQLite's memory. */
+interface RawApi {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, at: number, n: number, dtor: number): number;
+  sqlite3_bind_blob(stmt: number, i: number, at: number, n: number, dtor: number): number;
+  sqlite3_bind_zeroblob(stmt: number, i: number, n: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+}
+
+const ROW = 100;
+const DONE = 101;
+const [INTEGER, FLOAT, TEXT, BLOB] = [1, 2, 3, 4];
+/** SQLite copies the bytes before the bind returns. */
+const TRANSIENT = -1;
+
+/**
+ * Copies every row of `table`: each value of each column is bound as a parameter of the insert,
+ * with its own type (a whole number, a real, a text, a blob or null), as SQLite holds it. The
+ * values never become JavaScript strings on the way, which would cost most of the time.
+ */
+function copy(sqlite3: Sqlite3Static, from: Database, to: Database, table: string, names: readonly string[]): number {
+  const c = sqlite3.wasm.exports as unknown as RawApi;
   const n = names.length;
   const columns = names.join(',');
   const read = from.prepare(`SELECT ${columns} FROM ${table}`);
   const write = to.prepare(`INSERT INTO ${table} (${columns}) VALUES (${Array(n).fill('?').join(',')})`);
-  const row = new Array<unknown>(n);
+  const r = read.pointer;
+  const w = write.pointer;
+  const failed = (db: Database) => new Error(`${table}: ${sqlite3.capi.sqlite3_errmsg(db.pointer ?? 0)}`);
   let count = 0;
   try {
-    while (read.step()) {
-      for (let i = 0; i < n; i++) row[i] = read.get(i);
-      write.bind(row as BindingSpec).stepReset();
+    if (r === undefined || w === undefined) throw new Error(`${table}: 无法准备语句`);
+    for (;;) {
+      const rc = c.sqlite3_step(r);
+      if (rc === DONE) break;
+      if (rc !== ROW) throw failed(from);
+      for (let i = 0; i < n; i++) {
+        const at = i + 1;
+        let bound: number;
+        switch (c.sqlite3_column_type(r, i)) {
+          case INTEGER:
+            bound = c.sqlite3_bind_int64(w, at, c.sqlite3_column_int64(r, i));
+            break;
+          case FLOAT:
+            bound = c.sqlite3_bind_double(w, at, c.sqlite3_column_double(r, i));
+            break;
+          case TEXT: {
+            const text = c.sqlite3_column_text(r, i);
+            bound = c.sqlite3_bind_text(w, at, text, c.sqlite3_column_bytes(r, i), TRANSIENT);
+            break;
+          }
+          case BLOB: {
+            const size = c.sqlite3_column_bytes(r, i);
+            // An empty blob has no bytes to point at: bound as a blob of length 0, not as null.
+            bound = size === 0 ? c.sqlite3_bind_zeroblob(w, at, 0) : c.sqlite3_bind_blob(w, at, c.sqlite3_column_blob(r, i), size, TRANSIENT);
+            break;
+          }
+          default:
+            bound = c.sqlite3_bind_null(w, at);
+        }
+        if (bound !== 0) throw failed(to);
+      }
+      if (c.sqlite3_step(w) !== DONE) throw failed(to);
+      c.sqlite3_reset(w);
       count++;
     }
   } finally {
