@@ -140,6 +140,28 @@ test('keyboard only: write a card with a hidden block, review it, find it, open 
   await expect(drawer(page)).not.toHaveClass(/show-menu/);
   await expect(page.locator('ion-title')).toHaveText('所有卡片');
   await expect(menu).toBeFocused();
+
+  // Deleting the card from its menu: the row that had the focus is gone, and the focus is not
+  // dropped to the body but kept on the page.
+  await tabTo(page, row);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('menuitem', { name: '复习' })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('menuitem', { name: '更多' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  const sheet = page.locator('ion-action-sheet.more-sheet');
+  await expect(sheet).toBeVisible();
+  await animationsEnded(page);
+  await tabTo(page, sheet.getByRole('button', { name: '删除' }));
+  await page.keyboard.press('Enter');
+  const confirm = page.locator('ion-alert.card-confirm');
+  await expect(confirm).toBeVisible();
+  await animationsEnded(page);
+  await tabTo(page, confirm.getByRole('button', { name: '删除' }));
+  await page.keyboard.press('Enter');
+  await expect(row).toHaveCount(0);
+  await expect(confirm).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.nav-page') !== null)).toBe(true);
 });
 
 test('mouse only: the row shows its buttons under the pointer; review and postpone from them', async ({ page }) => {

@@ -66,3 +66,20 @@ export function currentFocus(): Element | null {
   while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
   return el;
 }
+
+/**
+ * An element that is removed while it has the focus (a deleted card's row, a list redrawn)
+ * takes the focus with it; the browser leaves it on the body. Once the removal is done, the
+ * focus goes to the first row or the top page instead. Returns the uninstaller.
+ */
+export function keepFocusOnRemoval(doc: Document = document): () => void {
+  const onOut = (e: FocusEvent) => {
+    const left = e.target;
+    if (e.relatedTarget || !(left instanceof Element)) return;
+    requestAnimationFrame(() => {
+      if (!left.isConnected && focusIsLost()) returnFocus();
+    });
+  };
+  doc.addEventListener('focusout', onOut, true);
+  return () => doc.removeEventListener('focusout', onOut, true);
+}

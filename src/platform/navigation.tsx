@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { currentFocus, returnFocus } from './focus_return';
+import { currentFocus, keepFocusOnRemoval, returnFocus } from './focus_return';
 import { HistoryManager, type HistoryHandle } from './history';
 import { ChangeNotifier } from './notifier';
 import { iosTransition, swipeBackGesture } from './ios_route';
@@ -311,6 +311,7 @@ export function PageStackView({ root }: { root: ReactNode }) {
     returnFocus(back.opener);
   }, [version]);
   useEscapeCloses();
+  useEffect(() => keepFocusOnRemoval(), []);
   const top = stack.top;
   return (
     <div className="nav-stack">
