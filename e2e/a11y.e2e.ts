@@ -98,6 +98,11 @@ test('every screen, dialog and sheet passes the checker but for the fixed colour
   await choose(page, '所有卡片');
   await expect(page.locator('.card-title')).toHaveCount(4);
   await check(page, 'full-list');
+  // The browser's own bar takes the colour of the header.
+  const header = await page.evaluate(
+    () => getComputedStyle(document.querySelector('ion-toolbar')!.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor,
+  );
+  expect([header, await page.locator('meta[name="theme-color"]').getAttribute('content')]).toEqual(['rgb(31, 95, 214)', '#1f5fd6']);
 
   await rowMore(page, '过期的卡', '移动');
   await shown(page, page.locator('ion-modal.select-cate-modal'));
@@ -109,6 +114,8 @@ test('every screen, dialog and sheet passes the checker but for the fixed colour
   const picker = page.locator('ion-modal.pick-date-modal');
   await shown(page, picker);
   await expect(picker.locator('.calendar-day-active')).toHaveAttribute('aria-pressed', 'true');
+  // Weeks start on Sunday, as in the plan's calendar.
+  await expect(picker.locator('.day-of-week').first()).toHaveText('周日');
   await check(page, 'date-picker');
   await picker.getByRole('button', { name: '取消' }).click();
   await expect(picker).toHaveCount(0);
@@ -117,6 +124,8 @@ test('every screen, dialog and sheet passes the checker but for the fixed colour
   const confirm = page.locator('ion-alert.card-confirm');
   await shown(page, confirm);
   await check(page, 'delete-confirm');
+  // "删除" is red, as every destructive action.
+  await expect(confirm.getByRole('button', { name: '删除' })).toHaveCSS('color', 'rgb(211, 47, 47)');
   await confirm.getByRole('button', { name: '取消' }).click();
   await expect(confirm).toHaveCount(0);
 
@@ -152,6 +161,9 @@ test('every screen, dialog and sheet passes the checker but for the fixed colour
   const nameDialog = page.locator('ion-modal.cate-name-modal');
   await shown(page, nameDialog);
   await check(page, 'name-dialog');
+  // The typed name keeps clear of the field's frame.
+  const [frame, text] = await Promise.all([nameDialog.locator('ion-input').boundingBox(), nameDialog.locator('input').boundingBox()]);
+  expect(text!.x - frame!.x).toBeGreaterThanOrEqual(8);
   await nameDialog.getByRole('button', { name: '取消' }).click();
   await expect(nameDialog).toHaveCount(0);
 
