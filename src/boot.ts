@@ -1,12 +1,16 @@
 // The page's first script: the splash picture is already in the document, and the app's bundle
 // is fetched once the picture is on screen, so that on a slow line the two do not share it.
 // A picture that fails, or takes long, holds nothing up.
+import { spawnStoreWorker } from './platform/sqlite/store_worker';
+
 const PICTURE_PATIENCE_MS = 1500;
 
 let started = false;
 function start(): void {
   if (started) return;
   started = true;
+  // The database worker and the app's bundle load side by side.
+  spawnStoreWorker();
   void import('./main');
 }
 

@@ -1,6 +1,7 @@
 // The main list: one review from a row (tap "复习" until the list is redrawn without the card,
 // or with its new step), beside one raw SELECT * of all rows stepped in the worker.
-// Goal with 100,000 cards: at most 1/10 of the raw select. Also: how many rows exist.
+// Goal with 100,000 cards: at most 1/10 of the raw select. Also: how many rows exist, and a
+// card opened from a row (its body read on the way), drawn by the first frame after the tap.
 import { installFrameTimer } from '../frame.mjs';
 import { median, RUNS } from '../lib.mjs';
 
@@ -66,6 +67,47 @@ export default async function list(ds, report) {
     });
     console.log(`    rows in the document while scrolling: at most ${rows}`);
     if (rows > 60) throw new Error(`list: ${rows} rows exist, the list is not virtualised`);
+
+    // Opening a card: the list holds no bodies, so the tap reads one row before the page is
+    // built. Timed from the tap until the card page shows the title and the body's blocks.
+    const opens = [];
+    let late = 0;
+    await page.evaluate(async () => {
+      await document.querySelector('ion-content.card-list').scrollToPoint(0, 0, 0);
+    });
+    for (let round = 0; round <= RUNS; round++) {
+      await page.waitForTimeout(300);
+      const r = await page.evaluate(() => {
+        const entry = document.querySelector('.card-entry');
+        const title = entry.querySelector('.card-title')?.textContent ?? '';
+        return window.__frame.measure(
+          () => entry.querySelector('.card-body').click(),
+          () => {
+            const field = document.querySelector('.cp-title');
+            return field !== null && field.value === title && document.querySelector('.cp-list > :not(.cp-list-end)') !== null;
+          },
+        );
+      });
+      if (!r.drawn) throw new Error('list: the card page was never drawn');
+      if (round > 0) {
+        opens.push(r.work);
+        if (r.frames > 1) late++;
+      }
+      await page.evaluate(() => history.back());
+      await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1 && !document.querySelector('.cp-title'));
+      await page.waitForTimeout(400);
+    }
+    const within = late === 0 ? 'all in the next frame' : `${late} of ${opens.length} after the next frame`;
+    // Main-thread work of the opening, beside that of a review from the same list; the frames
+    // are in the figure's name (the page must show in the first frame after the tap).
+    report.add(ds, {
+      scenario: name,
+      figure: `open a card: tap until its page is drawn (${within})`,
+      ms: median(opens),
+      runs: opens,
+      baseline: { name: 'review from the list', ms: median(reviews) },
+    });
+    if (late > 0 && ds.size >= 100_000) report.add(ds, { scenario: name, figure: 'card pages drawn after the next frame', ms: late, baseline: { name: 'none allowed', ms: 1 }, goal: { max: 0, text: '0' } });
   } finally {
     await page.close();
   }

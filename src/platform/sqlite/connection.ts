@@ -12,6 +12,13 @@ const FILE_LOCK_PATIENCE_MS = 15_000;
 type PoolDb = new (filename: string, flags: string) => Database;
 
 /** The worker's one connection to '/db' in the opfs-sahpool pool. */
+let sqlite: Promise<Sqlite3Static> | undefined;
+
+/** SQLite itself, loaded once; the worker starts loading it as soon as it runs. */
+export function loadSqlite(): Promise<Sqlite3Static> {
+  return (sqlite ??= sqlite3InitModule());
+}
+
 export class Connection implements WorkerContext {
   private module: Sqlite3Static | undefined;
   private poolUtil: SAHPoolUtil | undefined;
@@ -65,7 +72,7 @@ export class Connection implements WorkerContext {
       throw new CodedError('此浏览器不提供私有文件系统', NO_OPFS);
     }
     await holdFileLock();
-    this.module = await sqlite3InitModule();
+    this.module = await loadSqlite();
     try {
       // The default deletes the pool's folder, and with it every card, when installing fails.
       this.poolUtil = await this.module.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });

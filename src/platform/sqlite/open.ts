@@ -2,6 +2,7 @@ import type { SchemaPlan } from './engine';
 import type { Ops } from '../rpc/client';
 import type { StoreOps } from './ops';
 import { WorkerEngine, WorkerError } from './client';
+import { takeStoreWorker } from './store_worker';
 import { NO_OPFS } from './protocol';
 
 export type StoreBlockedReason = 'locked' | 'no-opfs' | 'failed';
@@ -47,7 +48,7 @@ export function storeEngine(): WorkerEngine | undefined {
 }
 
 export function openWorkerEngine(): Promise<WorkerEngine> {
-  return openStore(() => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'wengu-card-db' }));
+  return openStore(takeStoreWorker);
 }
 
 /**
