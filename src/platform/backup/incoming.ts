@@ -19,6 +19,8 @@ import { ZipFormatError, eachEntry, listZip, readEntry, type ZipEntry } from './
  */
 export interface Pictures {
   readonly sizes: ReadonlyMap<string, number>;
+  /** The CRC-32 of each, where the source records one (a zip does). */
+  readonly crcs?: ReadonlyMap<string, number>;
   each(names: ReadonlySet<string>, fn: (name: string, bytes: Uint8Array) => Promise<void>): Promise<void>;
 }
 
@@ -82,6 +84,7 @@ export async function readIncoming(file: Blob, onProgress?: (done: number, total
   const byName = new Map(pictures);
   const images: Pictures = {
     sizes: new Map(pictures.map(([name, e]) => [name, e.size])),
+    crcs: new Map(pictures.map(([name, e]) => [name, e.crc])),
     // Read again from the file when the restore needs them; checked again, in case the file changed.
     each: (names, fn) =>
       eachEntry(

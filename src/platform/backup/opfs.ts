@@ -89,8 +89,14 @@ export async function readBytes(dir: FileSystemDirectoryHandle, name: string): P
  * never half. A write that fails (a full disk) leaves the old bytes, and leaves no empty file
  * behind where there was none.
  */
-export async function writeBytes(dir: FileSystemDirectoryHandle, name: string, bytes: Uint8Array | Blob | ReadableStream<Uint8Array>): Promise<void> {
-  const existed = (await fileOf(dir, name)) !== undefined;
+export async function writeBytes(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  bytes: Uint8Array | Blob | ReadableStream<Uint8Array>,
+  { isNew = false }: { isNew?: boolean } = {},
+): Promise<void> {
+  // A caller that knows the name is free spares the look (one round trip per file).
+  const existed = !isNew && (await fileOf(dir, name)) !== undefined;
   const handle = await dir.getFileHandle(name, { create: true });
   let out: FileSystemWritableFileStream | undefined;
   try {

@@ -28,6 +28,7 @@ import {
   type SafetySlot,
 } from './opfs';
 import { MB, requireSpace } from './space';
+import { crc32 } from './zip_reader';
 
 export type { Pictures } from './incoming';
 
@@ -89,13 +90,26 @@ export async function takeSafetyCopy(
       else if (file) replaced.push(name);
     }
     let done = 0;
-    report('safety', 0, alike.size);
-    const compare = incoming.each(alike, async (name, bytes) => {
-      const file = existing.get(name);
-      if (file && (await sameBytes(file, bytes))) same.add(name);
-      else replaced.push(name);
-      report('safety', ++done, alike.size);
-    });
+    const total = alike.size;
+    report('safety', 0, total);
+    const crcs = incoming.crcs;
+    // Where the backup records each picture's checksum (checked against its bytes when the file
+    // was read), a stored picture of the same name, size and CRC-32 is taken as the same: only
+    // the stored one is read. Without checksums the two are compared byte for byte.
+    const compare = crcs
+      ? inParallel([...alike], async (name) => {
+          const file = existing.get(name);
+          const have = file && new Uint8Array(await file.arrayBuffer());
+          if (have && crc32(have) === crcs.get(name)) same.add(name);
+          else replaced.push(name);
+          report('safety', ++done, total);
+        })
+      : incoming.each(alike, async (name, bytes) => {
+          const file = existing.get(name);
+          if (file && (await sameBytes(file, bytes))) same.add(name);
+          else replaced.push(name);
+          report('safety', ++done, total);
+        });
     const copy = (async () => {
       await writeBytes(dir, SAFETY_DB, db);
       await writeJson(dir, SAFETY_NAMES, current);
@@ -150,7 +164,8 @@ export async function writePictures(incoming: Pictures, skip: Set<string>, repor
   let done = 0;
   report('images', 0, names.size);
   await incoming.each(names, async (name, bytes) => {
-    await writeBytes(to, name, bytes);
+    // Every name written is free: those it replaces were moved aside.
+    await writeBytes(to, name, bytes, { isNew: true });
     report('images', ++done, names.size);
   });
   return names.size;
