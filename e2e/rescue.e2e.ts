@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openApp, openProbe, seedStore, selectStored, type Probe } from './helpers';
+import { openApp, openProbe, screenshot, seedStore, selectStored, type Probe } from './helpers';
 
 // The way out of a failure: a database SQLite cannot read, or a page that fails while drawing,
 // still lets the user take the file as it is and put a backup or the copy "恢复前的数据" back.
@@ -63,6 +63,7 @@ test('a damaged database: the file as it is can be downloaded, and a backup brin
 
   await page.goto('/');
   await expect(page.getByRole('heading', { name: FAILED })).toBeVisible({ timeout: 20_000 });
+  await screenshot(page, 'rescue-failed-store');
 
   const [saved] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '下载数据库文件' }).click()]);
   expect(saved.suggestedFilename()).toMatch(/^温故卡数据库-\d{8}-\d{6}\.db$/);
@@ -128,6 +129,7 @@ test('a failure while drawing shows a Chinese message with 重试 and the way ou
   await page.locator('ion-menu.left-nav').getByRole('button', { name: '计划', exact: true }).click();
 
   await expect(page.getByRole('heading', { name: '页面出错了' })).toBeVisible();
+  await screenshot(page, 'rescue-draw-failure');
   await expect(page.getByText('测试用的绘制故障')).toBeVisible();
   await page.evaluate(() => ((window as unknown as { __drawFails: boolean }).__drawFails = false));
   const [saved] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '下载数据库文件' }).click()]);

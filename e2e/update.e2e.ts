@@ -3,6 +3,7 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { screenshot } from './helpers';
 import { startServer } from './serve.mjs';
 
 // A new version of the app reaching a tab that is open: its own copy of the build on its own
@@ -109,6 +110,7 @@ test('a card being written holds the new version back, even on the user’s word
   await expect(bar).toContainText('新版本已就绪');
   await bar.getByRole('button', { name: '重新载入' }).click();
   await expect(bar).toContainText('保存或关闭正在编辑的卡片后重新载入');
+  await screenshot(page, 'update-held-by-edit');
   // Still the same page, with the typed title.
   expect(await page.evaluate(() => (window as unknown as { __sameTab?: boolean }).__sameTab)).toBe(true);
   await expect(title).toHaveValue('更新前写下的卡');
