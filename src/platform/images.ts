@@ -95,6 +95,32 @@ export function writeImage(bytes: Blob): Promise<string> {
   return next;
 }
 
+/** Left by a tab killed during a write: our own unfinished picture, or the browser's swap file of one. */
+const UNFINISHED = /^\d+\.part$|\.crswap$/;
+
+type Listable = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+
+/**
+ * Removes what writes cut short left in the picture folder; no card refers to any of it. Run
+ * once the tab holds the store; queued with the writes, so it never meets one under way.
+ */
+export function sweepUnfinishedPictures(): Promise<number> {
+  const next = queue.then(async () => {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await folder(false);
+    } catch {
+      return 0;
+    }
+    const names: string[] = [];
+    for await (const name of (dir as Listable).keys()) if (UNFINISHED.test(name)) names.push(name);
+    for (const name of names) await dir.removeEntry(name).catch(() => undefined);
+    return names.length;
+  });
+  queue = next.catch(() => undefined);
+  return next;
+}
+
 /** The file of a picture path, or undefined for a missing file or a path outside the folder. */
 export async function readImage(path: string): Promise<File | undefined> {
   const name = nameOf(path);

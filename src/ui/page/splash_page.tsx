@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { DBProvider } from '../../database/db';
+import { sweepUnfinishedPictures } from '../../platform/images';
 import { replace } from '../../platform/navigation';
 import { StoreBlockedError, storeEngine } from '../../platform/sqlite/open';
 import { TopPopBloc } from '../../bloc/providers';
@@ -32,6 +33,7 @@ export function Splash() {
         if (e instanceof StoreBlockedError) setBlocked(e);
         return;
       }
+      void sweepUnfinishedPictures().catch(() => undefined);
       // The start put back the data of before a restore that the last session left unfinished.
       const undone = storeEngine()?.call('backup.takeRestoreUndone').catch(() => false);
       setTimeout(() => {
