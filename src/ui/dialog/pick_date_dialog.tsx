@@ -1,10 +1,25 @@
-import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { defineCustomElement, IonDatetime as IonDatetimeElement } from '@ionic/core/components/ion-datetime.js';
+import type { DatetimeChangeEventDetail, IonDatetimeCustomEvent } from '@ionic/core';
+import type { Components } from '@ionic/core/components';
+import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
+import React from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { DateTime } from '../../model/time';
 import { dialogRoleOnHost, mendDatetime } from './modal_a11y';
 import { useDialog } from './dialog_lifecycle';
 import './fit_modal.css';
 import './pick_date_dialog.css';
+
+// The calendar is bound here rather than taken from Ionic's React package: there it would sit in
+// the start's bundle, though only this dialog, fetched when first opened, shows it.
+const IonDatetime = createComponent<IonDatetimeElement, { onIonChange: EventName<IonDatetimeCustomEvent<DatetimeChangeEventDetail>> }, Components.IonDatetime>({
+  tagName: 'ion-datetime',
+  elementClass: IonDatetimeElement,
+  react: React,
+  events: { onIonChange: 'ionChange' as EventName<IonDatetimeCustomEvent<DatetimeChangeEventDetail>> },
+  defineCustomElement,
+});
 
 const DAY_MS = 86_400_000;
 
