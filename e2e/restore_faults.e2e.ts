@@ -80,7 +80,8 @@ async function expectNothingChangedAfterFull(page: Page, before: Awaited<ReturnT
   await backToList(page);
   await addCard(page, '失败之后写的卡片');
   await expect(page.locator('.top-pop-bar', { hasText: '保存失败' })).toHaveCount(0);
-  await page.reload();
+  // A new version's own reload may cut across this one (room for its cache was just made): go again.
+  await expect(async () => void (await page.reload())).toPass({ timeout: 20_000 });
   await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.top-pop-bar')).toHaveCount(0);
   const after = await snapshot(page);
