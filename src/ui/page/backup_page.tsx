@@ -12,7 +12,7 @@ import { BackupError } from '../../platform/backup/format';
 import type { SafetyPointer } from '../../platform/backup/opfs';
 import { useBackBlock, useBackHandler } from '../../platform/navigation';
 import { DialogUtil } from '../dialog/DialogUtil';
-import { reloadAfterRestore } from './backup_reload';
+import { RELOAD_FAILED_TEXT, reloadAfterRestore } from './backup_reload';
 import { PageHeader } from '../widget/page_header';
 import './backup_page.css';
 
@@ -171,8 +171,10 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
         setHoldBack(false);
         refresh();
       }
-      await reloadAfterRestore(homeBloc, drawerBloc).catch(() => undefined);
-      TopPopBloc.instance.showWidget(`已恢复 ${inspection.cards} 张卡片`, { bg: GREEN });
+      const restored = `已恢复 ${inspection.cards} 张卡片`;
+      // When a list could not read the new file, the file is in place but the list shows the old one.
+      if (await reloadAfterRestore(homeBloc, drawerBloc)) TopPopBloc.instance.showWidget(restored, { bg: GREEN });
+      else TopPopBloc.instance.showWidget(`${restored}，${RELOAD_FAILED_TEXT}`);
     });
 
   const pickFile = (file: File | undefined) => {

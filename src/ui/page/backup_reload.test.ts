@@ -27,11 +27,31 @@ describe('after a restore', () => {
 
     let homeNotified = 0;
     home.addListener(() => homeNotified++);
-    await reloadAfterRestore(home, drawer);
+    expect(await reloadAfterRestore(home, drawer)).toBe(true);
     expect(home.cards!.map((c) => c.title)).toEqual(['恢复来的卡']);
     expect(homeNotified).toBe(1);
     expect(drawer.categorys.map((c) => c.name)).toEqual(['收件箱', '恢复来的库']);
     expect(drawer.info).toMatchObject({ isCategory: false, topState: TopState.today, selectedCategory: undefined });
     expect(CardBloc.lastSelectCate).toBeUndefined();
+  });
+
+  it('a reload that cannot read the new file says so, after the other holder has still reloaded', async () => {
+    const engine = await MemoryEngine.create();
+    DBProvider.setEngine(() => Promise.resolve(engine));
+    await DBProvider.db.createCard('旧卡', '[]', 1);
+    const home = new HomeBloc();
+    const drawer = new DrawerCategoryBloc();
+    await home.loadCards();
+    await drawer.loadCategorys();
+
+    // The new file holds cards but its library table cannot be read.
+    await engine.run('DELETE FROM card');
+    await engine.run(
+      "INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES ('恢复来的卡','[]','2024-01-01 00:00:00.000','2024-01-01 00:00:00.000',1,3)",
+    );
+    await engine.run('DROP TABLE category');
+
+    expect(await reloadAfterRestore(home, drawer)).toBe(false);
+    expect(home.cards!.map((c) => c.title)).toEqual(['恢复来的卡']);
   });
 });
