@@ -2,17 +2,16 @@ import { IonAlert, IonButton, IonContent, IonProgressBar } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import { TopPopBloc, useWatch, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';
-import { DateTime, formatDateTime } from '../../model/time';
 import { AppUpdate } from '../../platform/app_update';
-import { Backup, RestoreStuckError, type BackupFile } from '../../platform/backup/backup_service';
-import { readableMoment } from '../../platform/backup/incoming';
+import { Backup, type BackupFile } from '../../platform/backup/backup_service';
 import { StorageFullError } from '../../platform/backup/space';
 import type { Inspection, Progress } from '../../platform/backup/backup_protocol';
-import { BackupError } from '../../platform/backup/format';
 import type { SafetyPointer } from '../../platform/backup/opfs';
 import { useBackBlock, useBackHandler } from '../../platform/navigation';
 import { DialogUtil } from '../dialog/DialogUtil';
 import { RELOAD_FAILED_TEXT, reloadAfterRestore } from './backup_reload';
+import { formatMoment, holds, problemOf, type Problem } from './backup_messages';
+import { download } from '../../platform/download';
 import { PageHeader } from '../widget/page_header';
 import './backup_page.css';
 
@@ -31,11 +30,6 @@ const PHASES: Record<Progress['phase'], string> = {
   safety: '正在保存恢复前的数据',
 };
 
-/** Minutes are enough to tell backups apart on screen. */
-export function formatMoment(ms: number): string {
-  return formatDateTime(DateTime.fromMillis(ms)).slice(0, 16);
-}
-
 function formatSize(bytes: number): string {
   if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -46,37 +40,6 @@ interface Busy {
   progress?: Progress;
   /** While the data is being replaced nothing else may write: the whole screen waits. */
   blocking?: boolean;
-}
-
-interface Problem {
-  header: string;
-  message: string;
-}
-
-export function problemOf(e: unknown, header: string): Problem {
-  if (e instanceof RestoreStuckError) return { header, message: e.message };
-  if (e instanceof StorageFullError) return { header, message: `${e.message}${e.detail ? `：${e.detail}` : ''}。当前的数据没有改变。` };
-  if (e instanceof BackupError) return { header: e.message, message: e.detail ? `${e.detail}。当前的数据没有改变。` : '当前的数据没有改变。' };
-  return { header, message: `${e instanceof Error ? e.message : String(e)}。当前的数据没有改变。` };
-}
-
-export function holds(i: Inspection): string {
-  const at = readableMoment(i.atMs);
-  const when = at !== undefined ? `，${i.kind === 'safety' ? '保存于' : '导出于'} ${formatMoment(at)}` : '';
-  return `${i.cards} 张卡片、${i.categories} 个卡片库、${i.images} 张图片${when}`;
-}
-
-export function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = file.name;
-  a.rel = 'noopener';
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // The download has taken the bytes by then; the URL would otherwise pin them in memory.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 function canShare(file: File): boolean {

@@ -4,7 +4,8 @@ import { Backup } from '../../platform/backup/backup_service';
 import type { Inspection } from '../../platform/backup/backup_protocol';
 import type { SafetyPointer } from '../../platform/backup/opfs';
 import { storeEngine } from '../../platform/sqlite/open';
-import { download, holds, problemOf } from '../page/backup_page';
+import { holds, problemOf } from '../page/backup_messages';
+import { download } from '../../platform/download';
 import './rescue_panel.css';
 
 interface Props {

@@ -1,0 +1,29 @@
+import { DateTime, formatDateTime } from '../../model/time';
+import { RestoreStuckError } from '../../platform/backup/backup_service';
+import type { Inspection } from '../../platform/backup/backup_protocol';
+import { BackupError } from '../../platform/backup/format';
+import { readableMoment } from '../../platform/backup/incoming';
+import { StorageFullError } from '../../platform/backup/space';
+
+/** Minutes are enough to tell backups apart on screen. */
+export function formatMoment(ms: number): string {
+  return formatDateTime(DateTime.fromMillis(ms)).slice(0, 16);
+}
+
+export interface Problem {
+  header: string;
+  message: string;
+}
+
+export function problemOf(e: unknown, header: string): Problem {
+  if (e instanceof RestoreStuckError) return { header, message: e.message };
+  if (e instanceof StorageFullError) return { header, message: `${e.message}${e.detail ? `：${e.detail}` : ''}。当前的数据没有改变。` };
+  if (e instanceof BackupError) return { header: e.message, message: e.detail ? `${e.detail}。当前的数据没有改变。` : '当前的数据没有改变。' };
+  return { header, message: `${e instanceof Error ? e.message : String(e)}。当前的数据没有改变。` };
+}
+
+export function holds(i: Inspection): string {
+  const at = readableMoment(i.atMs);
+  const when = at !== undefined ? `，${i.kind === 'safety' ? '保存于' : '导出于'} ${formatMoment(at)}` : '';
+  return `${i.cards} 张卡片、${i.categories} 个卡片库、${i.images} 张图片${when}`;
+}
