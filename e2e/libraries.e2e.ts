@@ -187,6 +187,20 @@ test.describe('libraries', () => {
     expect(await selectStored(page, 'SELECT name FROM category ORDER BY id')).toEqual([['收件箱'], ['数学'], [' 数学']]);
   });
 
+  test('the name saved is the one the field shows, even typed before the field reported its input', async ({ page }) => {
+    await start(page);
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: '创建卡片库' }).click();
+    const field = nameDialog(page).getByPlaceholder('输入要添加的卡片库');
+    await expect(field).toBeFocused();
+    // As on a busy phone in the dialog's first moments: the text is there, no input event came.
+    await field.evaluate((el: HTMLInputElement) => (el.value = '物理'));
+    await page.keyboard.press('Enter');
+    await expect(nameDialog(page)).toHaveCount(0);
+    await expect(row(page, '物理')).toHaveCount(1);
+    expect(await selectStored(page, 'SELECT name FROM category ORDER BY id')).toEqual([['收件箱'], ['物理']]);
+  });
+
   test('rename: the sheet of an empty library, its own name refused, the new name shown at once', async ({ page }) => {
     await start(page, { now: NOW, libraries: ['英语'] });
     await openSheetOf(page, '英语');

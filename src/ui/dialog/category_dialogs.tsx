@@ -121,7 +121,12 @@ function CategoryNameDialog(props: { bloc: DrawerCategoryBloc; cate?: Category; 
     savingRef.current = true;
     setSaving(true);
     setFailure('');
-    const outcome = await saveCategoryName(bloc, text, cate);
+    // What the field shows is the name: text typed before the field's input events were wired
+    // (the first moments of the dialog on a busy device) never reached the state.
+    const field = await input.current?.getInputElement();
+    const name = field ? field.value : text;
+    if (name !== text) setText(name);
+    const outcome = await saveCategoryName(bloc, name, cate);
     savingRef.current = false;
     setSaving(false);
     if (outcome === 'failed') setFailure('保存失败，请重试');
