@@ -1,4 +1,5 @@
 import { Deflate } from 'fflate';
+import { concatBytes } from './bytes';
 
 /**
  * Deflates one slice of a file. Every slice but the last ends with a sync flush on a byte
@@ -13,11 +14,5 @@ export function deflateSlice(bytes: Uint8Array, last: boolean): Uint8Array<Array
   });
   d.push(bytes, last);
   if (!last) d.flush(true);
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return concatBytes(chunks, size);
 }

@@ -1,4 +1,5 @@
 import { Inflate } from 'fflate';
+import { concatBytes } from './bytes';
 
 /**
  * Reads the entries of a zip through its central directory, straight from the file and never
@@ -145,14 +146,7 @@ async function inflateLimited(raw: Uint8Array, e: ZipEntry): Promise<Uint8Array>
 }
 
 function join(parts: Uint8Array[], length: number): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return parts.length === 1 ? parts[0] : concatBytes(parts, length);
 }
 
 /** One entry read alone, checked: for the database, and for entries the caller bounded by size. */
