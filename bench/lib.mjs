@@ -190,7 +190,7 @@ export class Report {
       fmt(r.ms, r.unit),
       r.baseline,
       fmt(r.baselineMs, r.unit),
-      r.ratio === undefined ? '' : r.ratio < 0.1 ? `1/${(1 / r.ratio).toFixed(0)}` : `${r.ratio.toFixed(2)}x`,
+      r.ratio === undefined ? '' : r.ratio === 0 ? '< 1/1000' : r.ratio < 0.1 ? `1/${(1 / r.ratio).toFixed(0)}` : `${r.ratio.toFixed(2)}x`,
       r.goal,
       r.met === undefined ? '' : r.met ? 'yes' : 'NO',
     ]);

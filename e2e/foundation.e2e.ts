@@ -73,7 +73,7 @@ test.describe('the card store', () => {
     const afterReload = await page.evaluate(async () => {
       const { probe } = window;
       await probe.open();
-      return (await probe.DBProvider.db.readCards()).map((c) => [c.id, c.title, c.step]);
+      return (await probe.DBProvider.db.readCards()).toArray().map((c) => [c.id, c.title, c.step]);
     });
     expect(afterReload).toEqual([[1, title, 1]]);
 
@@ -139,7 +139,7 @@ test.describe('the card store', () => {
     const titles = await writer.evaluate(async () => {
       const { probe } = window;
       for (const t of ['甲', '乙', '丙']) await probe.DBProvider.db.createCard(`写入${t}`, '[]', 1);
-      return (await probe.DBProvider.db.readCards()).map((c) => c.title);
+      return (await probe.DBProvider.db.readCards()).toArray().map((c) => c.title);
     });
     expect(titles).toEqual(['写入甲', '写入乙', '写入丙']);
 

@@ -123,7 +123,7 @@ const probe = {
    * A body the store has not read counts nothing.
    */
   async rowBytes(): Promise<{ bytes: number; count: number }> {
-    const cards = await DBProvider.db.readCards();
+    const cards = (await DBProvider.db.readCards()).toArray();
     let bytes = 0;
     for (const c of cards) bytes += 2 * (c.title.length + (c.content?.length ?? 0)) + 5 * 8;
     return { bytes, count: cards.length };
@@ -168,7 +168,7 @@ const probe = {
 
   /** One review as a row's handler does it: record it, then read every card again. */
   async review(): Promise<{ ms: number; reviewed: boolean }> {
-    const cards = await DBProvider.db.readCards();
+    const cards = (await DBProvider.db.readCards()).toArray();
     // A card at step 1 is always due, whatever the clock says.
     const due = cards.find((c) => c.step === 1);
     if (!due) return { ms: 0, reviewed: false };

@@ -1,6 +1,7 @@
 // Start-up: from navigation to the first rows of today's list drawn, less the splash's fixed
 // hand-over, beside one native read of every row of the same file. Then the main thread's
-// JavaScript heap once the list stands, beside what the store keeps of the cards.
+// JavaScript heap (with the contents of array buffers) once the list stands, beside what the
+// store keeps of the cards.
 // Goals with 100,000 cards: start at most 1.5 x the native read (1.0 x where the list does not
 // read the cards' bodies), heap at most 2 x the bytes of the rows kept.
 import { median, RUNS } from '../lib.mjs';
@@ -19,7 +20,7 @@ export default async function start(ds, report) {
 
   const { bytes: kept, withBodies } = await ds.onFreshProbe(async (page) => {
     const r = await page.evaluate(() => window.probe.rowBytes());
-    const bodies = await page.evaluate(async () => (await window.probe.DBProvider.db.readCards()).some((c) => c.content !== undefined));
+    const bodies = await page.evaluate(async () => (await window.probe.DBProvider.db.readCards()).toArray().some((c) => c.content !== undefined));
     return { bytes: r.bytes, withBodies: bodies };
   });
 
@@ -47,8 +48,9 @@ export default async function start(ds, report) {
       await page.waitForTimeout(1500);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('HeapProfiler.collectGarbage');
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      heaps.push(usedSize);
+      // Typed arrays keep their contents outside the JavaScript heap: counted too.
+      const { usedSize, backingStorageSize } = await cdp.send('Runtime.getHeapUsage');
+      heaps.push(usedSize + (backingStorageSize ?? 0));
       await cdp.detach();
     } finally {
       await page.close();
@@ -65,7 +67,7 @@ export default async function start(ds, report) {
   });
   report.add(ds, {
     scenario: name,
-    figure: 'JS heap (main thread) after start',
+    figure: 'JS heap with array buffers (main thread) after start',
     unit: 'bytes',
     ms: median(heaps),
     runs: heaps,

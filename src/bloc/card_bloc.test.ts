@@ -12,7 +12,7 @@ const T0 = DateTime.local(2026, 3, 1, 9, 0, 0);
 
 /** The stored cards as a card page gets them: with their bodies. */
 async function cards(): Promise<CardWithBody[]> {
-  return Promise.all((await db().readCards()).map((c) => db().readBody(c)));
+  return Promise.all((await db().readCards()).toArray().map((c) => db().readBody(c)));
 }
 
 async function lib(name: string): Promise<Category> {
@@ -146,7 +146,7 @@ describe('writes', () => {
     const home = new HomeBloc();
     await new CardBloc().createOrUpdateCard('卡', '[]');
     await home.loadCards();
-    expect(home.cards?.map((c) => c.title)).toEqual(['卡']);
+    expect(home.cards?.toArray().map((c) => c.title)).toEqual(['卡']);
   });
 
   it('a review stamps the card and advances the step as asked', async () => {

@@ -37,7 +37,7 @@ describe('HomeBloc', () => {
     home.addListener(() => notified++);
     expect(home.cards).toBeUndefined();
     await home.loadCards();
-    expect(home.cards).toEqual([]);
+    expect(home.cards?.toArray()).toEqual([]);
     expect(notified).toBe(1);
   });
 
@@ -50,7 +50,7 @@ describe('HomeBloc', () => {
     let notified = 0;
     home.addListener(() => notified++);
     await expect(home.loadCards()).rejects.toThrow();
-    expect(home.cards?.map((c) => c.title)).toEqual(['a']);
+    expect(home.cards?.toArray().map((c) => c.title)).toEqual(['a']);
     expect(notified).toBe(0);
   });
 });

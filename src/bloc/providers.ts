@@ -1,5 +1,6 @@
 import { DBProvider } from '../database/db';
-import { Card, Category, DrawerSelectedInfo, TopState } from '../model/models';
+import type { CardList } from '../model/card_table';
+import { Category, DrawerSelectedInfo, TopState } from '../model/models';
 import { ChangeNotifier } from '../platform/notifier';
 
 export { ChangeNotifier } from '../platform/notifier';
@@ -14,10 +15,10 @@ export class StaleListError extends Error {
 }
 
 export class HomeBloc extends ChangeNotifier {
-  private _cards: Card[] | undefined = undefined;
+  private _cards: CardList | undefined = undefined;
 
   /** Every card as last loaded; absent before the first load. */
-  get cards(): Card[] | undefined {
+  get cards(): CardList | undefined {
     return this._cards;
   }
 

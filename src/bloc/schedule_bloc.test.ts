@@ -175,7 +175,7 @@ describe('ScheduleBloc selection and title', () => {
   it('notifies on setCards and setSelectedTime, and not when grouping', () => {
     const b = new ScheduleBloc();
     const seen: string[] = [];
-    b.addListener(() => seen.push(`${b.cards.length}/${b.count}`));
+    b.addListener(() => seen.push(`${[...b.cards].length}/${b.count}`));
     const cards = [dueAt(NOW)];
     b.setCards(cards);
     expect(b.cards).toBe(cards);

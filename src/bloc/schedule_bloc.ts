@@ -56,12 +56,12 @@ function utcDay(u: number): UtcDay {
 
 /** The plan's holder: which cards it shows, and which day the user tapped last with how many cards. */
 export class ScheduleBloc extends ChangeNotifier {
-  private _cards: readonly Card[] = [];
+  private _cards: Iterable<Card> = [];
   private _selectedTime: DateTime = DateTime.now();
   private _count = 0;
 
   /** The cards the plan was handed last; it keeps them until it is handed others. */
-  get cards(): readonly Card[] {
+  get cards(): Iterable<Card> {
     return this._cards;
   }
 
@@ -75,7 +75,7 @@ export class ScheduleBloc extends ChangeNotifier {
     return this._count;
   }
 
-  setCards(cards: readonly Card[]): void {
+  setCards(cards: Iterable<Card>): void {
     this._cards = cards;
     this.notifyListeners();
   }

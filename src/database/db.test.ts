@@ -31,7 +31,7 @@ describe('opening', () => {
   it('creates both tables and the inbox with id 1, at version 5, once', async () => {
     expect(await version()).toBe(5);
     expect(await rows('SELECT id,name FROM category')).toEqual([[1, '收件箱']]);
-    expect(await db.readCards()).toEqual([]);
+    expect((await db.readCards()).toArray()).toEqual([]);
     const sql = await rows("SELECT sql FROM sqlite_master WHERE type='table' AND name IN ('card','category') ORDER BY name");
     expect(sql.map((r) => r[0])).toEqual([CREATE_CARD.replace(' IF NOT EXISTS', ''), CREATE_CATEGORY.replace(' IF NOT EXISTS', '')]);
     // A second store on the same file opens it without creating anything again.
@@ -85,7 +85,7 @@ describe('opening', () => {
 describe('cards', () => {
   it('creates a card at step 1 with equal times stored as local text', async () => {
     await db.createCard('标题', '[{"content":"a","type":0}]', 1);
-    const [card] = await db.readCards();
+    const [card] = (await db.readCards()).toArray();
     expect(card).toMatchObject({ id: 1, title: '标题', cid: 1, step: 1 });
     expect(card.createTime.us).toBe(NOW.us);
     expect(card.lastReadTime.us).toBe(NOW.us);
@@ -98,17 +98,17 @@ describe('cards', () => {
     const t = `It's "引号"\n<script>alert(1)</script> 🎉`;
     await db.createCard(t, t, 1);
     await db.createCategory(t);
-    expect((await db.readCards())[0].title).toBe(t);
+    expect((await db.readCards()).toArray()[0].title).toBe(t);
     expect((await db.readAllCategories())[1].name).toBe(t);
     expect(await db.isExistCategory(t)).toBe(true);
   });
 
   it('orders by library descending, then by id, and hands out fresh objects each time', async () => {
     for (const cid of [1, 3, 2, 3, 1]) await db.createCard(`c${cid}`, '', cid);
-    const first = await db.readCards();
+    const first = (await db.readCards()).toArray();
     expect(first.map((c) => [c.cid, c.id])).toEqual([[3, 2], [3, 4], [2, 3], [1, 1], [1, 5]]);
     first[0].title = 'changed by a page';
-    const again = await db.readCards();
+    const again = (await db.readCards()).toArray();
     expect(again[0]).toBeInstanceOf(Card);
     expect(again[0]).not.toBe(first[0]);
     expect(again[0].title).toBe('c3');
@@ -116,7 +116,7 @@ describe('cards', () => {
 
   it('records a review only when it counts, and without a step when asked', async () => {
     await db.createCard('a', '', 1);
-    let [card] = await db.readCards();
+    let [card] = (await db.readCards()).toArray();
     vi.setSystemTime(NOW.addMillis(90_000).toDate());
     await db.updateReadTime(card);
     expect(card.step).toBe(2);
@@ -124,7 +124,7 @@ describe('cards', () => {
     const before = card.lastReadTime;
     await db.updateReadTime(card);
     expect(card).toMatchObject({ step: 2, lastReadTime: before });
-    [card] = await db.readCards();
+    [card] = (await db.readCards()).toArray();
     expect(card.step).toBe(2);
     expect(card.lastReadTime.us).toBe(NOW.us + 90_000_000);
     vi.setSystemTime(NOW.addMillis(200_000).toDate());
@@ -135,7 +135,7 @@ describe('cards', () => {
   it('postpones, undoes, moves and deletes, changing only what each should', async () => {
     await db.createCard('a', 'body', 1);
     await db.createCategory('英语');
-    const [card] = await db.readCards();
+    const [card] = (await db.readCards()).toArray();
     card.step = 3;
     await db.rollbackCard(card);
     expect(card.step).toBe(2);
@@ -148,7 +148,7 @@ describe('cards', () => {
 
     await db.moveCard(card, new Category(2, '英语'));
     expect(card.cid).toBe(1);
-    const [moved] = await db.readCards();
+    const [moved] = (await db.readCards()).toArray();
     expect(moved).toMatchObject({ cid: 2, step: 2, lastReadTime: later, createTime: NOW });
 
     moved.title = '新标题';
@@ -157,7 +157,7 @@ describe('cards', () => {
     expect(await rows('SELECT title, content, cid FROM card')).toEqual([['新标题', '新内容', 2]]);
 
     await db.delCard(moved);
-    expect(await db.readCards()).toEqual([]);
+    expect((await db.readCards()).toArray()).toEqual([]);
     expect(await rows('SELECT count(*) FROM card')).toEqual([[0]]);
   });
 
@@ -176,7 +176,7 @@ describe('cards', () => {
     await engine.run(
       "INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES ('x','','2021-03-01 09:05:03.120456','2021-03-01T09:05:03Z',1,4)",
     );
-    const [card] = await db.readCards();
+    const [card] = (await db.readCards()).toArray();
     expect(card.createTime.us).toBe(DateTime.local(2021, 3, 1, 9, 5, 3, 120).us + 456);
     expect(card.lastReadTime.us).toBe(Date.UTC(2021, 2, 1, 9, 5, 3) * 1000);
   });
@@ -191,7 +191,7 @@ describe('the kept rows', () => {
       const original = engine.run.bind(engine);
       vi.spyOn(engine, 'run').mockImplementationOnce((s, p) => (s.startsWith(sql) ? Promise.reject(new Error('disk full')) : original(s, p)));
     };
-    const [a] = await db.readCards();
+    const [a] = (await db.readCards()).toArray();
     const stamped = a.lastReadTime;
     vi.setSystemTime(NOW.addMillis(1000).toDate());
     failing('UPDATE card SET lastReadTime');
@@ -204,16 +204,16 @@ describe('the kept rows', () => {
     failing('UPDATE card SET step');
     await expect(db.rollbackCard(a)).rejects.toThrow('disk full');
     expect([a.step, a.lastReadTime]).toEqual([1, stamped]);
-    const [stillA] = await db.readCards();
+    const [stillA] = (await db.readCards()).toArray();
     expect(stillA.step).toBe(1);
 
     await db.createCard('c', '', 2);
     await db.updateReadTime(stillA);
-    await db.delCard((await db.readCards())[2]);
-    const kept = (await db.readCards()).map((c) => [c.id, c.title, c.cid, c.step]);
+    await db.delCard((await db.readCards()).toArray()[2]);
+    const kept = (await db.readCards()).toArray().map((c) => [c.id, c.title, c.cid, c.step]);
     // A fresh store reads the file itself: both must agree.
     DBProvider.setEngine(() => Promise.resolve(engine));
-    const fromFile = (await DBProvider.db.readCards()).map((c) => [c.id, c.title, c.cid, c.step]);
+    const fromFile = (await DBProvider.db.readCards()).toArray().map((c) => [c.id, c.title, c.cid, c.step]);
     expect(kept).toEqual(fromFile);
     expect(kept).toEqual([[3, 'c', 2, 1], [1, 'a', 1, 2]]);
   });
@@ -226,22 +226,59 @@ describe('the kept rows', () => {
     const select = vi.spyOn(engine, 'select');
     const [x, y] = await Promise.all([store.readCards(), store.readCards()]);
     expect(select).toHaveBeenCalledTimes(1);
-    expect(x[0]).not.toBe(y[0]);
+    expect(x.at(0)).not.toBe(y.at(0));
 
     store.dropCache();
     const pending = store.readCards();
     await engine.run("UPDATE card SET title = 'restored'");
     store.dropCache();
-    expect((await pending)[0].title).toBe('restored');
+    expect((await pending).at(0).title).toBe('restored');
+  });
+
+  it('agree with the file after a long run of mixed writes, ids beyond 32 bits and titles edited', async () => {
+    // Ids and libraries past 2^31 (a restored file may hold them) and a step far beyond the schedule.
+    await engine.run("INSERT INTO category (id, name) VALUES (3000000000, '大号')");
+    await engine.run(
+      `INSERT INTO card (id, title, content, createTime, lastReadTime, cid, step) VALUES (5000000000, '远', '[]', '2026-01-02 03:04:05.123456', '2026-01-02 03:04:05.123456', 3000000000, 99)`,
+    );
+    for (const t of ['甲', 'b', '丙']) await db.createCard(t, '', 1);
+    await db.createCategory('乙库');
+    const all = async () => (await db.readCards()).toArray();
+    const snapshot = (cards: Card[]) => cards.map((c) => [c.id, c.title, c.cid, c.step, c.createTime.us, c.lastReadTime.us]);
+    const before = await all();
+    const deletedLater = before.find((c) => c.title === 'b');
+    const libs = await db.readAllCategories();
+    const second = libs[libs.length - 1];
+    let seed = 7;
+    const rnd = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+    for (let i = 0; i < 60; i++) {
+      vi.setSystemTime(NOW.addMillis(i * 3_600_000).toDate());
+      const cards = await all();
+      const card = cards[Math.floor(rnd() * cards.length)];
+      const pick = Math.floor(rnd() * 6);
+      if (pick === 0) await db.createCard(`新${i}`, '', rnd() < 0.5 ? 1 : second.id);
+      else if (pick === 1) await db.updateReadTime(await db.readBody(card));
+      else if (pick === 2) await db.moveCard(card, rnd() < 0.5 ? libs[0] : second);
+      else if (pick === 3) {
+        card.title = `改${i}`;
+        await db.updateCard(card);
+      } else if (pick === 4 && cards.length > 3) await db.delCard(card);
+      else await db.delayReadTime(card, NOW.addMillis(i * 1000));
+    }
+    if (deletedLater) await db.delCard(deletedLater);
+    const kept = snapshot(await all());
+    DBProvider.setEngine(() => Promise.resolve(engine));
+    expect(kept).toEqual(snapshot((await DBProvider.db.readCards()).toArray()));
+    expect(kept.some((c) => c[0] === 5_000_000_000 || c[2] === 3_000_000_000 || c[3] === 99)).toBe(true);
   });
 
   it('are dropped when the file is replaced', async () => {
     await db.createCard('a', '', 1);
     await db.readCards();
     await engine.run("UPDATE card SET title = 'from a restore'");
-    expect((await db.readCards())[0].title).toBe('a');
+    expect((await db.readCards()).toArray()[0].title).toBe('a');
     db.dropCache();
-    expect((await db.readCards())[0].title).toBe('from a restore');
+    expect((await db.readCards()).toArray()[0].title).toBe('from a restore');
   });
 });
 
@@ -251,17 +288,17 @@ describe('bodies', () => {
     await db.createCard('b', '正文 b', 1);
     DBProvider.setEngine(() => Promise.resolve(engine));
     const store = DBProvider.db;
-    const [a, b] = await store.readCards();
+    const [a, b] = (await store.readCards()).toArray();
     expect([a.content, b.content]).toEqual([undefined, undefined]);
     const select = vi.spyOn(engine, 'select');
     expect((await store.readBody(b)).content).toBe('正文 b');
     expect(b.content).toBe('正文 b');
     expect(select).toHaveBeenCalledTimes(1);
     // A later list hands out the body it has, and opening that card reads nothing.
-    const again = (await store.readCards()).find((c) => c.id === b.id)!;
+    const again = (await store.readCards()).toArray().find((c) => c.id === b.id)!;
     expect((await store.readBody(again)).content).toBe('正文 b');
     expect(select).toHaveBeenCalledTimes(1);
-    expect((await store.readCards()).find((c) => c.id === a.id)!.content).toBeUndefined();
+    expect((await store.readCards()).toArray().find((c) => c.id === a.id)!.content).toBeUndefined();
   });
 
   it('survive every write made from a card whose body was never read', async () => {
@@ -269,7 +306,7 @@ describe('bodies', () => {
     await db.createCard('a', '正文', 1);
     DBProvider.setEngine(() => Promise.resolve(engine));
     const store = DBProvider.db;
-    const [card] = await store.readCards();
+    const [card] = (await store.readCards()).toArray();
     card.title = '新题';
     card.cid = 2;
     await store.updateCard(card);
@@ -277,23 +314,23 @@ describe('bodies', () => {
     vi.setSystemTime(NOW.addMillis(90_000).toDate());
     await store.updateReadTime(card);
     expect(await rows('SELECT title, content, cid, step FROM card')).toEqual([['新题', '正文', 1, 2]]);
-    expect((await store.readBody((await store.readCards())[0])).content).toBe('正文');
+    expect((await store.readBody((await store.readCards()).toArray()[0])).content).toBe('正文');
   });
 
   it('follow an edit, and a replaced file is read anew', async () => {
     await db.createCard('a', '旧', 1);
-    const card = await db.readBody((await db.readCards())[0]);
+    const card = await db.readBody((await db.readCards()).toArray()[0]);
     card.content = '新';
     await db.updateCard(card);
-    expect((await db.readBody((await db.readCards())[0])).content).toBe('新');
+    expect((await db.readBody((await db.readCards()).toArray()[0])).content).toBe('新');
     await engine.run("UPDATE card SET content = '恢复的'");
     db.dropCache();
-    expect((await db.readBody((await db.readCards())[0])).content).toBe('恢复的');
+    expect((await db.readBody((await db.readCards()).toArray()[0])).content).toBe('恢复的');
   });
 
   it('of a card deleted meanwhile cannot be read', async () => {
     await db.createCard('a', 'x', 1);
-    const [card] = await db.readCards();
+    const [card] = (await db.readCards()).toArray();
     await engine.run('DELETE FROM card');
     await expect(db.readBody(card)).rejects.toThrow('这张卡片已被删除');
   });
@@ -302,7 +339,7 @@ describe('bodies', () => {
     await engine.run(
       "INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES (x'e4bda0e5a5bd',NULL,'2026-12-19 10:00:00.000','2026-12-19 10:00:00.000',1,1), (42,7,'2026-12-19 10:00:00.000','2026-12-19 10:00:00.000',1,1), (NULL,'','2026-12-19 10:00:00.000','2026-12-19 10:00:00.000',1,1)",
     );
-    const cards = await db.readCards();
+    const cards = (await db.readCards()).toArray();
     expect(cards.map((c) => c.title)).toEqual(['你好', '42', '']);
     expect(await Promise.all(cards.map(async (c) => (await db.readBody(c)).content))).toEqual(['', '7', '']);
   });
@@ -328,9 +365,9 @@ describe('libraries', () => {
     await db.createCard('m1', '', 3);
     await db.readCards();
     await db.deleteCategory(new Category(2, '英语'));
-    expect((await db.readCards()).map((c) => c.title)).toEqual(['m1']);
+    expect((await db.readCards()).toArray().map((c) => c.title)).toEqual(['m1']);
     await db.deleteCategory(new Category(3, '数学'), { moveTo: new Category(1, '收件箱') });
-    expect((await db.readCards()).map((c) => [c.id, c.cid, c.step, c.createTime.us])).toEqual([[2, 1, 1, NOW.us]]);
+    expect((await db.readCards()).toArray().map((c) => [c.id, c.cid, c.step, c.createTime.us])).toEqual([[2, 1, 1, NOW.us]]);
     expect((await db.readAllCategories()).map((c) => c.id)).toEqual([1]);
   });
 
@@ -342,6 +379,6 @@ describe('libraries', () => {
     await engine.run("CREATE TRIGGER no_delete BEFORE DELETE ON category BEGIN SELECT RAISE(ABORT, 'locked'); END");
     await expect(db.deleteCategory(new Category(2, '英语'))).rejects.toThrow('locked');
     expect(await rows('SELECT title, cid FROM card')).toEqual([['e1', 2]]);
-    expect((await db.readCards()).map((c) => c.title)).toEqual(['e1']);
+    expect((await db.readCards()).toArray().map((c) => c.title)).toEqual(['e1']);
   });
 });

@@ -1,3 +1,4 @@
+import { CardList, CardTable } from '../model/card_table';
 import { CARD_COLUMNS, Card, Category, LIST_COLUMNS, toListRow, type CardColumn, type CardRow, type CardWithBody } from '../model/models';
 import { DateTime, formatDateTime } from '../model/time';
 import type { StoreSchema } from '../platform/backup/backup_protocol';
@@ -40,8 +41,9 @@ type EngineSource = () => Promise<SqlEngine>;
 
 /**
  * The only place that speaks SQL. It is also the only writer of the file, so after the first
- * full read it keeps the rows and applies its own successful writes to them; later reads
- * never touch SQLite. Cards handed out are always fresh objects, never the cached rows.
+ * full read it keeps the rows (as columns: `CardTable`) and applies its own successful writes to
+ * them; later reads never touch SQLite. The lists handed out read those rows; the card objects
+ * they make are fresh, so changing one changes nothing kept.
  */
 export class DBProvider {
   private static _db: DBProvider | undefined;
@@ -66,9 +68,9 @@ export class DBProvider {
   private engine: SqlEngine | undefined;
   private cardsReported = false;
   private opening: Promise<void> | undefined;
-  private rows: Map<number, CardRow> | undefined;
-  private order: CardRow[] | undefined;
-  private firstRead: Promise<Map<number, CardRow> | undefined> | undefined;
+  private rows: CardTable | undefined;
+  private order: Int32Array | undefined;
+  private firstRead: Promise<CardTable | undefined> | undefined;
   private generation = 0;
 
   async initAdapter(): Promise<void> {
@@ -123,8 +125,10 @@ export class DBProvider {
     this.generation++;
   }
 
-  async readCards(): Promise<Card[]> {
-    return (await this.sortedRows()).map(toCard);
+  /** Every card, by library (highest id first) and then by id. */
+  async readCards(): Promise<CardList> {
+    const order = await this.sortedRows();
+    return this.rows ? new CardList(this.rows, order) : CardList.EMPTY;
   }
 
   /**
@@ -136,7 +140,7 @@ export class DBProvider {
     await this.sortedRows();
   }
 
-  private async sortedRows(): Promise<CardRow[]> {
+  private async sortedRows(): Promise<Int32Array> {
     await this.initAdapter();
     let rows = this.rows;
     while (!rows) {
@@ -144,24 +148,23 @@ export class DBProvider {
       this.firstRead ??= this.readAllRows();
       rows = await this.firstRead;
     }
-    this.order ??= sortRows(rows);
+    this.order ??= rows.sortedRows();
     return this.order;
   }
 
   /** Resolves with the rows read, or undefined when the file was replaced meanwhile (read again). */
-  private async readAllRows(): Promise<Map<number, CardRow> | undefined> {
+  private async readAllRows(): Promise<CardTable | undefined> {
     const generation = this.generation;
     try {
       const { rows } = await this.open.select(SELECT_CARDS);
-      const map = new Map<number, CardRow>();
-      for (const r of JSON.parse(String(rows[0][0])) as unknown[][]) {
-        const row = toListRow(r);
-        map.set(row.id, row);
-      }
+      const parsed = (JSON.parse(String(rows[0][0])) as unknown[][]).map(toListRow);
+      // A table scan comes in id order; lookups in the table rely on it.
+      if (!rising(parsed)) parsed.sort((a, b) => a.id - b.id);
+      const table = CardTable.from(parsed);
       if (generation !== this.generation) return undefined;
-      this.rows = map;
+      this.rows = table;
       this.order = undefined;
-      return map;
+      return table;
     } finally {
       if (generation === this.generation) this.firstRead = undefined;
     }
@@ -174,7 +177,7 @@ export class DBProvider {
   async readBody(card: Card): Promise<CardWithBody> {
     if (card.content !== undefined) return card as CardWithBody;
     const generation = this.generation;
-    let content = this.rows?.get(card.id)?.content;
+    let content = this.bodyKept(card.id);
     if (content === undefined) {
       await this.initAdapter();
       const { rows } = await this.open.select(SELECT_BODY, [card.id]);
@@ -183,7 +186,7 @@ export class DBProvider {
       content = stored == null ? '' : String(stored);
       // Kept for the next opening, unless the file was replaced while it was read.
       const read = content;
-      if (generation === this.generation) this.patch(card.id, (row) => (row.content ??= read));
+      if (generation === this.generation) this.patch(card.id, (rows, r) => rows.body(r) ?? rows.setBody(r, read));
     }
     card.content = content;
     return card as CardWithBody;
@@ -217,11 +220,12 @@ export class DBProvider {
       ? { sql: 'UPDATE card SET cid = ? WHERE cid = ?', params: [moveTo.id, cateSrc.id] }
       : { sql: 'DELETE FROM card WHERE cid = ?', params: [cateSrc.id] };
     await this.open.transaction([first, { sql: 'DELETE FROM category WHERE id = ?', params: [cateSrc.id] }]);
-    if (!this.rows) return;
-    for (const [id, row] of this.rows) {
-      if (row.cid !== cateSrc.id) continue;
-      if (moveTo) row.cid = moveTo.id;
-      else this.rows.delete(id);
+    const rows = this.rows;
+    if (!rows) return;
+    for (let r = 0; r < rows.rowCount; r++) {
+      if (rows.cid(r) !== cateSrc.id || rows.isGone(r)) continue;
+      if (moveTo) rows.setCid(r, moveTo.id);
+      else rows.remove(r);
     }
     this.order = undefined;
   }
@@ -235,7 +239,7 @@ export class DBProvider {
     this.reportCards();
     if (!this.rows) return;
     const id = lastInsertRowid;
-    this.rows.set(id, { id, title, content, createUs: now.us, lastUs: now.us, cid, step: 1 });
+    this.rows.append({ id, title, content, createUs: now.us, lastUs: now.us, cid, step: 1 });
     this.order = undefined;
   }
 
@@ -244,17 +248,19 @@ export class DBProvider {
     const { id, cid, content, title } = card;
     if (content === undefined) await this.open.run('UPDATE card SET cid = ?, title = ? WHERE id = ?', [cid, title, id]);
     else await this.open.run('UPDATE card SET cid = ?, content = ?, title = ? WHERE id = ?', [cid, content, title, id]);
-    this.patch(id, (row) => {
-      if (row.cid !== cid) this.order = undefined;
-      Object.assign(row, content === undefined ? { cid, title } : { cid, content, title });
+    this.patch(id, (rows, r) => {
+      if (rows.cid(r) !== cid) this.order = undefined;
+      rows.setCid(r, cid);
+      rows.setTitle(r, title);
+      if (content !== undefined) rows.setBody(r, content);
     });
   }
 
   async moveCard(card: Card, category: Category): Promise<void> {
     const cid = category.id;
     await this.open.run('UPDATE card SET cid = ? WHERE id = ?', [cid, card.id]);
-    this.patch(card.id, (row) => {
-      row.cid = cid;
+    this.patch(card.id, (rows, r) => {
+      rows.setCid(r, cid);
       this.order = undefined;
     });
   }
@@ -278,24 +284,33 @@ export class DBProvider {
     card.step -= 1;
     const { id, step } = card;
     await this.open.run('UPDATE card SET step = ? WHERE id = ?', [step, id]).catch(restoring(card, before));
-    this.patch(id, (row) => (row.step = step));
+    this.patch(id, (rows, r) => rows.setStep(r, step));
   }
 
   async delCard(card: Card): Promise<void> {
     await this.open.run('DELETE FROM card WHERE id = ?', [card.id]);
-    if (this.rows?.delete(card.id)) this.order = undefined;
+    this.patch(card.id, (rows, r) => {
+      rows.remove(r);
+      this.order = undefined;
+    });
   }
 
   private async writeReadTime(card: Card): Promise<void> {
     const { id, step } = card;
     const lastUs = card.lastReadTime.us;
     await this.open.run(UPDATE_READ, [formatDateTime(card.lastReadTime), step, id]);
-    this.patch(id, (row) => Object.assign(row, { lastUs, step }));
+    this.patch(id, (rows, r) => rows.setRead(r, lastUs, step));
   }
 
-  private patch(id: number, change: (row: CardRow) => void): void {
-    const row = this.rows?.get(id);
-    if (row) change(row);
+  private patch(id: number, change: (rows: CardTable, row: number) => void): void {
+    const rows = this.rows;
+    const r = rows?.rowOf(id) ?? -1;
+    if (rows && r >= 0) change(rows, r);
+  }
+
+  private bodyKept(id: number): string | undefined {
+    const r = this.rows?.rowOf(id) ?? -1;
+    return r >= 0 ? this.rows?.body(r) : undefined;
   }
 }
 
@@ -312,10 +327,7 @@ const restoring =
     throw e;
   };
 
-function sortRows(rows: Map<number, CardRow>): CardRow[] {
-  return [...rows.values()].sort((a, b) => b.cid - a.cid || a.id - b.id);
-}
-
-function toCard(r: CardRow): Card {
-  return new Card(r.id, r.title, r.content, new DateTime(r.createUs), new DateTime(r.lastUs), r.cid, r.step);
+function rising(rows: readonly CardRow[]): boolean {
+  for (let i = 1; i < rows.length; i++) if (rows[i].id <= rows[i - 1].id) return false;
+  return true;
 }

@@ -36,14 +36,14 @@ beforeEach(async () => {
 describe('opening a card from a list', () => {
   it('opens its page with the body and, once the page has closed, lists what the page stored', async () => {
     stack.whileOpen = async () => {
-      const [card] = await DBProvider.db.readCards();
+      const [card] = (await DBProvider.db.readCards()).toArray();
       card.title = '乙';
       await DBProvider.db.updateCard(await DBProvider.db.readBody(card));
     };
-    await Config.gotoCardDetail(home, home.cards![0]);
+    await Config.gotoCardDetail(home, home.cards!.at(0));
     expect(stack.pushed).toHaveLength(1);
     await settle();
-    expect(home.cards?.map((c) => c.title)).toEqual(['乙']);
+    expect(home.cards?.toArray().map((c) => c.title)).toEqual(['乙']);
   });
 
   it('opens nothing for a card deleted since the list was read, and the list drops it', async () => {
@@ -53,6 +53,6 @@ describe('opening a card from a list', () => {
     await Config.gotoCardDetail(home, card);
     expect(stack.pushed).toEqual([]);
     await settle();
-    expect(home.cards).toEqual([]);
+    expect(home.cards?.toArray()).toEqual([]);
   });
 });

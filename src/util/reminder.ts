@@ -2,7 +2,7 @@ import type { ChangeNotifier } from '../platform/notifier';
 import { DBProvider } from '../database/db';
 import { BrowserBadge, type BadgeService } from '../platform/badge';
 import { armPermissionRequest, BrowserNotifications, type NotificationService } from '../platform/notifications';
-import { calcMemoryState, MemoryState } from './schedule';
+import { countOverdue } from './schedule';
 
 const PERIOD_MS = 60_000;
 const NOTIFICATION_ID = 0;
@@ -78,9 +78,8 @@ function redrawCards(): void {
 }
 
 export async function notifyNeedReview(): Promise<void> {
-  const cards = await DBProvider.db.readCards();
-  let count = 0;
-  for (const card of cards) if (calcMemoryState(card) === MemoryState.red) count++;
+  // Counted from the kept columns: a card object per card each minute would be 100,000 of them.
+  const count = countOverdue(await DBProvider.db.readCards());
   const notifications = getNoficationPlugin();
   const badge = platform.badge;
   if (count < 1) {

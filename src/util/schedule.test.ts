@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CardList } from '../model/card_table';
 import { Card, Category, DrawerSelectedInfo, TopState } from '../model/models';
 import { DateTime, formatDateTime } from '../model/time';
 import { Util, MemoryState } from './Util';
@@ -10,6 +11,9 @@ function card(step: number, lastReadAgoMs: number, opts: { createdAgoMs?: number
   const created = NOW.addMillis(-(opts.createdAgoMs ?? lastReadAgoMs));
   return new Card(opts.id ?? 1, 't', '[]', created, last, opts.cid ?? 1, step);
 }
+
+/** What the list shows of `cards` for `info`, as card objects. */
+const shown = (cards: Card[], info: DrawerSelectedInfo) => Util.getCards(CardList.of(cards), info).toArray();
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -47,9 +51,9 @@ describe('review schedule', () => {
     expect(Util.canRead(c)).toBe(true);
     expect(Util.calcNeedMemory(c)).toBe('下阶段记录时间在3分钟后');
     const info = new DrawerSelectedInfo();
-    expect(Util.getCards([c], info)).toEqual([]);
+    expect(shown([c], info)).toEqual([]);
     const today = card(2, 90_000, { createdAgoMs: 90_000 });
-    expect(Util.getCards([today], info)).toEqual([today]);
+    expect(shown([today], info)).toEqual([today]);
   });
 
   it('treats step 14 as finished everywhere', () => {
@@ -62,9 +66,9 @@ describe('review schedule', () => {
     expect(Util.cardTip(c)).toBe('已完成所有 复习');
     expect(Util.calcMemoryStep(c)).toBe(false);
     const info = new DrawerSelectedInfo();
-    expect(Util.getCards([c], info)).toEqual([]);
+    expect(shown([c], info)).toEqual([]);
     info.topState = TopState.finish;
-    expect(Util.getCards([c], info)).toEqual([c]);
+    expect(shown([c], info)).toEqual([c]);
   });
 
   it.each([
@@ -145,7 +149,7 @@ describe('postponing and today in zones with daylight saving', () => {
     vi.stubEnv('TZ', 'America/Sao_Paulo');
     vi.setSystemTime(DateTime.local(2021, 10, 8, 10).toDate());
     const early = new Card(1, 't', '', DateTime.local(2021, 10, 8, 0, 30), DateTime.now(), 1, 2);
-    expect(Util.getCards([early], new DrawerSelectedInfo())).toEqual([early]);
+    expect(shown([early], new DrawerSelectedInfo())).toEqual([early]);
   });
 });
 
@@ -168,19 +172,20 @@ describe('fixed lists', () => {
   ])('%s lists %j in load order', (state, ids) => {
     const info = new DrawerSelectedInfo();
     info.topState = state;
-    expect(Util.getCards(cards, info).map((c) => c.id)).toEqual(ids);
+    expect(shown(cards, info).map((c) => c.id)).toEqual(ids);
   });
 
   it('returns the list itself for all, and lets a library win over the fixed list', () => {
     const info = new DrawerSelectedInfo();
     info.topState = TopState.all;
-    expect(Util.getCards(cards, info)).toBe(cards);
+    const list = CardList.of(cards);
+    expect(Util.getCards(list, info)).toBe(list);
     info.topState = TopState.today;
     info.isCategory = true;
     info.selectedCategory = other;
-    expect(Util.getCards(cards, info).map((c) => c.id)).toEqual([1, 2]);
+    expect(shown(cards, info).map((c) => c.id)).toEqual([1, 2]);
     info.selectedCategory = inbox;
-    expect(Util.getCards(cards, info).map((c) => c.id)).toEqual([3, 4]);
+    expect(shown(cards, info).map((c) => c.id)).toEqual([3, 4]);
   });
 
   it('counts a card created just after midnight as today, one just before as not', () => {
@@ -188,7 +193,7 @@ describe('fixed lists', () => {
     const info = new DrawerSelectedInfo();
     const fresh = new Card(1, 't', '', DateTime.local(2026, 12, 19), DateTime.now(), 1, 2);
     const yesterday = new Card(2, 't', '', DateTime.local(2026, 12, 18, 23, 59, 59, 999), DateTime.now(), 1, 2);
-    expect(Util.getCards([fresh, yesterday], info)).toEqual([fresh]);
+    expect(shown([fresh, yesterday], info)).toEqual([fresh]);
     expect(Util.sameDay(fresh.createTime, DateTime.now())).toBe(true);
     expect(Util.sameDay(yesterday.createTime, DateTime.now())).toBe(false);
   });

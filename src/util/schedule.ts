@@ -1,3 +1,4 @@
+import type { CardList } from '../model/card_table';
 import { Card, DrawerSelectedInfo, TopState } from '../model/models';
 import { DateTime } from '../model/time';
 
@@ -15,11 +16,26 @@ export const steps: readonly number[] = Object.freeze([
   2_592_000_000, 6_912_000_000, 15_552_000_000, 34_560_000_000,
 ]);
 
-const isFinished = (card: Card) => card.step >= steps.length;
+const finishedAt = (step: number) => step >= steps.length;
+const isFinished = (card: Card) => finishedAt(card.step);
 
 /** Milliseconds since the last review, each side truncated to whole milliseconds on its own. */
 function elapsed(card: Card): number {
   return DateTime.now().ms - card.lastReadTime.ms;
+}
+
+/** Overdue (red): not finished, and longer since the last review than its step allows. */
+function overdue(step: number, lastUs: number, nowMs: number): boolean {
+  return !finishedAt(step) && nowMs - Math.trunc(lastUs / 1000) > steps[step];
+}
+
+/** How many of the cards are overdue now. */
+export function countOverdue(cards: CardList): number {
+  const nowMs = DateTime.now().ms;
+  const t = cards.table;
+  let n = 0;
+  for (const r of cards.rows) if (overdue(t.step(r), t.lastUs(r), nowMs)) n++;
+  return n;
 }
 
 export function sameDay(a: DateTime, b: DateTime): boolean {
@@ -92,10 +108,10 @@ export function argbToCss(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
-export function getCards(cards: Card[], info: DrawerSelectedInfo): Card[] {
+export function getCards(cards: CardList, info: DrawerSelectedInfo): CardList {
   if (info.isCategory) {
     const id = info.selectedCategory?.id;
-    return cards.filter((c) => c.cid === id);
+    return cards.where((r, t) => t.cid(r) === id);
   }
   switch (info.topState) {
     case TopState.today: {
@@ -104,16 +120,16 @@ export function getCards(cards: Card[], info: DrawerSelectedInfo): Card[] {
       const d = new Date(nowMs);
       const start = DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate()).ms;
       const end = DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate() + 1).ms;
-      return cards.filter((c) => {
-        const created = Math.floor(c.createTime.us / 1000);
-        return (created >= start && created < end) || (!isFinished(c) && nowMs - c.lastReadTime.ms > steps[c.step]);
+      return cards.where((r, t) => {
+        const created = Math.floor(t.createUs(r) / 1000);
+        return (created >= start && created < end) || overdue(t.step(r), t.lastUs(r), nowMs);
       });
     }
     case TopState.finish:
-      return cards.filter(isFinished);
+      return cards.where((r, t) => finishedAt(t.step(r)));
     case TopState.all:
       return cards;
     case TopState.schedule:
-      return [];
+      return cards.where(() => false);
   }
 }

@@ -263,7 +263,7 @@ describe('a file that is taken', () => {
     expect([bytes[18], bytes[19]]).toEqual([1, 1]);
     DBProvider.setEngine(() => Promise.resolve(engine));
     expect((await DBProvider.db.readAllCategories()).map((c) => c.name)).toEqual(['收件箱']);
-    expect((await DBProvider.db.readCards()).map((c) => c.title)).toEqual(['一']);
+    expect((await DBProvider.db.readCards()).toArray().map((c) => c.title)).toEqual(['一']);
   });
 
   it('takes what the store reads, however odd: whole numbers held as reals, titles and bodies of any kind', async () => {
@@ -275,7 +275,7 @@ describe('a file that is taken', () => {
     const { summary, bytes } = await check(file);
     expect(summary.cards).toBe(3);
     DBProvider.setEngine(() => Promise.resolve(engineOver(bytes).engine));
-    expect(await DBProvider.db.readCards()).toHaveLength(3);
+    expect((await DBProvider.db.readCards()).toArray()).toHaveLength(3);
   });
 
   it('takes a file in WAL mode, as phones keep it', async () => {
@@ -312,7 +312,7 @@ describe('a file that is taken', () => {
     DBProvider.setEngine(() => Promise.resolve(engine));
     const cates = await DBProvider.db.readAllCategories();
     expect(cates.map((c) => [c.id, c.name])).toEqual([[1, '收件箱'], [2, '英语'], [3, "带'引号"]]);
-    const cards = await DBProvider.db.readCards();
+    const cards = (await DBProvider.db.readCards()).toArray();
     expect(cards.map((c) => [c.title, c.cid, c.step])).toEqual([['完成', 3, 14], ['未到', 2, 5], ['过期', 1, 3]]);
     const byTitle = new Map(cards.map((c) => [c.title, c]));
     expect(byTitle.get('未到')!.createTime.us % 1_000_000).toBe(123456);
@@ -416,7 +416,7 @@ describe('a file is data, never code: only its rows come in', () => {
     const { engine, ex } = engineOver(bytes);
     expect(schemaOf(ex)).toEqual(OURS);
     DBProvider.setEngine(() => Promise.resolve(engine));
-    const cards = await DBProvider.db.readCards();
+    const cards = (await DBProvider.db.readCards()).toArray();
     // A review and a new card: the writes that would have fired the triggers.
     cards[0].step = 1;
     await DBProvider.db.updateReadTime(cards[0]);

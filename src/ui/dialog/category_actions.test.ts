@@ -107,7 +107,7 @@ describe('deleting a library', () => {
     await home.loadCards();
   }
 
-  const titles = async () => (await DBProvider.db.readCards()).map((c) => `${c.title}@${c.cid}`).sort();
+  const titles = async () => (await DBProvider.db.readCards()).toArray().map((c) => `${c.title}@${c.cid}`).sort();
 
   it('with its cards', async () => {
     await seedCards();
@@ -120,7 +120,7 @@ describe('deleting a library', () => {
     expect(bloc.info.selectedCategory).toBe(byName('收件箱'));
     expect(await titles()).toEqual([`inbox card@${byName('收件箱').id}`]);
     await reloaded;
-    expect(home.cards?.map((c) => c.title)).toEqual(['inbox card']);
+    expect(home.cards?.toArray().map((c) => c.title)).toEqual(['inbox card']);
   });
 
   it('after moving its cards', async () => {

@@ -53,5 +53,5 @@ export async function deleteCategory(home: HomeBloc, bloc: DrawerCategoryBloc, c
 
 /** Whether the library holds cards, judged from the cards as last loaded. */
 export function holdsCards(home: HomeBloc, cate: Category): boolean | undefined {
-  return home.cards?.some((c) => c.cid === cate.id);
+  return home.cards?.some((r, t) => t.cid(r) === cate.id);
 }

@@ -23,12 +23,12 @@ describe('after a restore', () => {
     await engine.run(
       "INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES ('恢复来的卡','[]','2024-01-01 00:00:00.000','2024-01-01 00:00:00.000',2,3)",
     );
-    expect((await DBProvider.db.readCards()).map((c) => c.title)).toEqual(['旧卡']);
+    expect((await DBProvider.db.readCards()).toArray().map((c) => c.title)).toEqual(['旧卡']);
 
     let homeNotified = 0;
     home.addListener(() => homeNotified++);
     expect(await reloadAfterRestore(home, drawer)).toBe(true);
-    expect(home.cards!.map((c) => c.title)).toEqual(['恢复来的卡']);
+    expect(home.cards!.toArray().map((c) => c.title)).toEqual(['恢复来的卡']);
     expect(homeNotified).toBe(1);
     expect(drawer.categorys.map((c) => c.name)).toEqual(['收件箱', '恢复来的库']);
     expect(drawer.info).toMatchObject({ isCategory: false, topState: TopState.today, selectedCategory: undefined });
@@ -52,6 +52,6 @@ describe('after a restore', () => {
     await engine.run('DROP TABLE category');
 
     expect(await reloadAfterRestore(home, drawer)).toBe(false);
-    expect(home.cards!.map((c) => c.title)).toEqual(['恢复来的卡']);
+    expect(home.cards!.toArray().map((c) => c.title)).toEqual(['恢复来的卡']);
   });
 });

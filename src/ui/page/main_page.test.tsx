@@ -70,7 +70,7 @@ describe('the main page', () => {
   it('leaves the header, the drawer and the body choice alone when only the cards change', async () => {
     await act(() => home.loadCards());
     await act(() => home.loadCards());
-    expect(home.cards?.map((c) => c.title)).toEqual(['一张卡']);
+    expect(home.cards?.toArray().map((c) => c.title)).toEqual(['一张卡']);
     expect(drawn).toEqual({ drawer: 0, title: 0, body: 0 });
   });
 

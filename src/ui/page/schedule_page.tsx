@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { DrawerCategoryBloc, HomeBloc, ScheduleBloc, useBloc, useWatch } from '../../bloc/providers';
 import { dayNumberOf, eventsByDay } from '../../bloc/schedule_bloc';
+import { arraySeq } from '../../model/card_table';
 import type { Card } from '../../model/models';
 import { DateTime } from '../../model/time';
 import { Calendar } from '../widget/calendar';
@@ -28,6 +29,7 @@ export function SchedulePage({ scheduleBloc, drawerBloc }: SchedulePageProps) {
   const byDay = useMemo(() => eventsByDay(scheduleBloc.getAllEvent()), [scheduleBloc, versions]);
   const [dayCards, setDayCards] = useState<Card[]>(() => byDay.get(dayNumberOf(new Date())) ?? []);
   const handlers = useMemo(() => cardHandlers(homeBloc, drawerBloc), [homeBloc, drawerBloc]);
+  const dayList = useMemo(() => arraySeq(dayCards), [dayCards]);
 
   const onDaySelected = (day: Date, cards: Card[]) => {
     setDayCards(cards);
@@ -49,7 +51,7 @@ export function SchedulePage({ scheduleBloc, drawerBloc }: SchedulePageProps) {
     return (
       <CardListWidget
         showCategory
-        cards={dayCards}
+        cards={dayList}
         cates={drawerBloc.categorys}
         onReview={handlers.onReview}
         onDelay={handlers.onDelay}

@@ -4,7 +4,7 @@ import { pop } from '../../platform/navigation';
 import { TextController } from '../../util/text_controller';
 import { CardListWidget } from '../widget/card_list';
 import { cardHandlers } from '../widget/card_handlers';
-import { TitleText, searchCards } from './title_text';
+import { searchCards } from './title_text';
 import './search_page.css';
 
 export interface SearchPageProps {
@@ -41,10 +41,9 @@ export function SearchPage({ homeBloc, drawerBloc }: SearchPageProps) {
 
   const query = state.query;
   // Derived from the holder's current list on every keystroke and every load, never kept: a row
-  // action reloads HomeBloc and the results follow at once. The titles' text goes with the list.
+  // action reloads HomeBloc and the results follow at once.
   const cards = homeBloc.cards;
-  const text = useMemo(() => (cards ? new TitleText(cards) : undefined), [cards]);
-  const result = useMemo(() => searchCards(cards, query, text), [cards, query, text]);
+  const result = useMemo(() => searchCards(cards, query), [cards, query]);
 
   return (
     <div className="search-page">

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { CardList, CardTable } from '../../model/card_table';
 import { Card } from '../../model/models';
 import { DateTime } from '../../model/time';
-import { TitleText, searchCards } from './title_text';
+import { searchCards } from './title_text';
 
 const T = DateTime.local(2026, 3, 18);
-const cardsOf = (titles: string[]) => titles.map((t, i) => new Card(i + 1, t, '[{"content":"Apple","type":0}]', T, T, 1, 1));
-const titlesOf = (cards: Card[]) => cards.map((c) => c.title);
+const cardsOf = (titles: string[]) => CardList.of(titles.map((t, i) => new Card(i + 1, t, '[{"content":"Apple","type":0}]', T, T, 1, 1)));
+const titlesOf = (cards: CardList) => cards.toArray().map((c) => c.title);
 
 /** A small seeded generator, so a failing case can be replayed. */
 function random(seed: number): () => number {
@@ -26,39 +27,38 @@ describe('search of titles', () => {
     ['p', ['Apple 派', '完成的Apple', 'apple tart', 'pp\npp']],
     ['苹', ['青苹果']],
     ['e t', ['apple tart']],
-    // The separator inside a title is part of that title; across two titles it never matches.
     ['p\np', ['pp\npp']],
-    ['派\n完', []],
+    // Titles lie end to end where they are kept; a run across two of them is no hit.
+    ['派完', []],
     ['e\na', []],
+    ['tart青', []],
     ['🍌', ['香蕉 🍌 香蕉']],
     ['\uD83C', ['香蕉 🍌 香蕉']], // half of a surrogate pair: code units compare one by one
     ['果', ['青苹果']],
     ['Apple 派完成的', []],
   ])('%j finds %j', (query, want) => {
-    const text = new TitleText(cards);
-    expect(titlesOf(text.search(query))).toEqual(want);
-    expect(titlesOf(searchCards(cards, query, text))).toEqual(want);
     expect(titlesOf(searchCards(cards, query))).toEqual(want);
   });
 
   it('never searches the body: every card above says Apple in its content', () => {
-    expect(searchCards(cards, 'pie', new TitleText(cards))).toEqual([]);
+    expect(searchCards(cards, 'pie').length).toBe(0);
   });
 
   it('answers an empty query with the list itself, and no list with nothing', () => {
-    expect(searchCards(cards, '', new TitleText(cards))).toBe(cards);
-    expect(searchCards(undefined, 'a')).toEqual([]);
+    expect(searchCards(cards, '')).toBe(cards);
+    expect(searchCards(undefined, 'a').length).toBe(0);
   });
 
-  it('keeps the very records, in list order', () => {
-    const got = new TitleText(cards).search('Apple');
-    expect(got[0]).toBe(cards[0]);
-    expect(got[1]).toBe(cards[1]);
-  });
-
-  it('ignores a text made for another list', () => {
-    const other = cardsOf(['Apple']);
-    expect(titlesOf(searchCards(cards, 'tart', new TitleText(other)))).toEqual(['apple tart']);
+  it('finds titles changed and cards added after the first read by what they say now, in list order', () => {
+    const row = (id: number, title: string, cid: number) => ({ id, title, content: undefined, createUs: T.us, lastUs: T.us, cid, step: 1 });
+    const table = CardTable.from([row(1, '旧标题', 1), row(2, '苹果', 2), row(3, '香蕉', 1)]);
+    table.setTitle(table.rowOf(1), '新的苹果');
+    table.append(row(4, '苹果派', 2));
+    table.setTitle(table.rowOf(3), '香蕉');
+    const list = new CardList(table, table.sortedRows());
+    expect(titlesOf(searchCards(list, '苹果'))).toEqual(['苹果', '苹果派', '新的苹果']);
+    expect(titlesOf(searchCards(list, '旧'))).toEqual([]);
+    expect(titlesOf(searchCards(list, '香蕉'))).toEqual(['香蕉']);
   });
 
   it('agrees with a plain substring test over random titles and queries', () => {
@@ -66,13 +66,13 @@ describe('search of titles', () => {
     const alphabet = ['a', 'b', 'A', '\n', ' ', '苹', '果', '\uD83C', '\uDF4C'];
     const pick = (n: number) => Array.from({ length: n }, () => alphabet[Math.floor(rnd() * alphabet.length)]).join('');
     for (let round = 0; round < 200; round++) {
-      const list = cardsOf(Array.from({ length: 1 + Math.floor(rnd() * 30) }, () => pick(Math.floor(rnd() * 6))));
-      const text = new TitleText(list);
+      // Lists past 64 titles and titles past 255 code units reach every way a title is found.
+      const titles = Array.from({ length: 1 + Math.floor(rnd() * 150) }, () => pick(rnd() < 0.02 ? 300 : Math.floor(rnd() * 6)));
+      const list = cardsOf(titles);
+      expect(titlesOf(list)).toEqual(titles);
       for (let q = 0; q < 10; q++) {
         const query = pick(1 + Math.floor(rnd() * 3));
-        expect(titlesOf(text.search(query)), JSON.stringify({ titles: titlesOf(list), query })).toEqual(
-          titlesOf(list.filter((c) => c.title.includes(query))),
-        );
+        expect(titlesOf(searchCards(list, query)), JSON.stringify({ titles, query })).toEqual(titles.filter((t) => t.includes(query)));
       }
     }
   });

@@ -51,7 +51,7 @@ afterEach(() => vi.useRealTimers());
 
 async function stored(): Promise<Card> {
   DBProvider.db.dropCache();
-  const [card] = await DBProvider.db.readCards();
+  const [card] = (await DBProvider.db.readCards()).toArray();
   return card;
 }
 
@@ -59,8 +59,8 @@ describe('main list handlers: write, then reload', () => {
   it('a review raises the step, stamps now, and reloads after the write', async () => {
     const h = cardHandlers(home, drawer);
     let stepSeenByReload: number | undefined;
-    home.addListener(() => (stepSeenByReload = home.cards?.[0].step));
-    await h.onReview(home.cards![0]);
+    home.addListener(() => (stepSeenByReload = home.cards?.at(0).step));
+    await h.onReview(home.cards!.at(0));
     await settle();
     expect(reloads).toBe(1);
     expect(stepSeenByReload).toBe(2);
@@ -70,9 +70,9 @@ describe('main list handlers: write, then reload', () => {
 
   it('a postponement moves the opening to 00:00 tomorrow and keeps the step', async () => {
     const h = cardHandlers(home, drawer);
-    await h.onReview(home.cards![0]); // step 2: opens one minute after the last review
+    await h.onReview(home.cards!.at(0)); // step 2: opens one minute after the last review
     await settle();
-    await h.onDelay(home.cards![0]);
+    await h.onDelay(home.cards!.at(0));
     const card = await stored();
     expect(card.step).toBe(2);
     expect(card.lastReadTime.ms).toBe(DateTime.local(2024, 3, 11).ms - 60_000);
@@ -104,19 +104,19 @@ describe('a list write that fails', () => {
     await engine.run('UPDATE card SET step = 3, lastReadTime = ?', [formatDateTime(DateTime.fromMillis(NOW - 10 * 86_400_000))]);
     DBProvider.db.dropCache();
     await home.loadCards();
-    const stored = stampOf(home.cards![0]);
+    const stored = stampOf(home.cards!.at(0));
     for (const kind of ['UPDATE', 'DELETE']) {
       await engine.run(`CREATE TRIGGER refuse_${kind} BEFORE ${kind} ON card BEGIN SELECT RAISE(ABORT, '${raised}'); END`);
     }
     const toasts = vi.spyOn(TopPopBloc.instance, 'showWidget').mockImplementation(() => undefined);
-    const row = home.cards![0];
+    const row = home.cards!.at(0);
     reloads = 0;
     await act(cardHandlers(home, drawer), row);
     await settle();
     expect(toasts.mock.calls.map((c) => c[0])).toEqual([told]);
     expect(stampOf(row)).toEqual(stored);
     expect(reloads).toBe(1);
-    expect(home.cards!.map(stampOf)).toEqual([stored]);
+    expect(home.cards!.toArray().map(stampOf)).toEqual([stored]);
     toasts.mockRestore();
   });
 });
@@ -124,7 +124,7 @@ describe('a list write that fails', () => {
 describe('the more sheet and its chain', () => {
   async function more() {
     const h = cardHandlers(home, drawer);
-    const card = home.cards![0];
+    const card = home.cards!.at(0);
     await h.onMore(card);
     expect(dialogs.showMore).toHaveBeenCalledTimes(1);
     const [shownCard, onRollback, onDelete, onPickDate, onMove] = dialogs.showMore.mock.calls[0];
@@ -142,7 +142,7 @@ describe('the more sheet and its chain', () => {
   });
 
   it('undo lowers the step and keeps the last review time', async () => {
-    await cardHandlers(home, drawer).onReview(home.cards![0]);
+    await cardHandlers(home, drawer).onReview(home.cards!.at(0));
     await settle();
     const { onRollback } = await more();
     onRollback();
@@ -157,7 +157,7 @@ describe('the more sheet and its chain', () => {
     expect(dialogs.showSelectCategory).toHaveBeenCalledTimes(1);
     const [cates, onCate, opts] = dialogs.showSelectCategory.mock.calls[0];
     expect(cates.map((c) => c.name)).toEqual(['收件箱', '英语']);
-    expect(opts?.card?.id).toBe(home.cards![0].id);
+    expect(opts?.card?.id).toBe(home.cards!.at(0).id);
     onCate!(cates[1]);
     await settle();
     expect((await stored()).cid).toBe(cates[1].id);
@@ -168,7 +168,7 @@ describe('the more sheet and its chain', () => {
     const { onDelete } = await more();
     onDelete();
     await settle();
-    expect(home.cards).toEqual([]);
+    expect(home.cards?.toArray()).toEqual([]);
     expect(await stored()).toBeUndefined();
   });
 });

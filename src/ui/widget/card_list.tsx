@@ -2,6 +2,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import type { CardSeq } from '../../model/card_table';
 import { TopState, type Card, type Category, type DrawerSelectedInfo } from '../../model/models';
 import { CardRow, type MenuAnchor } from './card_row';
 import { CardRowMenu } from './card_row_menu';
@@ -18,7 +19,7 @@ export interface CardListWidgetProps {
   onDelay?: Action;
   onMore?: Action;
   onOpen?: Action;
-  cards: Card[];
+  cards: CardSeq;
   cates: Category[];
   selectedInfo?: DrawerSelectedInfo;
   /**
@@ -87,7 +88,7 @@ function renderEmpty(info: DrawerSelectedInfo | undefined): ReactNode {
  * plays the entry animation. Rows are keyed by card id: a reload (new objects, same ids) keeps
  * them mounted, and so keeps them from animating again.
  */
-function CardRows(props: { scroller: HTMLElement; cards: Card[]; cates?: Category[]; actions: RowActions; reuseRows: boolean }) {
+function CardRows(props: { scroller: HTMLElement; cards: CardSeq; cates?: Category[]; actions: RowActions; reuseRows: boolean }) {
   const { cards, cates, actions, reuseRows } = props;
   const [gate] = useState(() => new EntryGate());
   const [menu, setMenu] = useState<{ card: Card; anchor: MenuAnchor; key: number } | undefined>(undefined);
@@ -103,12 +104,12 @@ function CardRows(props: { scroller: HTMLElement; cards: Card[]; cates?: Categor
     <>
       <Virtuoso
         customScrollParent={props.scroller}
-        data={cards}
-        computeItemKey={reuseRows ? (index) => index : (_, card) => card.id}
+        totalCount={cards.length}
+        computeItemKey={reuseRows ? (index) => index : (index) => cards.idAt(index)}
         itemsRendered={(items) => gate.rendered(items.length, cards.length, performance.now(), (run) => requestAnimationFrame(run))}
-        itemContent={(index, card) => (
+        itemContent={(index) => (
           <CardRow
-            card={card}
+            card={cards.at(index)}
             libraryName={cates && libraryNameAt(cards, index, cates)}
             gate={gate}
             index={index}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { arraySeq, CardList } from '../../model/card_table';
 import { Card, Category } from '../../model/models';
 import { DateTime } from '../../model/time';
 import { libraryNameAt } from './card_list_headers';
@@ -14,16 +15,17 @@ describe('library headers above runs of rows', () => {
     { name: 'a library that returns after another run gets a header again', cids: [1, 3, 1], want: ['收件箱', '英语单词', '收件箱'] },
     { name: 'one card', cids: [3], want: ['英语单词'] },
   ])('$name', ({ cids, want }) => {
-    const cards = cids.map((cid, i) => card(i + 1, cid));
-    expect(cards.map((_, i) => libraryNameAt(cards, i, cates))).toEqual(want);
+    // The store's lists and the plan's arrays of cards read the same.
+    const made = cids.map((cid, i) => card(i + 1, cid));
+    for (const cards of [CardList.of(made), arraySeq(made)]) expect(made.map((_, i) => libraryNameAt(cards, i, cates))).toEqual(want);
   });
 
   it('takes the first library with the matching id', () => {
-    expect(libraryNameAt([card(1, 3)], 0, cates)).toBe('英语单词');
+    expect(libraryNameAt(CardList.of([card(1, 3)]), 0, cates)).toBe('英语单词');
   });
 
   it('names nothing outside the list or without libraries', () => {
-    const cards = [card(1, 1)];
+    const cards = CardList.of([card(1, 1)]);
     expect(libraryNameAt(cards, 1, cates)).toBeUndefined();
     expect(libraryNameAt(cards, 0, [])).toBeUndefined();
   });

@@ -207,7 +207,7 @@ describe('against the real store', () => {
   async function storedPage() {
     await DBProvider.db.createCard('原题', encodeContent(blocks(['原文'])), 1);
     const bloc = new CardBloc();
-    const card = await DBProvider.db.readBody((await DBProvider.db.readCards())[0]);
+    const card = await DBProvider.db.readBody((await DBProvider.db.readCards()).toArray()[0]);
     void bloc.setCard(card);
     const h = page(bloc.contentController.text, { bloc, isEdit: false, title: bloc.titleController.text });
     await vi.advanceTimersByTimeAsync(0);
@@ -220,7 +220,7 @@ describe('against the real store', () => {
   ])('%s', async (_name, title, toast, stored) => {
     const { state, toasts, counts } = page(['正文'], { title });
     await state.savePost();
-    expect((await DBProvider.db.readCards()).map((c) => c.title)).toEqual(stored);
+    expect((await DBProvider.db.readCards()).toArray().map((c) => c.title)).toEqual(stored);
     expect(toasts).toEqual(toast ? [toast] : []);
     expect(counts.closed).toBe(toast ? 0 : 1);
   });
@@ -254,7 +254,7 @@ describe('against the real store', () => {
     // Step 2 opens a minute after the review: a second one now is not counted.
     await state.reviewConfirmed();
     DBProvider.db.dropCache();
-    expect((await DBProvider.db.readCards())[0].step).toBe(2);
+    expect((await DBProvider.db.readCards()).toArray()[0].step).toBe(2);
   });
 
   it('closing a stored card forgets it 100 ms later; a new card asks first', async () => {

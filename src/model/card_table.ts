@@ -1,0 +1,374 @@
+import { Card, type CardRow } from './models';
+import { DateTime } from './time';
+
+/**
+ * Whole numbers in the narrowest array that holds every value so far: steps and library ids fit
+ * in a byte or two, card ids in four; a value that does not fit widens the whole column.
+ */
+type IntColumn = Uint8Array | Uint16Array | Int32Array | Float64Array;
+const WIDTHS = [Uint8Array, Uint16Array, Int32Array, Float64Array] as const;
+
+function widthOf(v: number): number {
+  if ((v & 0xff) === v) return 0;
+  if ((v & 0xffff) === v) return 1;
+  return (v | 0) === v ? 2 : 3;
+}
+
+function widthOfColumn(col: IntColumn): number {
+  return WIDTHS.findIndex((T) => col instanceof T);
+}
+
+function grown<T extends IntColumn>(col: T, capacity: number): T {
+  const next = new (col.constructor as new (n: number) => T)(capacity);
+  next.set(col.subarray(0, Math.min(col.length, capacity)));
+  return next;
+}
+
+/** Titles are mostly short: their lengths take a byte, and a longer one is looked up here. */
+const LONG = 255;
+/** Where every 64th title begins, so any title is found by adding at most 63 lengths. */
+const BLOCK = 6;
+
+/**
+ * Every card of the store as columns: one typed array per number and the titles laid end to end
+ * in one string. 100,000 cards then take a few megabytes in a handful of objects, where a card
+ * object with two time objects each took over twenty; a page builds `Card` objects only for the
+ * rows it draws or acts on. Rows are never moved: a deleted card's row is only marked gone, so a
+ * list taken before the delete still reads what it showed.
+ */
+export class CardTable {
+  private size = 0;
+  private ids: IntColumn = new Uint8Array(0);
+  private cids: IntColumn = new Uint8Array(0);
+  private steps: IntColumn = new Uint8Array(0);
+  private created = new Float64Array(0);
+  private last = new Float64Array(0);
+  /** The titles of rows [0, joinedRows) end to end, each `lengths[r]` long (LONG: see longLengths). */
+  private joined = '';
+  private lengths = new Uint8Array(0);
+  private readonly longLengths = new Map<number, number>();
+  /** blockStarts[b] is where the title of row b << BLOCK begins. */
+  private blockStarts = new Uint32Array(1);
+  private joinedRows = 0;
+  /** Titles of later rows and titles changed since: few, so a map. */
+  private readonly titleEdits = new Map<number, string>();
+  private readonly bodies = new Map<number, string>();
+  private readonly gone = new Set<number>();
+  /** While ids rise with the rows a lookup is a binary search; otherwise this index is built. */
+  private ascending = true;
+  private index: Map<number, number> | undefined;
+
+  /** The rows in the order given (the store's reads come in id order, which keeps lookups cheap). */
+  static from(rows: readonly CardRow[]): CardTable {
+    const t = new CardTable();
+    const n = rows.length;
+    t.reserve(n);
+    t.lengths = new Uint8Array(n);
+    t.blockStarts = new Uint32Array((n >> BLOCK) + 1);
+    const titles = new Array<string>(n);
+    let at = 0;
+    for (let r = 0; r < n; r++) {
+      const row = rows[r];
+      t.put(r, row);
+      titles[r] = row.title;
+      if ((r & ((1 << BLOCK) - 1)) === 0) t.blockStarts[r >> BLOCK] = at;
+      const len = row.title.length;
+      if (len >= LONG) t.longLengths.set(r, len);
+      t.lengths[r] = Math.min(len, LONG);
+      at += len;
+      if (row.content !== undefined) t.bodies.set(r, row.content);
+    }
+    t.joined = titles.join('');
+    t.joinedRows = n;
+    t.size = n;
+    return t;
+  }
+
+  /** How many rows, gone ones included. */
+  get rowCount(): number {
+    return this.size;
+  }
+
+  id(r: number): number {
+    return this.ids[r];
+  }
+  cid(r: number): number {
+    return this.cids[r];
+  }
+  step(r: number): number {
+    return this.steps[r];
+  }
+  createUs(r: number): number {
+    return this.created[r];
+  }
+  lastUs(r: number): number {
+    return this.last[r];
+  }
+  isGone(r: number): boolean {
+    return this.gone.has(r);
+  }
+
+  title(r: number): string {
+    if (this.titleEdits.size) {
+      const edited = this.titleEdits.get(r);
+      if (edited !== undefined) return edited;
+    }
+    const start = this.titleStart(r);
+    return this.joined.slice(start, start + this.titleLength(r));
+  }
+
+  private titleLength(r: number): number {
+    const len = this.lengths[r];
+    return len === LONG ? (this.longLengths.get(r) ?? LONG) : len;
+  }
+
+  private titleStart(r: number): number {
+    let at = this.blockStarts[r >> BLOCK];
+    for (let j = (r >> BLOCK) << BLOCK; j < r; j++) at += this.titleLength(j);
+    return at;
+  }
+
+  /** The body, where it has been read; undefined otherwise. */
+  body(r: number): string | undefined {
+    return this.bodies.get(r);
+  }
+
+  /** A fresh card object of row r: changing it changes nothing here. */
+  card(r: number): Card {
+    return new Card(this.ids[r], this.title(r), this.bodies.get(r), new DateTime(this.created[r]), new DateTime(this.last[r]), this.cids[r], this.steps[r]);
+  }
+
+  /** The row of card `id`, or -1 when there is none (or it is gone). */
+  rowOf(id: number): number {
+    let r: number;
+    if (this.ascending) {
+      let lo = 0;
+      let hi = this.size - 1;
+      r = -1;
+      while (lo <= hi) {
+        const mid = (lo + hi) >> 1;
+        const v = this.ids[mid];
+        if (v === id) {
+          r = mid;
+          break;
+        }
+        if (v < id) lo = mid + 1;
+        else hi = mid - 1;
+      }
+    } else {
+      this.index ??= new Map(Array.from({ length: this.size }, (_, i) => [this.ids[i], i]));
+      r = this.index.get(id) ?? -1;
+    }
+    return r >= 0 && !this.gone.has(r) ? r : -1;
+  }
+
+  /** Every live row, sorted by library (highest id first) and then by card id. */
+  sortedRows(): Int32Array {
+    const { cids, gone, size } = this;
+    if (!this.ascending) {
+      const live = Int32Array.from({ length: size }, (_, r) => r).filter((r) => !gone.has(r));
+      return live.sort((a, b) => cids[b] - cids[a] || this.ids[a] - this.ids[b]);
+    }
+    // Rows already rise by id and there are few libraries: count each library's live rows, give
+    // each library its stretch, and deal the rows out in order.
+    const counts = new Map<number, number>();
+    for (let r = 0; r < size; r++) if (!gone.has(r)) counts.set(cids[r], (counts.get(cids[r]) ?? 0) + 1);
+    const next = new Map<number, number>();
+    let at = 0;
+    for (const cid of [...counts.keys()].sort((a, b) => b - a)) {
+      next.set(cid, at);
+      at += counts.get(cid) ?? 0;
+    }
+    const out = new Int32Array(at);
+    for (let r = 0; r < size; r++) {
+      if (gone.has(r)) continue;
+      const p = next.get(cids[r]) ?? 0;
+      out[p] = r;
+      next.set(cids[r], p + 1);
+    }
+    return out;
+  }
+
+  /** Rows whose title holds `query` (not empty) as a run of the same UTF-16 code units: 1 per hit. */
+  titleHits(query: string): Uint8Array {
+    const hits = new Uint8Array(this.size);
+    const { joined } = this;
+    const len = query.length;
+    // Title k runs from `start` to `end` in the joined text; a hit moves k forward to the title it begins in.
+    let k = 0;
+    let end = this.joinedRows ? this.titleLength(0) : 0;
+    let from = 0;
+    for (;;) {
+      const p = joined.indexOf(query, from);
+      if (p < 0) break;
+      while (end <= p) end += this.titleLength(++k);
+      if (p + len <= end) {
+        hits[k] = 1;
+        // One hit per title: go on with the next one.
+        from = end;
+      } else {
+        from = p + 1;
+      }
+    }
+    for (const [r, t] of this.titleEdits) hits[r] = t.includes(query) ? 1 : 0;
+    return hits;
+  }
+
+  /** A new row at the end. */
+  append(row: CardRow): void {
+    const r = this.size;
+    if (r > 0 && row.id <= this.ids[r - 1]) this.ascending = false;
+    this.reserve(r + 1);
+    this.put(r, row);
+    this.titleEdits.set(r, row.title);
+    if (row.content !== undefined) this.bodies.set(r, row.content);
+    this.size = r + 1;
+    this.index?.set(row.id, r);
+  }
+
+  setRead(r: number, lastUs: number, step: number): void {
+    this.last[r] = lastUs;
+    this.setInt('steps', r, step);
+  }
+
+  setStep(r: number, step: number): void {
+    this.setInt('steps', r, step);
+  }
+
+  setCid(r: number, cid: number): void {
+    this.setInt('cids', r, cid);
+  }
+
+  setTitle(r: number, title: string): void {
+    this.titleEdits.set(r, title);
+  }
+
+  setBody(r: number, content: string): void {
+    this.bodies.set(r, content);
+  }
+
+  remove(r: number): void {
+    this.gone.add(r);
+    this.bodies.delete(r);
+  }
+
+  private put(r: number, row: CardRow): void {
+    this.setInt('ids', r, row.id);
+    this.setInt('cids', r, row.cid);
+    this.setInt('steps', r, row.step);
+    this.created[r] = row.createUs;
+    this.last[r] = row.lastUs;
+  }
+
+  private setInt(column: 'ids' | 'cids' | 'steps', r: number, v: number): void {
+    let col = this[column];
+    const need = widthOf(v);
+    if (need > widthOfColumn(col)) {
+      col = WIDTHS[need].from(col);
+      this[column] = col;
+    }
+    col[r] = v;
+  }
+
+  private reserve(n: number): void {
+    const capacity = this.created.length;
+    if (n <= capacity) return;
+    // The first read sizes the columns exactly; cards added later grow them by a quarter.
+    const next = capacity === 0 ? n : Math.max(n, Math.ceil(capacity * 1.25) + 16);
+    this.ids = grown(this.ids, next);
+    this.cids = grown(this.cids, next);
+    this.steps = grown(this.steps, next);
+    this.created = grown(this.created, next);
+    this.last = grown(this.last, next);
+  }
+}
+
+/** What the card list draws from: a length, and the card at each position. */
+export interface CardSeq {
+  readonly length: number;
+  at(i: number): Card;
+  idAt(i: number): number;
+  cidAt(i: number): number;
+}
+
+/** Cards already made (the plan's days), drawn as they are. */
+export function arraySeq(cards: readonly Card[]): CardSeq {
+  return {
+    length: cards.length,
+    at: (i) => cards[i],
+    idAt: (i) => cards[i].id,
+    cidAt: (i) => cards[i].cid,
+  };
+}
+
+/** At most this many card objects are kept per list for redrawing its rows. */
+const MADE_LIMIT = 512;
+
+/**
+ * Some rows of a table in a fixed order: what the store hands out as "the cards". The rows are
+ * fixed when the list is made; their values are the table's as stored, read when asked for.
+ */
+export class CardList implements CardSeq, Iterable<Card> {
+  static readonly EMPTY = new CardList(new CardTable(), new Int32Array(0));
+
+  /** The rows drawn lately, as the same objects, so a redraw of a row sees the card it acted on. */
+  private made = new Map<number, Card>();
+
+  constructor(
+    readonly table: CardTable,
+    readonly rows: Int32Array,
+  ) {}
+
+  /** A list of the given cards in their order, on a table of its own. */
+  static of(cards: readonly Card[]): CardList {
+    const table = CardTable.from(
+      cards.map((c) => ({ id: c.id, title: c.title, content: c.content, createUs: c.createTime.us, lastUs: c.lastReadTime.us, cid: c.cid, step: c.step })),
+    );
+    return new CardList(table, Int32Array.from(cards.keys()));
+  }
+
+  get length(): number {
+    return this.rows.length;
+  }
+
+  at(i: number): Card {
+    let card = this.made.get(i);
+    if (!card) {
+      if (this.made.size >= MADE_LIMIT) this.made = new Map();
+      card = this.table.card(this.rows[i]);
+      this.made.set(i, card);
+    }
+    return card;
+  }
+
+  idAt(i: number): number {
+    return this.table.id(this.rows[i]);
+  }
+
+  cidAt(i: number): number {
+    return this.table.cid(this.rows[i]);
+  }
+
+  /** The rows for which `test(row)` holds, in this list's order; the list itself when all do. */
+  where(test: (row: number, table: CardTable) => boolean): CardList {
+    const { rows, table } = this;
+    const kept = new Int32Array(rows.length);
+    let n = 0;
+    for (let i = 0; i < rows.length; i++) if (test(rows[i], table)) kept[n++] = rows[i];
+    return n === rows.length ? this : new CardList(table, kept.slice(0, n));
+  }
+
+  /** Whether `test(row)` holds for some row. */
+  some(test: (row: number, table: CardTable) => boolean): boolean {
+    return this.rows.some((r) => test(r, this.table));
+  }
+
+  /** Fresh card objects, one per row; for whoever needs them all at once. */
+  *[Symbol.iterator](): Iterator<Card> {
+    for (const r of this.rows) yield this.table.card(r);
+  }
+
+  toArray(): Card[] {
+    return Array.from(this.rows, (r) => this.table.card(r));
+  }
+}
