@@ -8,6 +8,7 @@ import { CustomerRoute } from '../../route/customer_route';
 import { Config } from '../../route/route';
 import { reloadOnReturn, StoreLifecycle } from '../store_lifecycle';
 import { DRAWER_CONTENT_ID, DRAWER_OPENER_CLASS, LeftNav } from '../widget/drawer';
+import { useMountLater } from '../widget/mount_later';
 import { HomePage, renderEmptyCard } from './home';
 import { getTitleWidget } from './main_title';
 import './main_page.css';
@@ -26,7 +27,14 @@ export function Main() {
   const scheduleBloc = useWatch(useBloc(ScheduleBloc));
   // The drawer keeps its own history entry and turns its edge swipe off under other pages.
   const menuHost = useRef<HTMLDivElement>(null);
-  const openDrawer = () => void menuHost.current?.querySelector('ion-menu')?.open();
+  // The closed drawer is drawn just after the page: the page's entrance is one task less long.
+  const drawer = useMountLater();
+  const openDrawer = async () => {
+    if (!drawer.mounted) drawer.now();
+    const menu = menuHost.current?.querySelector('ion-menu');
+    await menu?.componentOnReady();
+    await menu?.open();
+  };
   // Back from the back/forward cache: another tab may have changed the cards in the meantime.
   useEffect(
     () => StoreLifecycle.instance.onReturn(() => void reloadOnReturn(homeBloc, drawerBloc).catch(() => undefined)),
@@ -51,13 +59,13 @@ export function Main() {
   return (
     <>
       <div ref={menuHost} className="main-menu-host">
-        <LeftNav />
+        {drawer.mounted && <LeftNav />}
       </div>
       <IonPage id={DRAWER_CONTENT_ID}>
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonButton aria-label="菜单" className={DRAWER_OPENER_CLASS} onClick={openDrawer}>
+              <IonButton aria-label="菜单" className={DRAWER_OPENER_CLASS} onClick={() => void openDrawer()}>
                 <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
               </IonButton>
             </IonButtons>
