@@ -92,6 +92,26 @@ test.describe('the drawer', () => {
     await expect(infoButtons(page)).toHaveAccessibleName('卡片库操作：收件箱');
   });
 
+  test('a tap on the menu button the moment the main page appears opens the drawer', async ({ page }) => {
+    // The closed drawer is drawn just after the main page; the tap comes in between.
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        const button = document.querySelector<HTMLElement>('.main-menu-button');
+        if (!button) return;
+        seen.disconnect();
+        document.documentElement.dataset.menuAtTap = String(document.querySelector('ion-menu') !== null);
+        button.click();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    await start(page, { now: NOW, libraries: ['英语'] });
+    await expect(page.locator('html')).toHaveAttribute('data-menu-at-tap', 'false');
+    await expect(drawer(page)).toHaveClass(/show-menu/);
+    await expect(drawer(page).locator('.menu-inner')).toBeInViewport({ ratio: 1 });
+    await choose(page, '英语');
+    await expect(title(page)).toHaveText('英语');
+  });
+
   test('the plan row switches the main page to the plan', async ({ page }) => {
     await start(page, { now: NOW, cards: [{ title: '明天复习', step: 5, readAgo: 0 }] });
     await openDrawer(page);

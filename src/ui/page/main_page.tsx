@@ -32,8 +32,10 @@ export function Main() {
   const openDrawer = async () => {
     if (!drawer.mounted) drawer.now();
     const menu = menuHost.current?.querySelector('ion-menu');
-    await menu?.componentOnReady();
-    await menu?.open();
+    if (!menu) return;
+    // A menu that has not drawn itself yet cannot open: it says so with its first change event.
+    if (!menu.classList.contains('hydrated')) await new Promise((loaded) => menu.addEventListener('ionMenuChange', loaded, { once: true }));
+    await menu.open();
   };
   // Back from the back/forward cache: another tab may have changed the cards in the meantime.
   useEffect(
