@@ -64,7 +64,7 @@ export class CardTable {
     const n = rows.length;
     t.reserve(n);
     t.lengths = new Uint8Array(n);
-    t.blockStarts = new Uint32Array((n >> BLOCK) + 1);
+    t.blockStarts = new Uint32Array(Math.max(1, (n + (1 << BLOCK) - 1) >> BLOCK));
     const titles = new Array<string>(n);
     let at = 0;
     for (let r = 0; r < n; r++) {
@@ -192,7 +192,7 @@ export class CardTable {
   /** Rows whose title holds `query` (not empty) as a run of the same UTF-16 code units: 1 per hit. */
   titleHits(query: string): Uint8Array {
     const hits = new Uint8Array(this.size);
-    const { joined } = this;
+    const { joined, blockStarts } = this;
     const len = query.length;
     // Title k runs from `start` to `end` in the joined text; a hit moves k forward to the title it begins in.
     let k = 0;
@@ -201,7 +201,16 @@ export class CardTable {
     for (;;) {
       const p = joined.indexOf(query, from);
       if (p < 0) break;
-      while (end <= p) end += this.titleLength(++k);
+      if (end <= p) {
+        // Whole blocks of titles before the hit are stepped over by where they begin.
+        let b = k >> BLOCK;
+        if (b + 1 < blockStarts.length && blockStarts[b + 1] <= p) {
+          while (b + 1 < blockStarts.length && blockStarts[b + 1] <= p) b++;
+          k = b << BLOCK;
+          end = blockStarts[b] + this.titleLength(k);
+        }
+        while (end <= p) end += this.titleLength(++k);
+      }
       if (p + len <= end) {
         hits[k] = 1;
         // One hit per title: go on with the next one.
