@@ -2,7 +2,7 @@ import { CardList, CardTable } from '../model/card_table';
 import { CARD_COLUMNS, Card, Category, LIST_COLUMNS, toListRow, type CardColumn, type CardRow, type CardWithBody } from '../model/models';
 import { DateTime, formatDateTime } from '../model/time';
 import type { StoreSchema } from '../platform/backup/backup_protocol';
-import type { SqlEngine } from '../platform/sqlite/engine';
+import type { SqlEngine, SqlValue } from '../platform/sqlite/engine';
 import { Util } from '../util/Util';
 
 const CARD_TYPES = {
@@ -24,13 +24,17 @@ export const SCHEMA_VERSION = 5;
 export const STORE_SCHEMA: StoreSchema = { version: SCHEMA_VERSION, tables: [CREATE_CARD, CREATE_CATEGORY], inbox: INSERT_INBOX };
 
 /**
- * Every card but its body, as one JSON text of rows in column order: SQLite builds it in one
- * step, one value crosses from the worker, and the page parses it at once. Reading the rows
- * value by value costs several times as much. Neither the lists, the plan nor search need a
+ * The cards after id `?`, at most `?` of them in id order, but their bodies: one JSON text of
+ * rows in column order, with the last id and the count beside it. SQLite builds the text in one
+ * step, one value crosses from the worker, and the page parses it at once; reading the rows value
+ * by value costs several times as much. The page asks for the next stretch before it parses this
+ * one, so the worker reads while the page parses. Neither the lists, the plan nor search need a
  * body (readBody reads it when a card is opened), and the page sorts the rows itself. The store
  * reads any title as text; a title stored as bytes would fail the whole JSON, so it is cast.
  */
-export const SELECT_CARDS = `SELECT json_group_array(json_array(${LIST_COLUMNS.map((c) => (c === 'title' ? 'CAST(title AS TEXT)' : c)).join(',')})) FROM card`;
+export const SELECT_CARDS = `SELECT json_group_array(json_array(${LIST_COLUMNS.join(',')})), max(id), count(*) FROM (SELECT ${LIST_COLUMNS.map((c) => (c === 'title' ? 'CAST(title AS TEXT) AS title' : c)).join(',')} FROM card WHERE id > ? ORDER BY id LIMIT ?)`;
+/** Rows per stretch of the first read: a few crossings, each parsed while the next is read. */
+const READ_STRETCH = 20_000;
 /** A new card: every column but the id, which SQLite gives. */
 const NEW_CARD = CARD_COLUMNS.filter((c) => c !== 'id');
 const INSERT_CARD = `INSERT INTO card (${NEW_CARD.join(',')}) VALUES (${NEW_CARD.map(() => '?').join(',')})`;
@@ -72,6 +76,8 @@ export class DBProvider {
   private order: Int32Array | undefined;
   private firstRead: Promise<CardTable | undefined> | undefined;
   private generation = 0;
+  /** Counts the writes sent: a first read that a write overtook in the middle is read again. */
+  private writes = 0;
 
   async initAdapter(): Promise<void> {
     if (this.engine) return;
@@ -155,13 +161,29 @@ export class DBProvider {
   /** Resolves with the rows read, or undefined when the file was replaced meanwhile (read again). */
   private async readAllRows(): Promise<CardTable | undefined> {
     const generation = this.generation;
+    const writes = this.writes;
     try {
-      const { rows } = await this.open.select(SELECT_CARDS);
-      const parsed = (JSON.parse(String(rows[0][0])) as unknown[][]).map(toListRow);
-      // A table scan comes in id order; lookups in the table rely on it.
+      const engine = this.open;
+      const stretches: CardRow[][] = [];
+      let next = engine.select(SELECT_CARDS, [-Number.MAX_VALUE, READ_STRETCH]);
+      for (;;) {
+        const [json, lastId, count] = (await next).rows[0];
+        const more = Number(count) === READ_STRETCH;
+        if (more) next = engine.select(SELECT_CARDS, [lastId, READ_STRETCH]);
+        try {
+          stretches.push((JSON.parse(String(json)) as unknown[][]).map(toListRow));
+        } catch (e) {
+          if (more) void next.catch(() => undefined);
+          throw e;
+        }
+        if (!more) break;
+      }
+      const parsed = stretches.flat();
+      // Ids come in order; lookups in the table rely on it.
       if (!rising(parsed)) parsed.sort((a, b) => a.id - b.id);
       const table = CardTable.from(parsed);
-      if (generation !== this.generation) return undefined;
+      // A write between two stretches may have changed a row already read: read again.
+      if (generation !== this.generation || writes !== this.writes) return undefined;
       this.rows = table;
       this.order = undefined;
       return table;
@@ -206,12 +228,12 @@ export class DBProvider {
 
   async createCategory(name: string): Promise<boolean> {
     await this.initAdapter();
-    await this.open.run('INSERT INTO category (name) VALUES (?)', [name]);
+    await this.run('INSERT INTO category (name) VALUES (?)', [name]);
     return true;
   }
 
   async renameCategory(category: Category, name: string): Promise<void> {
-    await this.open.run('UPDATE category SET name = ? WHERE id = ?', [name, category.id]);
+    await this.run('UPDATE category SET name = ? WHERE id = ?', [name, category.id]);
   }
 
   /** Both statements in one transaction: cards are never moved or deleted under a library that stays. */
@@ -219,7 +241,7 @@ export class DBProvider {
     const first = moveTo
       ? { sql: 'UPDATE card SET cid = ? WHERE cid = ?', params: [moveTo.id, cateSrc.id] }
       : { sql: 'DELETE FROM card WHERE cid = ?', params: [cateSrc.id] };
-    await this.open.transaction([first, { sql: 'DELETE FROM category WHERE id = ?', params: [cateSrc.id] }]);
+    await this.transaction([first, { sql: 'DELETE FROM category WHERE id = ?', params: [cateSrc.id] }]);
     const rows = this.rows;
     if (!rows) return;
     for (let r = 0; r < rows.rowCount; r++) {
@@ -235,7 +257,7 @@ export class DBProvider {
     const now = DateTime.now();
     const text = formatDateTime(now);
     const values = { title, content, createTime: text, lastReadTime: text, cid, step: 1 };
-    const { lastInsertRowid } = await this.open.run(INSERT_CARD, NEW_CARD.map((c) => values[c]));
+    const { lastInsertRowid } = await this.run(INSERT_CARD, NEW_CARD.map((c) => values[c]));
     this.reportCards();
     if (!this.rows) return;
     const id = lastInsertRowid;
@@ -246,8 +268,8 @@ export class DBProvider {
   /** A card whose body was never read keeps the stored body. */
   async updateCard(card: Card): Promise<void> {
     const { id, cid, content, title } = card;
-    if (content === undefined) await this.open.run('UPDATE card SET cid = ?, title = ? WHERE id = ?', [cid, title, id]);
-    else await this.open.run('UPDATE card SET cid = ?, content = ?, title = ? WHERE id = ?', [cid, content, title, id]);
+    if (content === undefined) await this.run('UPDATE card SET cid = ?, title = ? WHERE id = ?', [cid, title, id]);
+    else await this.run('UPDATE card SET cid = ?, content = ?, title = ? WHERE id = ?', [cid, content, title, id]);
     this.patch(id, (rows, r) => {
       if (rows.cid(r) !== cid) this.order = undefined;
       rows.setCid(r, cid);
@@ -258,7 +280,7 @@ export class DBProvider {
 
   async moveCard(card: Card, category: Category): Promise<void> {
     const cid = category.id;
-    await this.open.run('UPDATE card SET cid = ? WHERE id = ?', [cid, card.id]);
+    await this.run('UPDATE card SET cid = ? WHERE id = ?', [cid, card.id]);
     this.patch(card.id, (rows, r) => {
       rows.setCid(r, cid);
       this.order = undefined;
@@ -283,12 +305,12 @@ export class DBProvider {
     const before = stampOf(card);
     card.step -= 1;
     const { id, step } = card;
-    await this.open.run('UPDATE card SET step = ? WHERE id = ?', [step, id]).catch(restoring(card, before));
+    await this.run('UPDATE card SET step = ? WHERE id = ?', [step, id]).catch(restoring(card, before));
     this.patch(id, (rows, r) => rows.setStep(r, step));
   }
 
   async delCard(card: Card): Promise<void> {
-    await this.open.run('DELETE FROM card WHERE id = ?', [card.id]);
+    await this.run('DELETE FROM card WHERE id = ?', [card.id]);
     this.patch(card.id, (rows, r) => {
       rows.remove(r);
       this.order = undefined;
@@ -298,8 +320,18 @@ export class DBProvider {
   private async writeReadTime(card: Card): Promise<void> {
     const { id, step } = card;
     const lastUs = card.lastReadTime.us;
-    await this.open.run(UPDATE_READ, [formatDateTime(card.lastReadTime), step, id]);
+    await this.run(UPDATE_READ, [formatDateTime(card.lastReadTime), step, id]);
     this.patch(id, (rows, r) => rows.setRead(r, lastUs, step));
+  }
+
+  private run(sql: string, params?: SqlValue[]): ReturnType<SqlEngine['run']> {
+    this.writes++;
+    return this.open.run(sql, params);
+  }
+
+  private transaction(statements: Parameters<SqlEngine['transaction']>[0]): ReturnType<SqlEngine['transaction']> {
+    this.writes++;
+    return this.open.transaction(statements);
   }
 
   private patch(id: number, change: (rows: CardTable, row: number) => void): void {
