@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CSP, CSP_HEADER } from './csp.ts';
+import { startStagesPreload } from './start_stages.ts';
 
 /** Where `npm start` serves the build: 4173, or the port in PORT. */
 function previewPort(): number {
@@ -12,9 +13,12 @@ function previewPort(): number {
   return port;
 }
 
+const stages = startStagesPreload();
+
 export default defineConfig(({ isPreview }) => ({
   plugins: [
     react(),
+    stages.plugin,
     {
       name: 'csp-meta',
       transformIndexHtml(html) {
@@ -59,6 +63,7 @@ export default defineConfig(({ isPreview }) => ({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2048,
+    modulePreload: { resolveDependencies: stages.resolveDependencies },
     rolldownOptions: {
       // Ionic's React bindings import every component; a component module only defines its
       // element when the binding asks, so the ones the app never uses can be left out.

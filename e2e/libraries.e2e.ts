@@ -104,10 +104,14 @@ test.describe('the drawer', () => {
       });
       seen.observe(document, { childList: true, subtree: true });
     });
-    await start(page, { now: NOW, libraries: ['英语'] });
-    await expect(page.locator('html')).toHaveAttribute('data-menu-at-tap', 'false');
+    await page.clock.install({ time: NOW });
+    await seedStore(page, { now: NOW, libraries: ['英语'] });
+    // Not openApp: the open drawer hides the page's own controls.
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('data-menu-at-tap', 'false', { timeout: 20_000 });
     await expect(drawer(page)).toHaveClass(/show-menu/);
     await expect(drawer(page).locator('.menu-inner')).toBeInViewport({ ratio: 1 });
+    await expect(drawer(page).getByRole('button', { name: '备份与恢复' })).toBeVisible();
     await choose(page, '英语');
     await expect(title(page)).toHaveText('英语');
   });

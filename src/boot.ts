@@ -2,6 +2,7 @@
 // is fetched once the picture is on screen, so that on a slow line the two do not share it.
 // A picture that fails, or takes long, holds nothing up.
 import { spawnStoreWorker } from './platform/sqlite/store_worker';
+import { nextTask } from './start/next_task';
 
 const PICTURE_PATIENCE_MS = 1500;
 
@@ -11,7 +12,19 @@ function start(): void {
   started = true;
   // The database worker and the app's bundle load side by side.
   spawnStoreWorker();
-  void import('./main');
+  void startApp();
+}
+
+/**
+ * The app's modules run in three tasks rather than one long one: React, then Ionic, then the app.
+ * The build preloads the files of all three with the first (`startStagesPreload` in vite.config.ts).
+ */
+async function startApp(): Promise<void> {
+  await import('./start/react_stage');
+  await nextTask();
+  await import('./start/ionic_stage');
+  await nextTask();
+  await import('./main');
 }
 
 const picture = document.querySelector<HTMLImageElement>('#boot-splash img');

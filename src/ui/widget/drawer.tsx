@@ -18,6 +18,7 @@ import { returnFocusIfLost } from '../../platform/focus_return';
 import { useBackHandler, useIsTopPage } from '../../platform/navigation';
 import { Config } from '../../route/route';
 import { showAddOrRenameCategory, showOperateCategory } from '../dialog/category_dialogs';
+import { useMountLater } from './mount_later';
 import './drawer.css';
 
 /** The main page gives its content this id, so the menu knows what it slides over. */
@@ -39,7 +40,7 @@ const FIXED_ROWS: ReadonlyArray<{ label: string; icon: string; state: TopState }
  * Ionic ignores `close()` while the opening animation runs, so a close asked for then is kept
  * and carried out once the menu is fully open.
  */
-function useMenuControl() {
+function useMenuControl(onWillOpen: () => void) {
   const menu = useRef<HTMLIonMenuElement>(null);
   const [open, setOpen] = useState(false);
   const animatingOpen = useRef(false);
@@ -54,6 +55,7 @@ function useMenuControl() {
     close,
     events: {
       onIonWillOpen: () => {
+        onWillOpen();
         animatingOpen.current = true;
         setOpen(true);
       },
@@ -86,7 +88,10 @@ export function LeftNav() {
   const homeBloc = useBloc(HomeBloc);
   const scheduleBloc = useBloc(ScheduleBloc);
   const isTop = useIsTopPage();
-  const m = useMenuControl();
+  // The bottom bar and the notice are drawn a moment after the rest, in a task of their own;
+  // at once if the drawer opens before that.
+  const bottom = useMountLater();
+  const m = useMenuControl(bottom.now);
   const [about, setAbout] = useState(false);
   useBackHandler(m.open, m.close);
   useBackHandler(about, () => setAbout(false));
@@ -165,23 +170,27 @@ export function LeftNav() {
           )}
         </nav>
       </IonContent>
-      {/* Not a footer landmark: the bar belongs to the drawer, not to the whole page. */}
-      <div className="left-nav-footer">
-        <div className="left-nav-bottom">
-          <BottomButton label="创建" icon={addOutline} aria="创建卡片库" onTap={() => void showAddOrRenameCategory(drawerBloc)} />
-          <BottomButton label="关于" icon={helpCircleOutline} aria="关于" onTap={() => setAbout(true)} />
-          <BottomButton label="隐私" icon={shieldOutline} aria="隐私政策" onTap={() => void Config.gotoPrivacy()} />
-          <BottomButton label="备份" icon={archiveOutline} aria="备份与恢复" onTap={() => void Config.gotoBackup(homeBloc, drawerBloc)} />
-        </div>
-      </div>
-      <IonAlert
-        isOpen={about}
-        mode="ios"
-        header="关于"
-        message={ABOUT_NOTICE}
-        buttons={[{ text: '确定', role: 'cancel' }]}
-        onDidDismiss={() => setAbout(false)}
-      />
+      {bottom.mounted && (
+        <>
+          {/* Not a footer landmark: the bar belongs to the drawer, not to the whole page. */}
+          <div className="left-nav-footer">
+            <div className="left-nav-bottom">
+              <BottomButton label="创建" icon={addOutline} aria="创建卡片库" onTap={() => void showAddOrRenameCategory(drawerBloc)} />
+              <BottomButton label="关于" icon={helpCircleOutline} aria="关于" onTap={() => setAbout(true)} />
+              <BottomButton label="隐私" icon={shieldOutline} aria="隐私政策" onTap={() => void Config.gotoPrivacy()} />
+              <BottomButton label="备份" icon={archiveOutline} aria="备份与恢复" onTap={() => void Config.gotoBackup(homeBloc, drawerBloc)} />
+            </div>
+          </div>
+          <IonAlert
+            isOpen={about}
+            mode="ios"
+            header="关于"
+            message={ABOUT_NOTICE}
+            buttons={[{ text: '确定', role: 'cancel' }]}
+            onDidDismiss={() => setAbout(false)}
+          />
+        </>
+      )}
     </IonMenu>
   );
 }
