@@ -100,6 +100,8 @@ export default async function backup(ds, report) {
     const restore = async (figure, pick, max) => {
       const runs = [];
       const phases = Object.fromEntries(PHASES.map(([key]) => [key, []]));
+      // The parts of the steps in the backup worker, by name, in the order first seen.
+      const parts = new Map();
       for (let i = 0; i < RUNS; i++) {
         const r = await page.evaluate(async (index) => {
           const { Backup, DBProvider } = window.probe;
@@ -113,14 +115,16 @@ export default async function backup(ds, report) {
           const restored = performance.now();
           const cards = (await DBProvider.db.readCards()).length;
           const end = performance.now();
-          return { ms: end - start, cards, phases: { check, ...Backup.lastTimings, reload: end - restored } };
+          return { ms: end - start, cards, phases: { check, ...Backup.lastTimings, reload: end - restored }, parts: await Backup.restoreTimes() };
         }, pick(i));
         if (r.cards !== ds.size) throw new Error(`restore left ${r.cards} cards`);
         runs.push(r.ms);
         for (const [key] of PHASES) phases[key].push(r.phases[key] ?? NaN);
+        for (const [key, ms] of Object.entries(r.parts)) parts.set(key, [...(parts.get(key) ?? []), ms]);
       }
       report.add(ds, { scenario: name, figure: `${figure}, with the reload`, ms: median(runs), runs, baseline, goal: goal(max) });
       for (const [key, label] of PHASES) report.add(ds, { scenario: name, figure: `  ${label}`, ms: median(phases[key]), runs: phases[key], baseline });
+      for (const [key, values] of parts) report.add(ds, { scenario: name, figure: `    ${key}`, ms: median(values), runs: values, baseline });
     };
     // A backup of the data as it is: every picture is already there with the same bytes.
     await restore('restore onto the same data', () => 0, 3);

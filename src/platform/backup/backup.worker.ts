@@ -9,7 +9,7 @@ import { buildZip, countDb, sourcesIn, type Report } from './export_zip';
 import { BackupError, BACKUP_FAILURE, NOT_OURS } from './format';
 import { readIncoming, readableMoment, type Pictures } from './incoming';
 import { IMAGES, imageNames, readSafetyPointer, root, subdir, type SafetySlot } from './opfs';
-import { finishRestore, openSafetyCopy, takeSafetyCopy, tidied, writePictures } from './safety';
+import { finishRestore, openSafetyCopy, restoreTimes, takeSafetyCopy, tidied, writePictures, type Restoring } from './safety';
 import { StorageFullError } from './space';
 import { STORAGE_FULL, STORAGE_FULL_TEXT, isStorageFull } from '../storage_full';
 
@@ -19,8 +19,8 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 interface Prepared {
   db: Uint8Array;
   images: Pictures;
-  /** Pictures already in the folder with exactly these bytes: nothing to copy aside or write. */
-  same: Set<string>;
+  /** Once the safety copy has begun: what the picture writes and the swap go on from. */
+  restoring?: Restoring;
 }
 
 const prepared = new Map<number, Prepared>();
@@ -32,7 +32,7 @@ const imagesDir = async () => subdir(await root(), IMAGES);
 
 function keep(db: Uint8Array, images: Pictures): number {
   const token = nextToken++;
-  prepared.set(token, { db, images, same: new Set() });
+  prepared.set(token, { db, images });
   return token;
 }
 
@@ -95,16 +95,21 @@ const ops = {
 
   async takeSafetyCopy({ report }: BackupCall, slot: SafetySlot, token: number, db: Uint8Array, atMs: number): Promise<void> {
     const p = take(token);
-    p.same = await takeSafetyCopy(await getSqlite(), slot, db, p.db.length, atMs, p.images, report);
+    p.restoring = await takeSafetyCopy(await getSqlite(), slot, db, p.db.length, atMs, p.images, report);
   },
 
   async writeImages({ report }: BackupCall, token: number): Promise<number> {
-    const { images, same } = take(token);
-    return writePictures(images, same, report);
+    const { images, restoring } = take(token);
+    // Without the copy a replaced picture would have nowhere to go, and nothing would put it back.
+    if (!restoring) throw new Error('恢复前的数据还没有开始保存，图片没有写入');
+    return writePictures(restoring, images, report);
   },
 
-  takeDb(_ctx: BackupCall, token: number): Transfer<Uint8Array> {
-    const { db } = take(token);
+  /** The checked database for the swap, once the safety copy holds the one it replaces. */
+  async takeDb(_ctx: BackupCall, token: number): Promise<Transfer<Uint8Array>> {
+    const { db, restoring } = take(token);
+    if (!restoring) throw new Error('恢复前的数据还没有保存，数据库没有替换');
+    await restoring.copy;
     prepared.delete(token);
     return new Transfer(db, [db.buffer]);
   },
@@ -115,6 +120,11 @@ const ops = {
 
   finishRestore(_ctx: BackupCall, slot: SafetySlot): Promise<void> {
     return finishRestore(slot);
+  },
+
+  /** How long the parts of the last restore took in this worker (the benchmark prints them). */
+  restoreTimes(_ctx: BackupCall): Record<string, number> {
+    return { ...restoreTimes };
   },
 
   /** Waits for the removal a finished restore left running (the benchmark times restores apart from it). */

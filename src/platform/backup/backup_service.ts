@@ -68,9 +68,10 @@ export const Backup = {
 
   /**
    * Replaces the data with a checked file. From the first step to the last the database worker
-   * refuses every other write. First the current data is copied aside (the database, and the
-   * pictures that will be replaced, after a check that all of it fits); then the pictures come
-   * in and the database is swapped. A failure on the way is undone before it is reported —
+   * refuses every other write. First, after a check that all of it fits, the safety copy is
+   * begun (the list of pictures there are, then the marker); then the pictures come in, each
+   * one it replaces moved into the copy just before, while the copy's database is written; then
+   * the database is swapped. A failure on the way is undone before it is reported —
    * pictures, database, marker and slot — and the store stays open with the old data; a tab
    * closed on the way is undone at the next start. The database worker tells the page whenever
    * the file was replaced, so cached rows are dropped. `engine` is the store's worker, also one
@@ -111,9 +112,17 @@ export const Backup = {
   /** How long each step of the last restore that finished took, in ms; the benchmark reads it. */
   lastTimings: undefined as Record<string, number> | undefined,
 
+  /** The parts of the last restore's steps that ran in the backup worker, in ms (for the benchmark). */
+  restoreTimes(): Promise<Record<string, number>> {
+    return worker().call('restoreTimes');
+  },
+
   /** The steps of a restore in their order; tests stop after any of them to play a closed tab. */
   steps: {
-    /** Ends with the marker written: from here on, an unfinished restore is undone at the next start. */
+    /**
+     * Ends with the marker written: from here on, an unfinished restore is undone at the next
+     * start. The safety copy's database is still being written then; the swap waits for it.
+     */
     async copyAside(inspection: Inspection, onProgress?: OnProgress, engine: WorkerEngine = store()): Promise<SafetySlot> {
       const pointer = await worker().call('safetyInfo');
       const slot = otherSlot(pointer?.slot);

@@ -389,7 +389,7 @@ describe('the backup zip', () => {
     // Compared as buffers: element-wise deep equality of megabytes takes seconds.
     expect(back.db.length === db.length && back.db.every((b, i) => b === db[i])).toBe(true);
     const read = new Map<string, Uint8Array>();
-    await back.images.each(new Set(back.images.sizes.keys()), (name, bytes) => Promise.resolve(void read.set(name, new Uint8Array(bytes))));
+    await back.images.each(new Set(back.images.sizes.keys()), async (name, bytes) => void read.set(name, new Uint8Array(await bytes())));
     expect(new Map([...read].sort())).toEqual(pictures);
     expect(back.images.sizes).toEqual(new Map([...pictures].map(([name, bytes]) => [name, bytes.length])));
     expect(back.manifest).toEqual(manifest);
@@ -611,7 +611,7 @@ describe('reading a zip a window at a time', () => {
     const zip = blob(zipSync(files));
     const entries = await listZip(zip);
     const seen = new Map<string, Uint8Array>();
-    await eachEntry(zip, entries, (e, bytes) => Promise.resolve(void seen.set(e.name, bytes)), 16);
+    await eachEntry(zip, entries, async (e, bytes) => void seen.set(e.name, await bytes()), 16);
     expect(seen.size).toBe(2502);
     for (const [name, want] of Object.entries(files)) {
       const got = seen.get(name);

@@ -14,14 +14,16 @@ import { MB, requireSpace } from './space';
 import { ZipFormatError, eachEntry, listZip, readEntry, type ZipEntry } from './zip_reader';
 
 /**
- * The pictures a restore brings: their sizes by file name (digits only), and their checked
- * bytes for the names asked, read in the order that suits the source, several at a time.
+ * The pictures a restore brings: their sizes by file name (digits only), and for the names
+ * asked, in the order that suits the source and several at a time, the means to read their
+ * checked bytes, which costs nothing until called (a picture found to be there already is
+ * never read from the backup).
  */
 export interface Pictures {
   readonly sizes: ReadonlyMap<string, number>;
   /** The CRC-32 of each, where the source records one (a zip does). */
   readonly crcs?: ReadonlyMap<string, number>;
-  each(names: ReadonlySet<string>, fn: (name: string, bytes: Uint8Array) => Promise<void>): Promise<void>;
+  each(names: ReadonlySet<string>, fn: (name: string, bytes: () => Promise<Uint8Array>) => Promise<void>): Promise<void>;
 }
 
 /** A backup file taken apart: the database bytes, the pictures by file name, the manifest if any. */
@@ -45,7 +47,8 @@ const MAX_MANIFEST_BYTES = 64 * 1024;
  * name from the file can reach anything but the image folder. Sizes are bounded before
  * anything is inflated: the database and each picture by a cap, all of them together by the
  * free space; every picture is read once through its checks and not kept, and is read
- * again from the file when the restore compares or writes it.
+ * again from the file only when the restore writes it (or, for a source without checksums,
+ * compares it).
  */
 export async function readIncoming(file: Blob, onProgress?: (done: number, total: number) => void): Promise<Incoming> {
   const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
@@ -80,7 +83,17 @@ export async function readIncoming(file: Blob, onProgress?: (done: number, total
   if (!hasSqliteHeader(db)) throw new BackupError(NOT_OURS, 'zip 中的 db 不是 SQLite 数据库');
   let done = 0;
   const byEntry = new Map(pictures.map(([name, e]) => [e, name]));
-  await guard(() => eachEntry(file, [...byEntry.keys()], () => Promise.resolve(void onProgress?.(++done, pictures.length)), PARALLEL));
+  await guard(() =>
+    eachEntry(
+      file,
+      [...byEntry.keys()],
+      async (_e, bytes) => {
+        await bytes();
+        onProgress?.(++done, pictures.length);
+      },
+      PARALLEL,
+    ),
+  );
   const byName = new Map(pictures);
   const images: Pictures = {
     sizes: new Map(pictures.map(([name, e]) => [name, e.size])),

@@ -8,8 +8,9 @@
  *   picture the restore replaced with other bytes. The pictures it did not touch stay in images/,
  *   since nothing ever removes a picture or writes one under a name already taken.
  *   backup-safety.json names the slot in use.
- * - backup-restore.json: present only while a restore swaps the data; names the slot whose
- *   complete copy the next start puts back if the swap never finished.
+ * - backup-restore.json: present only while a restore is under way, from the moment its slot
+ *   lists the pictures there were; names the slot from which the next start puts back what the
+ *   restore moved aside (and the database, once the swap had begun) if it never finished.
  */
 export const IMAGES = 'images';
 export const SAFETY_POINTER = 'backup-safety.json';
@@ -174,7 +175,29 @@ export async function imageNames(dir: FileSystemDirectoryHandle | undefined): Pr
   if (!dir) return [];
   const names: string[] = [];
   for await (const name of (dir as Listable).keys()) if (IMAGE_NAME.test(name)) names.push(name);
-  return names.sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
+  return numericOrder(names);
+}
+
+const numericOrder = (names: string[]) => names.sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
+
+type Entries = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+
+/**
+ * The picture names in a folder as `imageNames` lists them, and the handles of those that are
+ * files, from one listing: the listing hands the handles over in batches, where looking each
+ * name up is a round trip of its own.
+ */
+export async function imageHandles(dir: FileSystemDirectoryHandle | undefined): Promise<{ names: string[]; files: Map<string, FileSystemFileHandle> }> {
+  const names: string[] = [];
+  const files = new Map<string, FileSystemFileHandle>();
+  if (dir) {
+    for await (const [name, handle] of (dir as Entries).entries()) {
+      if (!IMAGE_NAME.test(name)) continue;
+      names.push(name);
+      if (handle.kind === 'file') files.set(name, handle as FileSystemFileHandle);
+    }
+  }
+  return { names: numericOrder(names), files };
 }
 
 export const PARALLEL = 16;
@@ -182,16 +205,24 @@ export const PARALLEL = 16;
 /**
  * Each file of the origin-private file system costs a few milliseconds to open, whatever its
  * size; several at once overlap that wait. Runs `fn` on every item, at most `limit` at a time.
+ * The first failure stops new calls and is thrown once those under way have ended, so that
+ * nothing the caller undoes next is still being written.
  */
 export async function inParallel<T>(items: readonly T[], fn: (item: T, index: number) => Promise<void>, limit = PARALLEL): Promise<void> {
   let next = 0;
+  let failure: { error: unknown } | undefined;
   const lane = async () => {
-    while (next < items.length) {
+    while (!failure && next < items.length) {
       const i = next++;
-      await fn(items[i], i);
+      try {
+        await fn(items[i], i);
+      } catch (error) {
+        failure ??= { error };
+      }
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  if (failure) throw failure.error;
 }
 
 /** The file if it exists, else undefined. */
@@ -205,6 +236,22 @@ export async function fileOf(dir: FileSystemDirectoryHandle | undefined, name: s
   }
 }
 
+/** A file found in a folder: its handle (to move it without looking it up again) and its contents as found. */
+export interface Found {
+  handle: FileSystemFileHandle;
+  file: File;
+}
+
+/** The contents of a file listed a moment ago, or undefined if it has gone since. */
+export async function foundFile(handle: FileSystemFileHandle): Promise<Found | undefined> {
+  try {
+    return { handle, file: await handle.getFile() };
+  } catch (e) {
+    if (isNotFound(e)) return undefined;
+    throw e;
+  }
+}
+
 type Movable = FileSystemFileHandle & { move?: (to: FileSystemDirectoryHandle) => Promise<void> };
 
 /**
@@ -212,9 +259,14 @@ type Movable = FileSystemFileHandle & { move?: (to: FileSystemDirectoryHandle) =
  * move), a copy where it cannot; the caller overwrites or leaves the original either way.
  */
 export async function moveInto(from: FileSystemDirectoryHandle, name: string, to: FileSystemDirectoryHandle): Promise<void> {
-  const handle = (await from.getFileHandle(name)) as Movable;
-  if (typeof handle.move === 'function') {
-    await handle.move(to);
+  await moveFile(await from.getFileHandle(name), name, to);
+}
+
+/** `moveInto` for a file whose handle the caller holds already. */
+export async function moveFile(handle: FileSystemFileHandle, name: string, to: FileSystemDirectoryHandle): Promise<void> {
+  const movable = handle as Movable;
+  if (typeof movable.move === 'function') {
+    await movable.move(to);
     return;
   }
   await writeBytes(to, name, await handle.getFile());

@@ -12,9 +12,11 @@ import {
   asSafetyMeta,
   ensureDir,
   fileOf,
-  moveInto,
+  foundFile,
+  imageHandles,
   imageNames,
   inParallel,
+  moveFile,
   readBytes,
   readJson,
   readSafetyPointer,
@@ -23,6 +25,7 @@ import {
   subdir,
   writeBytes,
   writeJson,
+  type Found,
   type RestoreMarker,
   type SafetyMeta,
   type SafetySlot,
@@ -43,15 +46,41 @@ export function tidied(): Promise<void> {
   return cleanup;
 }
 
+/** How long the parts of the last restore took in this worker, in ms; the benchmark reads them. */
+export const restoreTimes: Record<string, number> = {};
+
+function stopwatch(prefix: string): (part: string) => void {
+  let last = performance.now();
+  return (part) => {
+    const now = performance.now();
+    restoreTimes[`${prefix}${part}`] = now - last;
+    last = now;
+  };
+}
+
+/** A restore under way in this worker, from its safety copy's first file to the swap. */
+export interface Restoring {
+  /** The folder of the safety copy's pictures: each one the restore replaces goes there first. */
+  aside: FileSystemDirectoryHandle;
+  /** The pictures in the folder under an incoming name, as they were found. */
+  existing: ReadonlyMap<string, Found>;
+  /**
+   * The database and its description, written into the slot beside the pictures; the database
+   * is swapped only once this has resolved, so a copy cut short is never put back.
+   */
+  copy: Promise<void>;
+}
+
 /**
- * Takes the copy of the current data ("恢复前的数据") in a fresh slot. The copy holds the
+ * Begins the copy of the current data ("恢复前的数据") in a fresh slot. The copy holds the
  * database as exported, the names of all pictures there are now, and each picture the restore
- * will replace with other bytes, moved out of the image folder; the others stay where they
- * are. First it makes sure that everything the restore will write fits in the free space.
- * The database is written while the incoming pictures are compared with those there. The
- * marker goes down before the first picture moves, so from then on a start that finds it puts
- * them back; a failure before that removes the slot again and changes nothing.
- * Answers the names of incoming pictures whose bytes are already there, which need no writing.
+ * replaces with other bytes, moved out of the image folder when the restore comes to it
+ * (`writePictures`); the others stay where they are. First it makes sure that everything the
+ * restore will write fits in the free space. Then the list of names is written and the marker
+ * goes down: from then on a start that finds the marker puts back what has moved and removes
+ * what has come in, for which the list is all it needs. A failure before that removes the slot
+ * again and changes nothing. The database and its description are written from then on, beside
+ * the pictures; the restore waits for them before the database is swapped.
  */
 export async function takeSafetyCopy(
   sqlite3: Sqlite3Static,
@@ -61,77 +90,58 @@ export async function takeSafetyCopy(
   atMs: number,
   incoming: Pictures,
   report: Report,
-): Promise<Set<string>> {
+): Promise<Restoring> {
+  for (const key of Object.keys(restoreTimes)) delete restoreTimes[key];
+  const lap = stopwatch('safety copy: ');
   await cleanup;
   const r = await root();
   const from = await subdir(r, IMAGES);
-  const current = await imageNames(from);
-  const sizes = [...incoming.sizes];
-  // Only a picture of the same size can be the same; every other one is written.
-  const existing = new Map<string, File>();
-  await inParallel(sizes, async ([name]) => {
-    const file = await fileOf(from, name);
-    if (file) existing.set(name, file);
+  const { names: current, files } = await imageHandles(from);
+  const existing = new Map<string, Found>();
+  // Only names the folder lists can be there; every other incoming picture is new.
+  await inParallel([...incoming.sizes.keys()], async (name) => {
+    const handle = files.get(name);
+    const found = handle && (await foundFile(handle));
+    if (found) existing.set(name, found);
   });
-  const written = sizes.reduce((sum, [name, size]) => sum + (existing.get(name)?.size === size ? 0 : size), 0);
+  lap('look');
+  // Only a picture of the same size can be the same; every other one is written.
+  let written = 0;
+  for (const [name, size] of incoming.sizes) if (existing.get(name)?.file.size !== size) written += size;
   await requireSpace(db.length + Math.max(0, incomingDb - db.length) + written + SPARE_BYTES, '恢复这份备份');
 
   await remove(r, slot);
-  let marked = false;
+  let dir: FileSystemDirectoryHandle;
+  let aside: FileSystemDirectoryHandle;
   try {
-    const dir = await ensureDir(r, slot);
-    const aside = await ensureDir(dir, IMAGES);
-    const same = new Set<string>();
-    const alike = new Set<string>();
-    const replaced: string[] = [];
-    for (const [name, size] of sizes) {
-      const file = existing.get(name);
-      if (file?.size === size) alike.add(name);
-      else if (file) replaced.push(name);
-    }
-    let done = 0;
-    const total = alike.size;
-    report('safety', 0, total);
-    const crcs = incoming.crcs;
-    // Where the backup records each picture's checksum (checked against its bytes when the file
-    // was read), a stored picture of the same name, size and CRC-32 is taken as the same: only
-    // the stored one is read. Without checksums the two are compared byte for byte.
-    const compare = crcs
-      ? inParallel([...alike], async (name) => {
-          const file = existing.get(name);
-          const have = file && new Uint8Array(await file.arrayBuffer());
-          if (have && crc32(have) === crcs.get(name)) same.add(name);
-          else replaced.push(name);
-          report('safety', ++done, total);
-        })
-      : incoming.each(alike, async (name, bytes) => {
-          const file = existing.get(name);
-          if (file && (await sameBytes(file, bytes))) same.add(name);
-          else replaced.push(name);
-          report('safety', ++done, total);
-        });
-    const copy = (async () => {
-      await writeBytes(dir, SAFETY_DB, db);
-      await writeJson(dir, SAFETY_NAMES, current);
-      const meta: SafetyMeta = { atMs, images: current.length, ...countOrZero(sqlite3, db) };
-      await writeJson(dir, SAFETY_META, meta);
-    })();
-    await settleBoth(compare, copy);
+    dir = await ensureDir(r, slot);
+    aside = await ensureDir(dir, IMAGES);
+    await writeJson(dir, SAFETY_NAMES, current);
     const marker: RestoreMarker = { slot };
     await writeJson(r, RESTORE_MARKER, marker);
-    marked = true;
-    // Only a picture found in the folder is replaced, so the folder is there whenever this list is not empty.
-    if (from) await inParallel(replaced, (name) => moveInto(from, name, aside));
-    return same;
   } catch (e) {
     // Without the marker nothing has changed: the partial copy only takes room.
-    if (!marked) await remove(r, slot).catch(() => undefined);
+    await remove(r, slot).catch(() => undefined);
     throw e;
   }
+  lap('names and marker');
+  report('safety', 1, 1);
+  const started = performance.now();
+  const copy = (async () => {
+    await writeBytes(dir, SAFETY_DB, db);
+    restoreTimes['database copy (beside the pictures): written'] = performance.now() - started;
+    const counted = performance.now();
+    const meta: SafetyMeta = { atMs, images: current.length, ...countOrZero(sqlite3, db) };
+    restoreTimes['database copy (beside the pictures): counted'] = performance.now() - counted;
+    await writeJson(dir, SAFETY_META, meta);
+  })();
+  // Told by the step that waits for it.
+  copy.catch(() => undefined);
+  return { aside, existing, copy };
 }
 
 /** Waits for both, and then fails with the first failure, so that no write runs on behind a cleanup. */
-async function settleBoth(a: Promise<void>, b: Promise<void>): Promise<void> {
+async function settleBoth(a: Promise<unknown>, b: Promise<unknown>): Promise<void> {
   const [x, y] = await Promise.allSettled([a, b]);
   if (x.status === 'rejected') throw x.reason;
   if (y.status === 'rejected') throw y.reason;
@@ -155,20 +165,47 @@ async function sameBytes(file: File, bytes: Uint8Array): Promise<boolean> {
 }
 
 /**
- * The incoming pictures into the image folder. Every one written is a new file there (those
- * it replaces were moved aside), streamed from the backup; one that fails is removed again.
+ * The incoming pictures into the image folder, each in one go: a picture already there with
+ * the same bytes is left as it is; one there with other bytes is moved into the safety copy
+ * (a rename) and the incoming one is written as a new file, streamed from the backup; one that
+ * fails is removed again. Each picture's steps run in one lane, several lanes at once, so the
+ * reads, renames and writes of different pictures overlap. Where the backup records each
+ * picture's checksum (checked against its bytes when the file was read), a stored picture of
+ * the same name, size and CRC-32 is taken as the same: only the stored one is read. Without
+ * checksums the two are compared byte for byte. Resolves once the safety copy's database is
+ * written too; answers the number of pictures written.
  */
-export async function writePictures(incoming: Pictures, skip: Set<string>, report: Report): Promise<number> {
+export async function writePictures(restoring: Restoring, incoming: Pictures, report: Report): Promise<number> {
+  const lap = stopwatch('pictures: ');
   const to = await ensureDir(await root(), IMAGES);
-  const names = new Set([...incoming.sizes.keys()].filter((name) => !skip.has(name)));
+  const { aside, existing } = restoring;
+  const crcs = incoming.crcs;
+  const names = new Set(incoming.sizes.keys());
   let done = 0;
+  let written = 0;
   report('images', 0, names.size);
-  await incoming.each(names, async (name, bytes) => {
-    // Every name written is free: those it replaces were moved aside.
-    await writeBytes(to, name, bytes, { isNew: true });
+  const pictures = incoming.each(names, async (name, bytes) => {
+    const found = existing.get(name);
+    let same = false;
+    if (found && found.file.size === incoming.sizes.get(name)) {
+      same = crcs ? crc32(new Uint8Array(await found.file.arrayBuffer())) === crcs.get(name) : await sameBytes(found.file, await bytes());
+    }
+    if (!same) {
+      // A start that finds the marker moves it back, whether or not its successor was written.
+      if (found) await moveFile(found.handle, name, aside);
+      // Every name written is free now: the one it replaces was moved aside.
+      await writeBytes(to, name, await bytes(), { isNew: true });
+      written++;
+    }
     report('images', ++done, names.size);
   });
-  return names.size;
+  await pictures.then(
+    () => lap('compared and written'),
+    () => undefined,
+  );
+  await settleBoth(pictures, restoring.copy);
+  lap('then the database copy');
+  return written;
 }
 
 /**
@@ -207,7 +244,7 @@ export async function openSafetyCopy(): Promise<
     each: (names, fn) =>
       inParallel([...names], async (name) => {
         const file = files.get(name);
-        if (file) await fn(name, new Uint8Array(await file.arrayBuffer()));
+        if (file) await fn(name, async () => new Uint8Array(await file.arrayBuffer()));
       }),
   };
   const all = async () => {

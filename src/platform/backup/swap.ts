@@ -60,7 +60,8 @@ export async function rollback(ctx: WorkerContext): Promise<boolean> {
   const listed = dir && (await readJson(dir, SAFETY_NAMES));
   const bytes = dir && marker.swapping ? await readBytes(dir, SAFETY_DB) : undefined;
   if (!dir || !Array.isArray(listed) || (marker.swapping && !bytes)) {
-    // The marker is written only after the copy is complete; without the copy there is nothing to undo.
+    // The marker is written only after the list of names, and the swap begins only once the
+    // copy's database is complete: without them nothing has changed, and there is nothing to undo.
     await remove(r, RESTORE_MARKER);
     return false;
   }

@@ -154,44 +154,90 @@ export async function readEntry(file: Blob, e: ZipEntry): Promise<Uint8Array> {
   return fromRecord(e, await bytesAt(file, e.local, e.end));
 }
 
+/** The checked bytes of one entry, read when first asked for. */
+export type EntryBytes = () => Promise<Uint8Array>;
+
 /**
- * Calls `fn` with the checked bytes of each entry, reading the file front to back a window at a
- * time; within a window `fn` runs for up to `parallel` entries at once. Only one window and the
- * entries being handled are in memory.
+ * Calls `fn` for each entry with the means to get its checked bytes, up to `parallel` calls at
+ * once, in the order the entries lie in the file. The file is read a window at a time, a window
+ * only once one of its entries asks for its bytes (the next window is read ahead then), and let
+ * go once each of its entries is done: an entry whose bytes are never asked for costs no read,
+ * and a caller that needs none of them reads nothing. Calls run on across a window's end (no
+ * call waits for the slowest of the window before it), but never more than one window ahead
+ * of the oldest unfinished one, so at most three windows are in memory. The first failure stops
+ * new calls; it is thrown once the calls under way have ended, so nothing runs on behind it.
  */
 export async function eachEntry(
   file: Blob,
   entries: readonly ZipEntry[],
-  fn: (e: ZipEntry, bytes: Uint8Array) => Promise<void>,
+  fn: (e: ZipEntry, bytes: EntryBytes) => Promise<void>,
   parallel: number,
 ): Promise<void> {
   const sorted = [...entries].sort((a, b) => a.local - b.local);
   const groups: ZipEntry[][] = [];
+  const groupOf: number[] = [];
   for (let i = 0; i < sorted.length; ) {
     let j = i + 1;
     while (j < sorted.length && sorted[j].end - sorted[i].local <= WINDOW) j++;
+    for (let k = i; k < j; k++) groupOf.push(groups.length);
     groups.push(sorted.slice(i, j));
     i = j;
   }
-  const read = (g: ZipEntry[]) => bytesAt(file, g[0].local, g[g.length - 1].end);
-  // The next window is read while the entries of this one are handled.
-  let ahead = groups.length ? read(groups[0]) : undefined;
-  for (let k = 0; k < groups.length; k++) {
-    const group = groups[k];
-    const from = group[0].local;
-    const window = await (ahead ?? read(group));
-    ahead = k + 1 < groups.length ? read(groups[k + 1]) : undefined;
-    // A failure below leaves the read ahead unawaited: it is not a second error.
-    ahead?.catch(() => undefined);
-    let next = 0;
-    const lane = async () => {
-      while (next < group.length) {
-        const e = group[next++];
-        await fn(e, await fromRecord(e, window.subarray(e.local - from, e.end - from)));
+  const windows = new Map<number, Promise<Uint8Array>>();
+  const left = groups.map((g) => g.length);
+  const windowOf = (k: number): Promise<Uint8Array> => {
+    let w = windows.get(k);
+    if (!w) {
+      const g = groups[k];
+      w = bytesAt(file, g[0].local, g[g.length - 1].end);
+      // Read ahead and perhaps never asked for: its failure is told by whoever asks.
+      w.catch(() => undefined);
+      windows.set(k, w);
+    }
+    return w;
+  };
+  const want = (k: number): Promise<Uint8Array> => {
+    if (k + 1 < groups.length && left[k + 1] > 0) void windowOf(k + 1);
+    return windowOf(k);
+  };
+  // The oldest window with entries not yet done, and the lanes waiting for it to move on.
+  let oldest = 0;
+  let waiting: Array<() => void> = [];
+  const wake = () => {
+    const all = waiting;
+    waiting = [];
+    for (const w of all) w();
+  };
+  const finished = (k: number) => {
+    if (--left[k] > 0) return;
+    windows.delete(k);
+    while (oldest < groups.length && left[oldest] === 0) oldest++;
+    wake();
+  };
+  let next = 0;
+  let failure: { error: unknown } | undefined;
+  const lane = async () => {
+    while (!failure && next < sorted.length) {
+      const i = next++;
+      const k = groupOf[i];
+      while (!failure && k > oldest + 1) await new Promise<void>((r) => waiting.push(r));
+      const e = sorted[i];
+      const from = groups[k][0].local;
+      let bytes: Promise<Uint8Array> | undefined;
+      try {
+        if (!failure) await fn(e, () => (bytes ??= want(k).then((window) => fromRecord(e, window.subarray(e.local - from, e.end - from)))));
+      } catch (error) {
+        if (!failure) {
+          failure = { error };
+          wake();
+        }
+      } finally {
+        finished(k);
       }
-    };
-    await Promise.all(Array.from({ length: Math.min(parallel, group.length) }, lane));
-  }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(parallel, sorted.length) }, lane));
+  if (failure) throw failure.error;
 }
 
 let table: Int32Array | undefined;
