@@ -236,16 +236,10 @@ export async function fileOf(dir: FileSystemDirectoryHandle | undefined, name: s
   }
 }
 
-/** A file found in a folder: its handle (to move it without looking it up again) and its contents as found. */
-export interface Found {
-  handle: FileSystemFileHandle;
-  file: File;
-}
-
 /** The contents of a file listed a moment ago, or undefined if it has gone since. */
-export async function foundFile(handle: FileSystemFileHandle): Promise<Found | undefined> {
+export async function fileOfHandle(handle: FileSystemFileHandle): Promise<File | undefined> {
   try {
-    return { handle, file: await handle.getFile() };
+    return await handle.getFile();
   } catch (e) {
     if (isNotFound(e)) return undefined;
     throw e;

@@ -12,7 +12,7 @@ import {
   asSafetyMeta,
   ensureDir,
   fileOf,
-  foundFile,
+  fileOfHandle,
   imageHandles,
   imageNames,
   inParallel,
@@ -25,7 +25,6 @@ import {
   subdir,
   writeBytes,
   writeJson,
-  type Found,
   type RestoreMarker,
   type SafetyMeta,
   type SafetySlot,
@@ -62,8 +61,8 @@ function stopwatch(prefix: string): (part: string) => void {
 export interface Restoring {
   /** The folder of the safety copy's pictures: each one the restore replaces goes there first. */
   aside: FileSystemDirectoryHandle;
-  /** The pictures in the folder under an incoming name, as they were found. */
-  existing: ReadonlyMap<string, Found>;
+  /** The pictures in the folder when the restore began, by name. */
+  existing: ReadonlyMap<string, FileSystemFileHandle>;
   /**
    * The database and its description, written into the slot beside the pictures; the database
    * is swapped only once this has resolved, so a copy cut short is never put back.
@@ -96,18 +95,14 @@ export async function takeSafetyCopy(
   await cleanup;
   const r = await root();
   const from = await subdir(r, IMAGES);
-  const { names: current, files } = await imageHandles(from);
-  const existing = new Map<string, Found>();
-  // Only names the folder lists can be there; every other incoming picture is new.
-  await inParallel([...incoming.sizes.keys()], async (name) => {
-    const handle = files.get(name);
-    const found = handle && (await foundFile(handle));
-    if (found) existing.set(name, found);
-  });
+  // One listing gives every handle; each picture's size is read in its own lane later, beside the writes.
+  const { names: current, files: existing } = await imageHandles(from);
   lap('look');
-  // Only a picture of the same size can be the same; every other one is written.
+  // A picture under a name already there is taken to be that picture (a name is the moment it
+  // was saved), so only the others count. Should one of them differ and the disk fill up, the
+  // write is refused midway and the restore undone, as for any disk that fills up meanwhile.
   let written = 0;
-  for (const [name, size] of incoming.sizes) if (existing.get(name)?.file.size !== size) written += size;
+  for (const [name, size] of incoming.sizes) if (!existing.has(name)) written += size;
   await requireSpace(db.length + Math.max(0, incomingDb - db.length) + written + SPARE_BYTES, '恢复这份备份');
 
   await remove(r, slot);
@@ -185,14 +180,15 @@ export async function writePictures(restoring: Restoring, incoming: Pictures, re
   let written = 0;
   report('images', 0, names.size);
   const pictures = incoming.each(names, async (name, bytes) => {
-    const found = existing.get(name);
+    const handle = existing.get(name);
+    const found = handle && (await fileOfHandle(handle));
     let same = false;
-    if (found && found.file.size === incoming.sizes.get(name)) {
-      same = crcs ? crc32(new Uint8Array(await found.file.arrayBuffer())) === crcs.get(name) : await sameBytes(found.file, await bytes());
+    if (found && found.size === incoming.sizes.get(name)) {
+      same = crcs ? crc32(new Uint8Array(await found.arrayBuffer())) === crcs.get(name) : await sameBytes(found, await bytes());
     }
     if (!same) {
       // A start that finds the marker moves it back, whether or not its successor was written.
-      if (found) await moveFile(found.handle, name, aside);
+      if (handle && found) await moveFile(handle, name, aside);
       // Every name written is free now: the one it replaces was moved aside.
       await writeBytes(to, name, await bytes(), { isNew: true });
       written++;
