@@ -3,7 +3,7 @@ import { DateTime } from './time';
 
 /**
  * Whole numbers in the narrowest array that holds every value so far: steps and library ids fit
- * in a byte or two, card ids in four; a value that does not fit widens the whole column.
+ * in a byte or two; a value that does not fit widens the whole column.
  */
 type IntColumn = Uint8Array | Uint16Array | Int32Array | Float64Array;
 const WIDTHS = [Uint8Array, Uint16Array, Int32Array, Float64Array] as const;
@@ -38,7 +38,11 @@ const BLOCK = 6;
  */
 export class CardTable {
   private size = 0;
-  private ids: IntColumn = new Uint8Array(0);
+  /**
+   * Card ids less their row numbers: ids rise with the rows, so this grows only by the ids that are
+   * missing in between (deleted cards) and stays within a byte or two where ids would take four.
+   */
+  private idGaps: IntColumn = new Uint8Array(0);
   private cids: IntColumn = new Uint8Array(0);
   private steps: IntColumn = new Uint8Array(0);
   private created = new Float64Array(0);
@@ -90,7 +94,7 @@ export class CardTable {
   }
 
   id(r: number): number {
-    return this.ids[r];
+    return r + this.idGaps[r];
   }
   cid(r: number): number {
     return this.cids[r];
@@ -135,7 +139,7 @@ export class CardTable {
 
   /** A fresh card object of row r: changing it changes nothing here. */
   card(r: number): Card {
-    return new Card(this.ids[r], this.title(r), this.bodies.get(r), new DateTime(this.created[r]), new DateTime(this.last[r]), this.cids[r], this.steps[r]);
+    return new Card(this.id(r), this.title(r), this.bodies.get(r), new DateTime(this.created[r]), new DateTime(this.last[r]), this.cids[r], this.steps[r]);
   }
 
   /** The row of card `id`, or -1 when there is none (or it is gone). */
@@ -147,7 +151,7 @@ export class CardTable {
       r = -1;
       while (lo <= hi) {
         const mid = (lo + hi) >> 1;
-        const v = this.ids[mid];
+        const v = this.id(mid);
         if (v === id) {
           r = mid;
           break;
@@ -156,7 +160,7 @@ export class CardTable {
         else hi = mid - 1;
       }
     } else {
-      this.index ??= new Map(Array.from({ length: this.size }, (_, i) => [this.ids[i], i]));
+      this.index ??= new Map(Array.from({ length: this.size }, (_, i) => [this.id(i), i]));
       r = this.index.get(id) ?? -1;
     }
     return r >= 0 && !this.gone.has(r) ? r : -1;
@@ -167,7 +171,7 @@ export class CardTable {
     const { cids, gone, size } = this;
     if (!this.ascending) {
       const live = Int32Array.from({ length: size }, (_, r) => r).filter((r) => !gone.has(r));
-      return live.sort((a, b) => cids[b] - cids[a] || this.ids[a] - this.ids[b]);
+      return live.sort((a, b) => cids[b] - cids[a] || this.id(a) - this.id(b));
     }
     // Rows already rise by id and there are few libraries: count each library's live rows, give
     // each library its stretch, and deal the rows out in order.
@@ -226,7 +230,7 @@ export class CardTable {
   /** A new row at the end. */
   append(row: CardRow): void {
     const r = this.size;
-    if (r > 0 && row.id <= this.ids[r - 1]) this.ascending = false;
+    if (r > 0 && row.id <= this.id(r - 1)) this.ascending = false;
     this.reserve(r + 1);
     this.put(r, row);
     this.titleEdits.set(r, row.title);
@@ -262,14 +266,14 @@ export class CardTable {
   }
 
   private put(r: number, row: CardRow): void {
-    this.setInt('ids', r, row.id);
+    this.setInt('idGaps', r, row.id - r);
     this.setInt('cids', r, row.cid);
     this.setInt('steps', r, row.step);
     this.created[r] = row.createUs;
     this.last[r] = row.lastUs;
   }
 
-  private setInt(column: 'ids' | 'cids' | 'steps', r: number, v: number): void {
+  private setInt(column: 'idGaps' | 'cids' | 'steps', r: number, v: number): void {
     let col = this[column];
     const need = widthOf(v);
     if (need > widthOfColumn(col)) {
@@ -284,7 +288,7 @@ export class CardTable {
     if (n <= capacity) return;
     // The first read sizes the columns exactly; cards added later grow them by a quarter.
     const next = capacity === 0 ? n : Math.max(n, Math.ceil(capacity * 1.25) + 16);
-    this.ids = grown(this.ids, next);
+    this.idGaps = grown(this.idGaps, next);
     this.cids = grown(this.cids, next);
     this.steps = grown(this.steps, next);
     this.created = grown(this.created, next);
