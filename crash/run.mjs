@@ -36,6 +36,25 @@ function check(ok, what) {
   }
 }
 
+/**
+ * A loop of writes in the page ends only when the browser is killed under it; one that failed
+ * before would leave the series counting almost nothing and still pass.
+ */
+function stopsOnlyWithTheBrowser() {
+  const state = { error: undefined, dying: false };
+  return {
+    get error() {
+      return state.error;
+    },
+    failed: (e) => {
+      if (!state.dying) state.error = e instanceof Error ? e.message : String(e);
+    },
+    killing: () => {
+      state.dying = true;
+    },
+  };
+}
+
 const profile = mkdtempSync(join(tmpdir(), 'wengu-crash-'));
 const { server, url } = await startServer({ dist: process.env.DIST_DIR ?? 'dist', probeDir: process.env.PROBE_DIR ?? 'probe-dist', port: PORT });
 const probeUrl = `${url}__probe__/`;
@@ -134,6 +153,7 @@ async function cardSeries() {
       else reviewed.set(key, Math.max(reviewed.get(key) ?? 0, value));
     });
     // Runs until the browser dies under it: creates cards and reviews some, each through the store.
+    const writer = stopsOnlyWithTheBrowser();
     void page
       .evaluate(async (round) => {
         const { DBProvider } = window.probe;
@@ -143,16 +163,18 @@ async function cardSeries() {
           await window.__done('card', title);
           if (i % 4 === 3) {
             const cards = await DBProvider.db.readCards();
-            const card = cards[Math.floor(Math.random() * cards.length)];
+            const card = cards.at(Math.floor(Math.random() * cards.length));
             await DBProvider.db.updateReadTime(card);
             await window.__done('review', card.id, card.step);
           }
         }
       }, round)
-      .catch(() => undefined);
+      .catch(writer.failed);
     const wait = between(150, 2500);
     await sleep(wait);
+    writer.killing();
     await kill(session);
+    check(!writer.error, `cards, kill ${round}: the writes stopped before the kill: ${writer.error}`);
     session = await reopen(`cards, kill ${round} after ${Math.round(wait)} ms`);
     const titles = await titlesIn(session.page);
     const missing = [...reported].filter((t) => !titles.has(t));
@@ -175,6 +197,7 @@ async function pictureSeries() {
   for (let round = 1; round <= PICTURE_KILLS; round++) {
     const { page } = session;
     await page.exposeBinding('__saved', (_source, path, seed) => reported.set(path.replace('/images/', ''), seed));
+    const writer = stopsOnlyWithTheBrowser();
     void page
       .evaluate(async (round) => {
         for (let i = 0; ; i++) {
@@ -183,10 +206,12 @@ async function pictureSeries() {
           await window.__saved(path, seed);
         }
       }, round)
-      .catch(() => undefined);
+      .catch(writer.failed);
     const wait = between(150, 2000);
     await sleep(wait);
+    writer.killing();
     await kill(session);
+    check(!writer.error, `pictures, kill ${round}: the writes stopped before the kill: ${writer.error}`);
     session = await reopen(`pictures, kill ${round}`);
     const result = await session.page.evaluate(
       async (names) => {
