@@ -178,10 +178,7 @@ export class DBProvider {
         }
         if (!more) break;
       }
-      const parsed = stretches.flat();
-      // Ids come in order; lookups in the table rely on it.
-      if (!rising(parsed)) parsed.sort((a, b) => a.id - b.id);
-      const table = CardTable.from(parsed);
+      const table = CardTable.from(stretches.flat());
       // A write between two stretches may have changed a row already read: read again.
       if (generation !== this.generation || writes !== this.writes) return undefined;
       this.rows = table;
@@ -208,7 +205,9 @@ export class DBProvider {
       content = stored == null ? '' : String(stored);
       // Kept for the next opening, unless the file was replaced while it was read.
       const read = content;
-      if (generation === this.generation) this.patch(card.id, (rows, r) => rows.body(r) ?? rows.setBody(r, read));
+      if (generation === this.generation) this.patch(card.id, (rows, r) => {
+          if (rows.body(r) === undefined) rows.setBody(r, read);
+        });
     }
     card.content = content;
     return card as CardWithBody;
@@ -358,8 +357,3 @@ const restoring =
     Object.assign(card, before);
     throw e;
   };
-
-function rising(rows: readonly CardRow[]): boolean {
-  for (let i = 1; i < rows.length; i++) if (rows[i].id <= rows[i - 1].id) return false;
-  return true;
-}

@@ -62,7 +62,7 @@ export class CardTable {
   private ascending = true;
   private index: Map<number, number> | undefined;
 
-  /** The rows in the order given (the store's reads come in id order, which keeps lookups cheap). */
+  /** The rows in the order given; in id order (as the store reads them) a lookup is a binary search. */
   static from(rows: readonly CardRow[]): CardTable {
     const t = new CardTable();
     const n = rows.length;
@@ -73,6 +73,7 @@ export class CardTable {
     let at = 0;
     for (let r = 0; r < n; r++) {
       const row = rows[r];
+      if (r > 0 && row.id <= rows[r - 1].id) t.ascending = false;
       t.put(r, row);
       titles[r] = row.title;
       if ((r & ((1 << BLOCK) - 1)) === 0) t.blockStarts[r >> BLOCK] = at;
@@ -198,7 +199,7 @@ export class CardTable {
     const hits = new Uint8Array(this.size);
     const { joined, blockStarts } = this;
     const len = query.length;
-    // Title k runs from `start` to `end` in the joined text; a hit moves k forward to the title it begins in.
+    // Title k ends at `end` in the joined text; a hit moves k forward to the title it begins in.
     let k = 0;
     let end = this.joinedRows ? this.titleLength(0) : 0;
     let from = 0;
