@@ -1,4 +1,4 @@
-import type { CardList } from '../model/card_table';
+import { CardList } from '../model/card_table';
 import { Card, DrawerSelectedInfo, TopState } from '../model/models';
 import { DateTime } from '../model/time';
 
@@ -72,7 +72,7 @@ export function calcMemoryStep(card: Card): boolean {
 
 export function calcMemoryState(card: Card): MemoryState {
   if (isFinished(card)) return MemoryState.finish;
-  return elapsed(card) > steps[card.step] ? MemoryState.red : MemoryState.blue;
+  return overdue(card.step, card.lastReadTime.us, DateTime.now().ms) ? MemoryState.red : MemoryState.blue;
 }
 
 export function formatNextTimeTip(ms: number): string {
@@ -130,6 +130,6 @@ export function getCards(cards: CardList, info: DrawerSelectedInfo): CardList {
     case TopState.all:
       return cards;
     case TopState.schedule:
-      return cards.where(() => false);
+      return CardList.EMPTY;
   }
 }
