@@ -41,16 +41,18 @@ function check(ok, what) {
  * before would leave the series counting almost nothing and still pass.
  */
 function stopsOnlyWithTheBrowser() {
-  const state = { error: undefined, dying: false };
+  let error;
+  let dying = false;
   return {
-    get error() {
-      return state.error;
-    },
     failed: (e) => {
-      if (!state.dying) state.error = e instanceof Error ? e.message : String(e);
+      if (!dying) error = e instanceof Error ? e.message : String(e);
     },
-    killing: () => {
-      state.dying = true;
+    /** Lets the loop run `wait` ms, then kills the browser under it. */
+    async killAfter(wait, session, what) {
+      await sleep(wait);
+      dying = true;
+      await kill(session);
+      check(!error, `${what}: the writes stopped before the kill: ${error}`);
     },
   };
 }
@@ -171,10 +173,7 @@ async function cardSeries() {
       }, round)
       .catch(writer.failed);
     const wait = between(150, 2500);
-    await sleep(wait);
-    writer.killing();
-    await kill(session);
-    check(!writer.error, `cards, kill ${round}: the writes stopped before the kill: ${writer.error}`);
+    await writer.killAfter(wait, session, `cards, kill ${round}`);
     session = await reopen(`cards, kill ${round} after ${Math.round(wait)} ms`);
     const titles = await titlesIn(session.page);
     const missing = [...reported].filter((t) => !titles.has(t));
@@ -208,10 +207,7 @@ async function pictureSeries() {
       }, round)
       .catch(writer.failed);
     const wait = between(150, 2000);
-    await sleep(wait);
-    writer.killing();
-    await kill(session);
-    check(!writer.error, `pictures, kill ${round}: the writes stopped before the kill: ${writer.error}`);
+    await writer.killAfter(wait, session, `pictures, kill ${round}`);
     session = await reopen(`pictures, kill ${round}`);
     const result = await session.page.evaluate(
       async (names) => {
