@@ -5,15 +5,21 @@ import { Category, TopState } from '../../model/models';
 import { MemoryEngine } from '../../platform/sqlite/memory_engine';
 import { reloadAfterRestore } from './backup_reload';
 
+/** A store with one card, and the holders that have shown it. */
+async function loadedStore() {
+  const engine = await MemoryEngine.create();
+  DBProvider.setEngine(() => Promise.resolve(engine));
+  await DBProvider.db.createCard('旧卡', '[]', 1);
+  const home = new HomeBloc();
+  const drawer = new DrawerCategoryBloc();
+  await home.loadCards();
+  await drawer.loadCategorys();
+  return { engine, home, drawer };
+}
+
 describe('after a restore', () => {
   it('every holder shows the new file: cards and libraries reloaded, "今日" chosen, no remembered library', async () => {
-    const engine = await MemoryEngine.create();
-    DBProvider.setEngine(() => Promise.resolve(engine));
-    await DBProvider.db.createCard('旧卡', '[]', 1);
-    const home = new HomeBloc();
-    const drawer = new DrawerCategoryBloc();
-    await home.loadCards();
-    await drawer.loadCategorys();
+    const { engine, home, drawer } = await loadedStore();
     drawer.selectCategory(drawer.categorys[0]);
     await new CardBloc().setLastSelectCategory(new Category(1, '收件箱'));
 
@@ -36,13 +42,7 @@ describe('after a restore', () => {
   });
 
   it('a reload that cannot read the new file says so, after the other holder has still reloaded', async () => {
-    const engine = await MemoryEngine.create();
-    DBProvider.setEngine(() => Promise.resolve(engine));
-    await DBProvider.db.createCard('旧卡', '[]', 1);
-    const home = new HomeBloc();
-    const drawer = new DrawerCategoryBloc();
-    await home.loadCards();
-    await drawer.loadCategorys();
+    const { engine, home, drawer } = await loadedStore();
 
     // The new file holds cards but its library table cannot be read.
     await engine.run('DELETE FROM card');
