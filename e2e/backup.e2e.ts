@@ -3,7 +3,7 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openApp, screenshot, seedStore, selectStored } from './helpers';
+import { openApp, openProbe, screenshot, seedStore, selectStored } from './helpers';
 import {
   ALL_CATEGORIES,
   CARD_SQL,
@@ -127,6 +127,32 @@ test('round trip: export, clear, restore gives back every row and every picture 
   expect(after.categories).toEqual(before.categories);
   expect(after.pictures).toEqual(before.pictures);
   expect(readFileSync(zip).subarray(0, 2).toString()).toBe('PK');
+});
+
+test('a picture changed since the last restore is compared again: its recorded checksum holds only while its size and time do', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await seedCollection(page);
+  const before = await pictures(page);
+  await openProbe(page);
+  await page.evaluate(async () => {
+    const p = window.probe;
+    await p.open();
+    const { file } = await p.Backup.exportBackup();
+    const restore = async () => {
+      await p.Backup.restore(await p.Backup.inspect(file));
+      // The record of what the restore found is written after it has answered.
+      await p.Backup.tidied();
+    };
+    // Onto the same data: every picture is found the same and recorded so.
+    await restore();
+    // The same size with other bytes, written later, as a hand edit or another program would leave it.
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('images');
+    const out = await (await dir.getFileHandle('1700000000001')).createWritable();
+    await out.write(new Uint8Array(3000).fill(7));
+    await out.close();
+    await restore();
+  });
+  expect(await pictures(page)).toEqual(before);
 });
 
 test('a bare database from a phone opens with its cards; a path outside the image folder stays as it was', async ({ page }) => {

@@ -1,3 +1,5 @@
+import { FileWriter } from './file_writer';
+
 /**
  * Picture files live in the origin-private file system, folder images/, one file per picture,
  * named by the time of writing in milliseconds. A card stores '/images/<name>'; nothing outside
@@ -43,20 +45,11 @@ async function writeFile(handle: FileSystemFileHandle, bytes: Blob): Promise<voi
     return;
   }
   // Browsers without writable streams on the main thread write through a sync handle in a worker.
-  const worker = new Worker(new URL('./image_writer.worker.ts', import.meta.url), { type: 'module' });
+  const writer = new FileWriter();
   try {
-    await new Promise<void>((resolve, reject) => {
-      worker.onmessage = (e: MessageEvent<{ ok: boolean; error?: string; name?: string }>) => {
-        if (e.data.ok) return resolve();
-        const failure = new Error(e.data.error ?? '写入失败');
-        if (e.data.name) failure.name = e.data.name;
-        reject(failure);
-      };
-      worker.onerror = () => reject(new Error('写入失败'));
-      void bytes.arrayBuffer().then((buf) => worker.postMessage({ folder: FOLDER, name, bytes: buf }, [buf]), reject);
-    });
+    await writer.write([FOLDER], name, new Uint8Array(await bytes.arrayBuffer()));
   } finally {
-    worker.terminate();
+    writer.terminate();
   }
 }
 

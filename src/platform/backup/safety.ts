@@ -29,16 +29,24 @@ import {
   type SafetyMeta,
   type SafetySlot,
 } from './opfs';
+import { WriterPool } from '../file_writer';
+import { knownCrc, readSums, writeSums, type Sums } from './picture_sums';
 import { MB, requireSpace } from './space';
 import { crc32 } from './zip_reader';
 
 export type { Pictures } from './incoming';
+
+/** Writer threads for a restore: more gain little, as the file system itself becomes the limit. */
+const WRITERS = 8;
 
 /** Room kept free beside what a restore writes: the marker, the pointer, the file system's own records. */
 const SPARE_BYTES = 2 * MB;
 
 /** The removal of the slot a finished restore no longer needs, run after the restore has answered. */
 let cleanup: Promise<void> = Promise.resolve();
+
+/** The writer threads of the restore under way. */
+let writers: WriterPool | undefined;
 
 /** Resolves once the last finished restore has removed what it no longer needs. */
 export function tidied(): Promise<void> {
@@ -63,6 +71,10 @@ export interface Restoring {
   aside: FileSystemDirectoryHandle;
   /** The pictures in the folder when the restore began, by name. */
   existing: ReadonlyMap<string, FileSystemFileHandle>;
+  /** Their checksums as the last restore recorded them. */
+  sums: Sums;
+  /** The threads that write the new files, where this worker can start them; closed once the pictures are in. */
+  writers: WriterPool | undefined;
   /**
    * The database and its description, written into the slot beside the pictures; the database
    * is swapped only once this has resolved, so a copy cut short is never put back.
@@ -93,10 +105,14 @@ export async function takeSafetyCopy(
   for (const key of Object.keys(restoreTimes)) delete restoreTimes[key];
   const lap = stopwatch('safety copy: ');
   await cleanup;
+  learnt = undefined;
+  writers?.close();
+  // Started now, they are ready by the time the first picture comes.
+  writers = WriterPool.start(WRITERS);
   const r = await root();
   const from = await subdir(r, IMAGES);
   // One listing gives every handle; each picture's size is read in its own lane later, beside the writes.
-  const { names: current, files: existing } = await imageHandles(from);
+  const [{ names: current, files: existing }, sums] = await Promise.all([imageHandles(from), readSums(r)]);
   lap('look');
   // A picture under a name already there is taken to be that picture (a name is the moment it
   // was saved), so only the others count. Should one of them differ and the disk fill up, the
@@ -119,20 +135,22 @@ export async function takeSafetyCopy(
     await remove(r, slot).catch(() => undefined);
     throw e;
   }
+  const pool = writers;
   lap('names and marker');
   report('safety', 1, 1);
   const started = performance.now();
   const copy = (async () => {
-    await writeBytes(dir, SAFETY_DB, db);
-    restoreTimes['database copy (beside the pictures): written'] = performance.now() - started;
-    const counted = performance.now();
+    // Counted first: a writer thread takes the bytes over.
     const meta: SafetyMeta = { atMs, images: current.length, ...countOrZero(sqlite3, db) };
-    restoreTimes['database copy (beside the pictures): counted'] = performance.now() - counted;
+    restoreTimes['database copy (beside the pictures): counted'] = performance.now() - started;
+    const writing = performance.now();
+    await (pool ? pool.write([slot], SAFETY_DB, db) : writeBytes(dir, SAFETY_DB, db));
+    restoreTimes['database copy (beside the pictures): written'] = performance.now() - writing;
     await writeJson(dir, SAFETY_META, meta);
   })();
   // Told by the step that waits for it.
   copy.catch(() => undefined);
-  return { aside, existing, copy };
+  return { aside, existing, sums, writers: pool, copy };
 }
 
 /** Waits for both, and then fails with the first failure, so that no write runs on behind a cleanup. */
@@ -179,18 +197,28 @@ export async function writePictures(restoring: Restoring, incoming: Pictures, re
   let done = 0;
   let written = 0;
   report('images', 0, names.size);
+  const seen: Learnt = { to, before: restoring.sums, kept: new Set([...existing.keys(), ...names]), found: new Map(), written: new Map() };
   const pictures = incoming.each(names, async (name, bytes) => {
     const handle = existing.get(name);
     const found = handle && (await fileOfHandle(handle));
+    const crc = crcs?.get(name);
     let same = false;
     if (found && found.size === incoming.sizes.get(name)) {
-      same = crcs ? crc32(new Uint8Array(await found.arrayBuffer())) === crcs.get(name) : await sameBytes(found, await bytes());
+      if (crc === undefined) same = await sameBytes(found, await bytes());
+      else {
+        const stored = knownCrc(restoring.sums, name, found) ?? crc32(new Uint8Array(await found.arrayBuffer()));
+        same = stored === crc;
+        seen.found.set(name, { file: found, crc: stored });
+      }
     }
     if (!same) {
       // A start that finds the marker moves it back, whether or not its successor was written.
       if (handle && found) await moveFile(handle, name, aside);
+      seen.found.delete(name);
       // Every name written is free now: the one it replaces was moved aside.
-      await writeBytes(to, name, await bytes(), { isNew: true });
+      const incomingBytes = await bytes();
+      await (restoring.writers ? restoring.writers.write([IMAGES], name, incomingBytes) : writeBytes(to, name, incomingBytes, { isNew: true }));
+      seen.written.set(name, crc);
       written++;
     }
     report('images', ++done, names.size);
@@ -199,8 +227,13 @@ export async function writePictures(restoring: Restoring, incoming: Pictures, re
     () => lap('compared and written'),
     () => undefined,
   );
-  await settleBoth(pictures, restoring.copy);
+  try {
+    await settleBoth(pictures, restoring.copy);
+  } finally {
+    restoring.writers?.close();
+  }
   lap('then the database copy');
+  learnt = seen;
   return written;
 }
 
@@ -218,7 +251,46 @@ export async function finishRestore(slot: SafetySlot): Promise<void> {
   await writeJson(r, SAFETY_POINTER, { ...meta, slot });
   // The commit point: from here a start no longer undoes the restore.
   await remove(r, RESTORE_MARKER);
-  if (previous && previous.slot !== slot) cleanup = remove(r, previous.slot).catch(() => undefined);
+  const seen = learnt;
+  learnt = undefined;
+  cleanup = Promise.all([
+    previous && previous.slot !== slot ? remove(r, previous.slot) : undefined,
+    seen && recordSums(r, seen),
+  ]).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** What a restore found out about the pictures it compared and wrote, recorded once it is done. */
+interface Learnt {
+  to: FileSystemDirectoryHandle;
+  before: Sums;
+  /** The names in the folder now: the record keeps no other. */
+  kept: ReadonlySet<string>;
+  /** Stored pictures found the same as the backup's, with their checksum. */
+  found: Map<string, { file: File; crc: number }>;
+  /** Pictures written, with the checksum their bytes were checked against where the source has one. */
+  written: Map<string, number | undefined>;
+}
+
+let learnt: Learnt | undefined;
+
+/**
+ * Off the user's wait: the time of each file is read only now, so a written picture costs one
+ * more look here and none during the restore. A picture the record leaves out is read again
+ * by the next restore, which is all a record that failed to be written costs.
+ */
+async function recordSums(r: FileSystemDirectoryHandle, seen: Learnt): Promise<void> {
+  const next: Sums = new Map();
+  for (const [name, s] of seen.before) if (seen.kept.has(name) && !seen.written.has(name)) next.set(name, s);
+  for (const [name, { file, crc }] of seen.found) next.set(name, { size: file.size, modified: file.lastModified, crc });
+  await inParallel([...seen.written], async ([name, crc]) => {
+    if (crc === undefined) return;
+    const file = await fileOf(seen.to, name);
+    if (file) next.set(name, { size: file.size, modified: file.lastModified, crc });
+  });
+  await writeSums(r, next);
 }
 
 /** The safety copy in use: its database, description, and every picture of it with where to read it. */
