@@ -180,13 +180,14 @@ async function sameBytes(file: File, bytes: Uint8Array): Promise<boolean> {
 /**
  * The incoming pictures into the image folder, each in one go: a picture already there with
  * the same bytes is left as it is; one there with other bytes is moved into the safety copy
- * (a rename) and the incoming one is written as a new file, streamed from the backup; one that
- * fails is removed again. Each picture's steps run in one lane, several lanes at once, so the
- * reads, renames and writes of different pictures overlap. Where the backup records each
+ * (a rename) and the incoming one is written as a new file by one of the writer threads; one
+ * that fails is removed again. Each picture's steps run in one lane, several lanes at once, so
+ * the renames and writes of different pictures overlap. Where the backup records each
  * picture's checksum (checked against its bytes when the file was read), a stored picture of
- * the same name, size and CRC-32 is taken as the same: only the stored one is read. Without
- * checksums the two are compared byte for byte. Resolves once the safety copy's database is
- * written too; answers the number of pictures written.
+ * the same name, size and CRC-32 is taken as the same: the stored one's checksum comes from
+ * the last restore's record while its size and time are still those recorded, and is read
+ * from the file otherwise. Without checksums the two are compared byte for byte. Resolves once
+ * the safety copy's database is written too; answers the number of pictures written.
  */
 export async function writePictures(restoring: Restoring, incoming: Pictures, report: Report): Promise<number> {
   const lap = stopwatch('pictures: ');
