@@ -17,10 +17,13 @@ export class FileWriter extends WorkerClient<FileWriterOps> {
     this.start();
   }
 
-  /** Writes a new file; the bytes are handed over, or copied first when they are part of a larger buffer. */
-  write(path: readonly string[], name: string, bytes: Uint8Array): Promise<void> {
+  /**
+   * Writes a new file; the bytes are handed over, or copied first when they are part of a larger
+   * buffer. `flush` waits until the disk holds them, beyond what a closed tab or browser can lose.
+   */
+  write(path: readonly string[], name: string, bytes: Uint8Array, flush = true): Promise<void> {
     const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
-    return this.callWith({ transfer: [own.buffer] }, 'write', path, name, own);
+    return this.callWith({ transfer: [own.buffer] }, 'write', path, name, own, flush);
   }
 }
 
@@ -45,11 +48,11 @@ export class WriterPool {
     return pool;
   }
 
-  async write(path: readonly string[], name: string, bytes: Uint8Array): Promise<void> {
+  async write(path: readonly string[], name: string, bytes: Uint8Array, flush = true): Promise<void> {
     const least = this.writers.reduce((a, b) => (b.busy < a.busy ? b : a));
     least.busy++;
     try {
-      await least.writer.write(path, name, bytes);
+      await least.writer.write(path, name, bytes, flush);
     } finally {
       least.busy--;
     }

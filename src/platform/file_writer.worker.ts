@@ -25,7 +25,7 @@ function folder(path: readonly string[]): Promise<FileSystemDirectoryHandle> {
   return dir;
 }
 
-async function writeNew(dir: FileSystemDirectoryHandle, name: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+async function writeNew(dir: FileSystemDirectoryHandle, name: string, bytes: Uint8Array<ArrayBuffer>, flush: boolean): Promise<void> {
   const handle = await dir.getFileHandle(name, { create: true });
   if (typeof (handle as Partial<FileSystemFileHandle>).createSyncAccessHandle !== 'function') {
     const out = await handle.createWritable();
@@ -41,7 +41,7 @@ async function writeNew(dir: FileSystemDirectoryHandle, name: string, bytes: Uin
       if (n <= 0) throw new Error(`${name} 没有写完`);
       at += n;
     }
-    access.flush();
+    if (flush) access.flush();
   } finally {
     access.close();
   }
@@ -53,10 +53,10 @@ const ops = {
    * that is free: a write that fails removes what it began, so no part of a file is ever
    * taken for the whole.
    */
-  async write(_ctx: Channel, path: readonly string[], name: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  async write(_ctx: Channel, path: readonly string[], name: string, bytes: Uint8Array<ArrayBuffer>, flush: boolean): Promise<void> {
     const dir = await folder(path);
     try {
-      await writeNew(dir, name, bytes);
+      await writeNew(dir, name, bytes, flush);
     } catch (e) {
       await dir.removeEntry(name).catch(() => undefined);
       throw e;

@@ -144,7 +144,7 @@ export async function takeSafetyCopy(
     const meta: SafetyMeta = { atMs, images: current.length, ...countOrZero(sqlite3, db) };
     restoreTimes['database copy (beside the pictures): counted'] = performance.now() - started;
     const writing = performance.now();
-    await (pool ? pool.write([slot], SAFETY_DB, db) : writeBytes(dir, SAFETY_DB, db));
+    await (pool ? pool.write([slot], SAFETY_DB, db, false) : writeBytes(dir, SAFETY_DB, db));
     restoreTimes['database copy (beside the pictures): written'] = performance.now() - writing;
     await writeJson(dir, SAFETY_META, meta);
   })();
@@ -216,9 +216,10 @@ export async function writePictures(restoring: Restoring, incoming: Pictures, re
       // A start that finds the marker moves it back, whether or not its successor was written.
       if (handle && found) await moveFile(handle, name, aside);
       seen.found.delete(name);
-      // Every name written is free now: the one it replaces was moved aside.
+      // Every name written is free now: the one it replaces was moved aside. Not flushed, like
+      // a stream's write: a flush per file waits for the disk, which slows whatever else writes.
       const incomingBytes = await bytes();
-      await (restoring.writers ? restoring.writers.write([IMAGES], name, incomingBytes) : writeBytes(to, name, incomingBytes, { isNew: true }));
+      await (restoring.writers ? restoring.writers.write([IMAGES], name, incomingBytes, false) : writeBytes(to, name, incomingBytes, { isNew: true }));
       seen.written.set(name, crc);
       written++;
     }
