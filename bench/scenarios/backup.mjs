@@ -99,14 +99,17 @@ export default async function backup(ds, report) {
     ];
     const restore = async (figure, pick, max) => {
       const runs = [];
+      // The floor again before each restore, as for the export: a disk that slows down meanwhile slows both.
+      const floors = [];
       const phases = Object.fromEntries(PHASES.map(([key]) => [key, []]));
       // The parts of the steps in the backup worker, by name, in the order first seen.
       const parts = new Map();
       for (let i = 0; i < RUNS; i++) {
+        // The copy the last restore replaced is removed after it answered, off the user's wait.
+        await page.evaluate(() => window.probe.Backup.tidied());
+        floors.push(await raw());
         const r = await page.evaluate(async (index) => {
           const { Backup, DBProvider } = window.probe;
-          // The copy the last restore replaced is removed after it answered, off the user's wait.
-          await Backup.tidied();
           let start = performance.now();
           const inspection = await Backup.inspect(window.__backups[index]);
           const check = performance.now() - start;
@@ -122,9 +125,10 @@ export default async function backup(ds, report) {
         for (const [key] of PHASES) phases[key].push(r.phases[key] ?? NaN);
         for (const [key, ms] of Object.entries(r.parts)) parts.set(key, [...(parts.get(key) ?? []), ms]);
       }
-      report.add(ds, { scenario: name, figure: `${figure}, with the reload`, ms: median(runs), runs, baseline, goal: goal(max) });
-      for (const [key, label] of PHASES) report.add(ds, { scenario: name, figure: `  ${label}`, ms: median(phases[key]), runs: phases[key], baseline });
-      for (const [key, values] of parts) report.add(ds, { scenario: name, figure: `    ${key}`, ms: median(values), runs: values, baseline });
+      const beside = { name: 'the same, before each restore', ms: median(floors) };
+      report.add(ds, { scenario: name, figure: `${figure}, with the reload`, ms: median(runs), runs, baseline: beside, goal: goal(max) });
+      for (const [key, label] of PHASES) report.add(ds, { scenario: name, figure: `  ${label}`, ms: median(phases[key]), runs: phases[key], baseline: beside });
+      for (const [key, values] of parts) report.add(ds, { scenario: name, figure: `    ${key}`, ms: median(values), runs: values, baseline: beside });
     };
     // A backup of the data as it is: every picture is already there with the same bytes.
     await restore('restore onto the same data', () => 0, 3);
