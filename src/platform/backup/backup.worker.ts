@@ -10,6 +10,7 @@ import { BackupError, BACKUP_FAILURE, NOT_OURS } from './format';
 import { readIncoming, readableMoment, type Pictures } from './incoming';
 import { IMAGES, imageNames, readSafetyPointer, root, subdir, type SafetySlot } from './opfs';
 import { finishRestore, openSafetyCopy, restoreTimes, takeSafetyCopy, tidied, writePictures, type Restoring } from './safety';
+import { noteSums } from './picture_sums';
 import { StorageFullError } from './space';
 import { STORAGE_FULL, STORAGE_FULL_TEXT, isStorageFull } from '../storage_full';
 
@@ -58,7 +59,12 @@ const ops = {
 
   async exportZip({ report }: BackupCall, db: Uint8Array, atMs: number): Promise<ExportResult> {
     const dir = await imagesDir();
-    return buildZip(db, countDb(await getSqlite(), db), atMs, sourcesIn(dir, await imageNames(dir)), report);
+    const files = new Map<string, File>();
+    const crcs = new Map<string, number>();
+    const result = await buildZip(db, countDb(await getSqlite(), db), atMs, sourcesIn(dir, await imageNames(dir), files), report, crcs);
+    // Every picture was just read whole: a restore that follows need not read them again.
+    void noteSums(files, crcs);
+    return result;
   },
 
   async inspect({ report }: BackupCall, file: Blob, schema: StoreSchema): Promise<Inspection> {

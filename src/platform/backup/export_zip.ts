@@ -15,10 +15,17 @@ export interface Source {
 
 export const bytesOfFile = async (file: Blob) => new Uint8Array(await file.arrayBuffer());
 
-/** The pictures `names` of `dir`; without the folder there are none. */
-export function sourcesIn(dir: FileSystemDirectoryHandle | undefined, names: string[]): Source[] {
+/** The pictures `names` of `dir`; without the folder there are none. `read` keeps each file it read in `files`. */
+export function sourcesIn(dir: FileSystemDirectoryHandle | undefined, names: string[], files?: Map<string, File>): Source[] {
   if (!dir) return [];
-  return names.map((name) => ({ name, read: async () => bytesOfFile(await (await dir.getFileHandle(name)).getFile()) }));
+  return names.map((name) => ({
+    name,
+    read: async () => {
+      const file = await (await dir.getFileHandle(name)).getFile();
+      files?.set(name, file);
+      return bytesOfFile(file);
+    },
+  }));
 }
 
 /** The counts for the manifest, read from a copy of the file in memory: the database worker's queue never waits for them. */
@@ -61,13 +68,14 @@ function prefetch<T>(count: number, read: (i: number) => Promise<T>): (i: number
   return (i) => results[i];
 }
 
-/** manifest.json, the database (deflated), then the pictures in order (stored). */
+/** manifest.json, the database (deflated), then the pictures in order (stored); each picture's CRC-32 into `crcs`. */
 export async function buildZip(
   db: Uint8Array,
   counts: { cards: number; categories: number },
   atMs: number,
   pictures: Source[],
   report: Report,
+  crcs?: Map<string, number>,
 ): Promise<ExportResult> {
   const writer = new BackupZipWriter(new Date(atMs));
   const manifest = writer.addManifest({ ...counts, images: pictures.length });
@@ -79,7 +87,8 @@ export async function buildZip(
   else await writer.addDb(db);
   report('zip', 1, total);
   for (let i = 0; i < pictures.length; i++) {
-    writer.addImage(pictures[i].name, await picture(i));
+    const crc = writer.addImage(pictures[i].name, await picture(i));
+    crcs?.set(pictures[i].name, crc);
     report('zip', i + 2, total);
   }
   const { chunks } = writer.finish();

@@ -8,8 +8,8 @@
  *   picture the restore replaced with other bytes. The pictures it did not touch stay in images/,
  *   since nothing ever removes a picture or writes one under a name already taken.
  *   backup-safety.json names the slot in use.
- * - picture-sums.json: the size, time and checksum of each picture as the last restore left
- *   it, so that the next one need not read a picture that has not changed (`picture_sums.ts`).
+ * - picture-sums.json: the size, time and checksum of each picture as the last export or restore saw
+ *   it, so that a restore need not read a picture that has not changed since (`picture_sums.ts`).
  * - backup-restore.json: present only while a restore is under way, from the moment its slot
  *   lists the pictures there were; names the slot from which the next start puts back what the
  *   restore moved aside (and the database, once the swap had begun) if it never finished.

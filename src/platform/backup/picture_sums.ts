@@ -1,7 +1,7 @@
 import { IMAGE_NAME, readJson, writeJson } from './opfs';
 
 /**
- * What the last restore learnt of the pictures it left in the folder: for each name, the size
+ * What the last export or restore learnt of the pictures in the folder: for each name, the size
  * and modification time the file had then and the CRC-32 of its bytes. The next restore takes
  * a stored picture whose size and time are still those as having that checksum, and so need
  * not read it to compare it with the backup's (a file-sync tool's quick check, with the
@@ -36,14 +36,42 @@ export function asSums(v: unknown): Sums {
   return sums;
 }
 
+/** Changes of the record, one after another, so that none is lost to another written meanwhile. */
+let queue: Promise<void> = Promise.resolve();
+
+/** The record as it stands once the changes begun before have been written. */
 export async function readSums(root: FileSystemDirectoryHandle): Promise<Sums> {
+  await queue;
   return asSums(await readJson(root, PICTURE_SUMS));
 }
 
-export function writeSums(root: FileSystemDirectoryHandle, sums: Sums): Promise<void> {
-  const stored: Stored[] = [...sums].map(([name, s]) => [name, s.size, s.modified, s.crc]);
-  return writeJson(root, PICTURE_SUMS, stored);
+/**
+ * Rewrites the record as `change` makes it from the one stored. A failure is not the caller's:
+ * without the record a restore only reads more.
+ */
+export function updateSums(root: FileSystemDirectoryHandle, change: (sums: Sums) => Sums | Promise<Sums>): Promise<void> {
+  queue = queue.then(async () => {
+    const next = await change(asSums(await readJson(root, PICTURE_SUMS)));
+    const stored: Stored[] = [...next].map(([name, s]) => [name, s.size, s.modified, s.crc]);
+    await writeJson(root, PICTURE_SUMS, stored);
+  }).catch(() => undefined);
+  return queue;
 }
+
+/** Adds the files just read whole, each with the checksum of its bytes. */
+export async function noteSums(files: ReadonlyMap<string, File>, crcs: ReadonlyMap<string, number>): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  return updateSums(root, (sums) => {
+    for (const [name, file] of files) {
+      const crc = crcs.get(name);
+      if (crc !== undefined) sums.set(name, sumOf(file, crc));
+    }
+    return sums;
+  });
+}
+
+/** The entry for a file just read whole, whose bytes had this checksum. */
+export const sumOf = (file: File, crc: number): PictureSum => ({ size: file.size, modified: file.lastModified, crc });
 
 /** The checksum recorded for this file, if the file is still the one recorded. */
 export function knownCrc(sums: Sums, name: string, file: File): number | undefined {

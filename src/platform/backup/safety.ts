@@ -30,7 +30,7 @@ import {
   type SafetySlot,
 } from './opfs';
 import { WriterPool } from '../file_writer';
-import { knownCrc, readSums, writeSums, type Sums } from './picture_sums';
+import { knownCrc, readSums, sumOf, updateSums, type Sums } from './picture_sums';
 import { MB, requireSpace } from './space';
 import { crc32 } from './zip_reader';
 
@@ -198,7 +198,7 @@ export async function writePictures(restoring: Restoring, incoming: Pictures, re
   let done = 0;
   let written = 0;
   report('images', 0, names.size);
-  const seen: Learnt = { to, before: restoring.sums, kept: new Set([...existing.keys(), ...names]), found: new Map(), written: new Map() };
+  const seen: Learnt = { to, kept: new Set([...existing.keys(), ...names]), found: new Map(), written: new Map() };
   const pictures = incoming.each(names, async (name, bytes) => {
     const handle = existing.get(name);
     const found = handle && (await fileOfHandle(handle));
@@ -267,7 +267,6 @@ export async function finishRestore(slot: SafetySlot): Promise<void> {
 /** What a restore found out about the pictures it compared and wrote, recorded once it is done. */
 interface Learnt {
   to: FileSystemDirectoryHandle;
-  before: Sums;
   /** The names in the folder now: the record keeps no other. */
   kept: ReadonlySet<string>;
   /** Stored pictures found the same as the backup's, with their checksum. */
@@ -283,16 +282,17 @@ let learnt: Learnt | undefined;
  * more look here and none during the restore. A picture the record leaves out is read again
  * by the next restore, which is all a record that failed to be written costs.
  */
-async function recordSums(r: FileSystemDirectoryHandle, seen: Learnt): Promise<void> {
-  const next: Sums = new Map();
-  for (const [name, s] of seen.before) if (seen.kept.has(name) && !seen.written.has(name)) next.set(name, s);
-  for (const [name, { file, crc }] of seen.found) next.set(name, { size: file.size, modified: file.lastModified, crc });
-  await inParallel([...seen.written], async ([name, crc]) => {
-    if (crc === undefined) return;
-    const file = await fileOf(seen.to, name);
-    if (file) next.set(name, { size: file.size, modified: file.lastModified, crc });
+function recordSums(r: FileSystemDirectoryHandle, seen: Learnt): Promise<void> {
+  return updateSums(r, async (stored) => {
+    const next: Sums = new Map();
+    for (const [name, s] of stored) if (seen.kept.has(name) && !seen.written.has(name)) next.set(name, s);
+    for (const [name, { file, crc }] of seen.found) next.set(name, sumOf(file, crc));
+    await inParallel([...seen.written], async ([name, crc]) => {
+      const file = crc === undefined ? undefined : await fileOf(seen.to, name);
+      if (file && crc !== undefined) next.set(name, sumOf(file, crc));
+    });
+    return next;
   });
-  await writeSums(r, next);
 }
 
 /** The safety copy in use: its database, description, and every picture of it with where to read it. */

@@ -61,8 +61,11 @@ export class BackupZipWriter {
     this.throwIfFailed();
   }
 
-  addImage(name: string, bytes: Uint8Array): void {
-    this.add(new ZipPassThrough(`images/${name}`), bytes);
+  /** Answers the CRC-32 of the bytes. */
+  addImage(name: string, bytes: Uint8Array): number {
+    const entry = new ZipPassThrough(`images/${name}`);
+    this.add(entry, bytes);
+    return entry.crc;
   }
 
   /** The finished archive as the chunks it was written in, for a Blob. */
