@@ -155,6 +155,37 @@ test('a picture changed since the last restore is compared again: its recorded c
   expect(await pictures(page)).toEqual(before);
 });
 
+test('a picture the record says differs is replaced unseen, and the safety copy still holds its bytes', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await seedCollection(page);
+  const first = await pictures(page);
+  await openProbe(page);
+  await page.evaluate(async () => {
+    const p = window.probe;
+    await p.open();
+    const older = (await p.Backup.exportBackup()).file;
+    // Other bytes under the same names, recorded by the export that reads them.
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('images');
+    for (const name of ['1700000000001', '1700000000002']) {
+      const size = (await (await dir.getFileHandle(name)).getFile()).size;
+      const out = await (await dir.getFileHandle(name)).createWritable();
+      await out.write(new Uint8Array(size).fill(5));
+      await out.close();
+    }
+    await p.Backup.exportBackup();
+    await p.Backup.restore(await p.Backup.inspect(older));
+  });
+  expect(await pictures(page)).toEqual(first);
+  await page.evaluate(async () => {
+    const { Backup } = window.probe;
+    await Backup.tidied();
+    await Backup.restore(await Backup.inspectSafety());
+  });
+  const back = await pictures(page);
+  expect(Object.keys(back).sort()).toEqual(Object.keys(first).sort());
+  for (const [name, bytes] of Object.entries(back)) expect(Buffer.from(bytes, 'base64').every((b) => b === 5), name).toBe(true);
+});
+
 test('a bare database from a phone opens with its cards; a path outside the image folder stays as it was', async ({ page }) => {
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, cards: [{ title: '本机原有' }] });

@@ -58,12 +58,13 @@ const ops = {
   },
 
   async exportZip({ report }: BackupCall, db: Uint8Array, atMs: number): Promise<ExportResult> {
-    const dir = await imagesDir();
+    const r = await root();
+    const dir = await subdir(r, IMAGES);
     const files = new Map<string, File>();
     const crcs = new Map<string, number>();
     const result = await buildZip(db, countDb(await getSqlite(), db), atMs, sourcesIn(dir, await imageNames(dir), files), report, crcs);
     // Every picture was just read whole: a restore that follows need not read them again.
-    void noteSums(files, crcs);
+    void noteSums(r, files, crcs);
     return result;
   },
 

@@ -258,14 +258,15 @@ export async function moveInto(from: FileSystemDirectoryHandle, name: string, to
   await moveFile(await from.getFileHandle(name), name, to);
 }
 
-/** `moveInto` for a file whose handle the caller holds already. */
-export async function moveFile(handle: FileSystemFileHandle, name: string, to: FileSystemDirectoryHandle): Promise<void> {
+/** `moveInto` for a file whose handle the caller holds already; with `ifThere`, a file gone meanwhile is no failure. */
+export async function moveFile(handle: FileSystemFileHandle, name: string, to: FileSystemDirectoryHandle, { ifThere = false } = {}): Promise<void> {
   const movable = handle as Movable;
-  if (typeof movable.move === 'function') {
-    await movable.move(to);
-    return;
+  try {
+    if (typeof movable.move === 'function') await movable.move(to);
+    else await writeBytes(to, name, await handle.getFile());
+  } catch (e) {
+    if (!(ifThere && isNotFound(e))) throw e;
   }
-  await writeBytes(to, name, await handle.getFile());
 }
 
 export async function readSafetyPointer(r: FileSystemDirectoryHandle): Promise<SafetyPointer | undefined> {

@@ -46,7 +46,8 @@ export async function readSums(root: FileSystemDirectoryHandle): Promise<Sums> {
 }
 
 /**
- * Rewrites the record as `change` makes it from the one stored. A failure is not the caller's:
+ * Rewrites the record as `change` makes it from the one stored, after the changes asked for
+ * before (a restore that reads the record next sees this one). A failure is not the caller's:
  * without the record a restore only reads more.
  */
 export function updateSums(root: FileSystemDirectoryHandle, change: (sums: Sums) => Sums | Promise<Sums>): Promise<void> {
@@ -59,8 +60,7 @@ export function updateSums(root: FileSystemDirectoryHandle, change: (sums: Sums)
 }
 
 /** Adds the files just read whole, each with the checksum of its bytes. */
-export async function noteSums(files: ReadonlyMap<string, File>, crcs: ReadonlyMap<string, number>): Promise<void> {
-  const root = await navigator.storage.getDirectory();
+export function noteSums(root: FileSystemDirectoryHandle, files: ReadonlyMap<string, File>, crcs: ReadonlyMap<string, number>): Promise<void> {
   return updateSums(root, (sums) => {
     for (const [name, file] of files) {
       const crc = crcs.get(name);

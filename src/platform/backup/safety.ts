@@ -201,10 +201,16 @@ export async function writePictures(restoring: Restoring, incoming: Pictures, re
   const seen: Learnt = { to, kept: new Set([...existing.keys(), ...names]), found: new Map(), written: new Map() };
   const pictures = incoming.each(names, async (name, bytes) => {
     const handle = existing.get(name);
-    const found = handle && (await fileOfHandle(handle));
     const crc = crcs?.get(name);
+    const size = incoming.sizes.get(name);
+    // A record of other bytes is enough to replace the file unseen: were the record out of date
+    // and the file the backup's after all, the same bytes would only be written again. Only the
+    // other way round, leaving a file as it is, needs the file's own size and time.
+    const recorded = crc === undefined ? undefined : restoring.sums.get(name);
+    const differs = recorded !== undefined && (recorded.crc !== crc || recorded.size !== size);
+    const found = handle && !differs ? await fileOfHandle(handle) : undefined;
     let same = false;
-    if (found && found.size === incoming.sizes.get(name)) {
+    if (found && found.size === size) {
       if (crc === undefined) same = await sameBytes(found, await bytes());
       else {
         const stored = knownCrc(restoring.sums, name, found) ?? crc32(new Uint8Array(await found.arrayBuffer()));
@@ -214,7 +220,7 @@ export async function writePictures(restoring: Restoring, incoming: Pictures, re
     }
     if (!same) {
       // A start that finds the marker moves it back, whether or not its successor was written.
-      if (handle && found) await moveFile(handle, name, aside);
+      if (handle && (found || differs)) await moveFile(handle, name, aside, { ifThere: differs });
       seen.found.delete(name);
       // Every name written is free now: the one it replaces was moved aside. Not flushed, like
       // a stream's write: a flush per file waits for the disk, which slows whatever else writes.

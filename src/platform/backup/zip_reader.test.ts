@@ -1,7 +1,8 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { inParallel } from './opfs';
-import { eachEntry, listZip, type ZipEntry } from './zip_reader';
+import { crc32, eachEntry, listZip, type ZipEntry } from './zip_reader';
+import { BackupZipWriter } from './zip_writer';
 
 /** A zip of `count` stored entries of `size` bytes, each filled with its own number. */
 function zipOf(count: number, size: number): Uint8Array {
@@ -117,3 +118,16 @@ async function zipRun(fn: (i: number) => Promise<void>): Promise<void> {
   const entries = byName(await listZip(new Blob([small as Uint8Array<ArrayBuffer>])));
   await eachEntry(counted(small).file, entries, (e) => fn(entries.indexOf(e)), 16);
 }
+
+describe('a picture written into a backup', () => {
+  it('is recorded with the checksum the reader finds in the zip, as an unsigned number', async () => {
+    // Checksums with the high bit set and without.
+    const pictures = [new Uint8Array([1, 2, 3]), new Uint8Array(1000).fill(9), new Uint8Array([0])];
+    const writer = new BackupZipWriter(new Date(2024, 2, 10));
+    const recorded = pictures.map((bytes, i) => writer.addImage(String(i), bytes));
+    const entries = await listZip(new Blob(writer.finish().chunks as Uint8Array<ArrayBuffer>[]));
+    expect(recorded.some((crc) => crc >= 2 ** 31)).toBe(true);
+    expect(recorded).toEqual(pictures.map((_, i) => entries.find((e) => e.name === `images/${i}`)?.crc));
+    expect(recorded).toEqual(pictures.map((bytes) => crc32(bytes)));
+  });
+});

@@ -65,7 +65,8 @@ export class BackupZipWriter {
   addImage(name: string, bytes: Uint8Array): number {
     const entry = new ZipPassThrough(`images/${name}`);
     this.add(entry, bytes);
-    return entry.crc;
+    // fflate keeps it as a signed 32-bit number; a zip (and everything here) has it unsigned.
+    return entry.crc >>> 0;
   }
 
   /** The finished archive as the chunks it was written in, for a Blob. */
