@@ -129,11 +129,17 @@ test('round trip: export, clear, restore gives back every row and every picture 
   expect(readFileSync(zip).subarray(0, 2).toString()).toBe('PK');
 });
 
-test('a picture changed since the last restore is compared again: its recorded checksum holds only while its size and time do', async ({ page }) => {
+/** The collection seeded, the probe open on it; answers the pictures as they were stored. */
+async function collectionOnProbe(page: Page): Promise<Record<string, string>> {
   await page.clock.install({ time: NOW });
   await seedCollection(page);
-  const before = await pictures(page);
+  const stored = await pictures(page);
   await openProbe(page);
+  return stored;
+}
+
+test('a picture changed since the last restore is compared again: its recorded checksum holds only while its size and time do', async ({ page }) => {
+  const before = await collectionOnProbe(page);
   await page.evaluate(async () => {
     const p = window.probe;
     await p.open();
@@ -156,10 +162,7 @@ test('a picture changed since the last restore is compared again: its recorded c
 });
 
 test('a picture the record says differs is replaced unseen, and the safety copy still holds its bytes', async ({ page }) => {
-  await page.clock.install({ time: NOW });
-  await seedCollection(page);
-  const first = await pictures(page);
-  await openProbe(page);
+  const first = await collectionOnProbe(page);
   await page.evaluate(async () => {
     const p = window.probe;
     await p.open();
