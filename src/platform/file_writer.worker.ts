@@ -4,7 +4,7 @@
 // of these at once: each write waits on the browser to grant the file its room, and a thread
 // of its own for each keeps those waits from holding back one another (eight of them write a
 // thousand pictures about three times as fast as streams from one thread).
-import type { Api, Channel, OperationTable } from './rpc/contract';
+import type { Api, Channel, EventMap, OperationTable } from './rpc/contract';
 import { serve } from './rpc/host';
 import { STORAGE_FULL, STORAGE_FULL_TEXT, isStorageFull } from './storage_full';
 
@@ -66,7 +66,7 @@ const ops = {
 
 export type FileWriterOps = Api<typeof ops>;
 
-serve<Channel, Record<string, never>>(scope, ops, {
+serve<Channel, EventMap>(scope, ops, {
   serial: false,
   context: (channel) => channel,
   // The browser's own text of a refused write is English; its name is lost on the way.
