@@ -11,6 +11,7 @@ import { readIncoming, readableMoment, type Pictures } from './incoming';
 import { IMAGES, imageNames, readSafetyPointer, root, subdir, type SafetySlot } from './opfs';
 import { finishRestore, openSafetyCopy, restoreTimes, takeSafetyCopy, tidied, writePictures, type Restoring } from './safety';
 import { noteSums } from './picture_sums';
+import { WriterPool } from '../file_writer';
 import { StorageFullError } from './space';
 import { STORAGE_FULL, STORAGE_FULL_TEXT, isStorageFull } from '../storage_full';
 
@@ -25,6 +26,8 @@ interface Prepared {
 }
 
 const prepared = new Map<number, Prepared>();
+/** Writer threads for a restore: more gain little, as the file system itself becomes the limit. */
+const WRITERS = 8;
 let nextToken = 1;
 let sqlite: Promise<Sqlite3Static> | undefined;
 const getSqlite = () => (sqlite ??= sqlite3InitModule());
@@ -102,7 +105,14 @@ const ops = {
 
   async takeSafetyCopy({ report }: BackupCall, slot: SafetySlot, token: number, db: Uint8Array, atMs: number): Promise<void> {
     const p = take(token);
-    p.restoring = await takeSafetyCopy(await getSqlite(), slot, db, p.db.length, atMs, p.images, report);
+    // Started now, they are ready by the time the first picture comes.
+    const writers = WriterPool.start(WRITERS);
+    try {
+      p.restoring = await takeSafetyCopy(await getSqlite(), slot, db, p.db.length, atMs, p.images, report, writers);
+    } catch (e) {
+      writers?.close();
+      throw e;
+    }
   },
 
   async writeImages({ report }: BackupCall, token: number): Promise<number> {
@@ -122,6 +132,7 @@ const ops = {
   },
 
   discard(_ctx: BackupCall, token: number): void {
+    prepared.get(token)?.restoring?.writers?.close();
     prepared.delete(token);
   },
 

@@ -29,24 +29,18 @@ import {
   type SafetyMeta,
   type SafetySlot,
 } from './opfs';
-import { WriterPool } from '../file_writer';
+import type { WriterPool } from '../file_writer';
 import { knownCrc, readSums, sumOf, updateSums, type Sums } from './picture_sums';
 import { MB, requireSpace } from './space';
 import { crc32 } from './zip_reader';
 
 export type { Pictures } from './incoming';
 
-/** Writer threads for a restore: more gain little, as the file system itself becomes the limit. */
-const WRITERS = 8;
-
 /** Room kept free beside what a restore writes: the marker, the pointer, the file system's own records. */
 const SPARE_BYTES = 2 * MB;
 
 /** The removal of the slot a finished restore no longer needs, run after the restore has answered. */
 let cleanup: Promise<void> = Promise.resolve();
-
-/** The writer threads of the restore under way. */
-let writers: WriterPool | undefined;
 
 /** Resolves once the last finished restore has removed what it no longer needs. */
 export function tidied(): Promise<void> {
@@ -71,9 +65,9 @@ export interface Restoring {
   aside: FileSystemDirectoryHandle;
   /** The pictures in the folder when the restore began, by name. */
   existing: ReadonlyMap<string, FileSystemFileHandle>;
-  /** Their checksums as the last restore recorded them. */
+  /** Their checksums as the last export or restore recorded them. */
   sums: Sums;
-  /** The threads that write the new files, where this worker can start them; closed once the pictures are in. */
+  /** The threads that write the new files, where this worker can start them; closed once the pictures are in or the restore is dropped. */
   writers: WriterPool | undefined;
   /**
    * The database and its description, written into the slot beside the pictures; the database
@@ -91,7 +85,8 @@ export interface Restoring {
  * goes down: from then on a start that finds the marker puts back what has moved and removes
  * what has come in, for which the list is all it needs. A failure before that removes the slot
  * again and changes nothing. The database and its description are written from then on, beside
- * the pictures; the restore waits for them before the database is swapped.
+ * the pictures; the restore waits for them before the database is swapped. `writers` write the
+ * new files, where there are any; the caller closes them should this fail.
  */
 export async function takeSafetyCopy(
   sqlite3: Sqlite3Static,
@@ -101,14 +96,12 @@ export async function takeSafetyCopy(
   atMs: number,
   incoming: Pictures,
   report: Report,
+  writers: WriterPool | undefined,
 ): Promise<Restoring> {
   for (const key of Object.keys(restoreTimes)) delete restoreTimes[key];
   const lap = stopwatch('safety copy: ');
   await cleanup;
   learnt = undefined;
-  writers?.close();
-  // Started now, they are ready by the time the first picture comes.
-  writers = WriterPool.start(WRITERS);
   const r = await root();
   const from = await subdir(r, IMAGES);
   // One listing gives every handle; each picture's size is read in its own lane later, beside the writes.
@@ -135,7 +128,6 @@ export async function takeSafetyCopy(
     await remove(r, slot).catch(() => undefined);
     throw e;
   }
-  const pool = writers;
   lap('names and marker');
   report('safety', 1, 1);
   const started = performance.now();
@@ -144,13 +136,22 @@ export async function takeSafetyCopy(
     const meta: SafetyMeta = { atMs, images: current.length, ...countOrZero(sqlite3, db) };
     restoreTimes['database copy (beside the pictures): counted'] = performance.now() - started;
     const writing = performance.now();
-    await (pool ? pool.write([slot], SAFETY_DB, db, false) : writeBytes(dir, SAFETY_DB, db));
+    await writeNewFile(writers, dir, [slot], SAFETY_DB, db);
     restoreTimes['database copy (beside the pictures): written'] = performance.now() - writing;
     await writeJson(dir, SAFETY_META, meta);
   })();
   // Told by the step that waits for it.
   copy.catch(() => undefined);
-  return { aside, existing, sums, writers: pool, copy };
+  return { aside, existing, sums, writers, copy };
+}
+
+/**
+ * A file under a name that is free, through the writer threads where there are any, else as a
+ * stream from this thread. Not flushed, like a stream's write: a flush per file waits for the
+ * disk, which slows whatever else writes.
+ */
+function writeNewFile(writers: WriterPool | undefined, dir: FileSystemDirectoryHandle, path: readonly string[], name: string, bytes: Uint8Array): Promise<void> {
+  return writers ? writers.write(path, name, bytes, false) : writeBytes(dir, name, bytes, { isNew: true });
 }
 
 /** Waits for both, and then fails with the first failure, so that no write runs on behind a cleanup. */
@@ -185,8 +186,8 @@ async function sameBytes(file: File, bytes: Uint8Array): Promise<boolean> {
  * the renames and writes of different pictures overlap. Where the backup records each
  * picture's checksum (checked against its bytes when the file was read), a stored picture of
  * the same name, size and CRC-32 is taken as the same: the stored one's checksum comes from
- * the last restore's record while its size and time are still those recorded, and is read
- * from the file otherwise. Without checksums the two are compared byte for byte. Resolves once
+ * the record of the last export or restore while its size and time are still those recorded,
+ * and is read from the file otherwise. Without checksums the two are compared byte for byte. Resolves once
  * the safety copy's database is written too; answers the number of pictures written.
  */
 export async function writePictures(restoring: Restoring, incoming: Pictures, report: Report): Promise<number> {
@@ -215,17 +216,14 @@ export async function writePictures(restoring: Restoring, incoming: Pictures, re
       else {
         const stored = knownCrc(restoring.sums, name, found) ?? crc32(new Uint8Array(await found.arrayBuffer()));
         same = stored === crc;
-        seen.found.set(name, { file: found, crc: stored });
+        if (same) seen.found.set(name, { file: found, crc: stored });
       }
     }
     if (!same) {
       // A start that finds the marker moves it back, whether or not its successor was written.
       if (handle && (found || differs)) await moveFile(handle, name, aside, { ifThere: differs });
-      seen.found.delete(name);
-      // Every name written is free now: the one it replaces was moved aside. Not flushed, like
-      // a stream's write: a flush per file waits for the disk, which slows whatever else writes.
-      const incomingBytes = await bytes();
-      await (restoring.writers ? restoring.writers.write([IMAGES], name, incomingBytes, false) : writeBytes(to, name, incomingBytes, { isNew: true }));
+      // Every name written is free now: the one it replaces was moved aside.
+      await writeNewFile(restoring.writers, to, [IMAGES], name, await bytes());
       seen.written.set(name, crc);
       written++;
     }
@@ -294,8 +292,9 @@ function recordSums(r: FileSystemDirectoryHandle, seen: Learnt): Promise<void> {
     for (const [name, s] of stored) if (seen.kept.has(name) && !seen.written.has(name)) next.set(name, s);
     for (const [name, { file, crc }] of seen.found) next.set(name, sumOf(file, crc));
     await inParallel([...seen.written], async ([name, crc]) => {
-      const file = crc === undefined ? undefined : await fileOf(seen.to, name);
-      if (file && crc !== undefined) next.set(name, sumOf(file, crc));
+      if (crc === undefined) return;
+      const file = await fileOf(seen.to, name);
+      if (file) next.set(name, sumOf(file, crc));
     });
     return next;
   });
