@@ -129,64 +129,65 @@ test('round trip: export, clear, restore gives back every row and every picture 
   expect(readFileSync(zip).subarray(0, 2).toString()).toBe('PK');
 });
 
-/** The collection seeded, the probe open on it; answers the pictures as they were stored. */
+/** The collection seeded, the probe open on its store; answers the pictures as they were stored. */
 async function collectionOnProbe(page: Page): Promise<Record<string, string>> {
   await page.clock.install({ time: NOW });
   await seedCollection(page);
   const stored = await pictures(page);
   await openProbe(page);
+  await page.evaluate(() => window.probe.open());
   return stored;
+}
+
+type Exported = { exported?: File[] };
+
+/** Exports a backup through the probe and keeps its file in the page; answers which one it is. */
+function exportOnProbe(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const { file } = await window.probe.Backup.exportBackup();
+    return ((window as unknown as Exported).exported ??= []).push(file) - 1;
+  });
+}
+
+/** Restores a backup `exportOnProbe` kept, and waits for what the restore records after it has answered. */
+async function restoreOnProbe(page: Page, which: number): Promise<void> {
+  await page.evaluate(async (which) => {
+    const { Backup } = window.probe;
+    const file = (window as unknown as Exported).exported?.[which];
+    if (!file) throw new Error(`no export ${which}`);
+    await Backup.restore(await Backup.inspect(file));
+    await Backup.tidied();
+  }, which);
 }
 
 test('a picture changed since the last restore is compared again: its recorded checksum holds only while its size and time do', async ({ page }) => {
   const before = await collectionOnProbe(page);
-  await page.evaluate(async () => {
-    const p = window.probe;
-    await p.open();
-    const { file } = await p.Backup.exportBackup();
-    const restore = async () => {
-      await p.Backup.restore(await p.Backup.inspect(file));
-      // The record of what the restore found is written after it has answered.
-      await p.Backup.tidied();
-    };
-    // Onto the same data: every picture is found the same and recorded so.
-    await restore();
-    // The same size with other bytes, written later, as a hand edit or another program would leave it.
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('images');
-    const out = await (await dir.getFileHandle('1700000000001')).createWritable();
-    await out.write(new Uint8Array(3000).fill(7));
-    await out.close();
-    await restore();
-  });
+  const backup = await exportOnProbe(page);
+  // Onto the same data: every picture is found the same and recorded so.
+  await restoreOnProbe(page, backup);
+  // The same size with other bytes, written later, as a hand edit or another program would leave it.
+  await writePictures(page, [{ name: '1700000000001', seed: 7 }]);
+  await restoreOnProbe(page, backup);
   expect(await pictures(page)).toEqual(before);
 });
 
 test('a picture the record says differs is replaced unseen, and the safety copy still holds its bytes', async ({ page }) => {
   const first = await collectionOnProbe(page);
-  await page.evaluate(async () => {
-    const p = window.probe;
-    await p.open();
-    const older = (await p.Backup.exportBackup()).file;
-    // Other bytes under the same names, recorded by the export that reads them.
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('images');
-    for (const name of ['1700000000001', '1700000000002']) {
-      const size = (await (await dir.getFileHandle(name)).getFile()).size;
-      const out = await (await dir.getFileHandle(name)).createWritable();
-      await out.write(new Uint8Array(size).fill(5));
-      await out.close();
-    }
-    await p.Backup.exportBackup();
-    await p.Backup.restore(await p.Backup.inspect(older));
-  });
+  const older = await exportOnProbe(page);
+  // Other bytes under the same names and sizes, recorded by the export that reads them.
+  await writePictures(page, [
+    { name: '1700000000001', seed: 5 },
+    { name: '1700000000002', seed: 6, size: 50_000 },
+  ]);
+  const changed = await pictures(page);
+  await exportOnProbe(page);
+  await restoreOnProbe(page, older);
   expect(await pictures(page)).toEqual(first);
   await page.evaluate(async () => {
     const { Backup } = window.probe;
-    await Backup.tidied();
     await Backup.restore(await Backup.inspectSafety());
   });
-  const back = await pictures(page);
-  expect(Object.keys(back).sort()).toEqual(Object.keys(first).sort());
-  for (const [name, bytes] of Object.entries(back)) expect(Buffer.from(bytes, 'base64').every((b) => b === 5), name).toBe(true);
+  expect(await pictures(page)).toEqual(changed);
 });
 
 test('a bare database from a phone opens with its cards; a path outside the image folder stays as it was', async ({ page }) => {
