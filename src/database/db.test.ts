@@ -4,17 +4,14 @@ import { DateTime, formatDateTime } from '../model/time';
 import { MemoryEngine } from '../platform/sqlite/memory_engine';
 import type { SqlEngine } from '../platform/sqlite/engine';
 import { CREATE_CARD, CREATE_CATEGORY, DBProvider } from './db';
+import { freshStore } from './test_store';
 
 let engine: MemoryEngine;
 let db: DBProvider;
 const NOW = DateTime.local(2026, 12, 19, 10, 0, 0);
 
 async function fresh(prepare?: (e: MemoryEngine) => Promise<void>) {
-  engine = await MemoryEngine.create();
-  if (prepare) await prepare(engine);
-  DBProvider.setEngine(() => Promise.resolve(engine));
-  db = DBProvider.db;
-  await db.initAdapter();
+  ({ engine, db } = await freshStore(prepare));
 }
 
 const rows = async (sql: string) => (await engine.select(sql)).rows;

@@ -1,8 +1,19 @@
 import { CardList, CardTable } from '../model/card_table';
-import { CARD_COLUMNS, Card, Category, LIST_COLUMNS, toListRow, type CardColumn, type CardRow, type CardWithBody } from '../model/models';
+import {
+  CARD_COLUMNS,
+  Card,
+  Category,
+  LIST_COLUMNS,
+  TRASH_COLUMNS,
+  toListRow,
+  type CardColumn,
+  type CardRow,
+  type CardWithBody,
+  type TrashedCard,
+} from '../model/models';
 import { DateTime, formatDateTime } from '../model/time';
 import type { StoreSchema } from '../platform/backup/backup_protocol';
-import type { SqlEngine, SqlValue } from '../platform/sqlite/engine';
+import type { RunResult, SqlEngine, SqlValue, Statement } from '../platform/sqlite/engine';
 import { Util } from '../util/Util';
 
 const CARD_TYPES = {
@@ -19,9 +30,23 @@ export const CREATE_CARD = `CREATE TABLE IF NOT EXISTS card (${CARD_COLUMNS.map(
 export const CREATE_CATEGORY = 'CREATE TABLE IF NOT EXISTS category (id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT)';
 export const INSERT_INBOX = "INSERT INTO category (name) values ('收件箱')";
 export const SCHEMA_VERSION = 5;
+/**
+ * The 回收站: a table of our own beside the stored format, so a file from elsewhere still opens
+ * (and gets it empty) and ours still reads elsewhere. Ids are the cards' own, kept for putting back.
+ */
+export const CREATE_TRASH = `CREATE TABLE IF NOT EXISTS trash (${TRASH_COLUMNS.map(
+  (c) => `${c} ${c === 'id' ? 'INTEGER PRIMARY KEY' : c === 'categoryName' ? 'TEXT' : c === 'deletedAt' ? 'INTEGER' : CARD_TYPES[c]}`,
+).join(',')})`;
+/** How long the 回收站 keeps a card. */
+export const TRASH_KEEP_MS = 30 * 86_400_000;
 
 /** The schema as the backup worker rebuilds a restored file with it. */
-export const STORE_SCHEMA: StoreSchema = { version: SCHEMA_VERSION, tables: [CREATE_CARD, CREATE_CATEGORY], inbox: INSERT_INBOX };
+export const STORE_SCHEMA: StoreSchema = {
+  version: SCHEMA_VERSION,
+  tables: [CREATE_CARD, CREATE_CATEGORY, CREATE_TRASH],
+  inbox: INSERT_INBOX,
+  kept: [{ table: 'trash', columns: TRASH_COLUMNS }],
+};
 
 /**
  * The cards after id `?`, at most `?` of them in id order, but their bodies: one JSON text of
@@ -40,6 +65,14 @@ const NEW_CARD = CARD_COLUMNS.filter((c) => c !== 'id');
 const INSERT_CARD = `INSERT INTO card (${NEW_CARD.join(',')}) VALUES (${NEW_CARD.map(() => '?').join(',')})`;
 const SELECT_BODY = 'SELECT content FROM card WHERE id = ?';
 const UPDATE_READ = 'UPDATE card SET lastReadTime = ?, step = ? WHERE id = ?';
+
+const TRASH_CARD_COLUMNS = CARD_COLUMNS.map((c) => `c.${c}`).join(',');
+/** Copies the cards that `where` picks (on `card c`) into the 回收站; the first parameter is the time of deletion. */
+const toTrash = (where: string) =>
+  `INSERT OR REPLACE INTO trash (${TRASH_COLUMNS.join(',')}) SELECT ${TRASH_CARD_COLUMNS},?,(SELECT name FROM category WHERE id = c.cid) FROM card c WHERE ${where}`;
+/** The 回收站's rows whose ids are in the JSON array given as the parameter. */
+const TRASH_IDS = 'id IN (SELECT value FROM json_each(?))';
+const TRASH_LIST = 'SELECT id,CAST(title AS TEXT),cid,step,deletedAt,categoryName FROM trash ORDER BY deletedAt DESC, id DESC';
 
 type EngineSource = () => Promise<SqlEngine>;
 
@@ -90,7 +123,8 @@ export class DBProvider {
     const engine = await DBProvider.engineSource();
     await engine.openSchema({
       version: SCHEMA_VERSION,
-      create: [...STORE_SCHEMA.tables, STORE_SCHEMA.inbox].map((sql) => ({ sql })),
+      create: [CREATE_CARD, CREATE_CATEGORY, INSERT_INBOX].map((sql) => ({ sql })),
+      ours: [{ sql: CREATE_TRASH }],
     });
     this.engine = engine;
     // Asked only when someone listens.
@@ -235,20 +269,40 @@ export class DBProvider {
     await this.run('UPDATE category SET name = ? WHERE id = ?', [name, category.id]);
   }
 
-  /** Both statements in one transaction: cards are never moved or deleted under a library that stays. */
-  async deleteCategory(cateSrc: Category, { moveTo }: { moveTo?: Category } = {}): Promise<void> {
+  /**
+   * All in one transaction: cards are never moved or deleted under a library that stays. Without
+   * `moveTo` the cards go into the 回收站, stamped `deletedAt` (ms; now when absent); answers how
+   * many, and that stamp, which `undoDeleteCategory` takes.
+   */
+  async deleteCategory(
+    cateSrc: Category,
+    { moveTo, deletedAt = Date.now() }: { moveTo?: Category; deletedAt?: number } = {},
+  ): Promise<{ cards: number; deletedAt: number }> {
     const first = moveTo
-      ? { sql: 'UPDATE card SET cid = ? WHERE cid = ?', params: [moveTo.id, cateSrc.id] }
-      : { sql: 'DELETE FROM card WHERE cid = ?', params: [cateSrc.id] };
-    await this.transaction([first, { sql: 'DELETE FROM category WHERE id = ?', params: [cateSrc.id] }]);
+      ? [{ sql: 'UPDATE card SET cid = ? WHERE cid = ?', params: [moveTo.id, cateSrc.id] }]
+      : [
+          { sql: toTrash('c.cid = ?'), params: [deletedAt, cateSrc.id] },
+          { sql: 'DELETE FROM card WHERE cid = ?', params: [cateSrc.id] },
+        ];
+    const results = await this.transaction([...first, { sql: 'DELETE FROM category WHERE id = ?', params: [cateSrc.id] }]);
+    const cards = results[moveTo ? 0 : 1].changes;
     const rows = this.rows;
-    if (!rows) return;
-    for (let r = 0; r < rows.rowCount; r++) {
-      if (rows.cid(r) !== cateSrc.id || rows.isGone(r)) continue;
-      if (moveTo) rows.setCid(r, moveTo.id);
-      else rows.remove(r);
+    if (rows) {
+      for (let r = 0; r < rows.rowCount; r++) {
+        if (rows.cid(r) !== cateSrc.id || rows.isGone(r)) continue;
+        if (moveTo) rows.setCid(r, moveTo.id);
+        else rows.remove(r);
+      }
+      this.order = undefined;
     }
-    this.order = undefined;
+    return { cards, deletedAt };
+  }
+
+  /** Takes a library's deletion back: the library with its id and name, and the cards it took into the 回收站. */
+  async undoDeleteCategory(category: Category, deletedAt: number): Promise<void> {
+    await this.putBackFromTrash('cid = ? AND deletedAt = ?', [category.id, deletedAt], [
+      { sql: 'INSERT INTO category (id,name) VALUES (?,?)', params: [category.id, category.name] },
+    ]);
   }
 
   async createCard(title: string, content: string, cid: number): Promise<void> {
@@ -308,12 +362,116 @@ export class DBProvider {
     this.patch(id, (rows, r) => rows.setStep(r, step));
   }
 
-  async delCard(card: Card): Promise<void> {
-    await this.run('DELETE FROM card WHERE id = ?', [card.id]);
+  /** Into the 回收站, stamped `deletedAt` (ms; now when absent): it can be put back with its id. */
+  async delCard(card: Card, deletedAt = Date.now()): Promise<void> {
+    await this.transaction([
+      { sql: toTrash('c.id = ?'), params: [deletedAt, card.id] },
+      { sql: 'DELETE FROM card WHERE id = ?', params: [card.id] },
+    ]);
     this.patch(card.id, (rows, r) => {
       rows.remove(r);
       this.order = undefined;
     });
+  }
+
+  /** Starts the card's curve again: step 1, last review now. */
+  async forgetCard(card: Card): Promise<void> {
+    const before = stampOf(card);
+    card.lastReadTime = DateTime.now();
+    card.step = 1;
+    await this.writeReadTime(card).catch(restoring(card, before));
+  }
+
+  /** Writes back what an action changed (undo): the step, the last review and the library. */
+  async restoreCard(card: Card, to: Pick<Card, 'step' | 'lastReadTime' | 'cid'>): Promise<void> {
+    const { id } = card;
+    const { step, lastReadTime, cid } = to;
+    await this.run('UPDATE card SET step = ?, lastReadTime = ?, cid = ? WHERE id = ?', [step, formatDateTime(lastReadTime), cid, id]);
+    Object.assign(card, { step, lastReadTime, cid });
+    this.patch(id, (rows, r) => {
+      if (rows.cid(r) !== cid) this.order = undefined;
+      rows.setRead(r, lastReadTime.us, step);
+      rows.setCid(r, cid);
+    });
+  }
+
+  /** The 回收站, newest first. */
+  async readTrash(): Promise<TrashedCard[]> {
+    await this.initAdapter();
+    const { rows } = await this.open.select(TRASH_LIST);
+    return rows.map(([id, title, cid, step, deletedAt, name]) => ({
+      id: Number(id),
+      title: title == null ? '' : String(title),
+      cid: Number(cid),
+      step: Number(step),
+      deletedAt: Number(deletedAt),
+      categoryName: name == null ? '' : String(name),
+    }));
+  }
+
+  async trashCount(): Promise<number> {
+    await this.initAdapter();
+    const { rows } = await this.open.select('SELECT count(*) FROM trash');
+    return Number(rows[0][0]);
+  }
+
+  /**
+   * Puts cards of the 回收站 back with their ids: into library `into` when given, else each into
+   * its own; with `newCategory`, into a library of that name created in the same transaction.
+   * Answers the library id they went into when one was given or created.
+   */
+  async restoreFromTrash(ids: readonly number[], { into, newCategory }: { into?: number; newCategory?: string } = {}): Promise<number | undefined> {
+    const create = newCategory === undefined ? [] : [{ sql: 'INSERT INTO category (name) VALUES (?)', params: [newCategory] }];
+    const results = await this.putBackFromTrash(TRASH_IDS, [JSON.stringify(ids)], create, newCategory === undefined ? into : 'created');
+    return newCategory === undefined ? into : results[0].lastInsertRowid;
+  }
+
+  /** Removes cards of the 回收站 for good. */
+  async purgeTrash(ids: readonly number[]): Promise<void> {
+    await this.run(`DELETE FROM trash WHERE ${TRASH_IDS}`, [JSON.stringify(ids)]);
+  }
+
+  async emptyTrash(): Promise<void> {
+    await this.run('DELETE FROM trash');
+  }
+
+  /** Removes what was deleted before `ms`; answers how many. */
+  async purgeTrashBefore(ms: number): Promise<number> {
+    await this.initAdapter();
+    return (await this.run('DELETE FROM trash WHERE deletedAt < ?', [ms])).changes;
+  }
+
+  /**
+   * The rows of the 回收站 that `where` picks go back into `card`, after the statements `before`
+   * (in one transaction), into library `cid` (a number; 'created': the library `before` made) or
+   * each into its own. The kept rows get them too.
+   */
+  private async putBackFromTrash(
+    where: string,
+    params: SqlValue[],
+    before: Statement[],
+    cid?: number | 'created',
+  ): Promise<RunResult[]> {
+    await this.initAdapter();
+    const { rows: found } = await this.open.select(`SELECT ${LIST_COLUMNS.join(',')} FROM trash WHERE ${where}`, params);
+    const target = cid === 'created' ? '(SELECT max(id) FROM category)' : cid === undefined ? 'cid' : '?';
+    const targetParams = typeof cid === 'number' ? [cid] : [];
+    const columns = CARD_COLUMNS.map((c) => (c === 'cid' ? target : c)).join(',');
+    const results = await this.transaction([
+      ...before,
+      { sql: `INSERT INTO card (${CARD_COLUMNS.join(',')}) SELECT ${columns} FROM trash WHERE ${where}`, params: [...targetParams, ...params] },
+      { sql: `DELETE FROM trash WHERE ${where}`, params },
+    ]);
+    const rows = this.rows;
+    if (rows) {
+      const to = cid === 'created' ? results[0].lastInsertRowid : cid;
+      for (const r of found) {
+        const row = toListRow(r);
+        rows.putBack(to === undefined ? row : { ...row, cid: to });
+      }
+      this.order = undefined;
+    }
+    return results;
   }
 
   private async writeReadTime(card: Card): Promise<void> {

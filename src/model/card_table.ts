@@ -58,9 +58,14 @@ export class CardTable {
   private readonly titleEdits = new Map<number, string>();
   private readonly bodies = new Map<number, string>();
   private readonly gone = new Set<number>();
-  /** While ids rise with the rows a lookup is a binary search; otherwise this index is built. */
-  private ascending = true;
-  private index: Map<number, number> | undefined;
+  /**
+   * Rows [0, sortedEnd) rise by id, so a lookup there is a binary search. A row after them (a card
+   * put back from the 回收站 with its old id, or rows handed in out of order) is a stray: its id is
+   * kept apart and looked up in a map, so one such card never costs an index of every row.
+   */
+  private sortedEnd = 0;
+  private readonly strayIds: number[] = [];
+  private readonly strayRows = new Map<number, number>();
 
   /** The rows in the order given; in id order (as the store reads them) a lookup is a binary search. */
   static from(rows: readonly CardRow[]): CardTable {
@@ -73,7 +78,6 @@ export class CardTable {
     let at = 0;
     for (let r = 0; r < n; r++) {
       const row = rows[r];
-      if (r > 0 && row.id <= rows[r - 1].id) t.ascending = false;
       t.put(r, row);
       titles[r] = row.title;
       if ((r & ((1 << BLOCK) - 1)) === 0) t.blockStarts[r >> BLOCK] = at;
@@ -95,7 +99,7 @@ export class CardTable {
   }
 
   id(r: number): number {
-    return r + this.idGaps[r];
+    return r < this.sortedEnd ? r + this.idGaps[r] : this.strayIds[r - this.sortedEnd];
   }
   cid(r: number): number {
     return this.cids[r];
@@ -145,51 +149,51 @@ export class CardTable {
 
   /** The row of card `id`, or -1 when there is none (or it is gone). */
   rowOf(id: number): number {
-    let r: number;
-    if (this.ascending) {
-      let lo = 0;
-      let hi = this.size - 1;
-      r = -1;
-      while (lo <= hi) {
-        const mid = (lo + hi) >> 1;
-        const v = this.id(mid);
-        if (v === id) {
-          r = mid;
-          break;
-        }
-        if (v < id) lo = mid + 1;
-        else hi = mid - 1;
-      }
-    } else {
-      this.index ??= new Map(Array.from({ length: this.size }, (_, i) => [this.id(i), i]));
-      r = this.index.get(id) ?? -1;
-    }
+    const r = this.rowEvenGone(id);
     return r >= 0 && !this.gone.has(r) ? r : -1;
+  }
+
+  /** The row that holds or held card `id`, gone or not; -1 when there never was one. */
+  private rowEvenGone(id: number): number {
+    let lo = 0;
+    let hi = this.sortedEnd - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const v = mid + this.idGaps[mid];
+      if (v === id) return mid;
+      if (v < id) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return this.strayRows.get(id) ?? -1;
   }
 
   /** Every live row, sorted by library (highest id first) and then by card id. */
   sortedRows(): Int32Array {
     const { cids, gone, size } = this;
-    if (!this.ascending) {
-      const live = Int32Array.from({ length: size }, (_, r) => r).filter((r) => !gone.has(r));
-      return live.sort((a, b) => cids[b] - cids[a] || this.id(a) - this.id(b));
-    }
-    // Rows already rise by id and there are few libraries: count each library's live rows, give
-    // each library its stretch, and deal the rows out in order.
+    // There are few libraries: count each library's live rows, give each library its stretch, and
+    // deal the rows out in row order, which is id order but for the strays.
     const counts = new Map<number, number>();
     for (let r = 0; r < size; r++) if (!gone.has(r)) counts.set(cids[r], (counts.get(cids[r]) ?? 0) + 1);
-    const next = new Map<number, number>();
+    const starts = new Map<number, number>();
     let at = 0;
     for (const cid of [...counts.keys()].sort((a, b) => b - a)) {
-      next.set(cid, at);
+      starts.set(cid, at);
       at += counts.get(cid) ?? 0;
     }
+    const next = new Map(starts);
     const out = new Int32Array(at);
     for (let r = 0; r < size; r++) {
       if (gone.has(r)) continue;
       const p = next.get(cids[r]) ?? 0;
       out[p] = r;
       next.set(cids[r], p + 1);
+    }
+    // A library holding a stray has its stretch sorted by id; the others are in order already.
+    const mixed = new Set<number>();
+    for (let r = this.sortedEnd; r < size; r++) if (!gone.has(r)) mixed.add(cids[r]);
+    for (const cid of mixed) {
+      const from = starts.get(cid) ?? 0;
+      out.subarray(from, from + (counts.get(cid) ?? 0)).sort((a, b) => this.id(a) - this.id(b));
     }
     return out;
   }
@@ -231,13 +235,30 @@ export class CardTable {
   /** A new row at the end. */
   append(row: CardRow): void {
     const r = this.size;
-    if (r > 0 && row.id <= this.id(r - 1)) this.ascending = false;
     this.reserve(r + 1);
     this.put(r, row);
     this.titleEdits.set(r, row.title);
     if (row.content !== undefined) this.bodies.set(r, row.content);
     this.size = r + 1;
-    this.index?.set(row.id, r);
+  }
+
+  /**
+   * Card `row.id` back in the table with the values given: the row it had, when the table still
+   * holds it (a card deleted since the read), or a new row at the end.
+   */
+  putBack(row: CardRow): void {
+    const r = this.rowEvenGone(row.id);
+    if (r < 0) {
+      this.append(row);
+      return;
+    }
+    this.gone.delete(r);
+    this.setInt('cids', r, row.cid);
+    this.setInt('steps', r, row.step);
+    this.created[r] = row.createUs;
+    this.last[r] = row.lastUs;
+    this.titleEdits.set(r, row.title);
+    if (row.content !== undefined) this.bodies.set(r, row.content);
   }
 
   setRead(r: number, lastUs: number, step: number): void {
@@ -267,7 +288,13 @@ export class CardTable {
   }
 
   private put(r: number, row: CardRow): void {
-    this.setInt('idGaps', r, row.id - r);
+    if (r === this.sortedEnd && (r === 0 || row.id > this.id(r - 1))) {
+      this.sortedEnd = r + 1;
+      this.setInt('idGaps', r, row.id - r);
+    } else {
+      this.strayIds[r - this.sortedEnd] = row.id;
+      this.strayRows.set(row.id, r);
+    }
     this.setInt('cids', r, row.cid);
     this.setInt('steps', r, row.step);
     this.created[r] = row.createUs;

@@ -9,6 +9,11 @@ export type CardColumn = (typeof CARD_COLUMNS)[number];
 /** The lists' read: every card column but the body, in the same order. */
 export const LIST_COLUMNS: readonly CardColumn[] = CARD_COLUMNS.filter((c) => c !== 'content');
 export const CATEGORY_COLUMNS = ['id', 'name'] as const;
+/**
+ * The 回收站's columns: a deleted card's own, when it was deleted (ms since the epoch) and the
+ * name its library had, so that it can go back even after the library is gone.
+ */
+export const TRASH_COLUMNS = [...CARD_COLUMNS, 'deletedAt', 'categoryName'] as const;
 
 function positions(columns: readonly CardColumn[]): Partial<Record<CardColumn, number>> {
   return Object.fromEntries(columns.map((c, i) => [c, i]));
@@ -107,6 +112,18 @@ function readRow(r: readonly unknown[], at: Partial<Record<CardColumn, number>>,
 
 function isInt(v: unknown): boolean {
   return typeof v === 'bigint' || (typeof v === 'number' && Number.isInteger(v));
+}
+
+/** A card in the 回收站, as its page lists it. */
+export interface TrashedCard {
+  id: number;
+  title: string;
+  cid: number;
+  step: number;
+  /** When it was deleted, ms since the epoch. */
+  deletedAt: number;
+  /** The library's name at the time; empty when it had none. */
+  categoryName: string;
 }
 
 export class Category {

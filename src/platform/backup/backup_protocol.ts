@@ -35,6 +35,11 @@ export interface StoreSchema {
   tables: string[];
   /** Adds the inbox, to a file without any library. */
   inbox: string;
+  /**
+   * The app's own tables (created by `tables`) whose rows a file brings along when it has the
+   * table with every one of these columns; a file from elsewhere has none, and they stay empty.
+   */
+  kept: { table: string; columns: readonly string[] }[];
 }
 
 /** The backup worker pushes nothing unasked; its calls report progress instead. */

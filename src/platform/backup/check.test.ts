@@ -400,7 +400,8 @@ describe('the backup zip', () => {
 
 describe('a file is data, never code: only its rows come in', () => {
   const schemaOf = (ex: Executor) => ex.select("SELECT type, name FROM sqlite_schema ORDER BY name").rows;
-  const OURS = [['table', 'card'], ['table', 'category'], ['table', 'sqlite_sequence']];
+  // A file from elsewhere has no 回收站: ours is made empty beside the rows.
+  const OURS = [['table', 'card'], ['table', 'category'], ['table', 'sqlite_sequence'], ['table', 'trash']];
 
   it('a trigger that would delete every card at the first review, views, tables and indexes stay behind', async () => {
     const file = makeDb((d) => {
@@ -441,6 +442,32 @@ describe('a file is data, never code: only its rows come in', () => {
     await DBProvider.db.createCard('新', '', 1);
     // The new card follows the highest id that came in, as AUTOINCREMENT promises.
     expect(ex.select('SELECT id, title FROM card ORDER BY id').rows).toEqual([[5, '带额外列'], [6, '新']]);
+  });
+
+  it('the 回收站 of our own backup comes back as rows: its cards go back, and nothing of its schema runs', async () => {
+    const file = makeDb((d) => {
+      standard(d);
+      d.exec(STORE_SCHEMA.tables[2]);
+      d.exec('ALTER TABLE trash ADD COLUMN extra TEXT');
+      d.exec("INSERT INTO trash VALUES (7,'删了的','[]','2024-01-01 00:00:00.000','2024-01-01 00:00:00.000',1,3,1700000000000,'收件箱','x')");
+      d.exec('CREATE TRIGGER wipe AFTER DELETE ON trash BEGIN DELETE FROM card; END');
+    });
+    const { bytes } = await check(file);
+    const { engine, ex } = engineOver(bytes);
+    expect(schemaOf(ex)).toEqual(OURS);
+    DBProvider.setEngine(() => Promise.resolve(engine));
+    expect(await DBProvider.db.readTrash()).toEqual([{ id: 7, title: '删了的', cid: 1, step: 3, deletedAt: 1700000000000, categoryName: '收件箱' }]);
+    await DBProvider.db.restoreFromTrash([7]);
+    expect(ex.select('SELECT id, title, step FROM card ORDER BY id').rows).toEqual([[1, '一', 1], [7, '删了的', 3]]);
+  });
+
+  it('a 回收站 card the store could not read refuses the file', async () => {
+    const file = makeDb((d) => {
+      standard(d);
+      d.exec(STORE_SCHEMA.tables[2]);
+      d.exec("INSERT INTO trash VALUES (7,'坏','[]','昨天','2024-01-01 00:00:00.000',1,3,1700000000000,'收件箱')");
+    });
+    expect(await errorOf(() => check(file))).toMatchObject({ message: DAMAGED, detail: /回收站.*第 7 号卡片/ });
   });
 
   it('a file with no library gets the inbox, as a new store does', async () => {

@@ -3,7 +3,7 @@ import { CARD_COLUMNS, CATEGORY_COLUMNS, Category, toCardRow } from '../../model
 import type { SqlValue } from '../sqlite/engine';
 import { Executor } from '../sqlite/executor';
 import type { StoreSchema } from './backup_protocol';
-import { importRows } from './import_rows';
+import { hasColumns, importRows } from './import_rows';
 import { BackupError, DAMAGED, MAX_SCHEMA_VERSION, NOT_OURS, TOO_NEW, hasSqliteHeader } from './format';
 
 /** What an accepted database holds. */
@@ -163,6 +163,29 @@ const isValue = (v: unknown): v is SqlValue => v === null || typeof v === 'strin
 const isTimes = (t: unknown): t is [SqlValue, SqlValue, SqlValue] => Array.isArray(t) && t.length === 3 && t.every(isValue);
 
 /**
+ * The rows of our own tables that the file brings are read as the store would: a card of the
+ * 回收站 must be readable as a card, or putting it back would fail. Few rows: read one by one.
+ */
+function checkKept(db: Database, schema: StoreSchema): void {
+  const ex = new Executor(db);
+  for (const { table, columns } of schema.kept) {
+    if (!hasColumns(db, table, columns)) continue;
+    try {
+      checkIds(ex, table, (id) => `第 ${id} 号卡片`);
+      const cards = CARD_COLUMNS.map((c) => (c === 'title' || c === 'content' ? "''" : c)).join(',');
+      for (const row of ex.select(`SELECT ${cards}, deletedAt FROM ${table}`).rows) {
+        readAsStore(row.slice(0, CARD_COLUMNS.length));
+        const at = row[CARD_COLUMNS.length];
+        if (typeof at !== 'number' && typeof at !== 'bigint') throw new BackupError(DAMAGED, `第 ${String(row[0])} 号卡片的删除时间无法读取`);
+      }
+    } catch (e) {
+      if (e instanceof BackupError) throw new BackupError(e.message, `回收站：${e.detail}`);
+      throw e;
+    }
+  }
+}
+
+/**
  * Checks a database file and returns what it holds with the bytes ready to import: its rows
  * alone, in a new file of the current version with this app's schema (`schema`).
  */
@@ -175,6 +198,7 @@ export function checkDbBytes(
   const db = openBytes(sqlite3, bytes);
   try {
     const summary = checkDatabase(db, onProgress);
+    checkKept(db, schema);
     return { summary, bytes: importRows(sqlite3, db, schema) };
   } finally {
     db.close();

@@ -19,12 +19,19 @@ export function importRows(sqlite3: Sqlite3Static, from: Database, schema: Store
     const libraries = copy(sqlite3, from, to, 'category', CATEGORY_COLUMNS);
     if (libraries === 0) to.exec(schema.inbox);
     copy(sqlite3, from, to, 'card', CARD_COLUMNS);
+    for (const { table, columns } of schema.kept) if (hasColumns(from, table, columns)) copy(sqlite3, from, to, table, columns);
     to.exec(`PRAGMA user_version = ${Math.trunc(schema.version)}`);
     to.exec('COMMIT');
     return sqlite3.capi.sqlite3_js_db_export(to);
   } finally {
     to.close();
   }
+}
+
+/** Whether the file has table `table` with every one of `columns` (a file from elsewhere has none of our own tables). */
+export function hasColumns(db: Database, table: string, columns: readonly string[]): boolean {
+  const have = new Set(db.selectValues('SELECT name FROM pragma_table_info(?)', [table]).map(String));
+  return have.size > 0 && columns.every((c) => have.has(c));
 }
 
 /** The C functions the copy uses, straight from the module: a value goes from one statement to the other inside SQLite's memory. */

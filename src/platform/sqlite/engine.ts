@@ -21,6 +21,11 @@ export interface SchemaPlan {
   version: number;
   /** Run only when the stored version is 0, inside the same exclusive transaction. */
   create: Statement[];
+  /**
+   * The app's own tables beside the stored format (`CREATE TABLE IF NOT EXISTS`), run on every
+   * open in the same transaction: a file from elsewhere lacks them and gets them empty.
+   */
+  ours?: Statement[];
 }
 
 export interface SqlEngine {

@@ -57,6 +57,7 @@ export class Executor {
     try {
       const stored = Number(this.db.selectValue('PRAGMA user_version'));
       if (stored === 0) for (const s of plan.create) this.run(s.sql, s.params);
+      for (const s of plan.ours ?? []) this.run(s.sql, s.params);
       if (stored < plan.version) this.db.exec(`PRAGMA user_version = ${Math.trunc(plan.version)}`);
       this.db.exec('COMMIT');
       return stored;
