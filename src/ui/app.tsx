@@ -15,6 +15,7 @@ import { Splash } from './page/splash_page';
 import { StoreAway } from './widget/store_away';
 import { TopWidget } from './widget/top_widget';
 import { UpdateBar } from './widget/update_bar';
+import { UndoBar } from '../undo/undo_bar';
 
 // iOS-style sheets, alerts and pickers everywhere; the app is in Chinese, Ionic's own texts too.
 setupIonicReact({ mode: 'ios', backButtonText: '返回' });
@@ -33,6 +34,7 @@ export function App() {
       </IonApp>
       <StoreAway />
       <UpdateBar />
+      <UndoBar />
       <TopWidget />
     </ErrorBoundary>
   );

@@ -15,6 +15,10 @@ export class Util {
   static cardTip = schedule.cardTip;
   static getStateColor = schedule.getStateColor;
   static getCards = schedule.getCards;
+  /** How many cards can be reviewed now (canRead), of today's list and of each library. */
+  static countDue = schedule.countDue;
+  /** The cards of a list that can be reviewed now (canRead), in its order. */
+  static reviewable = schedule.reviewable;
   static startNotifyTask = reminder.startNotifyTask;
   static notifyNeedReview = reminder.notifyNeedReview;
   static getNoficationPlugin = reminder.getNoficationPlugin;
@@ -22,4 +26,4 @@ export class Util {
   static setReminderCardsHolder = reminder.setReminderCardsHolder;
 }
 
-export { MemoryState, argbToCss, STATE_COLORS } from './schedule';
+export { MemoryState, argbToCss, STATE_COLORS, type DueCounts } from './schedule';

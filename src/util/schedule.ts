@@ -38,6 +38,56 @@ export function countOverdue(cards: CardList): number {
   return n;
 }
 
+/** Whether a review may be recorded now, read from the kept columns: the same test as canRead, without a card object. */
+function openAt(step: number, lastUs: number, nowUs: number): boolean {
+  return !finishedAt(step) && nowUs > lastUs + steps[step - 1] * 1000;
+}
+
+/** The bounds of today in ms, computed once per call: the same test as sameDay, without a Date per card. */
+function todayBounds(nowMs: number): { start: number; end: number } {
+  const d = new Date(nowMs);
+  return {
+    start: DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate()).ms,
+    end: DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate() + 1).ms,
+  };
+}
+
+function inToday(createUs: number, step: number, lastUs: number, nowMs: number, today: { start: number; end: number }): boolean {
+  const created = Math.floor(createUs / 1000);
+  return (created >= today.start && created < today.end) || overdue(step, lastUs, nowMs);
+}
+
+/** How many cards can be reviewed now: of today's list, and of each library by its id. */
+export interface DueCounts {
+  today: number;
+  byLibrary: ReadonlyMap<number, number>;
+}
+
+/** One pass over the kept columns: at 100,000 cards well inside a frame, so it runs after every write. */
+export function countDue(cards: CardList): DueCounts {
+  const nowMs = DateTime.now().ms;
+  const nowUs = DateTime.now().us;
+  const today = todayBounds(nowMs);
+  const t = cards.table;
+  const byLibrary = new Map<number, number>();
+  let inTodayOpen = 0;
+  for (const r of cards.rows) {
+    const step = t.step(r);
+    const last = t.lastUs(r);
+    if (!openAt(step, last, nowUs)) continue;
+    const cid = t.cid(r);
+    byLibrary.set(cid, (byLibrary.get(cid) ?? 0) + 1);
+    if (inToday(t.createUs(r), step, last, nowMs, today)) inTodayOpen++;
+  }
+  return { today: inTodayOpen, byLibrary };
+}
+
+/** The cards of a list that can be reviewed now, in the list's order. */
+export function reviewable(cards: CardList): CardList {
+  const nowUs = DateTime.now().us;
+  return cards.where((r, t) => openAt(t.step(r), t.lastUs(r), nowUs));
+}
+
 export function sameDay(a: DateTime, b: DateTime): boolean {
   const x = a.toDate(), y = b.toDate();
   return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
@@ -115,15 +165,9 @@ export function getCards(cards: CardList, info: DrawerSelectedInfo): CardList {
   }
   switch (info.topState) {
     case TopState.today: {
-      // The bounds of today, computed once: the same test as sameDay, without a Date per card.
       const nowMs = DateTime.now().ms;
-      const d = new Date(nowMs);
-      const start = DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate()).ms;
-      const end = DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate() + 1).ms;
-      return cards.where((r, t) => {
-        const created = Math.floor(t.createUs(r) / 1000);
-        return (created >= start && created < end) || overdue(t.step(r), t.lastUs(r), nowMs);
-      });
+      const today = todayBounds(nowMs);
+      return cards.where((r, t) => inToday(t.createUs(r), t.step(r), t.lastUs(r), nowMs, today));
     }
     case TopState.finish:
       return cards.where((r, t) => finishedAt(t.step(r)));

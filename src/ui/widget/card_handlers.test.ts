@@ -7,6 +7,7 @@ import { TopPopBloc } from '../../bloc/top_pop_bloc';
 import { STORAGE_FULL_TEXT } from '../../platform/storage_full';
 import { MemoryEngine } from '../../platform/sqlite/memory_engine';
 import { cardHandlers } from './card_handlers';
+import { UNDO_FAILED_TEXT, UndoBloc } from '../../undo/undo_bloc';
 
 // The dialogs and the page stack are the browser's part; here they record what they were asked.
 const dialogs = vi.hoisted(() => ({
@@ -170,5 +171,64 @@ describe('the more sheet and its chain', () => {
     await settle();
     expect(home.cards?.toArray()).toEqual([]);
     expect(await stored()).toBeUndefined();
+  });
+});
+
+describe('every action offers its undo', () => {
+  const stampOf = (c: Card) => [c.step, formatDateTime(c.lastReadTime), c.cid];
+  type Act = (h: ReturnType<typeof cardHandlers>, card: Card) => Promise<void>;
+  const move: Act = async (h, c) => {
+    await h.onMove(c);
+    dialogs.showSelectCategory.mock.calls[0][1]!(drawer.categorys[1]);
+    await vi.waitFor(() => expect(UndoBloc.instance.offer).toBeDefined());
+  };
+  const acts: [string, Act, string][] = [
+    ['a review', (h, c) => h.onReview(c), '已复习，进度 4 / 14'],
+    ['a postponement', (h, c) => h.onDelay(c), '已推迟到明天'],
+    ['a chosen date', (h, c) => h.onPickDate(c, DateTime.local(2024, 3, 20)), '已设定复习日期：3月20日'],
+    ['a move', move, '已移动到「英语」'],
+    ['a delete', (h, c) => h.onDelete(c), '已删除「甲」'],
+  ];
+
+  beforeEach(async () => {
+    UndoBloc.instance.clear();
+    // A card at step 3, overdue, so that every action changes it.
+    await engine.run('UPDATE card SET step = 3, lastReadTime = ?', [formatDateTime(DateTime.fromMillis(NOW - 10 * 86_400_000))]);
+    DBProvider.db.dropCache();
+    await home.loadCards();
+  });
+
+  it.each(acts)('%s: the bar says what happened, and 撤销 writes back what was stored', async (_name, act, text) => {
+    const before = stampOf(home.cards!.at(0));
+    await act(cardHandlers(home, drawer), home.cards!.at(0));
+    expect(UndoBloc.instance.offer?.text).toBe(text);
+    expect(await stored()).not.toEqual(expect.objectContaining({ step: 3, cid: 1, lastReadTime: before[1] }));
+    expect(await UndoBloc.instance.takeBack()).toBe(true);
+    expect(UndoBloc.instance.offer).toBeUndefined();
+    expect(stampOf(await stored())).toEqual(before);
+    await settle();
+    expect(home.cards!.toArray().map(stampOf)).toEqual([before]);
+  });
+
+  it('a failed undo says so and leaves the card as stored', async () => {
+    await cardHandlers(home, drawer).onDelay(home.cards!.at(0));
+    const postponed = stampOf(await stored());
+    await engine.run("CREATE TRIGGER refuse BEFORE UPDATE ON card BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    expect(await UndoBloc.instance.takeBack()).toBe(false);
+    expect(UndoBloc.instance.message).toBe(UNDO_FAILED_TEXT);
+    expect(stampOf(await stored())).toEqual(postponed);
+  });
+
+  it('a review the schedule does not count offers nothing; the next action replaces the offer', async () => {
+    const h = cardHandlers(home, drawer);
+    await h.onReview(home.cards!.at(0));
+    await settle();
+    // Step 4 opens 30 minutes after the review just made: a second review is not counted.
+    await h.onReview(home.cards!.at(0));
+    expect(UndoBloc.instance.offer?.text).toBe('已复习，进度 4 / 14');
+    await h.onDelay(home.cards!.at(0));
+    expect(UndoBloc.instance.offer?.text).toBe('已推迟到明天');
+    await h.onRollback(home.cards!.at(0));
+    expect(UndoBloc.instance.offer).toBeUndefined();
   });
 });

@@ -8,6 +8,8 @@ import { DialogUtil } from '../dialog/DialogUtil';
 import { TopPopBloc } from '../../bloc/top_pop_bloc';
 import { writeFailureText } from '../../platform/storage_full';
 import { SAVE_FAILED_TEXT } from './mypage_state';
+import { offerUndelete, writeUndoable } from '../../undo/card_undo';
+import { UndoBloc } from '../../undo/undo_bloc';
 
 export type CardAction = (card: Card) => Promise<void>;
 
@@ -22,10 +24,17 @@ export interface CardHandlers {
   onMove: CardAction;
 }
 
+/** "12月25日": a chosen review day as the undo bar names it. */
+export const dayText = (day: DateTime) => {
+  const d = day.toDate();
+  return `${d.getMonth() + 1}月${d.getDate()}日`;
+};
+
 /**
  * The main list's row handlers. Each waits for its write and only then starts the reload, so the
- * redraw shows the write. A write that fails says so in the top overlay ("保存失败", or that the
- * storage is full) and the list is reread, so that it shows what is stored.
+ * redraw shows the write; a stored action is offered for undo in the bar at the bottom. A write
+ * that fails says so in the top overlay ("保存失败", or that the storage is full) and the list is
+ * reread, so that it shows what is stored.
  */
 export function cardHandlers(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc): CardHandlers {
   // Nobody waits for the reload; a failed one leaves the previous cards in place.
@@ -40,20 +49,31 @@ export function cardHandlers(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc)
     reload();
   };
 
-  const onRollback: CardAction = (card) => writeThenReload(() => DBProvider.db.rollbackCard(card));
-  const onDelete: CardAction = (card) => writeThenReload(() => DBProvider.db.delCard(card));
+  const undoable = (card: Card, text: string | (() => string), write: () => Promise<void>, ifChanged = false) =>
+    writeThenReload(() => writeUndoable(card, text, write, reload, { ifChanged }));
+
+  const onRollback: CardAction = (card) =>
+    writeThenReload(async () => {
+      await DBProvider.db.rollbackCard(card);
+      UndoBloc.instance.clear();
+    });
+  const onDelete: CardAction = (card) =>
+    writeThenReload(async () => {
+      await DBProvider.db.delCard(card);
+      offerUndelete(card, reload);
+    });
   const onPickDate = (card: Card, day: DateTime) =>
-    writeThenReload(() => DBProvider.db.delayReadTime(card, Util.delayTo(card, day)));
+    undoable(card, `已设定复习日期：${dayText(day)}`, () => DBProvider.db.delayReadTime(card, Util.delayTo(card, day)));
   const onMove: CardAction = (card) =>
     DialogUtil.showSelectCategory(
       drawerBloc.categorys,
-      (cate) => void writeThenReload(() => DBProvider.db.moveCard(card, cate)),
+      (cate) => void undoable(card, `已移动到「${cate.name}」`, () => DBProvider.db.moveCard(card, cate)),
       { card },
     );
 
   return {
-    onReview: (card) => writeThenReload(() => DBProvider.db.updateReadTime(card)),
-    onDelay: (card) => writeThenReload(() => DBProvider.db.delayReadTime(card, Util.delayTo(card))),
+    onReview: (card) => undoable(card, () => `已复习，进度 ${card.step} / 14`, () => DBProvider.db.updateReadTime(card), true),
+    onDelay: (card) => undoable(card, '已推迟到明天', () => DBProvider.db.delayReadTime(card, Util.delayTo(card))),
     onOpen: (card) => Config.gotoCardDetail(homeBloc, card),
     onMore: (card) =>
       DialogUtil.showMore(

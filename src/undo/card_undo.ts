@@ -1,0 +1,46 @@
+import { DBProvider } from '../database/db';
+import type { Card } from '../model/models';
+import { UndoBloc } from './undo_bloc';
+
+/** What an action on a card may change, and an undo writes back. */
+export type CardStamp = Pick<Card, 'step' | 'lastReadTime' | 'cid'>;
+
+export const stampOfCard = ({ step, lastReadTime, cid }: Card): CardStamp => ({ step, lastReadTime, cid });
+
+const sameStamp = (a: CardStamp, b: CardStamp) => a.step === b.step && a.lastReadTime.us === b.lastReadTime.us && a.cid === b.cid;
+
+/**
+ * Runs `write` on the card; once it is stored, offers to write back what the card was before.
+ * With `ifChanged`, a write that left the card as it was (a review the schedule did not count)
+ * offers nothing: the bar would claim an action that did not happen. (A move does not change the
+ * card object, so it is always offered.) `reload` redraws the lists after the undo.
+ */
+export async function writeUndoable(
+  card: Card,
+  text: string | (() => string),
+  write: () => Promise<void>,
+  reload: () => void,
+  { ifChanged = false }: { ifChanged?: boolean } = {},
+): Promise<void> {
+  const before = stampOfCard(card);
+  await write();
+  if (ifChanged && sameStamp(before, stampOfCard(card))) return;
+  UndoBloc.instance.offerUndo({
+    text: typeof text === 'string' ? text : text(),
+    undo: async () => {
+      await DBProvider.db.restoreCard(card, before);
+      reload();
+    },
+  });
+}
+
+/** Offers to put a card just deleted back from the 回收站, with its id. */
+export function offerUndelete(card: Card, reload: () => void): void {
+  UndoBloc.instance.offerUndo({
+    text: `已删除「${card.title}」`,
+    undo: async () => {
+      await DBProvider.db.restoreFromTrash([card.id]);
+      reload();
+    },
+  });
+}
