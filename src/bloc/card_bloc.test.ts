@@ -113,6 +113,22 @@ describe('the library of a new card', () => {
     expect(byTitle).toEqual({ 在X: y.id, 新1: x.id, 新2: y.id });
   });
 
+  it('goes into the library on screen, which becomes the remembered one; a library gone meanwhile is not taken', async () => {
+    const x = await lib('X');
+    const y = await lib('Y');
+    await new CardBloc().setLastSelectCategory(x);
+    const onScreen = new CardBloc();
+    await onScreen.loadCategorys({ prefer: y.id });
+    expect(CardBloc.lastSelectCate?.id).toBe(y.id);
+    await onScreen.createOrUpdateCard('在Y', '[]');
+    // The next new card, made from 今日, follows the remembered library.
+    await new CardBloc().createOrUpdateCard('之后', '[]');
+    const gone = new CardBloc();
+    await gone.loadCategorys({ prefer: 99 });
+    await gone.createOrUpdateCard('无库', '[]');
+    expect((await cards()).map((c) => [c.title, c.cid])).toEqual([['在Y', y.id], ['之后', y.id], ['无库', y.id]]);
+  });
+
   it.each([
     ['deleted before the page opened', true],
     ['deleted while the page was open', false],

@@ -47,8 +47,12 @@ export class CardBloc extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  loadCategorys(): Promise<void> {
-    return this.track(this.readCategorys());
+  /**
+   * With `prefer`, a new card goes into that library (the one the drawer shows) when it exists,
+   * and it becomes the remembered one: a card made while a library is on screen belongs there.
+   */
+  loadCategorys({ prefer }: { prefer?: number } = {}): Promise<void> {
+    return this.track(this.readCategorys(undefined, prefer));
   }
 
   private track(run: Promise<void>): Promise<void> {
@@ -59,12 +63,13 @@ export class CardBloc extends ChangeNotifier {
     return mine;
   }
 
-  /** With `ownCid`, the remembered library becomes the card's own before anyone is told. */
-  private async readCategorys(ownCid?: number): Promise<void> {
+  /** With `ownCid` (or `prefer`), the remembered library becomes the card's own (that one) before anyone is told. */
+  private async readCategorys(ownCid?: number, prefer?: number): Promise<void> {
     const categorys = await DBProvider.db.readAllCategories();
     this._categorys = categorys;
     const last = CardBloc._lastSelectCate;
-    const own = ownCid === undefined ? undefined : categorys.find((c) => c.id === ownCid);
+    const wanted = ownCid ?? prefer;
+    const own = wanted === undefined ? undefined : categorys.find((c) => c.id === wanted);
     if (own) CardBloc._lastSelectCate = own;
     // A remembered library that has been deleted since would take new cards nowhere.
     else if (categorys.length > 0 && (!last || !categorys.some((c) => c.id === last.id))) {
@@ -82,6 +87,11 @@ export class CardBloc extends ChangeNotifier {
     this._hasCard = true;
     this._card = card;
     await this.track(this.readCategorys(card.cid));
+  }
+
+  /** The remembered library becomes the stored card's own again (its library was changed behind the page). */
+  followCard(): Promise<void> {
+    return this.track(this.readCategorys(this.card?.cid));
   }
 
   /** The page has closed on a stored card: the holder lets it go, and its listeners hear of it. */

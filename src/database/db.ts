@@ -167,8 +167,8 @@ export class DBProvider {
 
   /** Every card, by library (highest id first) and then by id. */
   async readCards(): Promise<CardList> {
-    const order = await this.sortedRows();
-    return this.rows ? new CardList(this.rows, order) : CardList.EMPTY;
+    const { rows, order } = await this.sortedRows();
+    return new CardList(rows, order);
   }
 
   /**
@@ -180,7 +180,8 @@ export class DBProvider {
     await this.sortedRows();
   }
 
-  private async sortedRows(): Promise<Int32Array> {
+  /** The rows and their order together: a file replaced meanwhile must not leave one without the other. */
+  private async sortedRows(): Promise<{ rows: CardTable; order: Int32Array }> {
     await this.initAdapter();
     let rows = this.rows;
     while (!rows) {
@@ -188,8 +189,9 @@ export class DBProvider {
       this.firstRead ??= this.readAllRows();
       rows = await this.firstRead;
     }
+    if (rows !== this.rows) return { rows, order: rows.sortedRows() };
     this.order ??= rows.sortedRows();
-    return this.order;
+    return { rows, order: this.order };
   }
 
   /** Resolves with the rows read, or undefined when the file was replaced meanwhile (read again). */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { BlocScope } from '../bloc/scope';
 import { CardBloc, DrawerCategoryBloc, HomeBloc, ScheduleBloc } from '../bloc/providers';
-import type { Card, CardWithBody } from '../model/models';
+import type { Card, CardWithBody, Category } from '../model/models';
 import { DBProvider } from '../database/db';
 import { push } from '../platform/navigation';
 import { Util } from '../util/Util';
@@ -30,12 +30,13 @@ export class Config {
   }
 
   /** A fresh CardBloc per opening, disposed by the scope when the page leaves the stack. */
-  static getCardPage({ card }: { card?: CardWithBody } = {}): ReactNode {
+  /** A new card goes into `category` (the library on screen) when given. */
+  static getCardPage({ card, category }: { card?: CardWithBody; category?: Category } = {}): ReactNode {
     const create = () => {
       const bloc = new CardBloc();
       // Failures surface in the page itself; nobody awaits these starts.
       if (card) void bloc.setCard(card).catch(() => undefined);
-      else void bloc.loadCategorys().catch(() => undefined);
+      else void bloc.loadCategorys({ prefer: category?.id }).catch(() => undefined);
       return bloc;
     };
     return (

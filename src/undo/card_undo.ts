@@ -13,13 +13,14 @@ const sameStamp = (a: CardStamp, b: CardStamp) => a.step === b.step && a.lastRea
  * Runs `write` on the card; once it is stored, offers to write back what the card was before.
  * With `ifChanged`, a write that left the card as it was (a review the schedule did not count)
  * offers nothing: the bar would claim an action that did not happen. (A move does not change the
- * card object, so it is always offered.) `reload` redraws the lists after the undo.
+ * card object, so it is always offered.) The lists are read again after an undo by whoever
+ * shows them (`reloadAfterUndo`); `reload` is for a caller that must know more.
  */
 export async function writeUndoable(
   card: Card,
   text: string | (() => string),
   write: () => Promise<void>,
-  reload: () => void,
+  reload?: () => void,
   { ifChanged = false }: { ifChanged?: boolean } = {},
 ): Promise<void> {
   const before = stampOfCard(card);
@@ -29,18 +30,18 @@ export async function writeUndoable(
     text: typeof text === 'string' ? text : text(),
     undo: async () => {
       await DBProvider.db.restoreCard(card, before);
-      reload();
+      reload?.();
     },
   });
 }
 
 /** Offers to put a card just deleted back from the 回收站, with its id. */
-export function offerUndelete(card: Card, reload: () => void): void {
+export function offerUndelete(card: Card, reload?: () => void): void {
   UndoBloc.instance.offerUndo({
     text: `已删除「${card.title}」`,
     undo: async () => {
       await DBProvider.db.restoreFromTrash([card.id]);
-      reload();
+      reload?.();
     },
   });
 }

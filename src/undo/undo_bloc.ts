@@ -28,7 +28,13 @@ export class UndoBloc extends ChangeNotifier {
   private _offer: UndoOffer | undefined;
   private _message: string | undefined;
   private _busy = false;
+  private _undone = 0;
   private timer: Timer | undefined;
+
+  /** Counts the undos written: whoever shows stored cards reads them again when it grows. */
+  get undone(): number {
+    return this._undone;
+  }
 
   /** The action that can be taken back now; absent when there is none. */
   get offer(): UndoOffer | undefined {
@@ -70,7 +76,9 @@ export class UndoBloc extends ChangeNotifier {
     this.notifyListeners();
     try {
       await offer.undo();
+      this._undone++;
       if (this._offer === offer) this.clear();
+      else this.notifyListeners();
       return true;
     } catch (e) {
       if (this._offer === offer) this.say(writeFailureText(e, UNDO_FAILED_TEXT));

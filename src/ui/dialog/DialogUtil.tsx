@@ -36,9 +36,11 @@ export class DialogUtil {
   static showSelectCategory(
     cates: Category[],
     onCate?: (cate: Category) => void,
-    { card, cate }: { card?: Card; cate?: Category } = {},
+    { card, cate, checkedId }: { card?: Card; cate?: Category; checkedId?: number } = {},
   ): Promise<void> {
-    return openOverlay((remove) => <SelectCategorySheet cates={cates} onCate={onCate} card={card} cate={cate} remove={remove} />);
+    return openOverlay((remove) => (
+      <SelectCategorySheet cates={cates} onCate={onCate} card={card} cate={cate} checkedId={checkedId} remove={remove} />
+    ));
   }
 
   static showAlert(title: string, body: string, onConfirm?: () => void, confirmLabel?: string): Promise<void> {

@@ -71,8 +71,9 @@ export function ConfirmAlert(props: { title: string; body: string; onConfirm?: (
   );
 }
 
-export function SelectCategorySheet(props: { cates: Category[]; onCate?: (c: Category) => void; card?: Card; cate?: Category; remove: () => void }) {
-  const { cates, card, cate } = props;
+/** `checkedId` marks a library where there is no card yet (a new card's). */
+export function SelectCategorySheet(props: { cates: Category[]; onCate?: (c: Category) => void; card?: Card; cate?: Category; checkedId?: number; remove: () => void }) {
+  const { cates, card, cate, checkedId } = props;
   const d = useDialog(props.remove);
   const title = cate ? '移动到' : '选择卡片所属卡片库';
   return (
@@ -88,7 +89,7 @@ export function SelectCategorySheet(props: { cates: Category[]; onCate?: (c: Cat
         <h2 className="select-cate-title">{title}</h2>
         <div className="select-cate-list" role="listbox" aria-label={title}>
           {cates.map((c) => {
-            const checked = (card !== undefined && c.id === card.cid) || (cate !== undefined && c.id === cate.id);
+            const checked = (card !== undefined && c.id === card.cid) || (cate !== undefined && c.id === cate.id) || c.id === checkedId;
             return (
               <button
                 key={c.id}

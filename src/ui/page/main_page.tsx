@@ -9,6 +9,8 @@ import { Config } from '../../route/route';
 import { reloadOnReturn, StoreLifecycle } from '../store_lifecycle';
 import { DRAWER_CONTENT_ID, DRAWER_OPENER_CLASS, LeftNav } from '../widget/drawer';
 import { useMountLater } from '../widget/mount_later';
+import { TodayTitleCount } from '../widget/due_counts';
+import { reloadAfterUndo } from '../../undo/reload_after_undo';
 import { HomePage, renderEmptyCard } from './home';
 import { getTitleWidget } from './main_title';
 import './main_page.css';
@@ -37,6 +39,8 @@ export function Main() {
     if (!menu.classList.contains('hydrated')) await new Promise((loaded) => menu.addEventListener('ionMenuChange', loaded, { once: true }));
     await menu.open();
   };
+  // An undo from any page (a card page that has closed, review mode) is shown by these lists.
+  useEffect(() => reloadAfterUndo(homeBloc, drawerBloc), [homeBloc, drawerBloc]);
   // Back from the back/forward cache: another tab may have changed the cards in the meantime.
   useEffect(
     () => StoreLifecycle.instance.onReturn(() => void reloadOnReturn(homeBloc, drawerBloc).catch(() => undefined)),
@@ -54,7 +58,9 @@ export function Main() {
     );
 
   const addCard = async () => {
-    await push(new CustomerRoute(Config.getCardPage()).widget, 'slide');
+    // While a library is on screen the new card goes there: elsewhere the user would not see it arrive.
+    const category = drawerBloc.info.isCategory ? drawerBloc.info.selectedCategory : undefined;
+    await push(new CustomerRoute(Config.getCardPage({ category })).widget, 'slide');
     void homeBloc.loadCards().catch(() => undefined);
   };
 
@@ -71,7 +77,10 @@ export function Main() {
                 <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
               </IonButton>
             </IonButtons>
-            <IonTitle>{getTitleWidget(drawerBloc, scheduleBloc)}</IonTitle>
+            <IonTitle>
+              {getTitleWidget(drawerBloc, scheduleBloc)}
+              {!info.isCategory && info.topState === TopState.today && <TodayTitleCount />}
+            </IonTitle>
             <IonButtons slot="end">
               <IonButton aria-label="搜索" className="main-search" onClick={() => Config.gotoSearch(homeBloc, drawerBloc)}>
                 <IonIcon slot="icon-only" icon={search} aria-hidden="true" />

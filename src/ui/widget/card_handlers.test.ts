@@ -8,6 +8,7 @@ import { STORAGE_FULL_TEXT } from '../../platform/storage_full';
 import { MemoryEngine } from '../../platform/sqlite/memory_engine';
 import { cardHandlers } from './card_handlers';
 import { UNDO_FAILED_TEXT, UndoBloc } from '../../undo/undo_bloc';
+import { reloadAfterUndo } from '../../undo/reload_after_undo';
 
 // The dialogs and the page stack are the browser's part; here they record what they were asked.
 const dialogs = vi.hoisted(() => ({
@@ -190,8 +191,11 @@ describe('every action offers its undo', () => {
     ['a delete', (h, c) => h.onDelete(c), '已删除「甲」'],
   ];
 
+  let stopReloads: () => void;
+  afterEach(() => stopReloads());
   beforeEach(async () => {
     UndoBloc.instance.clear();
+    stopReloads = reloadAfterUndo(home, drawer);
     // A card at step 3, overdue, so that every action changes it.
     await engine.run('UPDATE card SET step = 3, lastReadTime = ?', [formatDateTime(DateTime.fromMillis(NOW - 10 * 86_400_000))]);
     DBProvider.db.dropCache();

@@ -50,7 +50,7 @@ export function cardHandlers(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc)
   };
 
   const undoable = (card: Card, text: string | (() => string), write: () => Promise<void>, ifChanged = false) =>
-    writeThenReload(() => writeUndoable(card, text, write, reload, { ifChanged }));
+    writeThenReload(() => writeUndoable(card, text, write, undefined, { ifChanged }));
 
   const onRollback: CardAction = (card) =>
     writeThenReload(async () => {
@@ -60,7 +60,7 @@ export function cardHandlers(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc)
   const onDelete: CardAction = (card) =>
     writeThenReload(async () => {
       await DBProvider.db.delCard(card);
-      offerUndelete(card, reload);
+      offerUndelete(card);
     });
   const onPickDate = (card: Card, day: DateTime) =>
     undoable(card, `已设定复习日期：${dayText(day)}`, () => DBProvider.db.delayReadTime(card, Util.delayTo(card, day)));

@@ -19,6 +19,7 @@ import { useBackHandler, useIsTopPage } from '../../platform/navigation';
 import { Config } from '../../route/route';
 import { showAddOrRenameCategory, showOperateCategory } from '../dialog/category_dialogs';
 import { useMountLater } from './mount_later';
+import { DueBadge, useDueCounts } from './due_counts';
 import './drawer.css';
 
 /** The main page gives its content this id, so the menu knows what it slides over. */
@@ -98,6 +99,7 @@ export function LeftNav() {
 
   const info = drawerBloc.info;
   const { categorys } = drawerBloc;
+  const due = useDueCounts();
 
   const chooseFixed = (state: TopState) => {
     // The plan groups the cards it is handed, so it gets them before the main page switches to it.
@@ -134,6 +136,7 @@ export function LeftNav() {
               label={r.label}
               icon={r.icon}
               marked={!info.isCategory && info.topState === r.state}
+              count={r.state === TopState.today ? due.today : 0}
               onTap={() => chooseFixed(r.state)}
             />
           ))}
@@ -149,6 +152,7 @@ export function LeftNav() {
                   label={c.name}
                   icon={libraryOutline}
                   marked={marked}
+                  count={due.byLibrary.get(c.id) ?? 0}
                   onTap={() => chooseCategory(c)}
                   trailing={
                     marked && categorys.length > 1 ? (
@@ -195,12 +199,13 @@ export function LeftNav() {
   );
 }
 
-function Row(props: { label: string; icon: string; marked: boolean; onTap: () => void; trailing?: ReactNode }) {
+function Row(props: { label: string; icon: string; marked: boolean; count?: number; onTap: () => void; trailing?: ReactNode }) {
   return (
     <div className={`left-nav-row${props.marked ? ' left-nav-row-marked' : ''}`}>
       <button type="button" className="left-nav-row-main" aria-current={props.marked ? 'true' : undefined} onClick={props.onTap}>
         <IonIcon icon={props.icon} aria-hidden="true" />
         <span className="left-nav-row-label">{props.label}</span>
+        <DueBadge count={props.count ?? 0} className="left-nav-count" />
       </button>
       {props.trailing}
     </div>

@@ -15,6 +15,7 @@ import { buildKeyboardTip } from './keyboard_tip';
 import { MyEdit, useAutosize } from './my_edit';
 import { MyPageState, type CardPageDeps, type MyPageConfig } from './mypage_state';
 import { ReviewPanel } from './review_panel';
+import { NewCardLibrary } from './new_card_library';
 import './mypage.css';
 
 export { FocustData } from './mypage_state';
@@ -144,6 +145,7 @@ export function MyPage(props: MyPageConfig) {
   const content = (
     <>
       <div className="cp-body">
+        {!props.bloc.hasCard && <NewCardLibrary state={state} />}
         <TitleField state={state} />
         <BlockList state={state} />
       </div>

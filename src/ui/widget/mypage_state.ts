@@ -5,6 +5,7 @@ import { LOAD_FAILED_TEXT, MAX_PHOTOS, PhotoError, TOO_MANY_PHOTOS_TEXT } from '
 import { writeFailureText } from '../../platform/storage_full';
 import { BlankToolBarModel } from '../../util/keyboardUtil';
 import { clampSelection, TextController, type TextSelection } from '../../util/text_controller';
+import { writeUndoable } from '../../undo/card_undo';
 import { Util } from '../../util/Util';
 import { dragPanel, PANEL_MAX, PANEL_MIN, snapPanel, togglePanel } from './panel_snap';
 import { insertAtCursor } from './split_blocks';
@@ -236,7 +237,7 @@ export class MyPageState {
     if (!card || this.writing) return;
     this.writing = true;
     try {
-      await this.bloc.recordReview(Util.canRead(card));
+      await writeUndoable(card, () => `已复习，进度 ${card.step} / 14`, () => this.bloc.recordReview(Util.canRead(card)), undefined, { ifChanged: true });
     } catch (e) {
       this.deps.toast(writeFailureText(e, SAVE_FAILED_TEXT));
       this.update();
@@ -248,9 +249,14 @@ export class MyPageState {
     this.deps.close();
   }
 
+  /** A stored card is moved at once, and the move is offered for undo; a new card only remembers the choice. */
   async categoryChosen(category: Parameters<CardBloc['setLastSelectCategory']>[0]): Promise<void> {
+    const card = this.bloc.card;
     try {
-      await this.bloc.setLastSelectCategory(category);
+      if (card) {
+        // An undo while the page is still open shows the card's own library again.
+        await writeUndoable(card, `已移动到「${category.name}」`, () => this.bloc.setLastSelectCategory(category), () => void this.bloc.followCard().catch(() => undefined));
+      } else await this.bloc.setLastSelectCategory(category);
     } catch (e) {
       this.deps.toast(writeFailureText(e, SAVE_FAILED_TEXT));
     }

@@ -1,0 +1,37 @@
+import { HomeBloc, useBloc, useWatch } from '../../bloc/providers';
+import { Util, type DueCounts } from '../../util/Util';
+
+const NONE: DueCounts = { today: 0, byLibrary: new Map() };
+
+/** One count per notification of the cards, however many places show it (the drawer, the title). */
+let last: { bloc: HomeBloc; version: number; counts: DueCounts } | undefined;
+
+/**
+ * How many cards can be reviewed now, of today's list and of each library. The holder notifies
+ * after every write and at the reminder's minute redraw, and the counts follow it.
+ */
+export function useDueCounts(): DueCounts {
+  const homeBloc = useWatch(useBloc(HomeBloc));
+  const cards = homeBloc.cards;
+  if (!cards) return NONE;
+  if (last?.bloc !== homeBloc || last.version !== homeBloc.version) {
+    last = { bloc: homeBloc, version: homeBloc.version, counts: Util.countDue(cards) };
+  }
+  return last.counts;
+}
+
+/** "3" beside a list's name, read as "3张可复习"; nothing at 0. */
+export function DueBadge(props: { count: number; className: string }) {
+  if (props.count <= 0) return null;
+  return (
+    <span className={props.className}>
+      {props.count}
+      <span className="visually-hidden">张可复习</span>
+    </span>
+  );
+}
+
+/** Beside the title "今日": the same count as the drawer's. Watches the cards itself, so a review redraws only this. */
+export function TodayTitleCount() {
+  return <DueBadge count={useDueCounts().today} className="main-title-due" />;
+}
