@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { axeFindings, type AxeFinding } from './axe';
-import { animationsEnded, openApp, screenshot, seedStore } from './helpers';
+import { animationsEnded, drawerRowName, openApp, screenshot, seedStore } from './helpers';
 
 // The accessibility checker (axe-core, WCAG 2.x A and AA and its best practices) on every main
 // screen, dialog and sheet. Only the contrast of the colours the app's design fixes may remain,
@@ -48,7 +48,7 @@ async function openDrawer(page: Page): Promise<void> {
 }
 
 async function choose(page: Page, label: string): Promise<void> {
-  await drawer(page).getByRole('button', { name: label, exact: true }).click();
+  await drawer(page).getByRole('button', { name: drawerRowName(label) }).click();
   await expect(drawer(page)).not.toHaveClass(/show-menu/);
 }
 

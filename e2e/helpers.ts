@@ -230,3 +230,6 @@ export async function makeJpeg(page: Page, w: number, h: number): Promise<Buffer
   );
   return Buffer.from(bytes);
 }
+
+/** A drawer row's accessible name: its label, and the count of its cards that can be reviewed now when there are any. */
+export const drawerRowName = (label: string) => new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( ?\\d+ ?张可复习)?$`);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, screenshot, seedStore, selectStored } from './helpers';
+import { drawerRowName, openApp, screenshot, seedStore, selectStored } from './helpers';
 
 // The drawer and the libraries, as a phone user meets them: choosing what the main page lists,
 // creating, renaming and deleting libraries, and the refusals of the name dialog.
@@ -23,7 +23,7 @@ async function marked(page: Page): Promise<string[]> {
   return drawer(page).locator('.left-nav-row-marked .left-nav-row-label').allTextContents();
 }
 
-const row = (page: Page, label: string) => drawer(page).getByRole('button', { name: label, exact: true });
+const row = (page: Page, label: string) => drawer(page).getByRole('button', { name: drawerRowName(label) });
 const infoButtons = (page: Page) => drawer(page).getByRole('button', { name: /^卡片库操作：/ });
 
 async function choose(page: Page, label: string): Promise<void> {
@@ -57,10 +57,15 @@ async function start(page: Page, opts: Parameters<typeof seedStore>[1] = { now: 
 test.describe('the drawer', () => {
   test('marks the current choice; the "i" only on the chosen library while there are two', async ({ page }) => {
     await start(page, { now: NOW, libraries: ['英语'], cards: [{ title: '单词', cid: 2 }] });
-    await expect(title(page)).toHaveText('今日');
+    // The title counts today's cards that can be reviewed now, as the drawer does.
+    await expect(title(page)).toHaveText('今日1张可复习');
     await openDrawer(page);
     await screenshot(page, 'drawer-today');
     expect(await marked(page)).toEqual(['今日']);
+    // Beside 今日 and the library: one card that can be reviewed now; nothing beside the empty inbox.
+    await expect(row(page, '今日')).toHaveAccessibleName('今日 1 张可复习');
+    await expect(row(page, '英语')).toHaveAccessibleName('英语 1 张可复习');
+    await expect(row(page, '收件箱')).toHaveAccessibleName('收件箱');
     await expect(drawer(page).getByText('温故卡', { exact: true })).toBeVisible();
     await expect(drawer(page).getByText('卡片库', { exact: true })).toBeVisible();
     await expect(infoButtons(page)).toHaveCount(0);
@@ -68,7 +73,7 @@ test.describe('the drawer', () => {
     for (const [label, heading] of [
       ['所有卡片', '所有卡片'],
       ['已归档', '已归档'],
-      ['今日', '今日'],
+      ['今日', '今日1张可复习'],
     ]) {
       await choose(page, label);
       await expect(title(page)).toHaveText(heading);

@@ -198,6 +198,8 @@ test('a file is data, never code: a trigger, a view and an extra column of a res
   expect(await selectStored(page, "SELECT type, name FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).toEqual([
     ['table', 'card'],
     ['table', 'category'],
+    // Our own 回收站, empty: the file had none.
+    ['table', 'trash'],
   ]);
   expect(await selectStored(page, 'SELECT id, name FROM category')).toEqual([[1, '收件箱']]);
 });

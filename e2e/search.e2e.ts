@@ -67,7 +67,7 @@ test('finds any part of a title, case as typed, trimmed; an empty query lists ev
 
   await page.getByRole('button', { name: '取消' }).click();
   await expect(field(page)).toHaveCount(0);
-  await expect(page.locator('ion-header ion-title').first()).toHaveText('今日');
+  await expect(page.locator('ion-header ion-title').first()).toHaveText(/^今日(\d+张可复习)?$/);
   // A new search starts empty: the query went with the page.
   await page.getByRole('button', { name: '搜索' }).click();
   await expect(field(page)).toHaveValue('');
