@@ -158,7 +158,7 @@ export class Report {
   rows = [];
 
   /**
-   * figure: what was measured; ms: its median (bytes where unit is 'bytes'); baseline: { name, ms }
+   * figure: what was measured; ms: its median (bytes where unit is 'bytes', a number where 'count'); baseline: { name, ms }
    * measured in the same run, in the same unit;
    * goal: { max: ratio to the baseline, text } (checked only where given).
    */
@@ -182,7 +182,7 @@ export class Report {
   print() {
     const head = ['cards', 'scenario', 'figure', 'median', 'baseline', 'baseline', 'ratio', 'goal', 'met'];
     const num = (v) => (v >= 100 ? v.toFixed(0) : v.toFixed(1));
-    const fmt = (v, unit) => (v === undefined ? '' : unit === 'ms' ? `${num(v)} ms` : `${num(v / 1e6)} MB`);
+    const fmt = (v, unit) => (v === undefined ? '' : unit === 'ms' ? `${num(v)} ms` : unit === 'count' ? String(v) : `${num(v / 1e6)} MB`);
     const body = this.rows.map((r) => [
       r.cards.toLocaleString('en-US'),
       r.scenario,

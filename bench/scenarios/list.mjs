@@ -1,5 +1,6 @@
 // The main list: one review from a row (tap "复习" until the list is redrawn without the card,
-// or with its new step), beside one raw SELECT * of all rows stepped in the worker.
+// or with its new step, and the count of cards open for review beside 今日 has followed it),
+// beside one raw SELECT * of all rows stepped in the worker.
 // Goal with 100,000 cards: at most 1/10 of the raw select. Also: how many rows exist, and a
 // card opened from a row (its body read on the way), drawn by the first frame after the tap.
 import { installFrameTimer } from '../frame.mjs';
@@ -19,6 +20,8 @@ export default async function list(ds, report) {
     await page.locator('.card-entry').first().waitFor({ timeout: 60_000 });
     await installFrameTimer(page);
     const reviews = [];
+    // The counts beside 今日 (title and drawer) must follow the same write in the same frame.
+    const countLags = [];
     // Round 0 warms the code up and is not counted.
     for (let round = 0; round <= RUNS; round++) {
       // An overdue card is always open for review.
@@ -32,17 +35,32 @@ export default async function list(ds, report) {
       });
       if (id === undefined) throw new Error('list: no overdue row to review');
       await page.waitForTimeout(400);
-      const r = await page.evaluate((id) => {
+      const r = await page.evaluate(async (id) => {
         const entry = () => document.querySelector(`.card-entry[data-card-id="${id}"]`);
+        const count = () => document.querySelector('.main-title-due')?.textContent ?? '';
         const before = entry().querySelector('.card-step').textContent;
-        return window.__frame.measure(
+        const countBefore = count();
+        let checks = 0;
+        let rowAt;
+        let countAt;
+        const timed = await window.__frame.measure(
           () => entry().querySelector('.item-options-start ion-item-option').click(),
-          () => !entry() || entry().querySelector('.card-step').textContent !== before,
+          () => {
+            checks++;
+            const row = !entry() || entry().querySelector('.card-step').textContent !== before;
+            if (row) rowAt ??= checks;
+            if (count() !== countBefore) countAt ??= checks;
+            return row && countAt !== undefined;
+          },
         );
+        return { ...timed, countFramesLate: countAt === undefined ? Infinity : countAt - rowAt };
       }, id);
-      if (!r.drawn) throw new Error('list: the review was never drawn');
-      if (process.env.BENCH_VERBOSE) console.log(`    review of #${id}: ${r.wall.toFixed(1)} ms, ${r.frames} frame(s)`);
-      if (round > 0) reviews.push(r.wall);
+      if (!r.drawn) throw new Error('list: the review (row and count) was never drawn');
+      if (process.env.BENCH_VERBOSE) console.log(`    review of #${id}: ${r.wall.toFixed(1)} ms, ${r.frames} frame(s), count ${r.countFramesLate} frame(s) after the row`);
+      if (round > 0) {
+        reviews.push(r.wall);
+        countLags.push(r.countFramesLate);
+      }
       // Ionic holds a closed row still for 600 ms.
       await page.waitForTimeout(700);
     }
@@ -53,6 +71,16 @@ export default async function list(ds, report) {
       runs: reviews,
       baseline,
       goal: ds.size >= 100_000 ? { max: 1 / 10, text: '<= 1/10' } : undefined,
+    });
+    const lateCounts = countLags.filter((n) => n > 0).length;
+    report.add(ds, {
+      scenario: name,
+      figure: 'reviews whose 今日 count was drawn after the row',
+      ms: lateCounts,
+      runs: countLags,
+      unit: 'count',
+      baseline: { name: 'reviews', ms: countLags.length },
+      goal: ds.size >= 100_000 ? { max: 0, text: '0 (same frame)' } : undefined,
     });
 
     const rows = await page.evaluate(async () => {

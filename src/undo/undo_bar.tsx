@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect } from 'react';
 import { useWatch } from '../bloc/scope';
 import { UndoBloc } from './undo_bloc';
 import './undo_bar.css';
@@ -17,9 +17,6 @@ export function UndoBar() {
   const bloc = useWatch(UndoBloc.instance);
   const { offer, message } = bloc;
   const shown = offer !== undefined || message !== undefined;
-  useLayoutEffect(() => {
-    document.documentElement.classList.toggle('undo-shown', shown);
-  }, [shown]);
   useEffect(() => {
     if (!offer) return;
     const onKey = (e: KeyboardEvent) => {

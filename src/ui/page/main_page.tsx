@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { add, menu, search } from 'ionicons/icons';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { menu, search } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { DrawerCategoryBloc, HomeBloc, ScheduleBloc, useBloc, useWatch } from '../../bloc/providers';
 import { TopState } from '../../model/models';
@@ -11,6 +11,7 @@ import { DRAWER_CONTENT_ID, DRAWER_OPENER_CLASS, LeftNav } from '../widget/drawe
 import { useMountLater } from '../widget/mount_later';
 import { TodayTitleCount } from '../widget/due_counts';
 import { reloadAfterUndo } from '../../undo/reload_after_undo';
+import { AddButton } from '../widget/add_button';
 import { HomePage, renderEmptyCard } from './home';
 import { getTitleWidget } from './main_title';
 import './main_page.css';
@@ -89,11 +90,7 @@ export function Main() {
           </IonToolbar>
         </IonHeader>
         {body}
-        <IonFab vertical="bottom" horizontal="end" className="main-add" role="region" aria-label="新增">
-          <IonFabButton aria-label="新增卡片" onClick={() => void addCard()}>
-            <IonIcon icon={add} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
+        <AddButton onAdd={() => void addCard()} />
       </IonPage>
     </>
   );
