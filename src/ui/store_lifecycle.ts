@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../platform/notifier';
 import type { DrawerCategoryBloc, HomeBloc } from '../bloc/providers';
 import { DBProvider } from '../database/db';
+import { failureLine } from '../platform/failure_text';
 import { releaseStore, StoreBlockedError } from '../platform/sqlite/open';
 
 /**
@@ -42,7 +43,7 @@ export class StoreLifecycle extends ChangeNotifier {
       this._blocked =
         e instanceof StoreBlockedError
           ? e
-          : new StoreBlockedError('failed', '无法打开卡片数据库', `请重新载入页面。（原因：${e instanceof Error ? e.message : String(e)}）`);
+          : new StoreBlockedError('failed', '无法打开卡片数据库', `请重新载入页面。（原因：${failureLine(e)}）`);
       this.notifyListeners();
       return;
     }

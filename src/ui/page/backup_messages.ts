@@ -4,6 +4,7 @@ import type { Inspection } from '../../platform/backup/backup_protocol';
 import { BackupError } from '../../platform/backup/format';
 import { readableMoment } from '../../platform/backup/incoming';
 import { StorageFullError } from '../../platform/backup/space';
+import { failureLine } from '../../platform/failure_text';
 
 /** Minutes are enough to tell backups apart on screen. */
 export function formatMoment(ms: number): string {
@@ -18,8 +19,9 @@ export interface Problem {
 export function problemOf(e: unknown, header: string): Problem {
   if (e instanceof RestoreStuckError) return { header, message: e.message };
   if (e instanceof StorageFullError) return { header, message: `${e.message}${e.detail ? `：${e.detail}` : ''}。当前的数据没有改变。` };
-  if (e instanceof BackupError) return { header: e.message, message: e.detail ? `${e.detail}。当前的数据没有改变。` : '当前的数据没有改变。' };
-  return { header, message: `${e instanceof Error ? e.message : String(e)}。当前的数据没有改变。` };
+  // A detail may be SQLite's or the browser's own words: told in Chinese, the original beside it.
+  if (e instanceof BackupError) return { header: e.message, message: e.detail ? `${failureLine(e.detail)}。当前的数据没有改变。` : '当前的数据没有改变。' };
+  return { header, message: `${failureLine(e)}。当前的数据没有改变。` };
 }
 
 export function holds(i: Inspection): string {

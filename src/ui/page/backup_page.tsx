@@ -13,6 +13,7 @@ import { RELOAD_FAILED_TEXT, reloadAfterRestore } from './backup_reload';
 import { formatMoment, holds, problemOf, type Problem } from './backup_messages';
 import { download } from '../../platform/download';
 import { PageHeader } from '../widget/page_header';
+import { failureLine } from '../../platform/failure_text';
 import './backup_page.css';
 
 export interface BackupPageProps {
@@ -93,7 +94,7 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
         setExported(result);
         handOver(result.file);
       } catch (e) {
-        setProblem({ header: '导出失败', message: e instanceof Error ? e.message : String(e) });
+        setProblem({ header: '导出失败', message: failureLine(e) });
       }
     });
 
@@ -150,7 +151,7 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
       try {
         download((await Backup.safetyFile(onProgress)).file);
       } catch (e) {
-        setProblem({ header: '无法下载', message: e instanceof Error ? e.message : String(e) });
+        setProblem({ header: '无法下载', message: failureLine(e) });
       }
     });
 

@@ -6,6 +6,7 @@ import type { SafetyPointer } from '../../platform/backup/opfs';
 import { storeEngine } from '../../platform/sqlite/open';
 import { holds, problemOf } from '../page/backup_messages';
 import { download } from '../../platform/download';
+import { failureLine } from '../../platform/failure_text';
 import './rescue_panel.css';
 
 interface Props {
@@ -70,7 +71,7 @@ export function RescuePanel({ onRestored }: Props) {
       try {
         download(await storedDatabaseFile());
       } catch (e) {
-        setProblem({ header: '无法下载', message: e instanceof Error ? e.message : String(e) });
+        setProblem({ header: '无法下载', message: failureLine(e) });
       }
     });
 
