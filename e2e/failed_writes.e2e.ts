@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, quotaOverride, seedStore, selectStored } from './helpers';
+import { openApp, quotaOverride, screenshot, seedStore, selectStored } from './helpers';
 
 // Writes that fail never leave a false state: the store refuses a change (a trigger written
 // through the probe), or the origin's storage quota is used up (Chromium's quota override).
@@ -22,6 +22,7 @@ async function runOnProbe(page: Page, sql: string[]): Promise<void> {
 
 const row = (page: Page, title: string) => page.locator('.card-entry').filter({ has: page.getByRole('button', { name: title, exact: true }) });
 const bar = (page: Page, text: string) => page.locator('.top-pop-bar', { hasText: text });
+const banner = (page: Page) => page.getByRole('alert').filter({ hasText: '存储空间不足，新的修改可能无法保存' });
 
 test('a list write the store refuses says 保存失败, and the row keeps its stored step and progress through the minute redraw', async ({ page }) => {
   await page.clock.install({ time: NOW });
@@ -111,6 +112,10 @@ test('a full disk: saving a card, a review, a picture and a library say 存储�
     await page.getByRole('textbox', { name: '卡片内容' }).first().fill('写不下的正文');
     await page.getByRole('button', { name: '保存' }).tap();
     await expect(bar(page, FULL)).toBeVisible();
+    // A lasting banner says so too, with the way to a backup, over the card page as well.
+    await expect(banner(page)).toBeVisible();
+    await expect(banner(page).getByRole('button', { name: '备份与恢复' })).toBeVisible();
+    await screenshot(page, 'storage-banner');
     await expect(page.getByRole('textbox', { name: '卡片标题' })).toHaveValue('满盘');
     await expect(page.getByRole('textbox', { name: '卡片内容' }).first()).toHaveValue('写不下的正文');
   });
@@ -118,6 +123,7 @@ test('a full disk: saving a card, a review, a picture and a library say 存储�
   await test.step('a picture', async () => {
     await page.clock.runFor(3_100);
     await expect(bar(page, FULL)).toHaveCount(0);
+    await expect(banner(page)).toBeVisible();
     await page.getByRole('textbox', { name: '卡片内容' }).first().tap();
     const insert = page.getByRole('button', { name: '插入图片' });
     await expect(insert).toBeVisible();
@@ -151,9 +157,12 @@ test('a full disk: saving a card, a review, a picture and a library say 存储�
     await expect(dialog.locator('.cate-name-tip')).toHaveText(FULL);
     await expect(field).toHaveValue('新库');
     // With room again, the same dialog saves what is still typed: the store stayed open.
+    await expect(banner(page)).toBeVisible();
     await quota.lift();
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect(dialog).toHaveCount(0);
+    // A write went through: the banner goes.
+    await expect(banner(page)).toHaveCount(0);
   });
 
   const stored = await selectStored(page, 'SELECT title, step FROM card');

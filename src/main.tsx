@@ -4,6 +4,7 @@ import { DBProvider, STORE_SCHEMA } from './database/db';
 import { Backup } from './platform/backup/backup_service';
 import { setSlideTransition } from './platform/navigation';
 import { askToKeepData } from './platform/persist';
+import { StorageState } from './platform/storage_state';
 import { openWorkerEngine } from './platform/sqlite/open';
 import { AppUpdate, watchForUpdates } from './platform/app_update';
 import { AniType, getTranstionWidget } from './route/customer_route';
@@ -29,6 +30,8 @@ DBProvider.setEngine(async () => {
   const engine = await openWorkerEngine();
   // A restore (or its rollback) replaced the file: the rows kept from it are stale.
   engine.on('fileReplaced', () => DBProvider.db.dropCache());
+  // A write refused for want of room: a lasting banner, until a write goes through again.
+  engine.on('storageFull', () => StorageState.instance.reportFull());
   return engine;
 });
 // A page left for the back/forward cache lets the store go, and takes it again when it comes back.

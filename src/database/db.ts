@@ -14,6 +14,7 @@ import {
 import { DateTime, formatDateTime } from '../model/time';
 import type { StoreSchema } from '../platform/backup/backup_protocol';
 import type { RunResult, SqlEngine, SqlValue, Statement } from '../platform/sqlite/engine';
+import { StorageState } from '../platform/storage_state';
 import { Util } from '../util/Util';
 
 const CARD_TYPES = {
@@ -483,14 +484,19 @@ export class DBProvider {
     this.patch(id, (rows, r) => rows.setRead(r, lastUs, step));
   }
 
-  private run(sql: string, params?: SqlValue[]): ReturnType<SqlEngine['run']> {
+  private async run(sql: string, params?: SqlValue[]): Promise<RunResult> {
     this.writes++;
-    return this.open.run(sql, params);
+    const result = await this.open.run(sql, params);
+    // A write that went through: whatever filled the disk has room again.
+    StorageState.instance.reportWritten();
+    return result;
   }
 
-  private transaction(statements: Parameters<SqlEngine['transaction']>[0]): ReturnType<SqlEngine['transaction']> {
+  private async transaction(statements: Statement[]): Promise<RunResult[]> {
     this.writes++;
-    return this.open.transaction(statements);
+    const results = await this.open.transaction(statements);
+    StorageState.instance.reportWritten();
+    return results;
   }
 
   private patch(id: number, change: (rows: CardTable, row: number) => void): void {

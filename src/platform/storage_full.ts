@@ -1,3 +1,5 @@
+import { StorageState } from './storage_state';
+
 /**
  * A write refused because the origin's storage quota is used up, wherever it surfaces: a
  * QuotaExceededError from a file write, SQLite's "database or disk is full", or a failure the
@@ -21,7 +23,12 @@ export function isStorageFull(e: unknown): boolean {
   return cause !== undefined && cause !== e && isStorageFull(cause);
 }
 
-/** What to tell the user about a failed write: storage full, or the caller's own text. */
+/**
+ * What to tell the user about a failed write: storage full, or the caller's own text. A full
+ * disk met here (a picture's file, a write of the store) also raises the lasting banner.
+ */
 export function writeFailureText(e: unknown, otherwise: string): string {
-  return isStorageFull(e) ? STORAGE_FULL_TEXT : otherwise;
+  if (!isStorageFull(e)) return otherwise;
+  StorageState.instance.reportFull();
+  return STORAGE_FULL_TEXT;
 }

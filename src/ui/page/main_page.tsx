@@ -12,6 +12,7 @@ import { useMountLater } from '../widget/mount_later';
 import { TodayTitleCount } from '../widget/due_counts';
 import { reloadAfterUndo } from '../../undo/reload_after_undo';
 import { AddButton } from '../widget/add_button';
+import { StorageBanner } from '../widget/storage_banner';
 import { HomePage, renderEmptyCard } from './home';
 import { getTitleWidget } from './main_title';
 import './main_page.css';
@@ -91,6 +92,7 @@ export function Main() {
         </IonHeader>
         {body}
         <AddButton onAdd={() => void addCard()} />
+        <StorageBanner homeBloc={homeBloc} drawerBloc={drawerBloc} />
       </IonPage>
     </>
   );
