@@ -127,13 +127,18 @@ describe('the fast reading of time texts', () => {
     expect(checked).toBeGreaterThan(years.length * 365 * sampled.length);
   });
 
-  it('reads the same text anew after the zone changes', () => {
+  it('reads the same text anew after the zone changes, within a second', () => {
     const text = '2024-03-10 12:00:00.000';
-    const seen = ['America/New_York', 'Asia/Kolkata', 'America/New_York', 'Pacific/Chatham'].map((zone) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // Athens and Istanbul, Chicago and Mexico City kept the same offsets in 2001, but not now:
+    // only the zone's name tells them apart, and it is read at most once a second.
+    const seen = ['America/New_York', 'Asia/Kolkata', 'America/New_York', 'Pacific/Chatham', 'Europe/Athens', 'Europe/Istanbul', 'America/Chicago', 'America/Mexico_City'].map((zone) => {
       useZone(zone);
+      vi.advanceTimersByTime(1000);
       return tryParseMicros(text)! - reference(text);
     });
-    expect(seen).toEqual([0, 0, 0, 0]);
+    vi.useRealTimers();
+    expect(seen).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
     useZone('Asia/Kolkata');
     expect(tryParseMicros(text)).toBe(Date.UTC(2024, 2, 10, 6, 30) * 1000);
   });

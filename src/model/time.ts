@@ -71,15 +71,27 @@ function daysFromCivil(year: number, month: number, day: number): number {
 // the same; NaN marks a day with a change of offset, whose times take the exact slow path.
 const dayOffsets = new Map<number, number>();
 // Two fixed instants whose offsets tell a change of the device's zone, which empties the cache.
+// Zones alike in 2001 but not now (Athens and Istanbul, Chicago and Mexico City) share those
+// offsets: at most once a second the zone's name is read too. Reading it costs far more than an
+// offset, and this runs for every stored time read.
 const januaryProbe = new Date(Date.UTC(2001, 0, 15));
 const julyProbe = new Date(Date.UTC(2001, 6, 15));
 let zoneMark = NaN;
+let zoneName: string | undefined;
+let nameReadAt = -Infinity;
 
 function zoneChanged(): boolean {
   const mark = januaryProbe.getTimezoneOffset() * 10_000 + julyProbe.getTimezoneOffset();
-  if (mark === zoneMark) return false;
+  let changed = mark !== zoneMark;
   zoneMark = mark;
-  return true;
+  const now = Date.now();
+  if (now - nameReadAt >= 1000 || now < nameReadAt) {
+    nameReadAt = now;
+    const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    if (name !== zoneName) changed = true;
+    zoneName = name;
+  }
+  return changed;
 }
 
 function dayOffset(dayNumber: number, year: number, month: number, day: number): number {
