@@ -8,6 +8,9 @@ import { useDialog } from './dialog_lifecycle';
 import './fit_modal.css';
 import './card_dialogs.css';
 
+/** Said under "删除「…」": the card goes into the 回收站, not away for good. */
+export const DELETE_NOTE = '删除后可在回收站中找回，保留30天';
+
 export interface MoreActions {
   onRollback?: () => void;
   onDelete?: () => void;
@@ -38,7 +41,7 @@ export function MoreSheet(props: { card: Card; actions: MoreActions; remove: () 
         {
           text: '删除',
           role: 'destructive',
-          handler: () => d.choose(() => showAlert(`删除「${card.title}」`, '无法撤销，谨慎操作', actions.onDelete, '删除')),
+          handler: () => d.choose(() => showAlert(`删除「${card.title}」`, DELETE_NOTE, actions.onDelete, '删除')),
         },
         { text: '取消', role: 'cancel' },
       ]}
