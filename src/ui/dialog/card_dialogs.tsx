@@ -50,9 +50,9 @@ export function MoreSheet(props: { card: Card; actions: MoreActions; remove: () 
   );
 }
 
-export function ConfirmAlert(props: { title: string; body: string; onConfirm?: () => void; confirmLabel?: string; remove: () => void }) {
+export function ConfirmAlert(props: { title: string; body: string; onConfirm?: () => void; confirmLabel?: string; destructive?: boolean; remove: () => void }) {
   const d = useDialog(props.remove);
-  const destructive = props.confirmLabel === '删除';
+  const destructive = props.destructive ?? props.confirmLabel === '删除';
   return (
     <IonAlert
       isOpen={d.open}
