@@ -206,3 +206,50 @@ test('asked for more contrast, the progress lines take darker shades of their hu
   const contrast = (await axeFindings(page)).filter((f) => f.rule === 'color-contrast');
   expect(contrast).toEqual([]);
 });
+
+test('the 回收站 page, its question and its confirmations pass the checker', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await seedStore(page, { now: NOW, libraries: ['英语单词'], cards: [{ title: '英语 apple', cid: 2 }, { title: '收件的卡' }] });
+  await page.evaluate(async (now) => {
+    await window.probe.trashCards(['英语 apple'], now - 3 * 86_400_000);
+    await window.probe.trashCards(['收件的卡'], now - 60_000);
+    await window.probe.run('DELETE FROM category WHERE id = 2');
+  }, NOW);
+  await openApp(page);
+  const found: Record<string, AxeFinding[]> = {};
+  const checkHere = async (screen: string) => {
+    await animationsEnded(page);
+    await screenshot(page, `a11y-${screen}`);
+    found[screen] = await findings(page);
+  };
+  await openDrawer(page);
+  await checkHere('drawer-trash-count');
+  await drawer(page).getByRole('button', { name: /^回收站/ }).click();
+  const trash = page.locator('.trash-page');
+  await expect(trash.getByRole('listitem')).toHaveCount(2);
+  await checkHere('trash');
+
+  await trash.getByRole('button', { name: '恢复「英语 apple」' }).click();
+  const sheet = page.locator('ion-action-sheet.trash-restore-sheet');
+  await shown(page, sheet);
+  await checkHere('trash-restore-sheet');
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  const confirm = page.locator('ion-alert.card-confirm');
+  await trash.getByRole('button', { name: '彻底删除「收件的卡」' }).click();
+  await shown(page, confirm);
+  await checkHere('trash-purge-confirm');
+  await confirm.getByRole('button', { name: '取消' }).click();
+  await expect(confirm).toHaveCount(0);
+  await trash.getByRole('button', { name: '清空回收站' }).click();
+  await shown(page, confirm);
+  await checkHere('trash-empty-confirm');
+  await confirm.getByRole('button', { name: '清空' }).click();
+  await expect(trash.getByText('回收站是空的')).toBeVisible();
+  await checkHere('trash-empty');
+
+  expect(Object.fromEntries(Object.entries(found).map(([k, v]) => [k, v.map((f) => `${f.rule}: ${f.targets.join(' ')}`)]))).toEqual(
+    Object.fromEntries(Object.keys(found).map((k) => [k, []])),
+  );
+});

@@ -178,7 +178,7 @@ test('deleting asks first; cancel keeps the card, confirming removes it', async 
   await more(page, '删掉我', '删除');
   const alert = page.locator('ion-alert.card-confirm');
   await expect(alert.getByText('删除「删掉我」')).toBeVisible();
-  await expect(alert.getByText('无法撤销，谨慎操作')).toBeVisible();
+  await expect(alert.getByText('删除后可在回收站中找回，保留30天')).toBeVisible();
   await screenshot(page, 'card-list-delete-alert');
   await alert.getByRole('button', { name: '取消' }).click();
   await expect(alert).toHaveCount(0);

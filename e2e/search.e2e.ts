@@ -95,7 +95,7 @@ test('deleting a card from the results through 更多 → 删除 keeps the query
   await sheet.getByRole('button', { name: '删除' }).click();
   const alert = page.locator('ion-alert');
   await expect(alert.getByText('删除「Apple 派」')).toBeVisible();
-  await expect(alert.getByText('无法撤销，谨慎操作')).toBeVisible();
+  await expect(alert.getByText('删除后可在回收站中找回，保留30天')).toBeVisible();
   await screenshot(page, 'search-delete-confirm');
   await alert.getByRole('button', { name: '删除' }).click();
 

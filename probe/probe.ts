@@ -76,6 +76,13 @@ const probe = {
     }
   },
 
+  /** Moves the cards of these titles into the 回收站 as a delete does, stamped `deletedAt` (ms): a deletion of long ago. */
+  async trashCards(titles: string[], deletedAt: number): Promise<void> {
+    const cards = (await DBProvider.db.readCards()).toArray().filter((c) => titles.includes(c.title));
+    if (cards.length !== titles.length) throw new Error(`probe: found ${cards.length} of ${titles.length} cards to delete`);
+    for (const c of cards) await DBProvider.db.delCard(c, deletedAt);
+  },
+
   async select(sql: string, params?: SqlValue[]): Promise<SqlValue[][]> {
     return (await store().select(sql, params)).rows;
   },

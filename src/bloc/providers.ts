@@ -6,12 +6,21 @@ import { ChangeNotifier } from '../platform/notifier';
 export { ChangeNotifier } from '../platform/notifier';
 export { DrawerSelectedInfo } from '../model/models';
 
-/** A write that is stored, after which the list could not be reread. */
-export class StaleListError extends Error {
-  constructor(cause: unknown) {
+/** A write that is stored, after which the list could not be reread; `stored` is what the write answered. */
+export class StaleListError<T = unknown> extends Error {
+  constructor(
+    cause: unknown,
+    readonly stored?: T,
+  ) {
     super('已保存，但列表未能刷新', { cause });
     this.name = 'StaleListError';
   }
+}
+
+/** A library deleted: how many of its cards went into the 回收站, and their stamp, which takes them back. */
+export interface CategoryDeletion {
+  cards: number;
+  deletedAt: number;
 }
 
 export class HomeBloc extends ChangeNotifier {
@@ -108,16 +117,20 @@ export class DrawerCategoryBloc extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Rejects with the store's error when nothing was deleted, with `StaleListError` when the delete is stored but the list could not be reread. */
-  async delCategory(category: Category, { moveTo }: { moveTo?: Category } = {}): Promise<void> {
-    await DBProvider.db.deleteCategory(category, { moveTo });
+  /**
+   * Answers what the store did. Rejects with the store's error when nothing was deleted, with
+   * `StaleListError` (holding that answer) when the delete is stored but the list could not be reread.
+   */
+  async delCategory(category: Category, { moveTo }: { moveTo?: Category } = {}): Promise<CategoryDeletion> {
+    const deleted = await DBProvider.db.deleteCategory(category, { moveTo });
     try {
       await this.loadCategorys();
     } catch (e) {
-      throw new StaleListError(e);
+      throw new StaleListError<CategoryDeletion>(e, deleted);
     }
     this._info.selectedCategory = this._categorys[0];
     this.notifyListeners();
+    return deleted;
   }
 }
 

@@ -85,4 +85,9 @@ export class Config {
     const { BackupPage } = await import('../ui/page/backup_page');
     await push(<BackupPage homeBloc={homeBloc} drawerBloc={drawerBloc} />, 'ios');
   }
+
+  static async gotoTrash(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc): Promise<void> {
+    const { TrashPage } = await import('../trash/trash_page');
+    await push(<TrashPage homeBloc={homeBloc} drawerBloc={drawerBloc} />, 'ios');
+  }
 }

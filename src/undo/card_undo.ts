@@ -1,5 +1,6 @@
 import { DBProvider } from '../database/db';
 import type { Card } from '../model/models';
+import { TrashBloc } from '../trash/trash_bloc';
 import { UndoBloc } from './undo_bloc';
 
 /** What an action on a card may change, and an undo writes back. */
@@ -41,6 +42,7 @@ export function offerUndelete(card: Card, reload?: () => void): void {
     text: `已删除「${card.title}」`,
     undo: async () => {
       await DBProvider.db.restoreFromTrash([card.id]);
+      void TrashBloc.instance.reread();
       reload?.();
     },
   });

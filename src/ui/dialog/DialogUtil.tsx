@@ -43,9 +43,10 @@ export class DialogUtil {
     ));
   }
 
-  static showAlert(title: string, body: string, onConfirm?: () => void, confirmLabel?: string): Promise<void> {
+  /** `destructive` draws the confirming button red; by default only a "删除" is. */
+  static showAlert(title: string, body: string, onConfirm?: () => void, confirmLabel?: string, { destructive }: { destructive?: boolean } = {}): Promise<void> {
     return openOverlay((remove) => (
-      <ConfirmAlert title={title} body={body} onConfirm={onConfirm} confirmLabel={confirmLabel} remove={remove} />
+      <ConfirmAlert title={title} body={body} onConfirm={onConfirm} confirmLabel={confirmLabel} destructive={destructive} remove={remove} />
     ));
   }
 

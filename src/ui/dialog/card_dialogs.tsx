@@ -8,6 +8,9 @@ import { useDialog } from './dialog_lifecycle';
 import './fit_modal.css';
 import './card_dialogs.css';
 
+/** Said under "删除「…」": the card goes into the 回收站, not away for good. */
+export const DELETE_NOTE = '删除后可在回收站中找回，保留30天';
+
 export interface MoreActions {
   onRollback?: () => void;
   onDelete?: () => void;
@@ -38,7 +41,7 @@ export function MoreSheet(props: { card: Card; actions: MoreActions; remove: () 
         {
           text: '删除',
           role: 'destructive',
-          handler: () => d.choose(() => showAlert(`删除「${card.title}」`, '无法撤销，谨慎操作', actions.onDelete, '删除')),
+          handler: () => d.choose(() => showAlert(`删除「${card.title}」`, DELETE_NOTE, actions.onDelete, '删除')),
         },
         { text: '取消', role: 'cancel' },
       ]}
@@ -47,9 +50,9 @@ export function MoreSheet(props: { card: Card; actions: MoreActions; remove: () 
   );
 }
 
-export function ConfirmAlert(props: { title: string; body: string; onConfirm?: () => void; confirmLabel?: string; remove: () => void }) {
+export function ConfirmAlert(props: { title: string; body: string; onConfirm?: () => void; confirmLabel?: string; destructive?: boolean; remove: () => void }) {
   const d = useDialog(props.remove);
-  const destructive = props.confirmLabel === '删除';
+  const destructive = props.destructive ?? props.confirmLabel === '删除';
   return (
     <IonAlert
       isOpen={d.open}

@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DrawerCategoryBloc, HomeBloc } from '../../bloc/providers';
 import { DBProvider } from '../../database/db';
 import type { SqlEngine } from '../../platform/sqlite/engine';
 import { MemoryEngine } from '../../platform/sqlite/memory_engine';
+import { TrashBloc } from '../../trash/trash_bloc';
+import { UNDO_FAILED_TEXT, UndoBloc } from '../../undo/undo_bloc';
 import { deleteCategory, holdsCards, saveCategoryName } from './category_actions';
 
 const EMPTY = '分类名不能为空';
@@ -43,7 +45,9 @@ beforeEach(async () => {
   bloc = new DrawerCategoryBloc();
   home = new HomeBloc();
   await bloc.loadCategorys();
+  UndoBloc.instance.clear();
 });
+afterEach(() => UndoBloc.instance.clear());
 
 describe('the name dialog saves', () => {
   it.each([
@@ -152,6 +156,49 @@ describe('deleting a library', () => {
     expect(await deleteCategory(home, bloc, english)).toBe('stale');
     failReads = readsFailAfterWrite = false;
     expect((await DBProvider.db.readAllCategories()).map((c) => c.name)).toEqual(['收件箱']);
+  });
+
+  it.each<{ what: string; cards: boolean; moveTo?: string; offer: string | undefined }>([
+    { what: 'with its cards', cards: true, offer: '已删除卡片库「英语」和 2 张卡片' },
+    { what: 'empty', cards: false, offer: '已删除卡片库「英语」' },
+    { what: 'after moving its cards', cards: true, moveTo: '收件箱', offer: undefined },
+  ])('deleted $what, it offers "$offer" for undo', async ({ cards, moveTo, offer }) => {
+    if (cards) await seedCards();
+    await deleteCategory(home, bloc, byName('英语'), moveTo === undefined ? undefined : byName(moveTo));
+    expect(UndoBloc.instance.offer?.text).toBe(offer);
+  });
+
+  it('the undo brings back the library with its id, its cards out of the 回收站, and the selection on it', async () => {
+    await seedCards();
+    const english = byName('英语');
+    // Deleted a while before the library (one of the same moment would count as deleted with it).
+    await DBProvider.db.delCard((await DBProvider.db.readCards()).toArray().find((c) => c.title === 'pear')!, Date.now() - 60_000);
+    bloc.selectCategory(english);
+    await deleteCategory(home, bloc, english);
+    expect(UndoBloc.instance.offer?.text).toBe('已删除卡片库「英语」和 1 张卡片');
+    expect(bloc.info.selectedCategory).toBe(byName('收件箱'));
+    expect(await UndoBloc.instance.takeBack()).toBe(true);
+    expect(bloc.categorys.map((c) => [c.id, c.name])).toEqual([[1, '收件箱'], [english.id, '英语']]);
+    expect(bloc.info.isCategory).toBe(true);
+    expect(bloc.info.selectedCategory).toBe(byName('英语'));
+    expect(home.cards?.toArray().map((c) => c.title).sort()).toEqual(['apple', 'inbox card']);
+    // The card deleted on its own before stays in the 回收站, and the drawer counts it.
+    expect(TrashBloc.instance.count).toBe(1);
+    expect((await DBProvider.db.readTrash()).map((c) => c.title)).toEqual(['pear']);
+  });
+
+  it('a failed undo says so and leaves the library deleted, its cards in the 回收站 and the selection where it was', async () => {
+    await seedCards();
+    bloc.selectCategory(byName('英语'));
+    await deleteCategory(home, bloc, byName('英语'));
+    failWrites = IO_FAILED;
+    expect(await UndoBloc.instance.takeBack()).toBe(false);
+    expect(UndoBloc.instance.message).toBe(UNDO_FAILED_TEXT);
+    failWrites = undefined;
+    expect(names()).toEqual(['收件箱']);
+    expect(bloc.info.selectedCategory).toBe(byName('收件箱'));
+    expect(await DBProvider.db.trashCount()).toBe(2);
+    expect(await titles()).toEqual([`inbox card@${byName('收件箱').id}`]);
   });
 
   it('an empty library holds no cards; unknown before the first load', async () => {

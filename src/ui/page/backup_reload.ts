@@ -1,5 +1,6 @@
 import { CardBloc, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';
 import { DBProvider } from '../../database/db';
+import { TrashBloc } from '../../trash/trash_bloc';
 
 /** Said beside the count when the restore went through but the lists could not read the new file. */
 export const RELOAD_FAILED_TEXT = '但列表未能刷新，请重新载入页面';
@@ -15,6 +16,8 @@ export async function reloadAfterRestore(homeBloc: HomeBloc, drawerBloc: DrawerC
   DBProvider.db.dropCache();
   CardBloc.forgetLastCategory();
   drawerBloc.resetToToday();
+  // The file brought its own 回收站: the drawer counts it again (a failed count keeps the old one).
+  void TrashBloc.instance.reread();
   const results = await Promise.allSettled([homeBloc.loadCards(), drawerBloc.loadCategorys()]);
   return results.every((r) => r.status === 'fulfilled');
 }

@@ -9,6 +9,7 @@ import { MemoryEngine } from '../../platform/sqlite/memory_engine';
 import { cardHandlers } from './card_handlers';
 import { UNDO_FAILED_TEXT, UndoBloc } from '../../undo/undo_bloc';
 import { reloadAfterUndo } from '../../undo/reload_after_undo';
+import { TrashBloc } from '../../trash/trash_bloc';
 
 // The dialogs and the page stack are the browser's part; here they record what they were asked.
 const dialogs = vi.hoisted(() => ({
@@ -212,6 +213,13 @@ describe('every action offers its undo', () => {
     expect(stampOf(await stored())).toEqual(before);
     await settle();
     expect(home.cards!.toArray().map(stampOf)).toEqual([before]);
+  });
+
+  it('the drawer counts a deleted card in the 回收站, and no longer once the delete is taken back', async () => {
+    await cardHandlers(home, drawer).onDelete(home.cards!.at(0));
+    await vi.waitFor(() => expect(TrashBloc.instance.count).toBe(1));
+    await UndoBloc.instance.takeBack();
+    await vi.waitFor(() => expect(TrashBloc.instance.count).toBe(0));
   });
 
   it('a failed undo says so and leaves the card as stored', async () => {

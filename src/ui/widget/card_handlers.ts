@@ -10,6 +10,7 @@ import { writeFailureText } from '../../platform/storage_full';
 import { SAVE_FAILED_TEXT } from './mypage_state';
 import { offerUndelete, writeUndoable } from '../../undo/card_undo';
 import { UndoBloc } from '../../undo/undo_bloc';
+import { TrashBloc } from '../../trash/trash_bloc';
 
 export type CardAction = (card: Card) => Promise<void>;
 
@@ -60,6 +61,7 @@ export function cardHandlers(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc)
   const onDelete: CardAction = (card) =>
     writeThenReload(async () => {
       await DBProvider.db.delCard(card);
+      void TrashBloc.instance.reread();
       offerUndelete(card);
     });
   const onPickDate = (card: Card, day: DateTime) =>

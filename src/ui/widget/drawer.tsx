@@ -18,6 +18,7 @@ import { returnFocusIfLost } from '../../platform/focus_return';
 import { useBackHandler, useIsTopPage } from '../../platform/navigation';
 import { Config } from '../../route/route';
 import { showAddOrRenameCategory, showOperateCategory } from '../dialog/category_dialogs';
+import { TrashRow } from '../../trash/trash_row';
 import { useMountLater } from './mount_later';
 import { DueBadge, useDueCounts } from './due_counts';
 import './drawer.css';
@@ -172,6 +173,7 @@ export function LeftNav() {
               );
             })
           )}
+          <TrashRow onTap={() => void Config.gotoTrash(homeBloc, drawerBloc)} />
         </nav>
       </IonContent>
       {bottom.mounted && (

@@ -1,9 +1,10 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { pop } from '../../platform/navigation';
 
-/** The bar of a page opened over another: a back button that pops it, and the page's title. */
-export function PageHeader({ title }: { title: string }) {
+/** The bar of a page opened over another: a back button that pops it, the page's title, and `end` at the far side. */
+export function PageHeader({ title, end }: { title: string; end?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar color="primary">
@@ -13,6 +14,7 @@ export function PageHeader({ title }: { title: string }) {
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );
