@@ -209,15 +209,16 @@ describe('counting what can be reviewed now', () => {
     card(6, 60_000, { id: 5, cid: 3, createdAgoMs: 3 * DAY }), // not open for a day
     card(14, 400 * DAY, { id: 6, cid: 3, createdAgoMs: 500 * DAY }), // finished
     card(3, -DAY, { id: 7, cid: 2, createdAgoMs: 3 * DAY }), // postponed into the future
+    card(1, 10, { id: 8, cid: 2 }), // its library again, after another's run
   ];
 
   it('agrees with canRead card by card, for today and for each library', () => {
     const counts = Util.countDue(CardList.of(cards));
-    expect(counts.today).toBe(2);
-    expect(Object.fromEntries(counts.byLibrary)).toEqual({ 2: 2, 3: 1 });
+    expect(counts.today).toBe(3);
+    expect(Object.fromEntries(counts.byLibrary)).toEqual({ 2: 3, 3: 1 });
     const open = cards.filter((c) => Util.canRead(c));
-    expect(open.map((c) => c.id)).toEqual([2, 3, 4]);
-    expect(Util.reviewable(Util.getCards(CardList.of(cards), new DrawerSelectedInfo())).toArray().map((c) => c.id)).toEqual([2, 4]);
+    expect(open.map((c) => c.id)).toEqual([2, 3, 4, 8]);
+    expect(Util.reviewable(Util.getCards(CardList.of(cards), new DrawerSelectedInfo())).toArray().map((c) => c.id)).toEqual([2, 4, 8]);
     // One microsecond on, the new card opens too.
     vi.setSystemTime(NOW.addMillis(1).toDate());
     expect(Util.countDue(CardList.of(cards)).byLibrary.get(1)).toBe(1);

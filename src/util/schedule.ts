@@ -63,7 +63,11 @@ export interface DueCounts {
   byLibrary: ReadonlyMap<number, number>;
 }
 
-/** One pass over the kept columns: at 100,000 cards well inside a frame, so it runs after every write. */
+/**
+ * One pass over the kept columns: at 100,000 cards well inside a frame, so it runs after every
+ * write. The lists run library by library, so a library's count is kept in a local while its run
+ * lasts and the map is touched once per run, not once per card.
+ */
 export function countDue(cards: CardList): DueCounts {
   const nowMs = DateTime.now().ms;
   const nowUs = DateTime.now().us;
@@ -71,14 +75,25 @@ export function countDue(cards: CardList): DueCounts {
   const t = cards.table;
   const byLibrary = new Map<number, number>();
   let inTodayOpen = 0;
+  let runCid = NaN;
+  let run = 0;
+  const flush = () => {
+    if (run > 0) byLibrary.set(runCid, (byLibrary.get(runCid) ?? 0) + run);
+  };
   for (const r of cards.rows) {
     const step = t.step(r);
     const last = t.lastUs(r);
     if (!openAt(step, last, nowUs)) continue;
     const cid = t.cid(r);
-    byLibrary.set(cid, (byLibrary.get(cid) ?? 0) + 1);
+    if (cid !== runCid) {
+      flush();
+      runCid = cid;
+      run = 0;
+    }
+    run++;
     if (inToday(t.createUs(r), step, last, nowMs, today)) inTodayOpen++;
   }
+  flush();
   return { today: inTodayOpen, byLibrary };
 }
 
