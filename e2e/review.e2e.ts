@@ -239,15 +239,20 @@ test.describe('on a desktop, with the keyboard alone', () => {
     await expectCard(page, '三', '3 / 4');
     await page.keyboard.press('p');
     await expectCard(page, '二', '4 / 4');
+    // The offer of 推迟 stays up while the clock stands (it goes after five seconds).
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.keyboard.press('s');
     await expect(review(page).getByRole('region', { name: '复习完成' })).toBeVisible();
 
-    // Each Ctrl+Z takes back one answer, and only one: the skip, then the postponement.
+    // Each Ctrl+Z takes back one answer, and only one: the skip (the bar's offer of 推迟 is
+    // left alone), then the postponement.
     await page.keyboard.press('Control+z');
     await expectCard(page, '二', '4 / 4');
+    await expect(undoText(page)).toHaveText('已推迟到明天');
     await page.keyboard.press('Control+z');
     await expectCard(page, '三', '3 / 4');
     await expect(undoText(page)).toHaveCount(0);
+    await page.clock.resume();
     await page.keyboard.press('Space');
     await page.keyboard.press('2');
     await expectCard(page, '二', '4 / 4');
