@@ -78,6 +78,7 @@ export class ReviewSession extends ChangeNotifier {
   private readonly startMs = Date.now();
   private endMs: number | undefined;
   private closed = false;
+  private starting: Promise<void> | undefined;
 
   /** `due`: the list's cards that can be reviewed now (`Util.reviewable`), in its order. */
   constructor(
@@ -143,8 +144,12 @@ export class ReviewSession extends ChangeNotifier {
     return this.steps.length > 0;
   }
 
-  /** Shows the first card. */
-  async start(): Promise<void> {
+  /** Shows the first card; called again, it is the same start. */
+  start(): Promise<void> {
+    return (this.starting ??= this.showFirst());
+  }
+
+  private async showFirst(): Promise<void> {
     this._busy = true;
     await this.showAt(0);
     this.settle();

@@ -85,6 +85,8 @@ export class Config {
     const { ReviewPage, ReviewSession } = await import('../review/review_page');
     const reload = () => void homeBloc.loadCards().catch(() => undefined);
     const session = new ReviewSession(Util.reviewable(Util.getCards(cards, list)), { reload });
+    // The first card's body is read while the page is drawn.
+    void session.start();
     await push(<ReviewPage session={session} homeBloc={homeBloc} info={list} />, 'slide');
     reload();
   }
