@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { BlocScope } from '../bloc/scope';
 import { CardBloc, DrawerCategoryBloc, HomeBloc, ScheduleBloc } from '../bloc/providers';
-import type { Card, CardWithBody, Category } from '../model/models';
+import { DrawerSelectedInfo, type Card, type CardWithBody, type Category } from '../model/models';
 import { DBProvider } from '../database/db';
 import { push } from '../platform/navigation';
 import { Util } from '../util/Util';
@@ -72,6 +72,24 @@ export class Config {
       ).widget,
       'slide',
     );
+  }
+
+  /**
+   * Review mode over the cards of the list shown (`info`) that can be reviewed now. Each answer is
+   * stored as it is given; once the page has closed, the list is read again to show what is stored.
+   */
+  static async gotoReview(homeBloc: HomeBloc, info: Readonly<DrawerSelectedInfo>): Promise<void> {
+    const cards = homeBloc.cards;
+    if (!cards) return;
+    // The run keeps to the list it began on, whatever the drawer holds later.
+    const list = Object.assign(new DrawerSelectedInfo(), info);
+    const { ReviewPage, ReviewSession } = await import('../review/review_page');
+    const reload = () => void homeBloc.loadCards().catch(() => undefined);
+    const session = new ReviewSession(Util.reviewable(Util.getCards(cards, list)), { reload });
+    // The first card's body is read while the page is drawn.
+    void session.start();
+    await push(<ReviewPage session={session} homeBloc={homeBloc} info={list} />, 'slide');
+    reload();
   }
 
   // The pages the first screen does not show are fetched when first opened (the service

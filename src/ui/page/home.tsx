@@ -1,6 +1,9 @@
 import { IonContent } from '@ionic/react';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { DrawerCategoryBloc, HomeBloc, useBloc, useWatch } from '../../bloc/providers';
+import { TopState } from '../../model/models';
+import { Config } from '../../route/route';
+import { StartReviewButton } from '../../review/start_review';
 import { Util } from '../../util/Util';
 import { cardHandlers } from '../widget/card_handlers';
 import { CardListWidget } from '../widget/card_list';
@@ -37,9 +40,33 @@ export function HomePage() {
     [cards, homeBloc.version, drawerBloc.version],
   );
 
+  // Review mode starts from 今日 and from a library. The count follows every notification: each
+  // write's reload and the reminder's minute redraw. While a run is open the button stays, so the
+  // focus has it to come back to.
+  const info = drawerBloc.info;
+  const reviewHere = info.isCategory || info.topState === TopState.today;
+  const due = useMemo(
+    () => (shown && reviewHere ? Util.reviewable(shown).length : 0),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [shown, reviewHere, homeBloc.version],
+  );
+  const [reviewing, setReviewing] = useState(false);
+  // A second tap before the page is up opens no second run.
+  const opening = useRef(false);
+  const startReview = () => {
+    if (opening.current) return;
+    opening.current = true;
+    setReviewing(true);
+    void Config.gotoReview(homeBloc, info).finally(() => {
+      opening.current = false;
+      setReviewing(false);
+    });
+  };
+
   if (!shown) return renderEmptyCard();
   return (
     <CardListWidget
+      header={due > 0 || reviewing ? <StartReviewButton count={due} onStart={startReview} /> : undefined}
       showCategory
       cards={shown}
       cates={drawerBloc.categorys}

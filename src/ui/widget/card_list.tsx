@@ -28,6 +28,8 @@ export interface CardListWidgetProps {
    * than a frame. Open rows close when the list changes, so no action shows on another card.
    */
   reuseRows?: boolean;
+  /** Drawn above the first row, scrolling with the rows (the main list's "开始复习"). */
+  header?: ReactNode;
 }
 
 /** The one list of card rows, shared by the main page, the plan and the search. */
@@ -64,6 +66,7 @@ export function CardListWidget(props: CardListWidgetProps): ReactNode {
             cates={props.showCategory ? props.cates : undefined}
             actions={actions}
             reuseRows={props.reuseRows ?? false}
+            header={props.header}
           />
         )
       )}
@@ -88,8 +91,8 @@ function renderEmpty(info: DrawerSelectedInfo | undefined): ReactNode {
  * plays the entry animation. Rows are keyed by card id: a reload (new objects, same ids) keeps
  * them mounted, and so keeps them from animating again.
  */
-function CardRows(props: { scroller: HTMLElement; cards: CardSeq; cates?: Category[]; actions: RowActions; reuseRows: boolean }) {
-  const { cards, cates, actions, reuseRows } = props;
+function CardRows(props: { scroller: HTMLElement; cards: CardSeq; cates?: Category[]; actions: RowActions; reuseRows: boolean; header?: ReactNode }) {
+  const { cards, cates, actions, reuseRows, header } = props;
   const [gate] = useState(() => new EntryGate());
   const [menu, setMenu] = useState<{ card: Card; anchor: MenuAnchor; key: number } | undefined>(undefined);
   const menuKey = useRef(0);
@@ -117,7 +120,8 @@ function CardRows(props: { scroller: HTMLElement; cards: CardSeq; cates?: Catego
             onMenu={openMenu}
           />
         )}
-        components={{ Footer: ListFooter }}
+        context={{ header }}
+        components={LIST_PARTS}
       />
       {menu && <CardRowMenu key={menu.key} card={menu.card} anchor={menu.anchor} actions={actions} onGone={menuGone} />}
     </>
@@ -128,3 +132,10 @@ function CardRows(props: { scroller: HTMLElement; cards: CardSeq; cates?: Catego
 function ListFooter() {
   return <div className="card-list-footer" />;
 }
+
+/** What the list was given to draw above its rows; the parts stay the same components, so nothing remounts. */
+function ListHeader({ context }: { context?: { header?: ReactNode } }) {
+  return context?.header ?? null;
+}
+
+const LIST_PARTS = { Header: ListHeader, Footer: ListFooter };

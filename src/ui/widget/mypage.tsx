@@ -8,6 +8,7 @@ import { writeImage } from '../../platform/images';
 import { pop, useBackHandler, useIsTopPage } from '../../platform/navigation';
 import { pickPhotos, toJpeg } from '../../platform/photos';
 import { BlankToolBarTool } from '../../util/keyboardUtil';
+import { CardBlocks } from './card_blocks';
 import { confirmGiveUp } from './give_up_alert';
 import { HiddenBlockView } from './hidden_block';
 import { ImageBlock } from './image_block';
@@ -72,20 +73,15 @@ function BlockList({ state }: { state: MyPageState }) {
   const focusCallback = state.focusCallback.bind(state);
   return (
     <div className="cp-list">
-      {state.entryList.map((e, i) => {
-        if (e instanceof HiddenEntry) return <HiddenBlockView key={`${i}:h`} state={state} block={e} index={i} />;
-        if (e.type === Type.Image) {
-          return <ImageBlock key={`${i}:i`} path={e.content} onRemove={state.isEdit ? () => state.removeImage(i, undefined) : undefined} />;
-        }
-        if (state.isEdit) {
+      {state.isEdit ? (
+        state.entryList.map((e, i) => {
+          if (e instanceof HiddenEntry) return <HiddenBlockView key={`${i}:h`} state={state} block={e} index={i} />;
+          if (e.type === Type.Image) return <ImageBlock key={`${i}:i`} path={e.content} onRemove={() => state.removeImage(i, undefined)} />;
           return <MyEdit key={`${i}:t`} entry={e} model={state.toolBarModel} focusCallback={focusCallback} index={i} indexInHidden={undefined} />;
-        }
-        return (
-          <p key={`${i}:t`} className="cp-text">
-            {e.content}
-          </p>
-        );
-      })}
+        })
+      ) : (
+        <CardBlocks entries={state.entryList} onToggle={(block) => state.toggleHidden(block)} />
+      )}
       <div className="cp-list-end" />
     </div>
   );
