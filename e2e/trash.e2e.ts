@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chooseFile, confirmRestore, openBackupPage } from './backup_helpers';
-import { animationsEnded, openApp, screenshot, seedStore, selectStored, uncoverEnd, type SeedCard } from './helpers';
+import { animationsEnded, drawerRowName, openApp, screenshot, seedStore, selectStored, uncoverEnd, type SeedCard } from './helpers';
 
 // The 回收站 as a user meets it: a card deleted from its row or with its library lands there,
 // the drawer counts it, and its page puts cards back or removes them for good.
@@ -114,7 +114,7 @@ test.describe('on a phone', () => {
   test('a library deleted with its cards comes back whole with 撤销, chosen again', async ({ page }) => {
     await start(page, { libraries: ['英语'], cards: [{ title: 'apple', cid: 2 }, { title: 'pear', cid: 2 }, { title: '收件', cid: 1 }] });
     await openDrawer(page);
-    await drawer(page).getByRole('button', { name: '英语', exact: true }).click();
+    await drawer(page).getByRole('button', { name: drawerRowName('英语') }).click();
     await expect(title(page)).toHaveText('英语');
     await openDrawer(page);
     await drawer(page).getByRole('button', { name: '卡片库操作：英语' }).click();
@@ -124,13 +124,13 @@ test.describe('on a phone', () => {
     // At once, no question: the library is gone, the first one shown, the bar offers 撤销.
     await expect(undoBar(page)).toContainText('已删除卡片库「英语」和 2 张卡片');
     await expect(title(page)).toHaveText('收件箱');
-    await expect(drawer(page).getByRole('button', { name: '英语', exact: true })).toHaveCount(0);
+    await expect(drawer(page).getByRole('button', { name: drawerRowName('英语') })).toHaveCount(0);
     await expect(trashRow(page)).toHaveAccessibleName('回收站，2 张卡片');
     await screenshot(page, 'trash-library-deleted');
 
     await undoBar(page).getByRole('button', { name: /^撤销/ }).tap();
     await expect(undoBar(page)).toHaveCount(0);
-    await expect(drawer(page).getByRole('button', { name: '英语', exact: true })).toHaveAttribute('aria-current', 'true');
+    await expect(drawer(page).getByRole('button', { name: drawerRowName('英语') })).toHaveAttribute('aria-current', 'true');
     await expect(title(page)).toHaveText('英语');
     await expect(trashRow(page)).toHaveAccessibleName('回收站');
     await page.goBack();
@@ -230,7 +230,7 @@ test.describe('on a phone', () => {
     await expect(trashPage(page).getByText('回收站是空的')).toBeVisible();
 
     await page.goBack();
-    await drawer(page).getByRole('button', { name: '英语', exact: true }).click();
+    await drawer(page).getByRole('button', { name: drawerRowName('英语') }).click();
     await expect(title(page)).toHaveText('英语');
     await expect(page.locator('.card-title')).toHaveText(['x', 'y']);
     expect(await stored(page)).toEqual({
