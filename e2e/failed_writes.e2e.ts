@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, quotaOverride, screenshot, seedStore, selectStored } from './helpers';
+import { openApp, openProbe, quotaOverride, screenshot, seedStore, selectStored } from './helpers';
 
 // Writes that fail never leave a false state: the store refuses a change (a trigger written
 // through the probe), or the origin's storage quota is used up (Chromium's quota override).
@@ -169,4 +169,28 @@ test('a full disk: saving a card, a review, a picture and a library say 存储�
   expect(stored).toEqual([['旧卡', 3]]);
   expect(await selectStored(page, 'SELECT name FROM category')).toEqual([['收件箱'], ['新库']]);
   expect(await selectStored(page, 'PRAGMA integrity_check')).toEqual([['ok']]);
+});
+
+test('cards that cannot be read show 卡片未能读取 with the reason, 重试 and the way out, not 加载中 for ever', async ({ page }) => {
+  await seedStore(page, { now: NOW, cards: [{ title: '好卡' }] });
+  await runOnProbe(page, ["INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES ('坏卡','[]','昨天','昨天',1,1)"]);
+  await openApp(page);
+  const failed = page.getByRole('alert').filter({ hasText: '卡片未能读取' });
+  await expect(failed).toBeVisible();
+  await expect(failed).toContainText('第 2 号卡片无法读取');
+  await expect(page.getByText('加载中...')).toHaveCount(0);
+  await expect(failed.getByRole('button', { name: '重试' })).toBeVisible();
+  await expect(failed.getByRole('button', { name: /下载数据库文件/ })).toBeVisible();
+  await screenshot(page, 'cards-unread');
+  // 重试 reads again, and still says what is wrong while the row stays unreadable.
+  await failed.getByRole('button', { name: '重试' }).click();
+  await expect(failed).toContainText('第 2 号卡片无法读取');
+  // Mended elsewhere (here through the probe), a new start lists the cards.
+  await openProbe(page);
+  await page.evaluate(() => window.probe.open());
+  await runOnProbe(page, ["UPDATE card SET createTime = '2024-03-01 00:00:00.000', lastReadTime = '2024-03-01 00:00:00.000' WHERE title = '坏卡'"]);
+  await openApp(page);
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.locator('ion-menu.left-nav').getByRole('button', { name: /^所有卡片/ }).click();
+  await expect(page.getByRole('button', { name: '坏卡', exact: true })).toBeVisible();
 });

@@ -30,6 +30,38 @@ describe('observable base', () => {
   });
 });
 
+describe('a read that fails', () => {
+  it('is kept as the reason while nothing is shown, cleared by the next read, and never hides cards shown', async () => {
+    await DBProvider.db.createCard('好', '', 1);
+    await engine.run("INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES ('坏','','昨天','昨天',1,1)");
+    const home = new HomeBloc();
+    let notified = 0;
+    home.addListener(() => notified++);
+    await expect(home.loadCards()).rejects.toThrow(/第 2 号卡片无法读取/);
+    expect([home.cards, notified]).toEqual([undefined, 1]);
+    expect(String(home.loadError)).toMatch(/第 2 号卡片无法读取/);
+    await engine.run("UPDATE card SET createTime = '2024-01-01 00:00:00.000', lastReadTime = '2024-01-01 00:00:00.000' WHERE id = 2");
+    await home.loadCards();
+    expect(home.loadError).toBeUndefined();
+    expect(home.cards?.length).toBe(2);
+    // Cards on screen stay, and no failure is shown over them.
+    DBProvider.db.dropCache();
+    await engine.run("UPDATE card SET createTime = '昨天' WHERE id = 2");
+    await expect(home.loadCards()).rejects.toThrow();
+    expect([home.cards?.length, home.loadError]).toEqual([2, undefined]);
+  });
+
+  it('of the libraries is kept while none are listed', async () => {
+    await engine.run('ALTER TABLE category RENAME TO gone');
+    const drawer = new DrawerCategoryBloc();
+    await settle();
+    expect(String(drawer.loadError)).toMatch(/no such table/);
+    await engine.run('ALTER TABLE gone RENAME TO category');
+    await drawer.loadCategorys();
+    expect([drawer.loadError, drawer.categorys.length]).toEqual([undefined, 1]);
+  });
+});
+
 describe('HomeBloc', () => {
   it('has no cards before the first load, an empty list after it, and notifies', async () => {
     const home = new HomeBloc();

@@ -25,14 +25,33 @@ export interface CategoryDeletion {
 
 export class HomeBloc extends ChangeNotifier {
   private _cards: CardList | undefined = undefined;
+  private _loadError: unknown = undefined;
 
   /** Every card as last loaded; absent before the first load. */
   get cards(): CardList | undefined {
     return this._cards;
   }
 
+  /**
+   * Why the last load failed while there are no cards to show; undefined otherwise. A page then
+   * says so and offers to try again, instead of showing "加载中" for ever.
+   */
+  get loadError(): unknown {
+    return this._loadError;
+  }
+
   async loadCards(): Promise<void> {
-    this._cards = await DBProvider.db.readCards();
+    try {
+      this._cards = await DBProvider.db.readCards();
+    } catch (e) {
+      // Cards shown already stay: a failed reload only leaves them as they were.
+      if (!this._cards) {
+        this._loadError = e;
+        this.notifyListeners();
+      }
+      throw e;
+    }
+    this._loadError = undefined;
     this.notifyListeners();
   }
 }
@@ -41,6 +60,12 @@ export class DrawerCategoryBloc extends ChangeNotifier {
   private _tip = '';
   private readonly _info = new DrawerSelectedInfo();
   private _categorys: Category[] = [];
+  private _loadError: unknown = undefined;
+
+  /** Why the libraries could not be read, while none are listed; undefined otherwise. */
+  get loadError(): unknown {
+    return this._loadError;
+  }
 
   /** The message of the last refused library name; empty when there is nothing to show. */
   get tip(): string {
@@ -62,7 +87,16 @@ export class DrawerCategoryBloc extends ChangeNotifier {
   }
 
   async loadCategorys(): Promise<void> {
-    this._categorys = await DBProvider.db.readAllCategories();
+    try {
+      this._categorys = await DBProvider.db.readAllCategories();
+    } catch (e) {
+      if (this._categorys.length === 0) {
+        this._loadError = e;
+        this.notifyListeners();
+      }
+      throw e;
+    }
+    this._loadError = undefined;
     this.notifyListeners();
   }
 

@@ -7,6 +7,7 @@ import { StartReviewButton } from '../../review/start_review';
 import { Util } from '../../util/Util';
 import { cardHandlers } from '../widget/card_handlers';
 import { CardListWidget } from '../widget/card_list';
+import { LoadFailed } from '../widget/load_failed';
 import './home.css';
 
 /** Holders whose first load, started here, has not finished yet. */
@@ -63,7 +64,7 @@ export function HomePage() {
     });
   };
 
-  if (!shown) return renderEmptyCard();
+  if (!shown) return homeBloc.loadError === undefined ? renderEmptyCard() : <LoadFailed error={homeBloc.loadError} retry={() => homeBloc.loadCards()} />;
   return (
     <CardListWidget
       header={due > 0 || reviewing ? <StartReviewButton count={due} onStart={startReview} /> : undefined}

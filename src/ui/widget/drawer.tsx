@@ -142,7 +142,14 @@ export function LeftNav() {
             />
           ))}
           <h2 className="left-nav-section">卡片库</h2>
-          {categorys.length === 0 ? (
+          {categorys.length === 0 && drawerBloc.loadError !== undefined ? (
+            <div className="left-nav-empty" role="alert">
+              卡片库未能读取
+              <button type="button" className="left-nav-retry" onClick={() => void drawerBloc.loadCategorys().catch(() => undefined)}>
+                重试
+              </button>
+            </div>
+          ) : categorys.length === 0 ? (
             <p className="left-nav-empty">暂无分类</p>
           ) : (
             categorys.map((c) => {
