@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Executor, TUNING } from './executor';
 import { NO_OPFS } from './protocol';
+import { storageUnsupported } from './storage_support';
 import { CodedError, type WorkerContext } from './worker_host';
 
 export const DB_PATH = '/db';
@@ -77,8 +78,7 @@ export class Connection implements WorkerContext {
       // The default deletes the pool's folder, and with it every card, when installing fails.
       this.poolUtil = await this.module.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
     } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
-      if (/Missing required OPFS APIs/i.test(message)) throw new CodedError(message, NO_OPFS);
+      if (storageUnsupported(e)) throw new CodedError(e instanceof Error ? e.message : String(e), NO_OPFS);
       throw e;
     }
     await this.beforeOpen(this);
