@@ -169,6 +169,7 @@ export default async function review(ds, report) {
         scenario: name,
         figure: `answers not drawn by the first frame after their write (of ${answered.length})`,
         ms: late,
+        unit: 'count',
         baseline: { name: 'none allowed', ms: 1 },
         goal: ds.size >= 100_000 ? { max: 0, text: '0' } : undefined,
       });
