@@ -26,8 +26,10 @@ function SwipeAction(props: { label: string; icon: string; tone: string; onTap: 
 }
 
 /**
- * The row's three actions as buttons for a mouse: shown while the pointer is over the row or the
- * focus is in it, on screens with a fine pointer only (a finger swipes instead).
+ * The row's three actions as buttons, after the title in the reading order. With a fine pointer
+ * they show while the pointer is over the row or the focus is in it; on a touch screen a finger
+ * swipes instead, so they are not drawn, yet a screen reader reads them and a keyboard reaches
+ * them (they show while it is in the row). A swipe's own actions stand in for them once uncovered.
  */
 function HoverActions({ actions, card }: { actions: RowActions; card: Card }) {
   const entries = [

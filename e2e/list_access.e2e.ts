@@ -1,0 +1,77 @@
+import { expect, test, type Page } from '@playwright/test';
+import { animationsEnded, openApp, screenshot, seedStore, type SeedCard } from './helpers';
+
+// The card list for every hand: a screen reader on a phone, the keyboard alone, a user who asked
+// for less motion; the drawer that chooses the list, and the date picker behind "更多".
+
+const NOW = Date.parse('2024-03-10T10:00:00+08:00');
+const DAY = 86_400_000;
+
+test.use({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
+
+async function start(page: Page, cards: SeedCard[], libraries: string[] = []): Promise<void> {
+  await page.clock.install({ time: NOW });
+  await seedStore(page, { now: NOW, cards, libraries });
+  await openApp(page);
+}
+
+const rowTitle = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+const entry = (page: Page, title: string) => page.locator('.card-entry').filter({ has: rowTitle(page, title) });
+const cardPage = (page: Page) => page.locator('.cp-page');
+
+/** Cards due now (reviewed a day ago at step 3), so review and postpone both go through. */
+const due = (title: string, cid = 1): SeedCard => ({ title, cid, step: 3, createdAgo: 2 * DAY, readAgo: DAY });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a screen reader finds 复习, 更多 and 推迟 after each title, unswiped, and each does its work', async ({ page }) => {
+    await start(page, [due('先复习'), due('再推迟'), due('看更多')]);
+    expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+    for (const title of ['先复习', '再推迟', '看更多']) {
+      await expect(entry(page, title)).toMatchAriaSnapshot(`
+        - button "${title}"
+        - button "复习"
+        - button "更多"
+        - button "推迟"
+      `);
+    }
+    // Not drawn, and not in the finger's way: at each one's place a tap lands on the row itself.
+    await animationsEnded(page);
+    const action = (title: string, label: string) => entry(page, title).getByRole('button', { name: label, exact: true });
+    for (const label of ['复习', '更多', '推迟']) {
+      expect((await action('先复习', label).boundingBox())!.width, label).toBeLessThanOrEqual(1);
+      const hit = await action('先复习', label).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return { row: !!at?.closest('.card-entry'), button: !!at?.closest('button') };
+      });
+      expect(hit, label).toEqual({ row: true, button: false });
+    }
+    await screenshot(page, 'list-access-touch-rows');
+
+    // A screen reader's double tap is a click on the element it reads, wherever the finger is.
+    await action('先复习', '复习').dispatchEvent('click');
+    await expect(entry(page, '先复习')).toHaveCount(0);
+    await action('再推迟', '推迟').dispatchEvent('click');
+    await expect(entry(page, '再推迟')).toHaveCount(0);
+    await action('看更多', '更多').dispatchEvent('click');
+    const sheet = page.locator('ion-action-sheet.more-sheet');
+    await expect(sheet.getByText('看更多', { exact: true })).toBeVisible();
+    await expect(cardPage(page)).toHaveCount(0);
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test('a keyboard on a tablet reaches the row actions after the title, and sees them while there', async ({ page }) => {
+    await start(page, [due('平板上的卡')]);
+    await rowTitle(page, '平板上的卡').focus();
+    await page.keyboard.press('Tab');
+    const review = entry(page, '平板上的卡').getByRole('button', { name: '复习', exact: true });
+    await expect(review).toBeFocused();
+    expect((await review.boundingBox())!.width).toBeGreaterThan(20);
+    await screenshot(page, 'list-access-touch-keyboard');
+    await page.keyboard.press('Enter');
+    await expect(entry(page, '平板上的卡')).toHaveCount(0);
+  });
+});
