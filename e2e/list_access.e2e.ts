@@ -75,3 +75,26 @@ test.describe('on a touch screen', () => {
     await expect(entry(page, '平板上的卡')).toHaveCount(0);
   });
 });
+
+test('on a focused row Enter and Space open the card; the menu key and Shift+F10 open its menu', async ({ page }) => {
+  await start(page, [due('键盘卡')]);
+  const row = rowTitle(page, '键盘卡');
+  for (const key of ['Enter', ' ']) {
+    await row.focus();
+    await page.keyboard.press(key);
+    await expect(cardPage(page)).toHaveCount(1);
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(cardPage(page)).toHaveCount(0);
+    await expect(row).toBeFocused();
+  }
+  for (const key of ['ContextMenu', 'Shift+F10']) {
+    await row.focus();
+    await page.keyboard.press(key);
+    await expect(page.getByRole('menuitem', { name: '复习' })).toBeFocused();
+    await expect(cardPage(page)).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(row).toBeFocused();
+  }
+});
