@@ -18,9 +18,28 @@ async function start(page: Page, cards: SeedCard[], libraries: string[] = []): P
 const rowTitle = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 const entry = (page: Page, title: string) => page.locator('.card-entry').filter({ has: rowTitle(page, title) });
 const cardPage = (page: Page) => page.locator('.cp-page');
+const drawer = (page: Page) => page.locator('ion-menu.left-nav');
 
 /** Cards due now (reviewed a day ago at step 3), so review and postpone both go through. */
 const due = (title: string, cid = 1): SeedCard => ({ title, cid, step: 3, createdAgo: 2 * DAY, readAgo: DAY });
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '菜单' }).click();
+  const menu = page.locator('ion-menu');
+  // Ionic reports the menu open only once its entrance has finished; only then does it trap the focus.
+  await expect.poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+  await animationsEnded(page);
+}
+
+/** The name of what has the focus, inside shadow trees too. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    if (!el) return '';
+    return el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+  });
+}
 
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
@@ -97,4 +116,24 @@ test('on a focused row Enter and Space open the card; the menu key and Shift+F10
     await expect(page.getByRole('menu')).toHaveCount(0);
     await expect(row).toBeFocused();
   }
+});
+
+test('Tab goes round the open drawer, its bottom bar included, and Shift+Tab back', async ({ page }) => {
+  await start(page, [due('一张')], ['英语', '历史']);
+  await openDrawer(page);
+  const buttons = drawer(page).locator('button:visible');
+  const names = await buttons.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent?.trim() ?? ''));
+  expect(names).toContain('备份与恢复');
+  // The drawer opens on the chosen list, "今日", the first of its buttons.
+  expect(await focusedName(page)).toBe(names[0]);
+  const seen: string[] = [];
+  for (let i = 0; i < names.length; i++) {
+    await page.keyboard.press('Tab');
+    seen.push(await focusedName(page));
+  }
+  expect(seen).toEqual([...names.slice(1), names[0]]);
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusedName(page)).toBe(names[names.length - 1]);
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusedName(page)).toBe(names[names.length - 2]);
 });
