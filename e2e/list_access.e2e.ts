@@ -5,6 +5,7 @@ import { animationsEnded, openApp, screenshot, seedStore, type SeedCard } from '
 // for less motion; the drawer that chooses the list, and the date picker behind "更多".
 
 const NOW = Date.parse('2024-03-10T10:00:00+08:00');
+const MIN = 60_000;
 const DAY = 86_400_000;
 
 test.use({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
@@ -29,6 +30,11 @@ async function openDrawer(page: Page): Promise<void> {
   // Ionic reports the menu open only once its entrance has finished; only then does it trap the focus.
   await expect.poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
   await animationsEnded(page);
+}
+
+async function choose(page: Page, label: string): Promise<void> {
+  await drawer(page).getByRole('button', { name: label, exact: true }).click();
+  await expect(drawer(page)).not.toHaveClass(/show-menu/);
 }
 
 /** The name of what has the focus, inside shadow trees too. */
@@ -136,4 +142,24 @@ test('Tab goes round the open drawer, its bottom bar included, and Shift+Tab bac
   expect(await focusedName(page)).toBe(names[names.length - 1]);
   await page.keyboard.press('Shift+Tab');
   expect(await focusedName(page)).toBe(names[names.length - 2]);
+});
+
+test('another list or library chosen in the drawer is shown from its top', async ({ page }) => {
+  const many = (prefix: string, cid: number) => Array.from({ length: 30 }, (_, i) => ({ ...due(`${prefix}${i + 1}`, cid), createdAgo: 2 * DAY - i * MIN }));
+  await start(page, [...many('收件', 1), ...many('英语', 2)], ['英语']);
+  type Content = HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToBottom(ms: number): Promise<void> };
+  const scrollTop = () => page.evaluate(async () => (await document.querySelector<Content>('ion-content.card-list')!.getScrollElement()).scrollTop);
+  const toBottom = async () => {
+    await page.evaluate(() => document.querySelector<Content>('ion-content.card-list')!.scrollToBottom(0));
+    await expect.poll(scrollTop).toBeGreaterThan(1000);
+  };
+  await expect(page.locator('.card-entry').first()).toBeVisible();
+  for (const list of ['所有卡片', '英语', '收件箱', '今日']) {
+    await toBottom();
+    await openDrawer(page);
+    await choose(page, list);
+    await expect(page.locator('ion-title')).toContainText(list);
+    await expect.poll(scrollTop).toBe(0);
+    await expect(page.locator('.card-entry').first()).toBeInViewport();
+  }
 });

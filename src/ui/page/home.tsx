@@ -38,10 +38,12 @@ export function HomePage() {
   );
 
   if (!shown) return renderEmptyCard();
+  const { info } = drawerBloc;
   return (
     <CardListWidget
       showCategory
       cards={shown}
+      listKey={info.isCategory ? `cate:${info.selectedCategory?.id}` : `top:${info.topState}`}
       cates={drawerBloc.categorys}
       selectedInfo={drawerBloc.info}
       onReview={handlers.onReview}

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { CardSeq } from '../../model/card_table';
 import { TopState, type Card, type Category, type DrawerSelectedInfo } from '../../model/models';
@@ -28,6 +28,8 @@ export interface CardListWidgetProps {
    * than a frame. Open rows close when the list changes, so no action shows on another card.
    */
   reuseRows?: boolean;
+  /** Names the list shown: another one starts from its top, not where the last one was left. */
+  listKey?: string;
 }
 
 /** The one list of card rows, shared by the main page, the plan and the search. */
@@ -48,6 +50,15 @@ export function CardListWidget(props: CardListWidgetProps): ReactNode {
   useEffect(() => {
     if (reuseRows) void content.current?.querySelector('ion-item-sliding')?.closeOpened();
   }, [cards, reuseRows]);
+
+  // The content stays when the list changes; left alone, its scroll would too.
+  const { listKey } = props;
+  const shownKey = useRef(listKey);
+  useLayoutEffect(() => {
+    if (shownKey.current === listKey) return;
+    shownKey.current = listKey;
+    if (scroller) scroller.scrollTop = 0;
+  }, [listKey, scroller]);
 
   const { onReview, onDelay, onMore, onOpen } = props;
   const actions = useMemo(() => rowActions({ onReview, onDelay, onMore, onOpen }), [onReview, onDelay, onMore, onOpen]);
