@@ -163,3 +163,18 @@ test('another list or library chosen in the drawer is shown from its top', async
     await expect(page.locator('.card-entry').first()).toBeInViewport();
   }
 });
+
+test('asked for less motion, the rows come in without sliding', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await start(page, Array.from({ length: 6 }, (_, i) => due(`静止${i + 1}`)));
+  await expect(rowTitle(page, '静止1')).toBeVisible();
+  // Finished entrances stay listed (they fill both ways), so a late look still finds them.
+  const entrances = await page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.effect instanceof KeyframeEffect && a.effect.target instanceof Element && a.effect.target.matches('.card-entry'))
+      .map((a) => (a.effect as KeyframeEffect).getKeyframes().some((k) => k.transform !== undefined && k.transform !== 'none')),
+  );
+  expect(entrances.length).toBeGreaterThan(0);
+  expect(entrances.filter((moves) => moves)).toEqual([]);
+});
