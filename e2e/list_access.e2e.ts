@@ -178,3 +178,102 @@ test('asked for less motion, the rows come in without sliding', async ({ page })
   expect(entrances.length).toBeGreaterThan(0);
   expect(entrances.filter((moves) => moves)).toEqual([]);
 });
+
+/** Opens the date picker from a row's 更多 sheet, with the keyboard; returns the picker. */
+async function openDatePicker(page: Page, title: string) {
+  await rowTitle(page, title).focus();
+  await page.keyboard.press('ContextMenu');
+  await page.getByRole('menuitem', { name: '更多' }).press('Enter');
+  const sheet = page.locator('ion-action-sheet.more-sheet');
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: '设定复习日期' }).click();
+  const picker = page.locator('ion-modal.pick-date-modal');
+  await expect(picker.getByRole('heading', { name: '日期选择' })).toBeVisible();
+  await animationsEnded(page);
+  return picker;
+}
+
+test('the date picker opens without an error, every time, and takes the focus', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await start(page, [due('定个日子')]);
+  for (let round = 0; round < 2; round++) {
+    const picker = await openDatePicker(page, '定个日子');
+    await expect(picker).toBeFocused();
+    // Its chosen day is still marked as a pressed button once it has drawn.
+    await expect(picker.locator('.calendar-day-active')).toHaveAttribute('aria-pressed', 'true');
+    await page.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
+  }
+  expect(errors).toEqual([]);
+});
+
+test('Tab goes round the whole date picker, and every focus mark in it reads at 3 : 1 or more', async ({ page }) => {
+  await start(page, [due('定个日子')]);
+  const picker = await openDatePicker(page, '定个日子');
+  await expect(picker).toBeFocused();
+
+  // The mark the focused control draws (an outline on it or on a host around it) against what
+  // lies behind it, and its name.
+  const mark = () =>
+    page.evaluate(() => {
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+      const lum = ([r, g, b]: number[]) => {
+        const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+      };
+      const up = (n: Element): Element | null => n.parentElement ?? ((n.getRootNode() as ShadowRoot).host || null);
+      let el = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      if (!el) return { name: 'nothing', ratio: 0 };
+      const host = (el.getRootNode() as ShadowRoot).host as Element | undefined;
+      const name = `${el.getAttribute('part') ?? el.className} ${el.getAttribute('aria-label') || el.textContent?.trim() || host?.textContent?.trim()}`;
+      for (let n: Element | null = el; n && n.tagName !== 'ION-MODAL'; n = (n.getRootNode() as ShadowRoot).host ?? null) {
+        const s = getComputedStyle(n);
+        if (s.outlineStyle === 'none' || parseFloat(s.outlineWidth) < 2) continue;
+        let behind = 'rgb(255, 255, 255)';
+        for (let b = up(n); b; b = up(b)) {
+          const c = getComputedStyle(b).backgroundColor;
+          if ((rgb(c)[3] ?? 1) > 0) {
+            behind = c;
+            break;
+          }
+        }
+        const [l1, l2] = [lum(rgb(s.outlineColor)), lum(rgb(behind))].sort((a, b) => b - a);
+        return { name, ratio: Math.round(((l1 + 0.05) / (l2 + 0.05)) * 10) / 10 };
+      }
+      return { name, ratio: 0 };
+    });
+  // The month button, the next month's arrow (the last month's is off: today is the first day
+  // allowed), the calendar (which hands the focus to its chosen day), 取消, 确定, and round again.
+  const marks: Array<{ name: string; ratio: number }> = [];
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    await expect.poll(async () => (await mark()).name).not.toMatch(/^calendar-body/);
+    marks.push(await mark());
+  }
+  expect(marks.map((m) => m.name)).toEqual([
+    'month-year-button 2024年3月',
+    'native 下个月',
+    expect.stringMatching(/^calendar-day active .*3月10日/),
+    'native 取消',
+    'native 确定',
+    'month-year-button 2024年3月',
+  ]);
+  // Back: 取消, the chosen day, then the calendar itself (Ionic stops there on the way back).
+  for (const stop of [/^native 取消/, /^calendar-day active/, /^calendar-body/]) {
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(async () => (await mark()).name).toMatch(stop);
+    marks.push(await mark());
+  }
+  // A move among the days with the arrows.
+  await page.keyboard.press('Tab');
+  await expect.poll(async () => (await mark()).name).toMatch(/^native 取消/);
+  await page.keyboard.press('Shift+Tab');
+  await expect.poll(async () => (await mark()).name).toMatch(/^calendar-day active/);
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(async () => (await mark()).name).toMatch(/^calendar-day .*3月11日/);
+  marks.push(await mark());
+  await screenshot(page, 'list-access-date-picker-focus');
+  expect(marks.filter((m) => m.ratio < 3)).toEqual([]);
+});
