@@ -104,6 +104,14 @@ test('every screen, dialog and sheet passes the checker but for the fixed colour
   );
   expect([header, await page.locator('meta[name="theme-color"]').getAttribute('content')]).toEqual(['rgb(31, 95, 214)', '#1f5fd6']);
 
+  await page.getByRole('button', { name: '过期的卡', exact: true }).click({ button: 'right' });
+  const rowMenu = page.locator('ion-popover.card-row-menu');
+  await shown(page, rowMenu);
+  await expect(rowMenu.getByRole('menuitem', { name: '复习' })).toBeFocused();
+  await check(page, 'row-menu');
+  await page.keyboard.press('Escape');
+  await expect(rowMenu).toHaveCount(0);
+
   await rowMore(page, '过期的卡', '移动');
   await shown(page, page.locator('ion-modal.select-cate-modal'));
   await check(page, 'move-picker');

@@ -13,6 +13,7 @@ import {
   chooseFile,
   clearPictures,
   confirmRestore,
+  keyboardFilePicker,
   makeDb,
   openBackupPage,
   phoneDb,
@@ -291,6 +292,42 @@ test('the safety copy: cancel changes nothing, a restore can be put back, and th
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByText('苹果 apple')).toBeVisible();
   expect(await snapshot(page)).toEqual(before);
+});
+
+test('the focus goes back to the button that began a restore, whatever its dialogs were answered', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await seedCollection(page);
+  const incoming = { name: 'db', mimeType: 'application/octet-stream', buffer: await phoneDb(5) };
+  const refused = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('不是备份') };
+  await openApp(page);
+  await openBackupPage(page);
+  const fromBackup = page.getByRole('button', { name: '从备份恢复' });
+  const { pick, opened } = keyboardFilePicker(page, fromBackup);
+
+  await pick(incoming);
+  await confirmRestore(page, '取消');
+  await expect(fromBackup).toBeFocused();
+
+  await pick(refused);
+  const alert = page.locator('ion-alert').filter({ hasText: '不是温故卡的备份文件' });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: '确定' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(fromBackup).toBeFocused();
+
+  await pick(incoming);
+  await confirmRestore(page, '恢复');
+  await expect(page.getByText('已恢复 2 张卡片')).toBeVisible({ timeout: 20_000 });
+  await expect(fromBackup).toBeFocused();
+
+  const putBack = page.getByRole('button', { name: '放回恢复前的数据' });
+  await putBack.focus();
+  await page.keyboard.press('Enter');
+  await confirmRestore(page, '恢复');
+  await expect(page.getByText('已恢复 3 张卡片')).toBeVisible({ timeout: 20_000 });
+  await expect(putBack).toBeFocused();
+  // One picker for each file asked for: no key press went on to the button under the focus.
+  expect(opened()).toBe(3);
 });
 
 // The restore's own steps, run on the probe page (same origin, same workers), stopped after each

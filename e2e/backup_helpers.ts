@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type FileChooser, type Locator, type Page } from '@playwright/test';
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { screenshot, seedStore, selectStored } from './helpers';
 
@@ -77,6 +77,26 @@ export async function openBackupPage(page: Page, shotName?: string): Promise<voi
 
 export async function chooseFile(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   await page.getByLabel('选择备份文件').setInputFiles(file);
+}
+
+/**
+ * The keyboard's way to a file: Enter on `button`, and the file picker it opens answered. The
+ * pickers are caught from the start (a picker that opened before the test listened would stay
+ * open and keep every later one from opening), and counted: `opened()` tells how many came.
+ */
+export function keyboardFilePicker(page: Page, button: Locator): { pick: (file: Parameters<FileChooser['setFiles']>[0]) => Promise<void>; opened: () => number } {
+  const choosers: FileChooser[] = [];
+  page.on('filechooser', (c) => choosers.push(c));
+  return {
+    pick: async (file) => {
+      const before = choosers.length;
+      await button.focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => choosers.length).toBe(before + 1);
+      await choosers[before].setFiles(file);
+    },
+    opened: () => choosers.length,
+  };
 }
 
 /** Answers the iOS alert that shows what the file holds; returns its text. */

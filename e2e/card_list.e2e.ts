@@ -217,7 +217,7 @@ test('the row menu: right-click, keyboard and long-press reach the swipe actions
 
   const late = page.getByRole('button', { name: '还不到时候', exact: true });
   await late.focus();
-  await page.keyboard.press('Enter');
+  await page.keyboard.press('Shift+F10');
   await expect(menu.getByRole('menuitem', { name: '复习' })).toBeFocused();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
@@ -330,7 +330,7 @@ test('a tap opens the card; a tap on a row with its actions uncovered only cover
   await page.goBack();
   await expect(page.locator('.nav-page')).toHaveCount(1);
 
-  // From the keyboard, Space opens the card (Enter opens the row's menu).
+  // From the keyboard, Space opens the card too (the menu key and Shift+F10 open the row's menu).
   await body.focus();
   await page.keyboard.press(' ');
   await expect(page.locator('.nav-page')).toHaveCount(2);

@@ -87,10 +87,10 @@ test('keyboard only: write a card with a hidden block, review it, find it, open 
   await page.keyboard.press('Enter');
   await expect(page.locator('.card-entry', { has: row }).locator('.card-step')).toHaveText('# 2 / 14 温故卡');
   await expectFocusInApp(page);
-  // Enter on the row opens its menu, whose first entry has the focus; Escape closes it and the
+  // Shift+F10 on the row opens its menu, whose first entry has the focus; Escape closes it and the
   // focus is back on the row.
   await tabTo(page, row, { back: true });
-  await page.keyboard.press('Enter');
+  await page.keyboard.press('Shift+F10');
   await expect(page.getByRole('menuitem', { name: '复习' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('menu')).toHaveCount(0);
@@ -144,7 +144,7 @@ test('keyboard only: write a card with a hidden block, review it, find it, open 
   // Deleting the card from its menu: the row that had the focus is gone, and the focus is not
   // dropped to the body but kept on the page.
   await tabTo(page, row);
-  await page.keyboard.press('Enter');
+  await page.keyboard.press('ContextMenu');
   await expect(page.getByRole('menuitem', { name: '复习' })).toBeFocused();
   await page.keyboard.press('ArrowDown');
   await expect(page.getByRole('menuitem', { name: '更多' })).toBeFocused();

@@ -27,6 +27,18 @@ async function openSearch(page: Page): Promise<void> {
   await expect(stackPages(page)).toHaveCount(2);
 }
 
+/** Holds each page's transition at its start once `holdSlides` is set, so that a busy machine still finds it running. */
+async function holdPageTransitions(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const { animate } = Element.prototype as { animate: (this: Element, ...a: Parameters<Element['animate']>) => Animation };
+    Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+      const anim = animate.apply(this, args);
+      if ((window as { holdSlides?: boolean }).holdSlides && this.classList.contains('nav-page')) anim.pause();
+      return anim;
+    };
+  });
+}
+
 async function openPrivacy(page: Page): Promise<void> {
   await openDrawer(page);
   await page.getByRole('button', { name: '隐私政策' }).click();
@@ -83,15 +95,7 @@ test.describe('start-up', () => {
 
 test.describe('the page stack and the back action', () => {
   test('a slide page comes in from the lower right in 200 ms and leaves the same way', async ({ page }) => {
-    // Hold each page's transition at its start, so that a busy machine still finds it running.
-    await page.addInitScript(() => {
-      const { animate } = Element.prototype as { animate: (this: Element, ...a: Parameters<Element['animate']>) => Animation };
-      Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
-        const anim = animate.apply(this, args);
-        if ((window as { holdSlides?: boolean }).holdSlides && this.classList.contains('nav-page')) anim.pause();
-        return anim;
-      };
-    });
+    await holdPageTransitions(page);
     await openApp(page);
     await page.evaluate(() => ((window as { holdSlides?: boolean }).holdSlides = true));
     await openSearch(page);
@@ -128,6 +132,51 @@ test.describe('the page stack and the back action', () => {
     expect(leaving.duration).toBe(200);
     expect(leaving.x).toBeGreaterThan(390 * 0.15);
     await expect(stackPages(page)).toHaveCount(1);
+  });
+
+  test('asked for less motion, a page of either route comes and goes where it stands', async ({ page }) => {
+    await holdPageTransitions(page);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openApp(page);
+    await page.evaluate(() => ((window as { holdSlides?: boolean }).holdSlides = true));
+    // Every page's transition held at its start (the page beneath included): where each page is then.
+    const held = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('.nav-page')).flatMap((el) =>
+          el.getAnimations().map((a) => {
+            const r = el.getBoundingClientRect();
+            const moves = (a.effect as KeyframeEffect).getKeyframes().some((k) => k.transform !== undefined);
+            return { x: Math.round(r.x), y: Math.round(r.y), moves };
+          }),
+        ),
+      );
+    const release = () => page.evaluate(() => document.querySelectorAll('.nav-page').forEach((el) => el.getAnimations().forEach((a) => a.finish())));
+    const still = { x: 0, y: 0, moves: false };
+    const routes: Array<[string, () => Promise<void>]> = [
+      ['slide', () => page.getByRole('button', { name: '搜索', exact: true }).click()],
+      [
+        'ios',
+        async () => {
+          await openDrawer(page);
+          await page.getByRole('button', { name: '隐私政策' }).click();
+        },
+      ],
+    ];
+    for (const [route, open] of routes) {
+      await open();
+      await expect(stackPages(page), route).toHaveCount(2);
+      const coming = await held();
+      expect(coming.length, route).toBeGreaterThan(0);
+      expect(coming, route).toEqual(coming.map(() => still));
+      await release();
+      await page.goBack();
+      await expect(stackPages(page).nth(1)).toHaveClass(/nav-page-leaving/);
+      const leaving = await held();
+      expect(leaving.length, route).toBeGreaterThan(0);
+      expect(leaving, route).toEqual(leaving.map(() => still));
+      await release();
+      await expect(stackPages(page)).toHaveCount(1);
+    }
   });
 
   test('back closes an open dialog first, then the drawer; each closes by itself without a dead entry', async ({ page }) => {

@@ -83,7 +83,7 @@ const entry = (page: Page, title: string) => page.getByRole('button', { name: ti
 async function review(page: Page, title: string): Promise<void> {
   const menu = page.getByRole('menu');
   await page.getByRole('button', { name: title, exact: true }).focus();
-  await page.keyboard.press('Enter');
+  await page.keyboard.press('ContextMenu');
   await expect(menu.getByRole('menuitem', { name: '复习' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(menu).toHaveCount(0);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { keyboardFilePicker } from './backup_helpers';
 import { openApp, openProbe, screenshot, seedStore, selectStored, type Probe } from './helpers';
 
 // The way out of a failure: a database SQLite cannot read, or a page that fails while drawing,
@@ -106,6 +107,35 @@ test('a damaged database after a restore: "恢复前的数据" can be put back f
   await page.getByRole('button', { name: '恢复', exact: true }).click();
   await expect(page.getByText('恢复前才有的卡')).toBeVisible({ timeout: 20_000 });
   expect(await titles(page)).toEqual(['甲卡', '恢复前才有的卡']);
+});
+
+test('on the failure screen the focus goes to the offered restore, and back to its button when it is dropped or fails', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await seedStore(page, { now: NOW, cards: [{ title: '甲卡' }] });
+  const backup = await exportBackup(page);
+  await damageStore(page);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: FAILED })).toBeVisible({ timeout: 20_000 });
+
+  const fromBackup = page.getByRole('button', { name: '从备份恢复' });
+  const { pick, opened } = keyboardFilePicker(page, fromBackup);
+  await pick(backup);
+  const offer = page.getByRole('group', { name: '从备份恢复' });
+  await expect(offer).toContainText('其中有 1 张卡片');
+  await expect(offer).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(offer.getByRole('button', { name: '恢复' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(offer.getByRole('button', { name: '取消' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(offer).toHaveCount(0);
+  await expect(fromBackup).toBeFocused();
+
+  await pick({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('不是备份') });
+  await expect(page.locator('.rescue-problem')).toContainText('不是温故卡的备份文件');
+  await expect(fromBackup).toBeFocused();
+  // Enter on "取消" ended where it was pressed: it opened no picker from the button under the focus.
+  expect(opened()).toBe(2);
 });
 
 test('a failure while drawing shows a Chinese message with 重试 and the way out, not a blank page', async ({ page }) => {

@@ -33,7 +33,8 @@ async function openSearch(page: Page): Promise<void> {
 test('finds any part of a title, case as typed, trimmed; an empty query lists every card without headers', async ({ page }) => {
   await openSearch(page);
   await expect(field(page)).toHaveAttribute('placeholder', '搜索');
-  await expect(field(page)).not.toBeFocused();
+  // The page opens ready for typing.
+  await expect(field(page)).toBeFocused();
   await expect(page.getByRole('button', { name: '取消' })).toHaveText('取消');
   // Finished cards and every library included, in the store's order, and no "卡片库: " line.
   await expect(results(page)).toHaveText(ALL);

@@ -51,6 +51,24 @@ export function returnFocus(opener?: Element | null): void {
   page.focus({ preventScroll: true });
 }
 
+/**
+ * `returnFocus` for an opener that is disabled still but about to be enabled: an Ionic button
+ * enables the real button in its shadow tree only when it next draws, a frame after its own flag
+ * was cleared. Waits up to `frames` frames for that. Returns the canceller.
+ */
+export function returnFocusWhenEnabled(opener: Element | null, frames = 4): () => void {
+  let frame = 0;
+  const attempt = (left: number) => {
+    if (left > 0 && opener?.matches(':disabled')) {
+      frame = requestAnimationFrame(() => attempt(left - 1));
+      return;
+    }
+    returnFocus(opener);
+  };
+  attempt(frames);
+  return () => cancelAnimationFrame(frame);
+}
+
 /** Only when the focus was lost: a dialog that already gave it back is left alone. */
 export function returnFocusIfLost(opener?: Element | null): void {
   if (focusIsLost()) returnFocus(opener);

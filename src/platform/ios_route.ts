@@ -1,4 +1,5 @@
 import { createGesture, type Gesture } from '@ionic/react';
+import { lessMotion } from './motion';
 
 /** The iOS-style page route: in from the right edge, the page beneath drifting a little left. */
 export const IOS_DURATION = 400;
@@ -72,6 +73,12 @@ export function swipeBackGesture(
       const pop = d.velocityX > 0.3 || (d.velocityX >= -0.1 && d.deltaX > width / 2);
       const from = progress;
       clear();
+      // The finger moved the page; asked for less motion, nothing glides on once it lifts. A page
+      // that goes is kept out of sight until it is unmounted.
+      if (lessMotion()) {
+        if (pop) page.style.transform = 'translateX(100%)';
+        return onDone(pop);
+      }
       const anim = iosTransition(page, beneath(), !pop, from);
       anim.onfinish = () => onDone(pop);
     },

@@ -11,6 +11,7 @@ import { currentFocus, keepFocusOnRemoval, returnFocus } from './focus_return';
 import { HistoryManager, type HistoryHandle } from './history';
 import { ChangeNotifier } from './notifier';
 import { iosTransition, swipeBackGesture } from './ios_route';
+import { fadeTransition, lessMotion } from './motion';
 import './navigation.css';
 
 /** `slide`: the app's diagonal route; `ios`: in from the right, swipe back from the left edge. */
@@ -124,9 +125,14 @@ class PageStack extends ChangeNotifier {
     this.notifyListeners();
     const el = e.el;
     if (!el) return this.remove(e);
-    const beneath = this.beneath(e)?.el;
-    const anim = e.kind === 'slide' ? slideTransition(el, false) : iosTransition(el, beneath, false);
+    const anim = this.transition(e, el, false);
     anim.onfinish = () => this.remove(e);
+  }
+
+  /** The page's route brings it in (`forward`) or takes it out; asked for less motion, it only fades. */
+  private transition(e: PageEntry, el: HTMLElement, forward: boolean): Animation {
+    if (lessMotion()) return fadeTransition(el, forward);
+    return e.kind === 'slide' ? slideTransition(el, forward) : iosTransition(el, this.beneath(e)?.el, forward);
   }
 
   /** After a swipe back the page is already out of sight. */
@@ -152,7 +158,7 @@ class PageStack extends ChangeNotifier {
     // The page beneath turns inert and drops the focus; the new page takes it (a field of its
     // own that asks for the focus takes it from there).
     if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
-    const anim = e.kind === 'slide' ? slideTransition(el, true) : iosTransition(el, beneath.el, true);
+    const anim = this.transition(e, el, true);
     const old = e.replacing;
     if (!old) return;
     old.leaving = true;

@@ -140,7 +140,7 @@ describe('a file that does not open', () => {
     browser(directory);
     const first = await refusal(open.openStore(brokenFile()));
     expect(first).toMatchObject({ reason: 'failed', message: '无法打开卡片数据库' });
-    expect(first.detail).toContain('（原因：file is not a database）');
+    expect(first.detail).toContain('（原因：文件不是有效的卡片数据库；file is not a database）');
     expect([spawned, terminated]).toEqual([1, 0]);
     expect(open.storeEngine()).toBeDefined();
     // This tab holds the store now: a retry is not refused as locked.

@@ -3,7 +3,7 @@ import type { Ops } from '../rpc/client';
 import type { StoreOps } from './ops';
 import { WorkerEngine, WorkerError } from './client';
 import { takeStoreWorker } from './store_worker';
-import { failureLine } from '../failure_text';
+import { failureText } from '../failure_text';
 import { NO_OPFS } from './protocol';
 
 export type StoreBlockedReason = 'locked' | 'no-opfs' | 'failed';
@@ -148,7 +148,8 @@ function blocked(reason: StoreBlockedReason, cause?: unknown): StoreBlockedError
           '为免卡片在刷新后丢失，温故卡不会在没有它的情况下运行。',
       );
     case 'failed': {
-      const why = cause === undefined ? '' : failureLine(cause);
+      const told = cause === undefined ? undefined : failureText(cause);
+      const why = told ? (told.detail ? `${told.text}；${told.detail}` : told.text) : '';
       return new StoreBlockedError(
         'failed',
         '无法打开卡片数据库',

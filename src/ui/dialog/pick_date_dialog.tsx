@@ -1,7 +1,7 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { defineCustomElement, IonDatetime as IonDatetimeElement } from '@ionic/core/components/ion-datetime.js';
 import type { DatetimeChangeEventDetail, IonDatetimeCustomEvent } from '@ionic/core';
-import type { Components } from '@ionic/core/components';
+import { componentOnReady, type Components } from '@ionic/core/components';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import React from 'react';
 import { useEffect, useRef, useState } from 'react';
@@ -54,6 +54,16 @@ export function PickDateDialog(props: { onPicked?: (day: DateTime) => void; remo
     mended.current = { el, stop: mendDatetime(el) };
   };
   useEffect(() => () => mended.current?.stop(), []);
+  const lastButton = useRef<HTMLIonButtonElement>(null);
+  // Past its last button Ionic's modal sends the focus to the first button it finds outside the
+  // calendar's shadow tree, "取消": after one round the calendar could be reached only backwards.
+  const tabRound = (e: React.KeyboardEvent) => {
+    if (e.key !== 'Tab' || e.shiftKey || document.activeElement !== lastButton.current) return;
+    const first = picker.current?.shadowRoot?.querySelector<HTMLElement>('button:not([disabled]):not([tabindex^="-"]), [tabindex="0"]');
+    if (!first) return;
+    e.preventDefault();
+    first.focus();
+  };
   const confirm = () => {
     const day = dayStart(value);
     d.close(day && props.onPicked ? () => props.onPicked?.(day) : undefined);
@@ -64,13 +74,15 @@ export function PickDateDialog(props: { onPicked?: (day: DateTime) => void; remo
       className="pick-date-modal fit-modal"
       onWillPresent={(e) => {
         dialogRoleOnHost(e.target);
-        void picker.current?.componentOnReady().then(mend);
+        // Only Ionic's lazily loaded build gives its elements `componentOnReady()`; the bundled
+        // components have none. Ionic's helper waits for either kind.
+        if (picker.current) componentOnReady(picker.current, mend);
       }}
       onDidPresent={mend}
       onDidDismiss={d.dismissed}
       aria-label="日期选择"
     >
-      <div className="pick-date">
+      <div className="pick-date" onKeyDown={tabRound}>
         <h2 className="pick-date-title">日期选择</h2>
         <IonDatetime
           ref={picker}
@@ -89,7 +101,7 @@ export function PickDateDialog(props: { onPicked?: (day: DateTime) => void; remo
           <IonButton fill="clear" onClick={() => d.close()}>
             取消
           </IonButton>
-          <IonButton fill="clear" onClick={confirm}>
+          <IonButton ref={lastButton} fill="clear" onClick={confirm}>
             确定
           </IonButton>
         </div>

@@ -7,6 +7,7 @@ import { Backup, type BackupFile } from '../../platform/backup/backup_service';
 import { StorageFullError } from '../../platform/backup/space';
 import type { Inspection, Progress } from '../../platform/backup/backup_protocol';
 import type { SafetyPointer } from '../../platform/backup/opfs';
+import { currentFocus, returnFocusWhenEnabled } from '../../platform/focus_return';
 import { useBackBlock, useBackHandler } from '../../platform/navigation';
 import { DialogUtil } from '../dialog/DialogUtil';
 import { RELOAD_FAILED_TEXT, reloadAfterRestore } from './backup_reload';
@@ -68,6 +69,24 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
   const blocking = busy?.blocking === true;
   useEffect(() => (blocking ? AppUpdate.instance.hold({ editing: () => true }) : undefined), [blocking]);
 
+  // The buttons are disabled while the page works, which takes the focus from the one pressed;
+  // dialogs come and go meanwhile. Once the work is done and its last dialog has gone the focus
+  // goes back to the button that began it.
+  const focusBack = useRef<{ to: Element | null } | undefined>(undefined);
+  // Counts the pieces of work done: one may end with nothing left to redraw (a refused offer).
+  const [done, setDone] = useState(0);
+  useEffect(() => {
+    const back = focusBack.current;
+    if (!back || busy || problem) return;
+    focusBack.current = undefined;
+    return returnFocusWhenEnabled(back.to);
+  }, [busy, problem, done]);
+  // The wait over the whole screen is a modal dialog: it holds the focus while it stands.
+  const blocker = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (blocking) blocker.current?.focus();
+  }, [blocking]);
+
   const refresh = useCallback(() => {
     void Backup.imageCount().then(setImages, () => setImages(undefined));
     void Backup.safetyInfo().then(setSafety, () => setSafety(undefined));
@@ -79,11 +98,14 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
   }, [homeBloc]);
 
   const run = async (title: string, work: (onProgress: (p: Progress) => void) => Promise<void>) => {
+    const opener = currentFocus();
     setBusy({ title });
     try {
       await work((progress) => setBusy({ title, progress }));
     } finally {
+      focusBack.current = { to: opener };
       setBusy(undefined);
+      setDone((n) => n + 1);
     }
   };
 
@@ -257,7 +279,7 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
       {busy?.blocking &&
         // Outside the page, so that no touch reaches the page's swipe back either.
         createPortal(
-          <div className="backup-blocker" role="dialog" aria-modal="true" aria-label={busy.title}>
+          <div ref={blocker} className="backup-blocker" role="dialog" aria-modal="true" aria-label={busy.title} tabIndex={-1}>
             <BusyCard busy={busy} />
           </div>,
           document.body,

@@ -70,6 +70,7 @@ export function HomePage() {
       header={due > 0 || reviewing ? <StartReviewButton count={due} onStart={startReview} /> : undefined}
       showCategory
       cards={shown}
+      listKey={info.isCategory ? `cate:${info.selectedCategory?.id}` : `top:${info.topState}`}
       cates={drawerBloc.categorys}
       selectedInfo={drawerBloc.info}
       onReview={handlers.onReview}

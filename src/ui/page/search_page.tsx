@@ -34,6 +34,9 @@ export function SearchPage({ homeBloc, drawerBloc }: SearchPageProps) {
   const state = stateRef.current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => () => state.dispose(), [state]);
+  // The page is opened to type into it. The page is still sliding in: a scroll to the field
+  // would shift the whole stack.
+  useEffect(() => state.controller.element?.focus({ preventScroll: true }), [state]);
 
   useWatch(homeBloc);
   useWatch(drawerBloc);

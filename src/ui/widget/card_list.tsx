@@ -1,6 +1,6 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { CardSeq } from '../../model/card_table';
 import { TopState, type Card, type Category, type DrawerSelectedInfo } from '../../model/models';
@@ -30,6 +30,8 @@ export interface CardListWidgetProps {
   reuseRows?: boolean;
   /** Drawn above the first row, scrolling with the rows (the main list's "开始复习"). */
   header?: ReactNode;
+  /** Names the list shown: another one starts from its top, not where the last one was left. */
+  listKey?: string;
 }
 
 /** The one list of card rows, shared by the main page, the plan and the search. */
@@ -50,6 +52,15 @@ export function CardListWidget(props: CardListWidgetProps): ReactNode {
   useEffect(() => {
     if (reuseRows) void content.current?.querySelector('ion-item-sliding')?.closeOpened();
   }, [cards, reuseRows]);
+
+  // The content stays when the list changes; left alone, its scroll would too.
+  const { listKey } = props;
+  const shownKey = useRef(listKey);
+  useLayoutEffect(() => {
+    if (shownKey.current === listKey) return;
+    shownKey.current = listKey;
+    if (scroller) scroller.scrollTop = 0;
+  }, [listKey, scroller]);
 
   const { onReview, onDelay, onMore, onOpen } = props;
   const actions = useMemo(() => rowActions({ onReview, onDelay, onMore, onOpen }), [onReview, onDelay, onMore, onOpen]);

@@ -26,8 +26,10 @@ function SwipeAction(props: { label: string; icon: string; tone: string; onTap: 
 }
 
 /**
- * The row's three actions as buttons for a mouse: shown while the pointer is over the row or the
- * focus is in it, on screens with a fine pointer only (a finger swipes instead).
+ * The row's three actions as buttons, after the title in the reading order. With a fine pointer
+ * they show while the pointer is over the row or the focus is in it; on a touch screen a finger
+ * swipes instead, so they are not drawn, yet a screen reader reads them and a keyboard reaches
+ * them (they show while it is in the row). A swipe's own actions stand in for them once uncovered.
  */
 function HoverActions({ actions, card }: { actions: RowActions; card: Card }) {
   const entries = [
@@ -59,8 +61,8 @@ function HoverActions({ actions, card }: { actions: RowActions; card: Card }) {
 /**
  * One card: its library header (when a run of that library begins), the white panel with the
  * title, the progress line in the state colour and the step, and the swipe actions behind it.
- * A tap opens the card; right-click, long-press, Enter or the context-menu key open the menu
- * that offers the swipe actions without a swipe.
+ * A tap, Enter or Space opens the card, as on any button; right-click, long-press, the
+ * context-menu key or Shift+F10 open the menu that offers the swipe actions without a swipe.
  */
 export function CardRow(props: {
   card: Card;
@@ -134,10 +136,10 @@ export function CardRow(props: {
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     // The menu opens under the whole panel, not under the title that has the focus.
     const panel = e.currentTarget.closest<HTMLElement>('.card-body') ?? e.currentTarget;
-    if (e.key === 'Enter' || e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
+    if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
       e.preventDefault();
       onMenu(card, { el: panel });
-    } else if (e.key === ' ') {
+    } else if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
       actions.open(card);
     }
@@ -180,7 +182,7 @@ export function CardRow(props: {
               tabIndex={0}
               aria-label={card.title ? undefined : '无标题卡片'}
               aria-description={`${progress}，${stepText}`}
-              aria-haspopup="menu"
+              aria-keyshortcuts="Shift+F10"
               onKeyDown={onKeyDown}
             >
               {card.title}

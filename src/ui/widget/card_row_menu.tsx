@@ -32,6 +32,7 @@ export function CardRowMenu(props: { card: Card; anchor: MenuAnchor; actions: Ro
     items[next]?.focus();
   };
 
+  const name = `${card.title || '无标题卡片'} 的操作`;
   const position =
     'el' in anchor
       ? { reference: 'trigger' as const, event: { target: anchor.el } }
@@ -45,10 +46,14 @@ export function CardRowMenu(props: { card: Card; anchor: MenuAnchor; actions: Ro
       event={position.event}
       side="bottom"
       alignment="start"
+      // Ionic marks the popover modal (it is: a backdrop, the focus kept inside) but gives it no
+      // role, and a modal mark is allowed on a dialog only. A named dialog also holds the menu
+      // in a landmark of its own, outside the page it covers.
+      htmlAttributes={{ role: 'dialog', 'aria-label': name }}
       onDidPresent={() => list.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus()}
       onDidDismiss={d.dismissed}
     >
-      <div ref={list} className="card-row-menu-list" role="menu" aria-label={`${card.title || '无标题卡片'} 的操作`} onKeyDown={onKeyDown}>
+      <div ref={list} className="card-row-menu-list" role="menu" aria-label={name} onKeyDown={onKeyDown}>
         {ENTRIES.map((e) => (
           <button key={e.key} type="button" role="menuitem" className="card-row-menu-entry" onClick={() => choose(e.key)}>
             {e.label}

@@ -11,7 +11,7 @@ import {
   shieldOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { DrawerCategoryBloc, HomeBloc, ScheduleBloc, useBloc, useWatch } from '../../bloc/providers';
 import { TopState, type Category } from '../../model/models';
 import { returnFocusIfLost } from '../../platform/focus_return';
@@ -84,6 +84,34 @@ function useMenuControl(onWillOpen: () => void) {
   };
 }
 
+/** What Tab stops at in the drawer. */
+const TAB_STOPS = 'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), [tabindex]:not([tabindex^="-"])';
+
+/**
+ * Ionic keeps the focus inside an open menu by catching it on its way out, but then takes the
+ * element it has just focused for the one the user was last on, and sends a Tab from the last
+ * button straight back to it: the focus stood still there. Tab and Shift+Tab go round the
+ * drawer's own stops here before the focus ever leaves it.
+ */
+function tabRound(e: KeyboardEvent<HTMLIonMenuElement>): void {
+  if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey) return;
+  // A dialog drawn from the drawer (the notice "关于") keeps the focus by itself.
+  if (e.target instanceof Element && e.target.closest('ion-alert, ion-action-sheet, ion-modal, ion-popover')) return;
+  const menu = e.currentTarget;
+  const stops = [...menu.querySelectorAll<HTMLElement>(TAB_STOPS)].filter((el) => el.getClientRects().length > 0);
+  if (stops.length === 0) return;
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  const at = document.activeElement;
+  if (!e.shiftKey && at === last) {
+    e.preventDefault();
+    first.focus();
+  } else if (e.shiftKey && (at === first || at === menu)) {
+    e.preventDefault();
+    last.focus();
+  }
+}
+
 /** The drawer: what the main page lists, the libraries, and the ways to manage them. */
 export function LeftNav() {
   const drawerBloc = useWatch(useBloc(DrawerCategoryBloc));
@@ -124,6 +152,7 @@ export function LeftNav() {
       swipeGesture={isTop}
       className="left-nav"
       aria-label="导航菜单"
+      onKeyDown={tabRound}
       {...m.events}
     >
       <IonHeader className="left-nav-header ion-no-border">

@@ -14,6 +14,9 @@ interface Props {
   onRestored: () => void;
 }
 
+/** The buttons that begin a piece of work; the focus comes back to the one that did. */
+type Opener = 'save' | 'file' | 'safety';
+
 interface Offer {
   inspection: Inspection;
   title: string;
@@ -41,6 +44,14 @@ export function RescuePanel({ onRestored }: Props) {
   const [busy, setBusy] = useState<string>();
   const [problem, setProblem] = useState<{ header: string; message: string }>();
   const input = useRef<HTMLInputElement>(null);
+  // The offer of a restore takes the place of the buttons and the focus with it; once it is
+  // answered (or the work fails) the focus goes back to the button that began it, drawn anew.
+  const buttons = useRef<Partial<Record<Opener, HTMLButtonElement | null>>>({});
+  const opener = useRef<Opener | undefined>(undefined);
+  const offerBox = useRef<HTMLDivElement>(null);
+  const from = (which: Opener) => (el: HTMLButtonElement | null) => {
+    buttons.current[which] = el;
+  };
 
   useEffect(() => {
     let live = true;
@@ -110,10 +121,22 @@ export function RescuePanel({ onRestored }: Props) {
   };
 
   const idle = busy === undefined && offer === undefined;
+  useEffect(() => {
+    if (offer) offerBox.current?.focus();
+  }, [offer]);
+  useEffect(() => {
+    const which = opener.current;
+    if (!idle || !which) return;
+    opener.current = undefined;
+    // A key that answered the offer (Enter on "取消") is not over yet: moved at once, the focus
+    // would take the rest of its press to the button and press that too.
+    const later = setTimeout(() => buttons.current[which]?.focus(), 0);
+    return () => clearTimeout(later);
+  }, [idle]);
   return (
     <section className="rescue" aria-label="数据救援">
       {offer ? (
-        <div className="rescue-offer" role="group" aria-label={offer.title}>
+        <div ref={offerBox} className="rescue-offer" role="group" aria-label={offer.title} tabIndex={-1}>
           <p>
             {offer.title}：其中有 {holds(offer.inspection)}。恢复会替换当前的全部卡片、卡片库和同名图片；当前的数据会先保存为“恢复前的数据”。
           </p>
@@ -128,19 +151,43 @@ export function RescuePanel({ onRestored }: Props) {
         </div>
       ) : (
         <>
-          <button type="button" className="rescue-button" aria-label="下载数据库文件" disabled={!idle} onClick={saveFile}>
+          <button
+            ref={from('save')}
+            type="button"
+            className="rescue-button"
+            aria-label="下载数据库文件"
+            disabled={!idle}
+            onClick={() => {
+              opener.current = 'save';
+              saveFile();
+            }}
+          >
             下载数据库文件
           </button>
-          <button type="button" className="rescue-button" aria-label="从备份恢复" disabled={!idle} onClick={() => input.current?.click()}>
+          <button
+            ref={from('file')}
+            type="button"
+            className="rescue-button"
+            aria-label="从备份恢复"
+            disabled={!idle}
+            onClick={() => {
+              opener.current = 'file';
+              input.current?.click();
+            }}
+          >
             从备份恢复
           </button>
           {safety && (
             <button
+              ref={from('safety')}
               type="button"
               className="rescue-button"
               aria-label="放回恢复前的数据"
               disabled={!idle}
-              onClick={() => check('放回恢复前的数据', () => Backup.inspectSafety())}
+              onClick={() => {
+                opener.current = 'safety';
+                check('放回恢复前的数据', () => Backup.inspectSafety());
+              }}
             >
               放回恢复前的数据
             </button>
