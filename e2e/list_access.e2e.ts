@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { animationsEnded, openApp, screenshot, seedStore, type SeedCard } from './helpers';
+import { animationsEnded, drawerRowName, openApp, screenshot, seedStore, type SeedCard } from './helpers';
 
 // The card list for every hand: a screen reader on a phone, the keyboard alone, a user who asked
 // for less motion; the drawer that chooses the list, and the date picker behind "更多".
@@ -33,7 +33,7 @@ async function openDrawer(page: Page): Promise<void> {
 }
 
 async function choose(page: Page, label: string): Promise<void> {
-  await drawer(page).getByRole('button', { name: label, exact: true }).click();
+  await drawer(page).getByRole('button', { name: drawerRowName(label) }).click();
   await expect(drawer(page)).not.toHaveClass(/show-menu/);
 }
 
