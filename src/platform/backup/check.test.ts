@@ -252,6 +252,14 @@ describe('a file that is refused', () => {
 });
 
 describe('a file that is taken', () => {
+  it('the newest version taken is the store\'s own, so a store that moves on still takes its own exports', async () => {
+    const file = makeDb((d) => standard(d, 6));
+    const incoming = await readIncoming(blob(file));
+    expect(() => checkDbBytes(sqlite3, incoming.db, STORE_SCHEMA)).toThrow(TOO_NEW);
+    const { summary } = checkDbBytes(sqlite3, incoming.db, { ...STORE_SCHEMA, version: 6 });
+    expect(summary.version).toBe(6);
+  });
+
   it.each([0, 1, 4, 5])('version %i comes in with every row, as a file of the current version and our own settings', async (version) => {
     const file = makeDb((d) => standard(d, version));
     const { summary, bytes } = await check(file);

@@ -4,7 +4,7 @@ import type { SqlValue } from '../sqlite/engine';
 import { Executor } from '../sqlite/executor';
 import type { StoreSchema } from './backup_protocol';
 import { hasColumns, importRows } from './import_rows';
-import { BackupError, DAMAGED, MAX_SCHEMA_VERSION, NOT_OURS, TOO_NEW, hasSqliteHeader } from './format';
+import { BackupError, DAMAGED, NOT_OURS, TOO_NEW, hasSqliteHeader } from './format';
 
 /** What an accepted database holds. */
 export interface DbSummary {
@@ -59,22 +59,23 @@ export function openBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
  * a version this app knows, both tables with their columns, every card row readable exactly
  * as the store reads it, and every library row as well.
  */
-export function checkDatabase(db: Database, onProgress?: (done: number, total: number) => void): DbSummary {
+export function checkDatabase(db: Database, newest: number, onProgress?: (done: number, total: number) => void): DbSummary {
   try {
-    return inspect(db, onProgress);
+    return inspect(db, newest, onProgress);
   } catch (e) {
     if (e instanceof BackupError) throw e;
     throw new BackupError(DAMAGED, e instanceof Error ? e.message : String(e));
   }
 }
 
-function inspect(db: Database, onProgress?: (done: number, total: number) => void): DbSummary {
+/** `newest`: the store's own schema version, the newest a file may have (the app's own export has it). */
+function inspect(db: Database, newest: number, onProgress?: (done: number, total: number) => void): DbSummary {
   const ex = new Executor(db);
   const problems = ex.select('PRAGMA integrity_check(5)').rows.map((r) => String(r[0]));
   if (problems.length !== 1 || problems[0] !== 'ok') throw new BackupError(DAMAGED, problems.join('；'));
 
   const version = Number(ex.select('PRAGMA user_version').rows[0][0]);
-  if (version > MAX_SCHEMA_VERSION) throw new BackupError(TOO_NEW, `数据库版本 ${version}`);
+  if (version > newest) throw new BackupError(TOO_NEW, `数据库版本 ${version}`);
   if (version < 0) throw new BackupError(NOT_OURS, `数据库版本 ${version}`);
 
   for (const [table, wanted] of Object.entries(COLUMNS)) {
@@ -197,7 +198,7 @@ export function checkDbBytes(
 ): { summary: DbSummary; bytes: Uint8Array } {
   const db = openBytes(sqlite3, bytes);
   try {
-    const summary = checkDatabase(db, onProgress);
+    const summary = checkDatabase(db, schema.version, onProgress);
     checkKept(db, schema);
     return { summary, bytes: importRows(sqlite3, db, schema) };
   } finally {

@@ -6,8 +6,6 @@ export const BACKUP_FORMAT = 1;
 export const DB_ENTRY = 'db';
 export const MANIFEST_ENTRY = 'manifest.json';
 export const IMAGE_ENTRY = /^images\/(\d+)$/;
-/** The oldest schema this app reads, the one it writes, and the newest it accepts. */
-export const MAX_SCHEMA_VERSION = 5;
 
 export const NOT_OURS = '不是温故卡的备份文件';
 export const DAMAGED = '备份文件已损坏';
