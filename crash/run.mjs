@@ -3,7 +3,8 @@
 // app must open, SQLite must find the file intact, and every write the app reported as done must
 // be there. Three series: cards written in a loop, pictures saved, and each step of a restore.
 //   env: CRASH_KILLS (cards series, default 24), CRASH_PICTURE_KILLS (8), CRASH_RESTORE_KILLS
-//   (per step, 2), CRASH_PORT (4186), CRASH_SEED (random), DIST_DIR, PROBE_DIR
+//   (per step, 2: the first just after the step has ended, the others inside it), CRASH_PORT
+//   (4186), CRASH_SEED (random), DIST_DIR, PROBE_DIR
 import { chromium } from '@playwright/test';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -316,30 +317,42 @@ async function restoreSeries() {
   });
   const target = await snapshot(session.page);
 
-  /** Runs the restore's steps on the page, each announced to Node as it starts and ends. */
-  const runSteps = (page) =>
-    page.evaluate(async (zip) => {
-      const p = window.probe;
-      const file = new File([Uint8Array.from(atob(zip), (c) => c.charCodeAt(0))], 'b.zip');
-      const inspection = await p.Backup.inspect(file);
-      const s = p.Backup.steps;
-      const times = {};
-      const step = async (name, fn) => {
-        await window.__step(name);
-        const t = performance.now();
-        const v = await fn();
-        times[name] = performance.now() - t;
-        return v;
-      };
-      // As Backup.restore runs them, one by one so that each is timed and announced.
-      await p.restoreBegin();
-      const slot = await step('copyAside', () => s.copyAside(inspection));
-      await step('picturesIn', () => s.picturesIn(inspection));
-      await step('swapDb', () => s.swapDb(inspection));
-      await step('finish', () => s.finish(slot));
-      await p.restoreEnd();
-      return times;
-    }, backup.zip);
+  /**
+   * Runs the restore's steps on the page, each announced to Node as it starts. With `stopAfter`
+   * the page stops once that step has ended, says so, and waits there for the kill: a moment
+   * on either side of the commit point (the marker's removal, the last thing `finish` does)
+   * that no timing could hit on purpose.
+   */
+  const runSteps = (page, stopAfter) =>
+    page.evaluate(
+      async ({ zip, stopAfter }) => {
+        const p = window.probe;
+        const file = new File([Uint8Array.from(atob(zip), (c) => c.charCodeAt(0))], 'b.zip');
+        const inspection = await p.Backup.inspect(file);
+        const s = p.Backup.steps;
+        const times = {};
+        const step = async (name, fn) => {
+          await window.__step(name);
+          const t = performance.now();
+          const v = await fn();
+          times[name] = performance.now() - t;
+          if (name === stopAfter) {
+            await window.__step(`after ${name}`);
+            await new Promise(() => undefined);
+          }
+          return v;
+        };
+        // As Backup.restore runs them, one by one so that each is timed and announced.
+        await p.restoreBegin();
+        const slot = await step('copyAside', () => s.copyAside(inspection));
+        await step('picturesIn', () => s.picturesIn(inspection));
+        await step('swapDb', () => s.swapDb(inspection));
+        await step('finish', () => s.finish(slot));
+        await p.restoreEnd();
+        return times;
+      },
+      { zip: backup.zip, stopAfter },
+    );
 
   // A run to the end, without a kill, gives each step's length; kills then fall inside them.
   await diverge(session.page, 0, backup.names.slice(0, 80));
@@ -349,36 +362,54 @@ async function restoreSeries() {
   await session.context.close();
   session = await reopen('restore after the timed run');
 
+  // Each step is killed once just after it has ended and the others inside it. Until `finish`
+  // has removed the marker every kill must be rolled back at the next start; once it has, the
+  // restore must stand. So after swapDb is just before the commit point, after finish just
+  // after it: both outcomes are reached on purpose, whatever the timings.
+  const expected = (stepName, at) => (stepName !== 'finish' ? 'rolled back' : at === 'after' ? 'completed' : undefined);
   const outcomes = [];
   let round = 0;
   for (const stepName of STEPS) {
     for (let k = 0; k < RESTORE_KILLS; k++) {
       round++;
+      const at = k === 0 ? 'after' : 'inside';
       const { page } = session;
       await diverge(page, round, backup.names.slice(0, 80));
       const before = await snapshot(page);
       let armed;
-      const started = new Promise((r) => (armed = r));
+      const reached = new Promise((r) => (armed = r));
+      const signal = at === 'after' ? `after ${stepName}` : stepName;
       await page.exposeBinding('__step', (_source, name) => {
-        if (name === stepName) armed();
+        if (name === signal) armed();
       });
-      void runSteps(page).catch(() => undefined);
-      await started;
-      // Inside the step; for the last one also just after it, past the commit point.
-      const delay = between(0, stepName === 'finish' ? 2 : 0.9) * times[stepName];
+      let ended = false;
+      void runSteps(page, at === 'after' ? stepName : undefined).then(
+        () => (ended = true),
+        () => undefined,
+      );
+      await reached;
+      // Inside the step; for the last one anywhere up to twice its length, past the commit point too.
+      const delay = at === 'after' ? 0 : between(0, stepName === 'finish' ? 2 : 0.9) * times[stepName];
       await sleep(delay);
+      check(!ended, `restore, kill ${at} ${stepName}: the restore had ended before the kill`);
       await kill(session);
-      session = await reopen(`restore, kill in ${stepName}`);
+      session = await reopen(`restore, kill ${at} ${stepName}`);
       const after = await snapshot(session.page);
       const old = after.cards === before.cards && Object.entries(before.pictures).every(([n, v]) => after.pictures[n] === v);
       const fresh = after.cards === target.cards && Object.entries(target.pictures).every(([n, v]) => after.pictures[n] === v);
       const outcome = old ? 'rolled back' : fresh ? 'completed' : 'MIXED';
-      check(old || fresh, `restore, kill in ${stepName} after ${Math.round(delay)} ms: neither the old data nor the backup's`);
-      check(!after.marker, `restore, kill in ${stepName}: the restore marker is still there after the start`);
-      outcomes.push({ step: stepName, delayMs: Math.round(delay), outcome });
-      console.log(`  kill in ${stepName} after ${Math.round(delay)} ms: ${outcome}`);
+      const where = at === 'after' ? `just after ${stepName}` : `in ${stepName} after ${Math.round(delay)} ms`;
+      check(old || fresh, `restore, kill ${where}: neither the old data nor the backup's`);
+      const want = expected(stepName, at);
+      check(want === undefined || outcome === want, `restore, kill ${where}: ${outcome}, not ${want}`);
+      check(!after.marker, `restore, kill ${where}: the restore marker is still there after the start`);
+      outcomes.push({ step: stepName, at, delayMs: Math.round(delay), outcome });
+      console.log(`  kill ${where}: ${outcome}`);
     }
   }
+  // A series that never killed on both sides of the commit point would pass without looking at either.
+  const seen = (o) => outcomes.some((x) => x.outcome === o);
+  check(seen('rolled back') && seen('completed'), `restore: both outcomes reached (${outcomes.map((o) => o.outcome).join(', ')})`);
   await session.context.close();
   return { kills: round, outcomes };
 }
@@ -409,7 +440,10 @@ console.log('\nfigures');
 console.log(`  cards:    ${cards.kills} kills, ${cards.reported} writes reported done, ${cards.found} of them found; ${cards.reviews} reviewed cards kept their reported step`);
 console.log(`  pictures: ${pictures.kills} kills, ${pictures.reported} pictures reported saved, all found, ${pictures.torn} torn`);
 const tally = {};
-for (const o of restore.outcomes) tally[`${o.step} ${o.outcome}`] = (tally[`${o.step} ${o.outcome}`] ?? 0) + 1;
+for (const o of restore.outcomes) {
+  const key = `${o.at} ${o.step} ${o.outcome}`;
+  tally[key] = (tally[key] ?? 0) + 1;
+}
 console.log(`  restore:  ${restore.kills} kills: ${Object.entries(tally).map(([k, v]) => `${k} ×${v}`).join(', ')}`);
 if (failures.length) {
   console.error(`\n${failures.length} failures`);

@@ -3,7 +3,7 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { screenshot } from './helpers';
+import { drawerRowName, screenshot } from './helpers';
 import { startServer } from './serve.mjs';
 
 // A new version of the app reaching a tab that is open: its own copy of the build on its own
@@ -143,4 +143,101 @@ test('a card only being read holds the new version until 重新载入', async ({
   await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), bar.getByRole('button', { name: '重新载入' }).click()]);
   expect(await controllerVersion(page)).toBe('v2');
   await expect(page.getByText('读的卡')).toBeVisible({ timeout: 20_000 });
+});
+
+/** Marks the page, so that a reload (which would forget the mark) can be told apart. */
+async function markTab(page: Page): Promise<void> {
+  await page.evaluate(() => ((window as unknown as { __sameTab: boolean }).__sameTab = true));
+}
+
+async function sameTab(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { __sameTab?: boolean }).__sameTab === true);
+}
+
+/** v2 published and found; the bar says so once the app has been told, which is when it decides. */
+async function v2Arrives(page: Page) {
+  publishV2(served.dir);
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+  const bar = page.getByRole('status', { name: '新版本' });
+  await expect(bar).toContainText('新版本已就绪');
+  await expect(bar.getByRole('button', { name: '重新载入' })).toBeVisible();
+  return bar;
+}
+
+const drawer = (page: Page) => page.locator('ion-menu.left-nav');
+const title = (page: Page) => page.locator('ion-header ion-title').first();
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '菜单' }).click();
+  await expect(drawer(page)).toHaveClass(/show-menu/);
+  await expect(drawer(page).locator('.menu-inner')).toBeInViewport({ ratio: 1 });
+}
+
+test('the 创建卡片库 dialog with a name typed holds the new version; closing it lets the reload come by itself', async ({ page }) => {
+  await openOnV1(page, served.url);
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: '创建卡片库' }).click();
+  const dialog = page.locator('ion-modal.cate-name-modal');
+  const field = dialog.getByRole('textbox', { name: '卡片库名称' });
+  await expect(field).toBeFocused();
+  await field.fill('更新前的库');
+  await markTab(page);
+
+  await v2Arrives(page);
+  await screenshot(page, 'update-held-by-dialog');
+  expect(await sameTab(page)).toBe(true);
+  await expect(field).toHaveValue('更新前的库');
+  expect(await controllerVersion(page)).toBe('v1');
+
+  // The dialog gone, the drawer it came from is still open: still no reload.
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(drawer(page)).toHaveClass(/show-menu/);
+  expect(await sameTab(page)).toBe(true);
+  expect(await controllerVersion(page)).toBe('v1');
+  // The drawer closed too, with nothing typed anywhere, the new version takes over unasked.
+  await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), page.keyboard.press('Escape')]);
+  expect(await controllerVersion(page)).toBe('v2');
+  await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
+});
+
+test('a library chosen before the update’s reload is chosen again after it, and an ordinary reload starts at 今日', async ({ page }) => {
+  await openOnV1(page, served.url);
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: drawerRowName('收件箱') }).click();
+  await expect(drawer(page)).not.toHaveClass(/show-menu/);
+  await expect(title(page)).toHaveText('收件箱');
+
+  // Nothing open and nothing typed: the reload comes by itself.
+  await Promise.all([
+    page.waitForEvent('load', { timeout: 20_000 }),
+    (async () => {
+      publishV2(served.dir);
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    })().catch(() => undefined),
+  ]);
+  expect(await controllerVersion(page)).toBe('v2');
+  await expect(title(page)).toHaveText('收件箱', { timeout: 20_000 });
+  await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
+  await expect(title(page)).toHaveText('今日');
+});
+
+test('a search query typed holds the new version; the query stays', async ({ page }) => {
+  await openOnV1(page, served.url);
+  await page.getByRole('button', { name: '搜索' }).click();
+  const query = page.getByRole('textbox', { name: '搜索卡片标题' });
+  await query.fill('苹果');
+  await markTab(page);
+
+  const bar = await v2Arrives(page);
+  expect(await sameTab(page)).toBe(true);
+  await expect(query).toHaveValue('苹果');
+  expect(await controllerVersion(page)).toBe('v1');
+
+  // The user's word is enough here: nothing on this page is a card being written.
+  await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), bar.getByRole('button', { name: '重新载入' }).click()]);
+  expect(await controllerVersion(page)).toBe('v2');
 });

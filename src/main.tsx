@@ -2,7 +2,8 @@ import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { DBProvider, STORE_SCHEMA } from './database/db';
 import { Backup } from './platform/backup/backup_service';
-import { setSlideTransition } from './platform/navigation';
+import { openAboveMain, setSlideTransition } from './platform/navigation';
+import { typedTextInPage } from './platform/typed_text';
 import { askToKeepData } from './platform/persist';
 import { StorageState } from './platform/storage_state';
 import { openWorkerEngine } from './platform/sqlite/open';
@@ -14,7 +15,9 @@ import { onReminderArmed } from './util/reminder';
 import { Util } from './util/Util';
 
 // Offline after the first visit; the reminders also show their notifications through it. A new
-// version waits until the user agrees or no card page is open, then takes over by a reload.
+// version waits until the user agrees or nothing is open and nothing typed, then takes over by a reload.
+AppUpdate.instance.watch(openAboveMain);
+AppUpdate.instance.watch(typedTextInPage);
 const updateSW = registerSW({
   immediate: true,
   onNeedRefresh: () => AppUpdate.instance.arrived(() => updateSW(true)),

@@ -146,3 +146,67 @@ describe('DrawerCategoryBloc', () => {
     expect(drawer.categorys).toHaveLength(1);
   });
 });
+
+describe('the selection across a new version’s reload', () => {
+  function memoryStorage() {
+    const m = new Map<string, string>();
+    return {
+      getItem: (k: string) => m.get(k) ?? null,
+      setItem: (k: string, v: string) => void m.set(k, v),
+      removeItem: (k: string) => void m.delete(k),
+      size: () => m.size,
+    };
+  }
+
+  it.each<[string, (libs: Category[]) => (b: DrawerCategoryBloc) => void, (b: DrawerCategoryBloc, libs: Category[]) => void]>([
+    ['a library', (libs) => (b) => b.selectCategory(libs[1]), (b, libs) => {
+      expect(b.info.isCategory).toBe(true);
+      expect(b.info.selectedCategory?.id).toBe(libs[1].id);
+    }],
+    ['a fixed list', () => (b) => b.selectTopState(TopState.all), (b) => {
+      expect(b.info.isCategory).toBe(false);
+      expect(b.info.topState).toBe(TopState.all);
+    }],
+  ])('%s chosen before the reload is chosen again after it, and only at that start', async (_n, choose, check) => {
+    await DBProvider.db.createCategory('英语');
+    await DBProvider.db.createCategory('数学');
+    const storage = memoryStorage();
+    const before = new DrawerCategoryBloc(storage);
+    await settle();
+    const libs = before.categorys;
+    choose(libs)(before);
+    before.keepSelectionForReload();
+
+    const after = new DrawerCategoryBloc(storage);
+    await settle();
+    check(after, libs);
+    // An ordinary start later in the same tab begins at 今日.
+    const later = new DrawerCategoryBloc(storage);
+    await settle();
+    expect(later.info.isCategory).toBe(false);
+    expect(later.info.topState).toBe(TopState.today);
+  });
+
+  it('a library gone by the next start, a reload that did not come, a value of another making: 今日', async () => {
+    await DBProvider.db.createCategory('英语');
+    const storage = memoryStorage();
+    const before = new DrawerCategoryBloc(storage);
+    await settle();
+    const lib = before.categorys[0];
+    before.selectCategory(lib);
+    before.keepSelectionForReload();
+    await DBProvider.db.deleteCategory(lib);
+    const gone = new DrawerCategoryBloc(storage);
+    await settle();
+    expect(gone.info.isCategory).toBe(false);
+    expect(storage.size()).toBe(0);
+
+    before.keepSelectionForReload()();
+    expect(storage.size()).toBe(0);
+    storage.setItem('wengu-card:selection-for-update', '{"list":"nowhere"}');
+    const odd = new DrawerCategoryBloc(storage);
+    await settle();
+    expect(odd.info.topState).toBe(TopState.today);
+    expect(odd.info.isCategory).toBe(false);
+  });
+});

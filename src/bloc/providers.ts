@@ -56,8 +56,38 @@ export class HomeBloc extends ChangeNotifier {
   }
 }
 
+/** Where the selection waits for the start that follows a new version's reload. */
+export const KEPT_SELECTION_KEY = 'wengu-card:selection-for-update';
+
+/** The selection as kept: a fixed list, or a library by its id. */
+type KeptSelection = { list: TopState } | { library: number };
+
+/** The tab's own storage, absent where there is none (tests) or it is refused. */
+function tabStorage(): Storage | undefined {
+  try {
+    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+function parseKept(raw: string | null): KeptSelection | undefined {
+  if (raw === null) return undefined;
+  try {
+    const v: unknown = JSON.parse(raw);
+    if (typeof v !== 'object' || v === null) return undefined;
+    if ('library' in v && typeof v.library === 'number') return { library: v.library };
+    if ('list' in v && Object.values(TopState).includes(v.list as TopState)) return { list: v.list as TopState };
+  } catch {
+    // A value of another version's making: start as usual.
+  }
+  return undefined;
+}
+
 export class DrawerCategoryBloc extends ChangeNotifier {
   private _tip = '';
+  /** The selection an update's reload kept is looked for once, at the first read. */
+  private keptLooked = false;
   private readonly _info = new DrawerSelectedInfo();
   private _categorys: Category[] = [];
   private _loadError: unknown = undefined;
@@ -81,9 +111,59 @@ export class DrawerCategoryBloc extends ChangeNotifier {
     return this._categorys;
   }
 
-  constructor() {
+  constructor(private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined = tabStorage()) {
     super();
     void this.loadCategorys().catch(() => undefined);
+  }
+
+  /**
+   * Keeps the selection for the start that follows a new version's reload; the returned
+   * function forgets it, for when no reload came after all.
+   */
+  keepSelectionForReload(): () => void {
+    const info = this._info;
+    const kept: KeptSelection =
+      info.isCategory && info.selectedCategory ? { library: info.selectedCategory.id } : { list: info.topState };
+    try {
+      this.storage?.setItem(KEPT_SELECTION_KEY, JSON.stringify(kept));
+    } catch {
+      // A full or refused storage only means the start shows 今日.
+    }
+    return () => this.forgetKept();
+  }
+
+  private forgetKept(): void {
+    try {
+      this.storage?.removeItem(KEPT_SELECTION_KEY);
+    } catch {
+      // Nothing kept, nothing to forget.
+    }
+  }
+
+  /** Taken once and forgotten at once: a later ordinary start of the tab starts at 今日. */
+  private restoreKept(): void {
+    if (this.keptLooked) return;
+    this.keptLooked = true;
+    let raw: string | null;
+    try {
+      raw = this.storage?.getItem(KEPT_SELECTION_KEY) ?? null;
+    } catch {
+      return;
+    }
+    if (raw === null) return;
+    this.forgetKept();
+    const kept = parseKept(raw);
+    if (!kept) return;
+    if ('list' in kept) {
+      this._info.isCategory = false;
+      this._info.topState = kept.list;
+      return;
+    }
+    // A library deleted meanwhile (in another tab) is not brought back.
+    const library = this._categorys.find((c) => c.id === kept.library);
+    if (!library) return;
+    this._info.isCategory = true;
+    this._info.selectedCategory = library;
   }
 
   async loadCategorys(): Promise<void> {
@@ -97,6 +177,7 @@ export class DrawerCategoryBloc extends ChangeNotifier {
       throw e;
     }
     this._loadError = undefined;
+    this.restoreKept();
     this.notifyListeners();
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppUpdate } from './app_update';
+import { AppUpdate, updateMoment, type UpdateBlocker, type UpdateScene } from './app_update';
 
 /** A fresh holder whose reload is counted instead of done. */
 function setup() {
@@ -79,5 +79,95 @@ describe('a new version takes over only when nothing typed can be lost', () => {
     update.hold({ editing: () => false })();
     expect(applied()).toBe(0);
     expect(update.ready).toBe(false);
+  });
+});
+
+const calm: UpdateScene = { asked: false, open: false, typed: false, held: false, editing: false };
+
+describe('the moment a new version may reload the page', () => {
+  it.each<[string, Partial<UpdateScene>, 'reload' | 'wait']>([
+    ['only the main page, nothing typed', {}, 'reload'],
+    ['a page, sheet, dialog, date picker or the drawer open', { open: true }, 'wait'],
+    ['text typed in a field', { typed: true }, 'wait'],
+    ['a card page open', { held: true }, 'wait'],
+    ['a dialog open with a name typed', { open: true, typed: true }, 'wait'],
+    ['the user’s word over an open dialog with typed text', { asked: true, open: true, typed: true }, 'reload'],
+    ['the user’s word over a card page only read', { asked: true, open: true, held: true }, 'reload'],
+    ['the user’s word over unstored card text', { asked: true, open: true, held: true, editing: true }, 'wait'],
+    ['unstored card text without the word', { open: true, held: true, editing: true }, 'wait'],
+  ])('%s → %s', (_name, scene, moment) => {
+    expect(updateMoment({ ...calm, ...scene })).toBe(moment);
+  });
+});
+
+/** A stand-in for the page stack or the fields: its state is set by the test, its listeners told. */
+function blocker(kind: UpdateBlocker['kind'], blocking = false) {
+  const listeners = new Set<() => void>();
+  let subscribed = 0;
+  const b = {
+    kind,
+    blocking: () => blocking,
+    subscribe(l: () => void) {
+      subscribed++;
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    set(v: boolean) {
+      blocking = v;
+      for (const l of listeners) l();
+    },
+    subscribed: () => subscribed,
+  };
+  return b;
+}
+
+describe('what is open or typed holds a new version until it is gone', () => {
+  it('an open dialog with typed text waits; closing it, then the field going, reloads by itself', () => {
+    const { update, arrive, applied } = setup();
+    const open = blocker('open', true);
+    const typed = blocker('typed', true);
+    update.watch(open);
+    update.watch(typed);
+    arrive();
+    expect(applied()).toBe(0);
+    expect(update.ready).toBe(true);
+    open.set(false);
+    expect(applied()).toBe(0);
+    typed.set(false);
+    expect(applied()).toBe(1);
+    // Whatever opens after the reload was asked for changes nothing more.
+    open.set(true);
+    open.set(false);
+    expect(applied()).toBe(1);
+  });
+
+  it('the user’s word reloads over an open page; blockers are listened to only once a version waits', () => {
+    const { update, arrive, applied } = setup();
+    const open = blocker('open', true);
+    update.watch(open);
+    update.watch(open);
+    expect(open.subscribed()).toBe(0);
+    arrive();
+    expect(open.subscribed()).toBe(1);
+    update.reload();
+    expect(applied()).toBe(1);
+  });
+
+  it('keeps what the next start shows just before the reload, and forgets it when the reload fails', async () => {
+    const update = new AppUpdate();
+    const kept: string[] = [];
+    update.beforeReload(() => {
+      kept.push('kept');
+      return () => kept.push('forgotten');
+    });
+    const open = blocker('open', true);
+    update.watch(open);
+    update.arrived(() => Promise.reject(new Error('no')));
+    expect(kept).toEqual([]);
+    open.set(false);
+    expect(kept).toEqual(['kept']);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(kept).toEqual(['kept', 'forgotten']);
   });
 });

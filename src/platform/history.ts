@@ -38,6 +38,7 @@ export class HistoryManager {
   /** A `go` is in flight; its `popstate` is ours, not the user's. */
   private travelling = false;
   private readonly session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly host: HistoryHost) {
     this.host.history.replaceState(this.state(0), '');
@@ -49,10 +50,17 @@ export class HistoryManager {
     return this.open_.length;
   }
 
+  /** Called whenever something opens or closes; the returned function stops it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   open(close: () => void): HistoryHandle {
     const handle: HistoryHandle = { close };
     this.open_.push(handle);
     this.sync();
+    this.changed();
     return handle;
   }
 
@@ -62,6 +70,7 @@ export class HistoryManager {
     if (i < 0) return;
     this.open_.splice(i, 1);
     this.sync();
+    this.changed();
   }
 
   isOpen(handle: HistoryHandle): boolean {
@@ -101,5 +110,10 @@ export class HistoryManager {
     const closed = this.open_.splice(Math.min(landed, this.open_.length)).reverse();
     for (const h of closed) h.close();
     this.sync();
+    if (closed.length) this.changed();
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
   }
 }

@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import type { UpdateBlocker } from './app_update';
 import { currentFocus, keepFocusOnRemoval, returnFocus } from './focus_return';
 import { HistoryManager, type HistoryHandle } from './history';
 import { ChangeNotifier } from './notifier';
@@ -184,6 +185,24 @@ export function push(page: ReactNode, kind: RouteKind = 'ios'): Promise<void> {
 export function replace(page: ReactNode, kind: RouteKind = 'ios'): Promise<void> {
   return stack.replace(page, kind);
 }
+
+/**
+ * Anything above the main page: a pushed page (also while it leaves), a sheet, a dialog, the
+ * date picker, the drawer. Each of them owns a history entry or a place in the stack, so no page
+ * needs to say so for itself.
+ */
+export const openAboveMain: UpdateBlocker = {
+  kind: 'open',
+  blocking: () => stack.pages.length > 1 || stack.history.size > 0,
+  subscribe(listener) {
+    const pages = stack.subscribe(listener);
+    const entries = stack.history.subscribe(listener);
+    return () => {
+      pages();
+      entries();
+    };
+  },
+};
 
 /** Closes the top page; the root page stays. */
 export function pop(): void {

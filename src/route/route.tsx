@@ -3,6 +3,7 @@ import { BlocScope } from '../bloc/scope';
 import { CardBloc, DrawerCategoryBloc, HomeBloc, ScheduleBloc } from '../bloc/providers';
 import { DrawerSelectedInfo, type Card, type CardWithBody, type Category } from '../model/models';
 import { DBProvider } from '../database/db';
+import { AppUpdate } from '../platform/app_update';
 import { push } from '../platform/navigation';
 import { Util } from '../util/Util';
 import { CardCreatePage } from '../ui/page/card_create';
@@ -18,6 +19,8 @@ export class Config {
     const homeBloc = new HomeBloc();
     const scheduleBloc = new ScheduleBloc();
     Util.setReminderCardsHolder(homeBloc);
+    // A new version's reload shows the list or library that was on screen again.
+    AppUpdate.instance.beforeReload(() => drawerBloc.keepSelectionForReload());
     return (
       <BlocScope type={DrawerCategoryBloc} value={drawerBloc}>
         <BlocScope type={HomeBloc} value={homeBloc}>
