@@ -11,10 +11,10 @@ import { animationsEnded, click, clickElement, find, finishedFiles, firefoxPath,
 
 const executable = firefoxPath();
 if (!executable) {
-  const message = 'No Firefox found (firefox-esr or firefox on PATH, or FIREFOX_PATH): the Firefox journeys are skipped.';
+  const missing = 'No Firefox found (firefox-esr or firefox on PATH, or FIREFOX_PATH)';
   // CI must run them: a machine without Firefox is a broken CI machine, not a pass.
-  if (process.env.CI) throw new Error(`${message} CI is set, so this fails; install firefox-esr.`);
-  console.log(message);
+  if (process.env.CI) throw new Error(`${missing}, and CI is set: install firefox-esr.`);
+  console.log(`${missing}: the Firefox journeys are skipped.`);
 }
 
 const TITLE = '光合作用 Firefox';
@@ -103,6 +103,27 @@ async function jpegFile(w, h) {
   const file = join(ff.downloads, '..', `wengu-firefox-leaf-${process.pid}.jpg`);
   writeFileSync(file, Buffer.from(bytes));
   return file;
+}
+
+/**
+ * Hands `file` to the picker the app opens. Firefox's own file dialog, intercepted by the driver
+ * (`waitForFileChooser`), fires `cancel` on the input before the files' `change`: the app takes the
+ * cancel as "nothing chosen" and drops the input, so the picture never arrives. The page's
+ * `click()` of a file input is therefore caught instead (no dialog at all) and the file set on
+ * that input, which fires `input` and `change` as a user's choice does; the rest is the app's.
+ */
+async function choosePicture(file) {
+  await page.evaluate(() => {
+    const open = HTMLInputElement.prototype.click;
+    HTMLInputElement.prototype.click = function () {
+      if (this.type !== 'file') return open.call(this);
+      HTMLInputElement.prototype.click = open;
+      /** @type {any} */ (window).__picker = this;
+    };
+  });
+  await click(page, 'button', '插入图片');
+  const input = await page.waitForFunction(() => /** @type {any} */ (window).__picker, { timeout: TIMEOUT, polling: 100 });
+  await /** @type {import('puppeteer-core').ElementHandle<HTMLInputElement>} */ (input.asElement()).uploadFile(file);
 }
 
 /** The natural size of the first shown picture of the card page, once it has loaded. */
@@ -253,8 +274,7 @@ describe('Firefox: the core journeys', { skip: executable ? false : 'no Firefox 
     await page.waitForFunction((el) => document.activeElement === el, { timeout: TIMEOUT, polling: 100 }, title);
     await page.keyboard.type('有图的卡');
     await typeInto('textarea', '卡片内容', '叶子');
-    const [chooser] = await Promise.all([page.waitForFileChooser({ timeout: TIMEOUT }), click(page, 'button', '插入图片')]);
-    await chooser.accept([picture]);
+    await choosePicture(picture);
     assert.deepEqual(await pictureSize(), [800, 600]);
     await click(page, 'button.cp-tip-save', undefined);
     await gone(page, '.cp-page');

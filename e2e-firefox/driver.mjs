@@ -86,6 +86,11 @@ export function finishedFiles(dir, pattern) {
 /**
  * The first shown element matching `css` whose accessible name (aria-label, else its text) is
  * `name` (or contains it, `exact: false`), inside `within` (a CSS selector) when given.
+ * @param {import('puppeteer-core').Page} page
+ * @param {string} css
+ * @param {string} [name]
+ * @param {{ exact?: boolean, within?: string, timeout?: number }} [options]
+ * @returns {Promise<import('puppeteer-core').ElementHandle<any>>}
  */
 export async function find(page, css, name, { exact = true, within, timeout = TIMEOUT } = {}) {
   const handle = await page.waitForFunction(
@@ -164,7 +169,7 @@ export async function clickPoint(page, el) {
               if (!inner || inner === hit) break;
               hit = inner;
             }
-            for (let n = hit; n; n = n.parentNode ?? n.host) if (n === el) return done({ x, y });
+            for (let n = /** @type {any} */ (hit); n; n = n.parentNode ?? n.host) if (n === el) return done({ x, y });
             done(null);
           }),
         );
