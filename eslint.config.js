@@ -74,7 +74,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['bench/**/*.mjs', 'crash/**/*.mjs', 'e2e/**/*.mjs', '.ci/**/*.mjs', 'tools/**/*.mjs'],
+    files: ['bench/**/*.mjs', 'crash/**/*.mjs', 'e2e/**/*.mjs', 'e2e-firefox/**/*.mjs', '.ci/**/*.mjs', 'tools/**/*.mjs'],
     extends: [js.configs.recommended],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
