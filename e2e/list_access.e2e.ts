@@ -183,7 +183,11 @@ test('asked for less motion, the rows come in without sliding', async ({ page })
 async function openDatePicker(page: Page, title: string) {
   await rowTitle(page, title).focus();
   await page.keyboard.press('ContextMenu');
-  await page.getByRole('menuitem', { name: '更多' }).press('Enter');
+  const more = page.getByRole('menuitem', { name: '更多' });
+  // The menu takes keys once it has come in; a key pressed during its entrance may be lost.
+  await expect(page.getByRole('menuitem', { name: '复习' })).toBeFocused();
+  await animationsEnded(page);
+  await more.press('Enter');
   const sheet = page.locator('ion-action-sheet.more-sheet');
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: '设定复习日期' }).click();
@@ -204,6 +208,8 @@ test('the date picker opens without an error, every time, and takes the focus', 
     await expect(picker.locator('.calendar-day-active')).toHaveAttribute('aria-pressed', 'true');
     await page.keyboard.press('Escape');
     await expect(picker).toHaveCount(0);
+    // The next round starts once the picker's exit and its history step are over.
+    await animationsEnded(page);
   }
   expect(errors).toEqual([]);
 });
