@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { axeFindings, type AxeFinding } from './axe';
-import { animationsEnded, drawerRowName, openApp, screenshot, seedStore } from './helpers';
+import { animationsEnded, drawerRowName, openApp, openDrawer, screenshot, seedStore } from './helpers';
 
 // The accessibility checker (axe-core, WCAG 2.x A and AA and its best practices) on every main
 // screen, dialog and sheet. Only the contrast of the colours the app's design fixes may remain,
@@ -41,11 +41,6 @@ async function findings(page: Page): Promise<AxeFinding[]> {
 }
 
 const drawer = (page: Page) => page.locator('ion-menu.left-nav');
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '菜单' }).click();
-  await expect(drawer(page).locator('.menu-inner')).toBeInViewport({ ratio: 1 });
-}
 
 async function choose(page: Page, label: string): Promise<void> {
   await drawer(page).getByRole('button', { name: drawerRowName(label) }).click();

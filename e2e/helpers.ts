@@ -233,3 +233,15 @@ export async function makeJpeg(page: Page, w: number, h: number): Promise<Buffer
 
 /** A drawer row's accessible name: its label, and the count of its cards that can be reviewed now when there are any. */
 export const drawerRowName = (label: string) => new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( ?\\d+ ?张可复习)?$`);
+
+/**
+ * Opens the drawer with its menu button and waits until it has come in: Ionic reports the menu
+ * open, and starts trapping the focus and taking taps on its rows, only once its entrance is over.
+ */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '菜单' }).click();
+  const menu = page.locator('ion-menu.left-nav');
+  await expect(menu).toHaveClass(/show-menu/);
+  await expect.poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+  await expect(menu.locator('.menu-inner')).toBeInViewport({ ratio: 1 });
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { drawerRowName, openApp, screenshot, seedStore, selectStored } from './helpers';
+import { drawerRowName, openApp, openDrawer, screenshot, seedStore, selectStored } from './helpers';
 
 // The drawer and the libraries, as a phone user meets them: choosing what the main page lists,
 // creating, renaming and deleting libraries, and the refusals of the name dialog.
@@ -10,13 +10,6 @@ test.use({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
 
 const drawer = (page: Page) => page.locator('ion-menu.left-nav');
 const title = (page: Page) => page.locator('ion-header ion-title').first();
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '菜单' }).click();
-  await expect(drawer(page)).toHaveClass(/show-menu/);
-  // Rows take taps only once the menu has finished sliding in.
-  await expect(drawer(page).locator('.menu-inner')).toBeInViewport({ ratio: 1 });
-}
 
 /** The drawer's rows that carry the mark, by label. */
 async function marked(page: Page): Promise<string[]> {

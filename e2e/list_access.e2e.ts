@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { animationsEnded, drawerRowName, openApp, screenshot, seedStore, type SeedCard } from './helpers';
+import { animationsEnded, drawerRowName, openApp, openDrawer, screenshot, type SeedCard, seedStore } from './helpers';
 
 // The card list for every hand: a screen reader on a phone, the keyboard alone, a user who asked
 // for less motion; the drawer that chooses the list, and the date picker behind "更多".
@@ -24,11 +24,8 @@ const drawer = (page: Page) => page.locator('ion-menu.left-nav');
 /** Cards due now (reviewed a day ago at step 3), so review and postpone both go through. */
 const due = (title: string, cid = 1): SeedCard => ({ title, cid, step: 3, createdAgo: 2 * DAY, readAgo: DAY });
 
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '菜单' }).click();
-  const menu = page.locator('ion-menu');
-  // Ionic reports the menu open only once its entrance has finished; only then does it trap the focus.
-  await expect.poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+async function openDrawerAtRest(page: Page): Promise<void> {
+  await openDrawer(page);
   await animationsEnded(page);
 }
 
@@ -126,7 +123,7 @@ test('on a focused row Enter and Space open the card; the menu key and Shift+F10
 
 test('Tab goes round the open drawer, its bottom bar included, and Shift+Tab back', async ({ page }) => {
   await start(page, [due('一张')], ['英语', '历史']);
-  await openDrawer(page);
+  await openDrawerAtRest(page);
   const buttons = drawer(page).locator('button:visible');
   const names = await buttons.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent?.trim() ?? ''));
   expect(names).toContain('备份与恢复');
@@ -156,7 +153,7 @@ test('another list or library chosen in the drawer is shown from its top', async
   await expect(page.locator('.card-entry').first()).toBeVisible();
   for (const list of ['所有卡片', '英语', '收件箱', '今日']) {
     await toBottom();
-    await openDrawer(page);
+    await openDrawerAtRest(page);
     await choose(page, list);
     await expect(page.locator('ion-title')).toContainText(list);
     await expect.poll(scrollTop).toBe(0);

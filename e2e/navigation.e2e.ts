@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { animationsEnded, frames, openApp, screenshot, seedStore } from './helpers';
+import { animationsEnded, frames, openApp, openDrawer, screenshot, seedStore } from './helpers';
 
 // Start-up, the page stack, the browser's back action and the top message layer, on a phone.
 
@@ -8,14 +8,6 @@ const stackPages = (page: Page) => page.locator('.nav-page');
 const splash = (page: Page) => page.locator('.splash');
 /** How many history entries the app holds above its root entry. */
 const historyDepth = (page: Page) => page.evaluate(() => (history.state as { wgDepth?: number } | null)?.wgDepth);
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '菜单' }).click();
-  await expect(page.locator('ion-menu.show-menu')).toBeVisible();
-  // Ionic ignores a close until the opening has finished, and reports open only then.
-  const menu = page.locator('ion-menu');
-  await expect.poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
-}
 
 async function expectDrawerClosed(page: Page): Promise<void> {
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);

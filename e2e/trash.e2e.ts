@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chooseFile, confirmRestore, openBackupPage } from './backup_helpers';
-import { animationsEnded, drawerRowName, openApp, screenshot, seedStore, selectStored, uncoverEnd, type SeedCard } from './helpers';
+import { animationsEnded, drawerRowName, openApp, openDrawer, screenshot, type SeedCard, seedStore, selectStored, uncoverEnd } from './helpers';
 
 // The 回收站 as a user meets it: a card deleted from its row or with its library lands there,
 // the drawer counts it, and its page puts cards back or removes them for good.
@@ -21,13 +21,6 @@ const item = (page: Page, title: string) => items(page).filter({ has: page.getBy
 const undoBar = (page: Page) => page.locator('.undo-bar');
 const title = (page: Page) => page.locator('ion-header ion-title').first();
 const cardRow = (page: Page, title: string) => page.locator('.card-entry').filter({ has: page.getByRole('button', { name: title, exact: true }) });
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '菜单' }).click();
-  await expect(drawer(page)).toHaveClass(/show-menu/);
-  // Rows take taps only once the menu has finished sliding in.
-  await expect(drawer(page).locator('.menu-inner')).toBeInViewport({ ratio: 1 });
-}
 
 async function openTrash(page: Page): Promise<void> {
   await openDrawer(page);

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { axeFindings } from './axe';
-import { drawerRowName, openApp, rowAtRest, screenshot, seedStore, selectStored, swipeRow, type SeedCard } from './helpers';
+import { drawerRowName, openApp, openDrawer, rowAtRest, screenshot, seedStore, selectStored, swipeRow, type SeedCard } from './helpers';
 
 // The bar that offers 撤销 after each action, the counts of cards that can be reviewed now, and
 // the library a new card goes into: with touch at phone size, and with the keyboard alone.
@@ -98,8 +98,7 @@ test.describe('with the keyboard alone at desktop size', () => {
     expect(await stored(page)).toEqual(before);
 
     await openApp(page);
-    await page.getByRole('button', { name: '菜单' }).click();
-    await expect(drawer(page).locator('.menu-inner')).toBeInViewport({ ratio: 1 });
+    await openDrawer(page);
     await expect(drawer(page).getByRole('button', { name: drawerRowName('生物') })).toHaveAccessibleName('生物 1 张可复习');
     await expect(drawer(page).getByRole('button', { name: drawerRowName('收件箱') })).toHaveAccessibleName('收件箱 1 张可复习');
     await expect(drawer(page).getByRole('button', { name: drawerRowName('今日') })).toHaveAccessibleName('今日 2 张可复习');
@@ -108,8 +107,7 @@ test.describe('with the keyboard alone at desktop size', () => {
 
   test('a new card goes into the library on screen, says so above its title, and takes another there', async ({ page }) => {
     await start(page, [], ['英语', '数学']);
-    await page.getByRole('button', { name: '菜单' }).click();
-    await expect(drawer(page).locator('.menu-inner')).toBeInViewport({ ratio: 1 });
+    await openDrawer(page);
     await drawer(page).getByRole('button', { name: drawerRowName('英语') }).click();
     await expect(title(page)).toHaveText('英语');
 
@@ -137,8 +135,7 @@ test.describe('with the keyboard alone at desktop size', () => {
     await expect(chip).toHaveAccessibleName('卡片库：数学，更换');
     await save('一加一');
     // From 今日 a new card follows the library chosen last.
-    await page.getByRole('button', { name: '菜单' }).click();
-    await expect(drawer(page).locator('.menu-inner')).toBeInViewport({ ratio: 1 });
+    await openDrawer(page);
     await drawer(page).getByRole('button', { name: drawerRowName('今日') }).click();
     await page.getByRole('button', { name: '新增卡片' }).click();
     await expect(chip).toHaveAccessibleName('卡片库：数学，更换');

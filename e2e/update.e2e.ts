@@ -3,7 +3,7 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { drawerRowName, screenshot } from './helpers';
+import { drawerRowName, openDrawer, screenshot } from './helpers';
 import { startServer } from './serve.mjs';
 
 // A new version of the app reaching a tab that is open: its own copy of the build on its own
@@ -166,12 +166,6 @@ async function v2Arrives(page: Page) {
 
 const drawer = (page: Page) => page.locator('ion-menu.left-nav');
 const title = (page: Page) => page.locator('ion-header ion-title').first();
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '菜单' }).click();
-  await expect(drawer(page)).toHaveClass(/show-menu/);
-  await expect(drawer(page).locator('.menu-inner')).toBeInViewport({ ratio: 1 });
-}
 
 test('the 创建卡片库 dialog with a name typed holds the new version; closing it lets the reload come by itself', async ({ page }) => {
   await openOnV1(page, served.url);
