@@ -210,51 +210,92 @@ async function fromRecord(e: ZipEntry, record: Uint8Array): Promise<Uint8Array> 
   const raw = record.subarray(start, start + e.packed);
   let data: Uint8Array;
   if (e.method === 0) data = raw;
-  else if (e.method === 8) data = await inflateLimited(raw, e);
+  else if (e.method === 8) data = await inflateCapped(raw, e.size, e.name);
   else return fail(`${e.name} 的压缩方式 ${e.method} 不受支持`);
   if (data.length > e.size) fail(`${e.name} 解压后超过记录的大小`);
   if (data.length !== e.size || crc32(data) !== e.crc) fail(`${e.name} 的校验和不符`);
   return data;
 }
 
-/** Inflates chunk by chunk and stops once the output passes the recorded size. */
-async function inflateLimited(raw: Uint8Array, e: ZipEntry): Promise<Uint8Array> {
+/** A raw-deflate inflater as a pair of streams: the browser's own, or fflate's where the browser has none. */
+export type Inflater = () => { writable: WritableStream<Uint8Array>; readable: ReadableStream<Uint8Array> };
+
+/**
+ * fflate's inflate behind the same pair of streams. It inflates all it is given at once, as a
+ * browser's inflater may too: the caller bounds what each write can produce.
+ */
+export function scriptInflater(): { writable: WritableStream<Uint8Array>; readable: ReadableStream<Uint8Array> } {
+  const inflate = new Inflate();
+  return new TransformStream<Uint8Array, Uint8Array>({
+    start(controller) {
+      inflate.ondata = (chunk) => controller.enqueue(chunk);
+    },
+    transform(chunk) {
+      inflate.push(chunk, false);
+    },
+    flush() {
+      inflate.push(new Uint8Array(0), true);
+    },
+  });
+}
+
+function browserInflater(): ReturnType<Inflater> {
+  try {
+    return new DecompressionStream('deflate-raw') as unknown as ReturnType<Inflater>;
+  } catch {
+    // Older browsers know only 'deflate' and 'gzip' here.
+    return scriptInflater();
+  }
+}
+
+/** Deflate makes at most 1,032 bytes of one: a write of n bytes can inflate to no more than this. */
+const MAX_RATIO = 1032;
+const MIN_PIECE = 1024;
+const MAX_PIECE = 1024 * 1024;
+
+/**
+ * Inflates `raw` and stops as soon as the output passes `size`, never holding more than about
+ * `size` and one piece's output (a megabyte at most): an inflater may turn all it is given into
+ * output at once, whatever is read of it, so the input goes in pieces no larger than the room
+ * left can take at deflate's largest ratio, and the next piece goes in only once the inflater
+ * has taken the last. Answers the output; `name` names the entry in the refusal.
+ */
+export async function inflateCapped(raw: Uint8Array, size: number, name: string, inflater: Inflater = browserInflater): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
   let length = 0;
-  const over = () => new ZipFormatError(`${e.name} 解压后超过记录的大小`);
-  let stream: DecompressionStream | undefined;
-  try {
-    stream = new DecompressionStream('deflate-raw');
-  } catch {
-    // Older browsers know only 'deflate' and 'gzip' here: inflate in script, still chunk by chunk.
-  }
-  if (!stream) {
-    const inflate = new Inflate();
-    inflate.ondata = (chunk) => {
-      length += chunk.length;
-      if (length > e.size) throw over();
-      parts.push(chunk);
-    };
-    for (let at = 0; at < raw.length || at === 0; at += 65536) inflate.push(raw.subarray(at, at + 65536), at + 65536 >= raw.length);
-    return join(parts, length);
-  }
-  const writer = stream.writable.getWriter();
-  void writer.write(raw as Uint8Array<ArrayBuffer>).then(() => writer.close()).catch(() => undefined);
-  const reader = stream.readable.getReader();
+  let stopped = false;
+  const { writable, readable } = inflater();
+  const writer = writable.getWriter();
+  const reader = readable.getReader();
+  const feed = (async () => {
+    for (let at = 0; at < raw.length && !stopped; ) {
+      const room = Math.max(0, size - length);
+      const piece = Math.min(MAX_PIECE, Math.max(MIN_PIECE, Math.floor(room / MAX_RATIO)));
+      await writer.write(raw.subarray(at, at + piece));
+      at += piece;
+    }
+    if (!stopped) await writer.close();
+  })();
+  // Told through the reader, or of no interest once the output was refused.
+  feed.catch(() => undefined);
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       length += value.length;
-      if (length > e.size) {
+      if (length > size) {
+        stopped = true;
         void reader.cancel().catch(() => undefined);
-        throw over();
+        throw new ZipFormatError(`${name} 解压后超过记录的大小`);
       }
       parts.push(value);
     }
+    await feed;
   } catch (err) {
+    stopped = true;
+    void writer.abort().catch(() => undefined);
     if (err instanceof ZipFormatError) throw err;
-    throw new ZipFormatError(`${e.name} 无法解压：${err instanceof Error ? err.message : String(err)}`);
+    throw new ZipFormatError(`${name} 无法解压：${err instanceof Error ? err.message : String(err)}`);
   }
   return join(parts, length);
 }
