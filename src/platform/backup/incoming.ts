@@ -21,8 +21,6 @@ import { ZipFormatError, eachEntry, listZip, readEntry, type ZipEntry } from './
  */
 export interface Pictures {
   readonly sizes: ReadonlyMap<string, number>;
-  /** The CRC-32 of each, where the source records one (a zip does). */
-  readonly crcs?: ReadonlyMap<string, number>;
   each(names: ReadonlySet<string>, fn: (name: string, bytes: () => Promise<Uint8Array>) => Promise<void>): Promise<void>;
 }
 
@@ -47,8 +45,7 @@ const MAX_MANIFEST_BYTES = 64 * 1024;
  * name from the file can reach anything but the image folder. Sizes are bounded before
  * anything is inflated: the database and each picture by a cap, all of them together by the
  * free space; every picture is read once through its checks and not kept, and is read
- * again from the file only when the restore writes it (or, for a source without checksums,
- * compares it).
+ * again from the file when the restore compares or writes it.
  */
 export async function readIncoming(file: Blob, onProgress?: (done: number, total: number) => void): Promise<Incoming> {
   const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
@@ -97,7 +94,6 @@ export async function readIncoming(file: Blob, onProgress?: (done: number, total
   const byName = new Map(pictures);
   const images: Pictures = {
     sizes: new Map(pictures.map(([name, e]) => [name, e.size])),
-    crcs: new Map(pictures.map(([name, e]) => [name, e.crc])),
     // Read again from the file when the restore needs them; checked again, in case the file changed.
     each: (names, fn) =>
       eachEntry(

@@ -30,9 +30,8 @@ import {
   type SafetySlot,
 } from './opfs';
 import type { WriterPool } from '../file_writer';
-import { knownCrc, readSums, sumOf, updateSums, type Sums } from './picture_sums';
+import { readSums, sha256, sumOf, updateSums, type PictureSum, type Sums } from './picture_sums';
 import { MB, requireSpace } from './space';
-import { crc32 } from './zip_reader';
 
 export type { Pictures } from './incoming';
 
@@ -65,7 +64,7 @@ export interface Restoring {
   aside: FileSystemDirectoryHandle;
   /** The pictures in the folder when the restore began, by name. */
   existing: ReadonlyMap<string, FileSystemFileHandle>;
-  /** Their checksums as the last export or restore recorded them. */
+  /** Their digests as the last export or restore recorded them. */
   sums: Sums;
   /** The threads that write the new files, where this worker can start them; closed once the pictures are in or the restore is dropped. */
   writers: WriterPool | undefined;
@@ -179,52 +178,55 @@ async function sameBytes(file: File, bytes: Uint8Array): Promise<boolean> {
 }
 
 /**
+ * Whether a stored picture holds the backup's bytes (`bytes`, whose SHA-256 is `digest`). The
+ * record answers only for a file still of the size and time it recorded, and only by the digest
+ * it computed from that file's bytes; otherwise the file is read and compared byte for byte. A
+ * name, a size and a CRC-32 are never enough: two pictures can share them.
+ */
+export async function storedIsSame(found: File, bytes: Uint8Array, digest: string, recorded: PictureSum | undefined): Promise<boolean> {
+  if (found.size !== bytes.length) return false;
+  if (recorded && recorded.size === found.size && recorded.modified === found.lastModified) return recorded.digest === digest;
+  return sameBytes(found, bytes);
+}
+
+/**
  * The incoming pictures into the image folder, each in one go: a picture already there with
  * the same bytes is left as it is; one there with other bytes is moved into the safety copy
  * (a rename) and the incoming one is written as a new file by one of the writer threads; one
  * that fails is removed again. Each picture's steps run in one lane, several lanes at once, so
- * the renames and writes of different pictures overlap. Where the backup records each
- * picture's checksum (checked against its bytes when the file was read), a stored picture of
- * the same name, size and CRC-32 is taken as the same: the stored one's checksum comes from
- * the record of the last export or restore while its size and time are still those recorded,
- * and is read from the file otherwise. Without checksums the two are compared byte for byte. Resolves once
- * the safety copy's database is written too; answers the number of pictures written.
+ * the renames and writes of different pictures overlap. The backup's bytes are read (a window
+ * of the zip serves many) and their SHA-256 taken; the stored picture is the same only when the
+ * record of the last export or restore says its bytes had that digest while its size and time
+ * are still those recorded, or when its bytes, read, are the backup's. Resolves once the safety
+ * copy's database is written too; answers the number of pictures written.
  */
 export async function writePictures(restoring: Restoring, incoming: Pictures, report: Report): Promise<number> {
   const lap = stopwatch('pictures: ');
   const to = await ensureDir(await root(), IMAGES);
   const { aside, existing } = restoring;
-  const crcs = incoming.crcs;
   const names = new Set(incoming.sizes.keys());
   let done = 0;
   let written = 0;
   report('images', 0, names.size);
   const seen: Learnt = { to, kept: new Set([...existing.keys(), ...names]), found: new Map(), written: new Map() };
-  const pictures = incoming.each(names, async (name, bytes) => {
+  const pictures = incoming.each(names, async (name, read) => {
     const handle = existing.get(name);
-    const crc = crcs?.get(name);
-    const size = incoming.sizes.get(name);
+    const bytes = await read();
+    const digest = await sha256(bytes);
     // A record of other bytes is enough to replace the file unseen: were the record out of date
     // and the file the backup's after all, the same bytes would only be written again. Only the
     // other way round, leaving a file as it is, needs the file's own size and time.
-    const recorded = crc === undefined ? undefined : restoring.sums.get(name);
-    const differs = recorded !== undefined && (recorded.crc !== crc || recorded.size !== size);
+    const recorded = restoring.sums.get(name);
+    const differs = recorded !== undefined && (recorded.digest !== digest || recorded.size !== bytes.length);
     const found = handle && !differs ? await fileOfHandle(handle) : undefined;
-    let same = false;
-    if (found && found.size === size) {
-      if (crc === undefined) same = await sameBytes(found, await bytes());
-      else {
-        const stored = knownCrc(restoring.sums, name, found) ?? crc32(new Uint8Array(await found.arrayBuffer()));
-        same = stored === crc;
-        if (same) seen.found.set(name, { file: found, crc: stored });
-      }
-    }
-    if (!same) {
+    const same = found !== undefined && (await storedIsSame(found, bytes, digest, recorded));
+    if (same) seen.found.set(name, { file: found, digest });
+    else {
       // A start that finds the marker moves it back, whether or not its successor was written.
       if (handle && (found || differs)) await moveFile(handle, name, aside, { ifThere: differs });
       // Every name written is free now: the one it replaces was moved aside.
-      await writeNewFile(restoring.writers, to, [IMAGES], name, await bytes());
-      seen.written.set(name, crc);
+      await writeNewFile(restoring.writers, to, [IMAGES], name, bytes);
+      seen.written.set(name, digest);
       written++;
     }
     report('images', ++done, names.size);
@@ -273,10 +275,10 @@ interface Learnt {
   to: FileSystemDirectoryHandle;
   /** The names in the folder now: the record keeps no other. */
   kept: ReadonlySet<string>;
-  /** Stored pictures found the same as the backup's, with their checksum. */
-  found: Map<string, { file: File; crc: number }>;
-  /** Pictures written, with the checksum their bytes were checked against where the source has one. */
-  written: Map<string, number | undefined>;
+  /** Stored pictures found to hold the backup's bytes, with their digest. */
+  found: Map<string, { file: File; digest: string }>;
+  /** Pictures written, with the digest of the bytes written. */
+  written: Map<string, string>;
 }
 
 let learnt: Learnt | undefined;
@@ -290,11 +292,10 @@ function recordSums(r: FileSystemDirectoryHandle, seen: Learnt): Promise<void> {
   return updateSums(r, async (stored) => {
     const next: Sums = new Map();
     for (const [name, s] of stored) if (seen.kept.has(name) && !seen.written.has(name)) next.set(name, s);
-    for (const [name, { file, crc }] of seen.found) next.set(name, sumOf(file, crc));
-    await inParallel([...seen.written], async ([name, crc]) => {
-      if (crc === undefined) return;
+    for (const [name, { file, digest }] of seen.found) next.set(name, sumOf(file, digest));
+    await inParallel([...seen.written], async ([name, digest]) => {
       const file = await fileOf(seen.to, name);
-      if (file) next.set(name, sumOf(file, crc));
+      if (file) next.set(name, sumOf(file, digest));
     });
     return next;
   });
