@@ -40,7 +40,8 @@ export function forgeCrc(prefix: Uint8Array, target: number): Uint8Array {
 
 /** Other bytes than `bytes`, of its length and its CRC-32 (at least five bytes long). */
 export function crcTwin(bytes: Uint8Array): Uint8Array {
-  const prefix = bytes.slice(0, bytes.length - 4);
+  // A copy: a Buffer's slice would be a view of the original.
+  const prefix = new Uint8Array(bytes.subarray(0, bytes.length - 4));
   prefix[0] ^= 0xff;
   const twin = new Uint8Array(bytes.length);
   twin.set(prefix);

@@ -115,6 +115,11 @@ export function sumsKey(): Promise<CryptoKey | undefined> {
 /** Changes of the record, one after another, so that none is lost to another written meanwhile. */
 let queue: Promise<void> = Promise.resolve();
 
+/** Resolves once the changes of the record begun so far are written (or given up). */
+export function sumsWritten(): Promise<void> {
+  return queue;
+}
+
 /** The record as it stands once the changes begun before have been written. */
 export async function readSums(root: FileSystemDirectoryHandle): Promise<Sums> {
   await queue;
