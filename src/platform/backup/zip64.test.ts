@@ -40,7 +40,8 @@ async function damaged(change: (view: DataView, record: number, locator: number)
   return new Blob([zip]);
 }
 
-describe('a zip of more than 65,535 entries (zip64)', () => {
+// 65,600 entries written and read back take seconds on a loaded machine: more than the default ceiling.
+describe('a zip of more than 65,535 entries (zip64)', { timeout: 60_000 }, () => {
   it('the app writes it with zip64 end records, and reads every entry back checked', async () => {
     const zip = await bigExport();
     const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
@@ -132,7 +133,8 @@ function pastFourGiB(): { file: Blob; patchLater: (name: string, change: (v: Dat
       const copy = out.map((p) => (typeof p === 'number' ? p : p.slice()));
       for (const p of copy) {
         if (typeof p === 'number') continue;
-        const text = new TextDecoder().decode(p);
+        // One character a byte, so that places in the text are places in the bytes.
+        const text = new TextDecoder('latin1').decode(p);
         const at = text.indexOf(name);
         if (at >= 30 && new DataView(p.buffer).getUint32(at - 30, true) === 0x04034b50) change(new DataView(p.buffer), at - 30);
       }
