@@ -185,8 +185,13 @@ async function sameBytes(file: File, bytes: Uint8Array): Promise<boolean> {
  */
 export async function storedIsSame(found: File, bytes: Uint8Array, digest: string, recorded: PictureSum | undefined): Promise<boolean> {
   if (found.size !== bytes.length) return false;
-  if (recorded && recorded.size === found.size && recorded.modified === found.lastModified) return recorded.digest === digest;
+  if (vouches(recorded, found)) return recorded.digest === digest;
   return sameBytes(found, bytes);
+}
+
+/** Whether the record's entry still describes the file: its size and time unchanged since. */
+function vouches(recorded: PictureSum | undefined, found: File): recorded is PictureSum {
+  return recorded !== undefined && recorded.size === found.size && recorded.modified === found.lastModified;
 }
 
 /**
@@ -194,10 +199,11 @@ export async function storedIsSame(found: File, bytes: Uint8Array, digest: strin
  * the same bytes is left as it is; one there with other bytes is moved into the safety copy
  * (a rename) and the incoming one is written as a new file by one of the writer threads; one
  * that fails is removed again. Each picture's steps run in one lane, several lanes at once, so
- * the renames and writes of different pictures overlap. The backup's bytes are read (a window
- * of the zip serves many) and their SHA-256 taken; the stored picture is the same only when the
- * record of the last export or restore says its bytes had that digest while its size and time
- * are still those recorded, or when its bytes, read, are the backup's. Resolves once the safety
+ * the renames and writes of different pictures overlap. Each backup picture's SHA-256 was taken
+ * when the file was checked (or is taken now, for a source not read before); the stored picture
+ * is the same only when the record of the last export or restore says its bytes had that digest
+ * while its size and time are still those recorded (then neither file is read), or when its
+ * bytes, read, are the backup's. Resolves once the safety
  * copy's database is written too; answers the number of pictures written.
  */
 export async function writePictures(restoring: Restoring, incoming: Pictures, report: Report): Promise<number> {
@@ -211,22 +217,30 @@ export async function writePictures(restoring: Restoring, incoming: Pictures, re
   const seen: Learnt = { to, kept: new Set([...existing.keys(), ...names]), found: new Map(), written: new Map() };
   const pictures = incoming.each(names, async (name, read) => {
     const handle = existing.get(name);
-    const bytes = await read();
-    const digest = await sha256(bytes);
+    const size = incoming.sizes.get(name);
+    let bytes: Uint8Array | undefined;
+    // Taken when the file was checked, or now from the bytes.
+    const digest = incoming.digests?.get(name) ?? (await sha256((bytes = await read())));
     // A record of other bytes is enough to replace the file unseen: were the record out of date
     // and the file the backup's after all, the same bytes would only be written again. Only the
     // other way round, leaving a file as it is, needs the file's own size and time.
     const recorded = restoring.sums.get(name);
-    const differs = recorded !== undefined && (recorded.digest !== digest || recorded.size !== bytes.length);
+    const differs = recorded !== undefined && (recorded.digest !== digest || recorded.size !== size);
     const found = handle && !differs ? await fileOfHandle(handle) : undefined;
-    const same = found !== undefined && (await storedIsSame(found, bytes, digest, recorded));
-    if (same) seen.found.set(name, { file: found, digest });
+    let same = false;
+    if (found && found.size === size) {
+      // The record answers without a read of either file; otherwise the bytes are compared.
+      same = vouches(recorded, found) ? recorded.digest === digest : await storedIsSame(found, (bytes ??= await read()), digest, undefined);
+    }
+    if (same && found) seen.found.set(name, { file: found, digest });
     else {
+      bytes ??= await read();
       // A start that finds the marker moves it back, whether or not its successor was written.
       if (handle && (found || differs)) await moveFile(handle, name, aside, { ifThere: differs });
       // Every name written is free now: the one it replaces was moved aside.
       await writeNewFile(restoring.writers, to, [IMAGES], name, bytes);
-      seen.written.set(name, digest);
+      // The record holds the digest of the bytes written, whenever the backup's were read.
+      seen.written.set(name, await sha256(bytes));
       written++;
     }
     report('images', ++done, names.size);
