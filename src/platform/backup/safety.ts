@@ -178,15 +178,18 @@ async function sameBytes(file: File, bytes: Uint8Array): Promise<boolean> {
 }
 
 /**
- * Whether a stored picture holds the backup's bytes (`bytes`, whose SHA-256 is `digest`). The
- * record answers only for a file still of the size and time it recorded, and only by the digest
- * it computed from that file's bytes; otherwise the file is read and compared byte for byte. A
- * name, a size and a CRC-32 are never enough: two pictures can share them.
+ * Whether a stored picture holds the backup's bytes (read by `bytes` when needed, their SHA-256
+ * `digest`): answers the digest to record for it when it does, else undefined. The record
+ * answers only for a file still of the size and time it recorded, and only by the digest it
+ * computed from that file's bytes (then neither file is read); otherwise the file is read and
+ * compared byte for byte. A name, a size and a CRC-32 are never enough: two pictures can share them.
  */
-export async function storedIsSame(found: File, bytes: Uint8Array, digest: string, recorded: PictureSum | undefined): Promise<boolean> {
-  if (found.size !== bytes.length) return false;
-  if (vouches(recorded, found)) return recorded.digest === digest;
-  return sameBytes(found, bytes);
+export async function storedIsSame(found: File, size: number, bytes: () => Promise<Uint8Array>, digest: string, recorded: PictureSum | undefined): Promise<string | undefined> {
+  if (found.size !== size) return undefined;
+  if (vouches(recorded, found)) return recorded.digest === digest ? digest : undefined;
+  const incoming = await bytes();
+  // The digest of the bytes compared, not one taken earlier: the record must describe this file.
+  return (await sameBytes(found, incoming)) ? sha256(incoming) : undefined;
 }
 
 /** Whether the record's entry still describes the file: its size and time unchanged since. */
@@ -227,12 +230,8 @@ export async function writePictures(restoring: Restoring, incoming: Pictures, re
     const recorded = restoring.sums.get(name);
     const differs = recorded !== undefined && (recorded.digest !== digest || recorded.size !== size);
     const found = handle && !differs ? await fileOfHandle(handle) : undefined;
-    let same = false;
-    if (found && found.size === size) {
-      // The record answers without a read of either file; otherwise the bytes are compared.
-      same = vouches(recorded, found) ? recorded.digest === digest : await storedIsSame(found, (bytes ??= await read()), digest, undefined);
-    }
-    if (same && found) seen.found.set(name, { file: found, digest });
+    const same = found && size !== undefined ? await storedIsSame(found, size, async () => (bytes ??= await read()), digest, recorded) : undefined;
+    if (found && same !== undefined) seen.found.set(name, { file: found, digest: same });
     else {
       bytes ??= await read();
       // A start that finds the marker moves it back, whether or not its successor was written.

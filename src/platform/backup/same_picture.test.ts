@@ -25,6 +25,7 @@ describe('a stored picture is the backup\'s only when its bytes are', () => {
     ['the same bytes, a record of other bytes then', true, backup, (_own, b) => ({ size: 3000, modified: MODIFIED - 1, digest: b.replace(/^./, 'f') })],
   ])('%s: the same is %s', async (_what, same, bytes, record) => {
     const digest = await sha256(backup);
-    expect(await storedIsSame(stored(bytes), backup, digest, record(await sha256(bytes), digest))).toBe(same);
+    const verdict = await storedIsSame(stored(bytes), backup.length, () => Promise.resolve(backup), digest, record(await sha256(bytes), digest));
+    expect(verdict).toBe(same ? digest : undefined);
   });
 });
