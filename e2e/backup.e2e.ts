@@ -4,6 +4,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openApp, openProbe, screenshot, seedStore, selectStored } from './helpers';
+import { crcTwin } from '../src/platform/backup/crc_forge';
+import { crc32 } from '../src/platform/backup/zip_reader';
 import {
   ALL_CATEGORIES,
   CARD_SQL,
@@ -146,6 +148,8 @@ type Exported = { exported?: File[] };
 function exportOnProbe(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const { file } = await window.probe.Backup.exportBackup();
+    // The record of what the export read is written after it answers.
+    await window.probe.Backup.tidied();
     return ((window as unknown as Exported).exported ??= []).push(file) - 1;
   });
 }
@@ -171,6 +175,68 @@ test('a picture changed since the last restore is compared again: its recorded c
   await restoreOnProbe(page, backup);
   expect(await pictures(page)).toEqual(before);
 });
+
+/** Writes `bytes` as the picture `name`, later than any write before, as another program would. */
+async function writeBytes(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+  await page.evaluate(
+    async ({ name, bytes }) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('images');
+      const out = await (await dir.getFileHandle(name)).createWritable();
+      await out.write(new Uint8Array(bytes));
+      await out.close();
+    },
+    { name, bytes: [...bytes] },
+  );
+}
+
+/** What `picture-sums.json` becomes, given what it holds, the picture's file now (size and time) and its bytes. */
+type RecordEdit = (stored: unknown, now: { size: number; modified: number }, twin: Uint8Array) => unknown;
+
+const unsealed = (stored: unknown) => (stored as { entries: [string, number, number, string][] }).entries;
+
+// A picture of the same name, size and CRC-32 as the backup's but other bytes, with the record
+// the export left, without any, and with one edited by hand to claim the picture unchanged.
+const sameCrc: [string, RecordEdit | 'none' | 'kept'][] = [
+  ['with the record the export wrote', 'kept'],
+  ['without a record', 'none'],
+  [
+    'with the record edited to give the file its new time',
+    (stored, now) => ({ ...(stored as object), entries: unsealed(stored).map((e) => (e[0] === '1700000000001' ? [e[0], now.size, now.modified, e[3]] : e)) }),
+  ],
+  [
+    "with the record replaced by an older app's list of CRC-32s",
+    (stored, now, twin) => unsealed(stored).map((e) => (e[0] === '1700000000001' ? [e[0], now.size, now.modified, crc32(twin)] : e)),
+  ],
+];
+
+for (const [what, record] of sameCrc) {
+  test(`a stored picture of the backup's name, size and CRC-32 but other bytes is replaced, ${what}`, async ({ page }) => {
+    const before = await collectionOnProbe(page);
+    const backup = await exportOnProbe(page);
+    const original = Buffer.from(before['1700000000001'], 'base64');
+    const twin = crcTwin(original);
+    expect(crc32(twin)).toBe(crc32(original));
+    expect(Buffer.from(twin).equals(original)).toBe(false);
+    await writeBytes(page, '1700000000001', twin);
+    expect((await pictures(page))['1700000000001']).toBe(Buffer.from(twin).toString('base64'));
+    if (record === 'none') await page.evaluate(async () => (await navigator.storage.getDirectory()).removeEntry('picture-sums.json'));
+    else if (record !== 'kept') {
+      const { text, now } = await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const file = await (await (await root.getDirectoryHandle('images')).getFileHandle('1700000000001')).getFile();
+        return { text: await (await (await root.getFileHandle('picture-sums.json')).getFile()).text(), now: { size: file.size, modified: file.lastModified } };
+      });
+      const edited = JSON.stringify(record(JSON.parse(text), now, twin));
+      await page.evaluate(async (edited) => {
+        const out = await (await (await navigator.storage.getDirectory()).getFileHandle('picture-sums.json')).createWritable();
+        await out.write(edited);
+        await out.close();
+      }, edited);
+    }
+    await restoreOnProbe(page, backup);
+    expect(await pictures(page)).toEqual(before);
+  });
+}
 
 test('a picture the record says differs is replaced unseen, and the safety copy still holds its bytes', async ({ page }) => {
   const first = await collectionOnProbe(page);

@@ -10,7 +10,7 @@ import { BackupError, BACKUP_FAILURE, NOT_OURS } from './format';
 import { readIncoming, readableMoment, type Pictures } from './incoming';
 import { IMAGES, imageNames, readSafetyPointer, root, subdir, type SafetySlot } from './opfs';
 import { finishRestore, openSafetyCopy, restoreTimes, takeSafetyCopy, tidied, writePictures, type Restoring } from './safety';
-import { noteSums } from './picture_sums';
+import { noteSums, sumsWritten, type ReadPicture } from './picture_sums';
 import { WriterPool } from '../file_writer';
 import { StorageFullError } from './space';
 import { STORAGE_FULL, STORAGE_FULL_TEXT, isStorageFull } from '../storage_full';
@@ -63,11 +63,10 @@ const ops = {
   async exportZip({ report }: BackupCall, db: Uint8Array, atMs: number): Promise<ExportResult> {
     const r = await root();
     const dir = await subdir(r, IMAGES);
-    const files = new Map<string, File>();
-    const crcs = new Map<string, number>();
-    const result = await buildZip(db, countDb(await getSqlite(), db), atMs, sourcesIn(dir, await imageNames(dir), files), report, crcs);
+    const read = new Map<string, ReadPicture>();
+    const result = await buildZip(db, countDb(await getSqlite(), db), atMs, sourcesIn(dir, await imageNames(dir), read), report);
     // Every picture was just read whole: a restore that follows need not read them again.
-    void noteSums(r, files, crcs);
+    void noteSums(r, read);
     return result;
   },
 
@@ -145,9 +144,13 @@ const ops = {
     return { ...restoreTimes };
   },
 
-  /** Waits for the removal a finished restore left running (the benchmark times restores apart from it). */
-  tidied(_ctx: BackupCall): Promise<void> {
-    return tidied();
+  /**
+   * Waits for the removal a finished restore left running and for the record of picture digests
+   * an export or restore writes after answering (the benchmark times restores apart from them).
+   */
+  async tidied(_ctx: BackupCall): Promise<void> {
+    await tidied();
+    await sumsWritten();
   },
 
   async safetyInfo(_ctx: BackupCall) {

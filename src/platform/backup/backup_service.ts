@@ -104,7 +104,7 @@ export const Backup = {
     await engine.call('backup.end');
   },
 
-  /** Resolves once the last restore has removed the copy it replaced, which it does after answering. */
+  /** Resolves once the last restore has removed the copy it replaced, and the record of picture digests is written: both come after the answer. */
   tidied(): Promise<void> {
     return worker().call('tidied');
   },

@@ -102,7 +102,9 @@ describe('a file that is refused', () => {
       name: 'a zip with a damaged picture',
       file: () => {
         const zip = zipSync({ db: makeDb((d) => standard(d)), 'images/5': new Uint8Array(1000).fill(3) }, { level: 0 });
-        zip[zip.lastIndexOf(3)] = 4;
+        // A byte of the picture itself, not of the directory's record of it.
+        const run = zip.findIndex((_, i) => zip.subarray(i, i + 1000).every((b) => b === 3));
+        zip[run + 500] = 4;
         return zip;
       },
       message: DAMAGED,
@@ -595,6 +597,16 @@ describe('a zip is read as data: names, sizes and headers it cannot use against 
       detail: /images\/5 解压后超过记录的大小/,
     },
     {
+      // The local header is what a reader that walks the file takes: it must say what the directory says.
+      name: 'a local header that gives another size than the directory',
+      file: () =>
+        patch(zipSync({ db: db(), 'images/7': new Uint8Array(100).fill(7) }, { level: 0 }), (view, local) => {
+          view.setUint32(local + 18, 50, true);
+          view.setUint32(local + 22, 50, true);
+        }),
+      detail: /images\/7 在文件中的大小与目录不同/,
+    },
+    {
       name: 'a picture larger than any the editor stores',
       file: () => zipSync({ db: db(), 'images/6': [new Uint8Array(9 * 1024 * 1024), { level: 1 }] }),
       detail: /images\/6 大于 8 MB/,
@@ -618,6 +630,7 @@ describe('a zip is read as data: names, sizes and headers it cannot use against 
     while (view.getUint32(end, true) !== 0x06054b50) end--;
     const central = view.getUint32(end + 16, true);
     view.setUint32(central + 24, 32 * 1024, true);
+    view.setUint32(view.getUint32(central + 42, true) + 22, 32 * 1024, true);
     const err = await errorOf(() => readIncoming(blob(zip)));
     expect(err.message).toBe(DAMAGED);
     expect(err.detail).toMatch(/db 解压后超过记录的大小/);

@@ -2,6 +2,7 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ExportResult, Phase } from './backup_protocol';
 import { openBytes } from './check';
 import { PARALLEL, inParallel } from './opfs';
+import { sha256, type ReadPicture } from './picture_sums';
 import { deflateInParallel } from './parallel_deflate';
 import { BackupZipWriter } from './zip_writer';
 
@@ -15,15 +16,23 @@ export interface Source {
 
 export const bytesOfFile = async (file: Blob) => new Uint8Array(await file.arrayBuffer());
 
-/** The pictures `names` of `dir`; without the folder there are none. `read` keeps each file it read in `files`. */
-export function sourcesIn(dir: FileSystemDirectoryHandle | undefined, names: string[], files?: Map<string, File>): Source[] {
+/**
+ * The pictures `names` of `dir`; without the folder there are none. `read` keeps each file it
+ * read in `read`, with the digest of its bytes begun beside the zip's work.
+ */
+export function sourcesIn(dir: FileSystemDirectoryHandle | undefined, names: string[], read?: Map<string, ReadPicture>): Source[] {
   if (!dir) return [];
   return names.map((name) => ({
     name,
     read: async () => {
       const file = await (await dir.getFileHandle(name)).getFile();
-      files?.set(name, file);
-      return bytesOfFile(file);
+      const bytes = await bytesOfFile(file);
+      if (read) {
+        const digest = sha256(bytes);
+        digest.catch(() => undefined);
+        read.set(name, { file, digest });
+      }
+      return bytes;
     },
   }));
 }
@@ -68,14 +77,13 @@ function prefetch<T>(count: number, read: (i: number) => Promise<T>): (i: number
   return (i) => results[i];
 }
 
-/** manifest.json, the database (deflated), then the pictures in order (stored); each picture's CRC-32 into `crcs`. */
+/** manifest.json, the database (deflated), then the pictures in order (stored). */
 export async function buildZip(
   db: Uint8Array,
   counts: { cards: number; categories: number },
   atMs: number,
   pictures: Source[],
   report: Report,
-  crcs?: Map<string, number>,
 ): Promise<ExportResult> {
   const writer = new BackupZipWriter(new Date(atMs));
   const manifest = writer.addManifest({ ...counts, images: pictures.length });
@@ -87,8 +95,7 @@ export async function buildZip(
   else await writer.addDb(db);
   report('zip', 1, total);
   for (let i = 0; i < pictures.length; i++) {
-    const crc = writer.addImage(pictures[i].name, await picture(i));
-    crcs?.set(pictures[i].name, crc);
+    writer.addImage(pictures[i].name, await picture(i));
     report('zip', i + 2, total);
   }
   const { chunks } = writer.finish();

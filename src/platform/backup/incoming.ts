@@ -10,6 +10,7 @@ import {
   type Manifest,
 } from './format';
 import { PARALLEL } from './opfs';
+import { sha256 } from './picture_sums';
 import { MB, requireSpace } from './space';
 import { ZipFormatError, eachEntry, listZip, readEntry, type ZipEntry } from './zip_reader';
 
@@ -21,8 +22,11 @@ import { ZipFormatError, eachEntry, listZip, readEntry, type ZipEntry } from './
  */
 export interface Pictures {
   readonly sizes: ReadonlyMap<string, number>;
-  /** The CRC-32 of each, where the source records one (a zip does). */
-  readonly crcs?: ReadonlyMap<string, number>;
+  /**
+   * The SHA-256 of each, where the source was read whole to be checked (a zip is): a stored
+   * picture the record vouches for is then compared without a read of the backup.
+   */
+  readonly digests?: ReadonlyMap<string, string>;
   each(names: ReadonlySet<string>, fn: (name: string, bytes: () => Promise<Uint8Array>) => Promise<void>): Promise<void>;
 }
 
@@ -47,8 +51,7 @@ const MAX_MANIFEST_BYTES = 64 * 1024;
  * name from the file can reach anything but the image folder. Sizes are bounded before
  * anything is inflated: the database and each picture by a cap, all of them together by the
  * free space; every picture is read once through its checks and not kept, and is read
- * again from the file only when the restore writes it (or, for a source without checksums,
- * compares it).
+ * again from the file when the restore compares or writes it.
  */
 export async function readIncoming(file: Blob, onProgress?: (done: number, total: number) => void): Promise<Incoming> {
   const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
@@ -83,12 +86,13 @@ export async function readIncoming(file: Blob, onProgress?: (done: number, total
   if (!hasSqliteHeader(db)) throw new BackupError(NOT_OURS, 'zip 中的 db 不是 SQLite 数据库');
   let done = 0;
   const byEntry = new Map(pictures.map(([name, e]) => [e, name]));
+  const digests = new Map<string, string>();
   await guard(() =>
     eachEntry(
       file,
       [...byEntry.keys()],
-      async (_e, bytes) => {
-        await bytes();
+      async (e, bytes) => {
+        digests.set(byEntry.get(e) ?? '', await sha256(await bytes()));
         onProgress?.(++done, pictures.length);
       },
       PARALLEL,
@@ -97,7 +101,7 @@ export async function readIncoming(file: Blob, onProgress?: (done: number, total
   const byName = new Map(pictures);
   const images: Pictures = {
     sizes: new Map(pictures.map(([name, e]) => [name, e.size])),
-    crcs: new Map(pictures.map(([name, e]) => [name, e.crc])),
+    digests,
     // Read again from the file when the restore needs them; checked again, in case the file changed.
     each: (names, fn) =>
       eachEntry(

@@ -30,9 +30,8 @@ import {
   type SafetySlot,
 } from './opfs';
 import type { WriterPool } from '../file_writer';
-import { knownCrc, readSums, sumOf, updateSums, type Sums } from './picture_sums';
+import { readSums, sha256, sumOf, updateSums, type PictureSum, type Sums } from './picture_sums';
 import { MB, requireSpace } from './space';
-import { crc32 } from './zip_reader';
 
 export type { Pictures } from './incoming';
 
@@ -65,7 +64,7 @@ export interface Restoring {
   aside: FileSystemDirectoryHandle;
   /** The pictures in the folder when the restore began, by name. */
   existing: ReadonlyMap<string, FileSystemFileHandle>;
-  /** Their checksums as the last export or restore recorded them. */
+  /** Their digests as the last export or restore recorded them. */
   sums: Sums;
   /** The threads that write the new files, where this worker can start them; closed once the pictures are in or the restore is dropped. */
   writers: WriterPool | undefined;
@@ -179,52 +178,68 @@ async function sameBytes(file: File, bytes: Uint8Array): Promise<boolean> {
 }
 
 /**
+ * Whether a stored picture holds the backup's bytes (read by `bytes` when needed, their SHA-256
+ * `digest`): answers the digest to record for it when it does, else undefined. The record
+ * answers only for a file still of the size and time it recorded, and only by the digest it
+ * computed from that file's bytes (then neither file is read); otherwise the file is read and
+ * compared byte for byte. A name, a size and a CRC-32 are never enough: two pictures can share them.
+ */
+export async function storedIsSame(found: File, size: number, bytes: () => Promise<Uint8Array>, digest: string, recorded: PictureSum | undefined): Promise<string | undefined> {
+  if (found.size !== size) return undefined;
+  if (vouches(recorded, found)) return recorded.digest === digest ? digest : undefined;
+  const incoming = await bytes();
+  // The digest of the bytes compared, not one taken earlier: the record must describe this file.
+  return (await sameBytes(found, incoming)) ? sha256(incoming) : undefined;
+}
+
+/** Whether the record's entry still describes the file: its size and time unchanged since. */
+function vouches(recorded: PictureSum | undefined, found: File): recorded is PictureSum {
+  return recorded !== undefined && recorded.size === found.size && recorded.modified === found.lastModified;
+}
+
+/**
  * The incoming pictures into the image folder, each in one go: a picture already there with
  * the same bytes is left as it is; one there with other bytes is moved into the safety copy
  * (a rename) and the incoming one is written as a new file by one of the writer threads; one
  * that fails is removed again. Each picture's steps run in one lane, several lanes at once, so
- * the renames and writes of different pictures overlap. Where the backup records each
- * picture's checksum (checked against its bytes when the file was read), a stored picture of
- * the same name, size and CRC-32 is taken as the same: the stored one's checksum comes from
- * the record of the last export or restore while its size and time are still those recorded,
- * and is read from the file otherwise. Without checksums the two are compared byte for byte. Resolves once
- * the safety copy's database is written too; answers the number of pictures written.
+ * the renames and writes of different pictures overlap. Each backup picture's SHA-256 was taken
+ * when the file was checked (or is taken now, for a source not read before); the stored picture
+ * is the same only when the record of the last export or restore says its bytes had that digest
+ * while its size and time are still those recorded (then neither file is read), or when its
+ * bytes, read, are the backup's. Resolves once the safety
+ * copy's database is written too; answers the number of pictures written.
  */
 export async function writePictures(restoring: Restoring, incoming: Pictures, report: Report): Promise<number> {
   const lap = stopwatch('pictures: ');
   const to = await ensureDir(await root(), IMAGES);
   const { aside, existing } = restoring;
-  const crcs = incoming.crcs;
   const names = new Set(incoming.sizes.keys());
   let done = 0;
   let written = 0;
   report('images', 0, names.size);
   const seen: Learnt = { to, kept: new Set([...existing.keys(), ...names]), found: new Map(), written: new Map() };
-  const pictures = incoming.each(names, async (name, bytes) => {
+  const pictures = incoming.each(names, async (name, read) => {
     const handle = existing.get(name);
-    const crc = crcs?.get(name);
     const size = incoming.sizes.get(name);
+    let bytes: Uint8Array | undefined;
+    // Taken when the file was checked, or now from the bytes.
+    const digest = incoming.digests?.get(name) ?? (await sha256((bytes = await read())));
     // A record of other bytes is enough to replace the file unseen: were the record out of date
     // and the file the backup's after all, the same bytes would only be written again. Only the
     // other way round, leaving a file as it is, needs the file's own size and time.
-    const recorded = crc === undefined ? undefined : restoring.sums.get(name);
-    const differs = recorded !== undefined && (recorded.crc !== crc || recorded.size !== size);
+    const recorded = restoring.sums.get(name);
+    const differs = recorded !== undefined && (recorded.digest !== digest || recorded.size !== size);
     const found = handle && !differs ? await fileOfHandle(handle) : undefined;
-    let same = false;
-    if (found && found.size === size) {
-      if (crc === undefined) same = await sameBytes(found, await bytes());
-      else {
-        const stored = knownCrc(restoring.sums, name, found) ?? crc32(new Uint8Array(await found.arrayBuffer()));
-        same = stored === crc;
-        if (same) seen.found.set(name, { file: found, crc: stored });
-      }
-    }
-    if (!same) {
+    const same = found && size !== undefined ? await storedIsSame(found, size, async () => (bytes ??= await read()), digest, recorded) : undefined;
+    if (found && same !== undefined) seen.found.set(name, { file: found, digest: same });
+    else {
+      bytes ??= await read();
       // A start that finds the marker moves it back, whether or not its successor was written.
       if (handle && (found || differs)) await moveFile(handle, name, aside, { ifThere: differs });
       // Every name written is free now: the one it replaces was moved aside.
-      await writeNewFile(restoring.writers, to, [IMAGES], name, await bytes());
-      seen.written.set(name, crc);
+      await writeNewFile(restoring.writers, to, [IMAGES], name, bytes);
+      // The record holds the digest of the bytes written, whenever the backup's were read.
+      seen.written.set(name, await sha256(bytes));
       written++;
     }
     report('images', ++done, names.size);
@@ -273,10 +288,10 @@ interface Learnt {
   to: FileSystemDirectoryHandle;
   /** The names in the folder now: the record keeps no other. */
   kept: ReadonlySet<string>;
-  /** Stored pictures found the same as the backup's, with their checksum. */
-  found: Map<string, { file: File; crc: number }>;
-  /** Pictures written, with the checksum their bytes were checked against where the source has one. */
-  written: Map<string, number | undefined>;
+  /** Stored pictures found to hold the backup's bytes, with their digest. */
+  found: Map<string, { file: File; digest: string }>;
+  /** Pictures written, with the digest of the bytes written. */
+  written: Map<string, string>;
 }
 
 let learnt: Learnt | undefined;
@@ -290,11 +305,10 @@ function recordSums(r: FileSystemDirectoryHandle, seen: Learnt): Promise<void> {
   return updateSums(r, async (stored) => {
     const next: Sums = new Map();
     for (const [name, s] of stored) if (seen.kept.has(name) && !seen.written.has(name)) next.set(name, s);
-    for (const [name, { file, crc }] of seen.found) next.set(name, sumOf(file, crc));
-    await inParallel([...seen.written], async ([name, crc]) => {
-      if (crc === undefined) return;
+    for (const [name, { file, digest }] of seen.found) next.set(name, sumOf(file, digest));
+    await inParallel([...seen.written], async ([name, digest]) => {
       const file = await fileOf(seen.to, name);
-      if (file) next.set(name, sumOf(file, crc));
+      if (file) next.set(name, sumOf(file, digest));
     });
     return next;
   });

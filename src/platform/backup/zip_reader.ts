@@ -9,7 +9,9 @@ import { concatBytes } from './bytes';
  * header must name it as the directory does; inflating stops as soon as it passes the size the
  * zip records (a small entry that inflates to gigabytes is stopped there, not after); its
  * length and CRC-32 must match, so a damaged file is noticed even where the damage would leave
- * a database SQLite still reads. Inflating uses the browser's own DecompressionStream.
+ * a database SQLite still reads. Inflating uses the browser's own DecompressionStream. Zip64 is
+ * read as fflate writes it past 65,535 entries or 4 GiB: the zip64 end record through its locator,
+ * and sizes and offsets from the zip64 extra field of the central and local headers.
  */
 export interface ZipEntry {
   name: string;
@@ -28,6 +30,9 @@ export interface ZipEntry {
 export class ZipFormatError extends Error {}
 
 const EOCD = 0x06054b50;
+const EOCD64 = 0x06064b50;
+const LOCATOR64 = 0x07064b50;
+const ZIP64_EXTRA = 0x0001;
 const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;
 /** How much of the file one read takes, at most (an entry larger than this is read alone). */
@@ -41,8 +46,29 @@ async function bytesAt(file: Blob, start: number, end: number): Promise<Uint8Arr
   return new Uint8Array(await file.slice(start, end).arrayBuffer());
 }
 
-export async function listZip(file: Blob): Promise<ZipEntry[]> {
-  const tailStart = Math.max(0, file.size - 22 - 0xffff);
+/** The end of the central directory: where it lies and how many entries it holds. */
+interface Directory {
+  count: number;
+  size: number;
+  offset: number;
+  /** Where the records after the directory begin (the zip64 end record, or the end record). */
+  end: number;
+}
+
+/** A value of eight bytes, refused where a JavaScript number would no longer hold it exactly. */
+function u64(view: DataView, at: number): number {
+  const v = view.getBigUint64(at, true);
+  if (v > BigInt(Number.MAX_SAFE_INTEGER)) fail('zip64 记录的数值超出范围');
+  return Number(v);
+}
+
+/**
+ * Finds the end record and, where its fields are too small for the archive (0xFFFF entries,
+ * 0xFFFFFFFF bytes), the zip64 end record its locator points to. A field at its largest with no
+ * locator is the value itself: fflate writes exactly 65,535 entries that way.
+ */
+async function findDirectory(file: Blob): Promise<Directory> {
+  const tailStart = Math.max(0, file.size - 22 - 0xffff - 20);
   const tail = await bytesAt(file, tailStart, file.size);
   const tv = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
   let eocd = -1;
@@ -53,11 +79,89 @@ export async function listZip(file: Blob): Promise<ZipEntry[]> {
     }
   }
   if (eocd < 0) fail('找不到 zip 目录');
+  if (tv.getUint16(eocd + 4, true) !== 0 || tv.getUint16(eocd + 6, true) !== 0) fail('不支持分卷 zip');
+  const here = tv.getUint16(eocd + 8, true);
   const count = tv.getUint16(eocd + 10, true);
-  const dirSize = tv.getUint32(eocd + 12, true);
-  const dirOffset = tv.getUint32(eocd + 16, true);
-  if (dirOffset === 0xffffffff || count === 0xffff) fail('不支持 zip64');
-  if (dirOffset + dirSize > file.size) fail('zip 目录已损坏');
+  const size = tv.getUint32(eocd + 12, true);
+  const offset = tv.getUint32(eocd + 16, true);
+  if (here !== count) fail('zip 目录已损坏');
+  const locator = eocd - 20;
+  const wide = count === 0xffff || size === 0xffffffff || offset === 0xffffffff;
+  if (!wide || locator < 0 || tv.getUint32(locator, true) !== LOCATOR64) return { count, size, offset, end: tailStart + eocd };
+  return readZip64(file, tv, locator, tailStart, { count, size, offset });
+}
+
+/** The zip64 end record, checked: inside the file, before its locator, and saying what the end record can. */
+async function readZip64(file: Blob, tv: DataView, locator: number, tailStart: number, narrow: Omit<Directory, 'end'>): Promise<Directory> {
+  if (tv.getUint32(locator + 4, true) !== 0 || tv.getUint32(locator + 16, true) > 1) fail('不支持分卷 zip');
+  const at = u64(tv, locator + 8);
+  const locatorAt = tailStart + locator;
+  if (at + 56 > locatorAt) fail('zip64 目录记录的位置不对');
+  const record = await bytesAt(file, at, at + 56);
+  const rv = new DataView(record.buffer, record.byteOffset, record.byteLength);
+  if (record.length < 56 || rv.getUint32(0, true) !== EOCD64) fail('zip64 目录记录的位置不对');
+  if (u64(rv, 4) + 12 > locatorAt - at || u64(rv, 4) < 44) fail('zip64 目录记录已损坏');
+  if (rv.getUint32(16, true) !== 0 || rv.getUint32(20, true) !== 0) fail('不支持分卷 zip');
+  const here = u64(rv, 24);
+  const count = u64(rv, 32);
+  const size = u64(rv, 40);
+  const offset = u64(rv, 48);
+  // Where the end record has room for a value, both must say the same.
+  const agrees = (narrowValue: number, full: number, max: number) => narrowValue === max || narrowValue === full;
+  if (here !== count || !agrees(narrow.count, count, 0xffff) || !agrees(narrow.size, size, 0xffffffff) || !agrees(narrow.offset, offset, 0xffffffff)) {
+    fail('zip64 目录记录与目录结尾记录不符');
+  }
+  if (offset + size > at) fail('zip 目录已损坏');
+  return { count, size, offset, end: at };
+}
+
+/**
+ * The zip64 extended information (0x0001) of one header: the fields whose header value is at
+ * its largest, in their fixed order, each of eight bytes (the disk number, of four, is never
+ * needed). A field at its largest that the extra leaves out is the value itself.
+ */
+function widen(view: DataView, from: number, to: number, fields: number[], name: string): number[] {
+  const wide = fields.map((v) => v === 0xffffffff);
+  if (!wide.some(Boolean)) return fields;
+  for (let at = from; at + 4 <= to; ) {
+    const id = view.getUint16(at, true);
+    const length = view.getUint16(at + 2, true);
+    if (at + 4 + length > to) fail(`${name} 的附加字段已损坏`);
+    if (id === ZIP64_EXTRA) {
+      let p = at + 4;
+      return fields.map((v, i) => {
+        if (!wide[i] || p + 8 > at + 4 + length) return v;
+        const full = u64(view, p);
+        p += 8;
+        return full;
+      });
+    }
+    at += 4 + length;
+  }
+  return fields;
+}
+
+/** A local header's sizes: where either is at its largest, its zip64 extra holds both, the inflated size first. */
+function localSizes(view: DataView, from: number, to: number, size: number, packed: number, name: string): [number, number] {
+  if (size !== 0xffffffff && packed !== 0xffffffff) return [size, packed];
+  for (let at = from; at + 4 <= to; ) {
+    const id = view.getUint16(at, true);
+    const length = view.getUint16(at + 2, true);
+    if (at + 4 + length > to) fail(`${name} 的附加字段已损坏`);
+    if (id === ZIP64_EXTRA) {
+      if (length < 16) fail(`${name} 的附加字段已损坏`);
+      return [u64(view, at + 4), u64(view, at + 12)];
+    }
+    at += 4 + length;
+  }
+  return [size, packed];
+}
+
+export async function listZip(file: Blob): Promise<ZipEntry[]> {
+  const { count, size: dirSize, offset: dirOffset, end } = await findDirectory(file);
+  if (dirOffset + dirSize > end || end > file.size) fail('zip 目录已损坏');
+  // Each entry takes 46 bytes of the directory at least: a count beyond that is a lie to allocate on.
+  if (count * 46 > dirSize) fail('zip 目录已损坏');
   const dir = await bytesAt(file, dirOffset, dirOffset + dirSize);
   const view = new DataView(dir.buffer, dir.byteOffset, dir.byteLength);
   const u16 = (at: number) => view.getUint16(at, true);
@@ -69,10 +173,13 @@ export async function listZip(file: Blob): Promise<ZipEntry[]> {
     if (at + 46 > dir.length || u32(at) !== CENTRAL) fail('zip 目录已损坏');
     const flags = u16(at + 8);
     const nameLength = u16(at + 28);
-    if (at + 46 + nameLength > dir.length) fail('zip 目录已损坏');
+    const extraLength = u16(at + 30);
+    if (at + 46 + nameLength + extraLength > dir.length) fail('zip 目录已损坏');
     const name = names.decode(dir.subarray(at + 46, at + 46 + nameLength));
-    const entry: ZipEntry = { name, method: u16(at + 10), crc: u32(at + 16), packed: u32(at + 20), size: u32(at + 24), local: u32(at + 42), end: dirOffset };
-    at += 46 + nameLength + u16(at + 30) + u16(at + 32);
+    const extra = at + 46 + nameLength;
+    const [size, packed, local] = widen(view, extra, extra + extraLength, [u32(at + 24), u32(at + 20), u32(at + 42)], name);
+    const entry: ZipEntry = { name, method: u16(at + 10), crc: u32(at + 16), packed, size, local, end: dirOffset };
+    at += 46 + nameLength + extraLength + u16(at + 32);
     if (flags & 1) fail(`${name} 已加密`);
     if (entry.local + 30 > dirOffset) fail(`${name} 的位置不对`);
     entries.push(entry);
@@ -91,56 +198,104 @@ async function fromRecord(e: ZipEntry, record: Uint8Array): Promise<Uint8Array> 
   if (record.length < 30 || view.getUint32(0, true) !== LOCAL) fail(`${e.name} 的位置不对`);
   const nameLength = view.getUint16(26, true);
   const start = 30 + nameLength + view.getUint16(28, true);
+  if (start > record.length) fail(`${e.name} 不完整`);
   if (new TextDecoder().decode(record.subarray(30, 30 + nameLength)) !== e.name) fail(`${e.name} 在文件中的名字与目录不同`);
+  // Without a data descriptor the local header says the sizes too: two readers must not find two files.
+  if (!(view.getUint16(6, true) & 8)) {
+    const [size, packed] = localSizes(view, 30 + nameLength, start, view.getUint32(22, true), view.getUint32(18, true), e.name);
+    if (size !== e.size || packed !== e.packed) fail(`${e.name} 在文件中的大小与目录不同`);
+    if (view.getUint32(14, true) !== e.crc) fail(`${e.name} 的校验和不符`);
+  }
   if (start + e.packed > record.length) fail(`${e.name} 不完整`);
   const raw = record.subarray(start, start + e.packed);
   let data: Uint8Array;
   if (e.method === 0) data = raw;
-  else if (e.method === 8) data = await inflateLimited(raw, e);
+  else if (e.method === 8) data = await inflateCapped(raw, e.size, e.name);
   else return fail(`${e.name} 的压缩方式 ${e.method} 不受支持`);
   if (data.length > e.size) fail(`${e.name} 解压后超过记录的大小`);
   if (data.length !== e.size || crc32(data) !== e.crc) fail(`${e.name} 的校验和不符`);
   return data;
 }
 
-/** Inflates chunk by chunk and stops once the output passes the recorded size. */
-async function inflateLimited(raw: Uint8Array, e: ZipEntry): Promise<Uint8Array> {
+/** A raw-deflate inflater as a pair of streams: the browser's own, or fflate's where the browser has none. */
+export type Inflater = () => { writable: WritableStream<Uint8Array>; readable: ReadableStream<Uint8Array> };
+
+/**
+ * fflate's inflate behind the same pair of streams. It inflates all it is given at once, as a
+ * browser's inflater may too: the caller bounds what each write can produce.
+ */
+export function scriptInflater(): { writable: WritableStream<Uint8Array>; readable: ReadableStream<Uint8Array> } {
+  const inflate = new Inflate();
+  return new TransformStream<Uint8Array, Uint8Array>({
+    start(controller) {
+      inflate.ondata = (chunk) => controller.enqueue(chunk);
+    },
+    transform(chunk) {
+      inflate.push(chunk, false);
+    },
+    flush() {
+      inflate.push(new Uint8Array(0), true);
+    },
+  });
+}
+
+function browserInflater(): ReturnType<Inflater> {
+  try {
+    return new DecompressionStream('deflate-raw') as unknown as ReturnType<Inflater>;
+  } catch {
+    // Older browsers know only 'deflate' and 'gzip' here.
+    return scriptInflater();
+  }
+}
+
+/** Deflate makes at most 1,032 bytes of one: a write of n bytes can inflate to no more than this. */
+const MAX_RATIO = 1032;
+const MIN_PIECE = 1024;
+const MAX_PIECE = 1024 * 1024;
+
+/**
+ * Inflates `raw` and stops as soon as the output passes `size`, never holding more than about
+ * `size` and one piece's output (a megabyte at most): an inflater may turn all it is given into
+ * output at once, whatever is read of it, so the input goes in pieces no larger than the room
+ * left can take at deflate's largest ratio, and the next piece goes in only once the inflater
+ * has taken the last. Answers the output; `name` names the entry in the refusal.
+ */
+export async function inflateCapped(raw: Uint8Array, size: number, name: string, inflater: Inflater = browserInflater): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
   let length = 0;
-  const over = () => new ZipFormatError(`${e.name} 解压后超过记录的大小`);
-  let stream: DecompressionStream | undefined;
-  try {
-    stream = new DecompressionStream('deflate-raw');
-  } catch {
-    // Older browsers know only 'deflate' and 'gzip' here: inflate in script, still chunk by chunk.
-  }
-  if (!stream) {
-    const inflate = new Inflate();
-    inflate.ondata = (chunk) => {
-      length += chunk.length;
-      if (length > e.size) throw over();
-      parts.push(chunk);
-    };
-    for (let at = 0; at < raw.length || at === 0; at += 65536) inflate.push(raw.subarray(at, at + 65536), at + 65536 >= raw.length);
-    return join(parts, length);
-  }
-  const writer = stream.writable.getWriter();
-  void writer.write(raw as Uint8Array<ArrayBuffer>).then(() => writer.close()).catch(() => undefined);
-  const reader = stream.readable.getReader();
+  let stopped = false;
+  const { writable, readable } = inflater();
+  const writer = writable.getWriter();
+  const reader = readable.getReader();
+  const feed = (async () => {
+    for (let at = 0; at < raw.length && !stopped; ) {
+      const room = Math.max(0, size - length);
+      const piece = Math.min(MAX_PIECE, Math.max(MIN_PIECE, Math.floor(room / MAX_RATIO)));
+      await writer.write(raw.subarray(at, at + piece));
+      at += piece;
+    }
+    if (!stopped) await writer.close();
+  })();
+  // Told through the reader, or of no interest once the output was refused.
+  feed.catch(() => undefined);
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       length += value.length;
-      if (length > e.size) {
+      if (length > size) {
+        stopped = true;
         void reader.cancel().catch(() => undefined);
-        throw over();
+        throw new ZipFormatError(`${name} 解压后超过记录的大小`);
       }
       parts.push(value);
     }
+    await feed;
   } catch (err) {
+    stopped = true;
+    void writer.abort().catch(() => undefined);
     if (err instanceof ZipFormatError) throw err;
-    throw new ZipFormatError(`${e.name} 无法解压：${err instanceof Error ? err.message : String(err)}`);
+    throw new ZipFormatError(`${name} 无法解压：${err instanceof Error ? err.message : String(err)}`);
   }
   return join(parts, length);
 }
