@@ -48,18 +48,24 @@ export default async function list(ds, report) {
           () => {
             checks++;
             const row = !entry() || entry().querySelector('.card-step').textContent !== before;
-            if (row) rowAt ??= checks;
             if (count() !== countBefore) countAt ??= checks;
-            return row && countAt !== undefined;
+            if (row) rowAt ??= checks;
+            return row;
           },
         );
-        return { ...timed, countFramesLate: countAt === undefined ? Infinity : countAt - rowAt };
+        // A count drawn later than the row shows in the frames after it. With many cards another one
+        // may fall due as this one leaves, and the count stays as it was: that review tells nothing.
+        for (let extra = 1; countAt === undefined && extra <= 10; extra++) {
+          await new Promise((r) => requestAnimationFrame(() => r()));
+          if (count() !== countBefore) countAt = rowAt + extra;
+        }
+        return { ...timed, countFramesLate: countAt === undefined ? undefined : Math.max(0, countAt - rowAt) };
       }, id);
-      if (!r.drawn) throw new Error('list: the review (row and count) was never drawn');
+      if (!r.drawn) throw new Error('list: the review was never drawn');
       if (process.env.BENCH_VERBOSE) console.log(`    review of #${id}: ${r.wall.toFixed(1)} ms, ${r.frames} frame(s), count ${r.countFramesLate} frame(s) after the row`);
       if (round > 0) {
         reviews.push(r.wall);
-        countLags.push(r.countFramesLate);
+        if (r.countFramesLate !== undefined) countLags.push(r.countFramesLate);
       }
       // Ionic holds a closed row still for 600 ms.
       await page.waitForTimeout(700);
@@ -73,9 +79,10 @@ export default async function list(ds, report) {
       goal: ds.size >= 100_000 ? { max: 1 / 10, text: '<= 1/10' } : undefined,
     });
     const lateCounts = countLags.filter((n) => n > 0).length;
+    if (countLags.length === 0) throw new Error('list: no review changed the 今日 count');
     report.add(ds, {
       scenario: name,
-      figure: 'reviews whose 今日 count was drawn after the row',
+      figure: `reviews whose 今日 count was drawn after the row (of ${countLags.length} that changed it)`,
       ms: lateCounts,
       runs: countLags,
       unit: 'count',
