@@ -8,6 +8,7 @@ import { Util } from '../../util/Util';
 import { cardHandlers } from '../widget/card_handlers';
 import { CardListWidget } from '../widget/card_list';
 import { LoadFailed } from '../widget/load_failed';
+import { useDueCounts } from '../widget/due_counts';
 import './home.css';
 
 /** Holders whose first load, started here, has not finished yet. */
@@ -46,11 +47,9 @@ export function HomePage() {
   // focus has it to come back to.
   const info = drawerBloc.info;
   const reviewHere = info.isCategory || info.topState === TopState.today;
-  const due = useMemo(
-    () => (shown && reviewHere ? Util.reviewable(shown).length : 0),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [shown, reviewHere, homeBloc.version],
-  );
+  // The drawer's counts answer it: the same test over the same cards, counted once per notification.
+  const counts = useDueCounts();
+  const due = !reviewHere ? 0 : info.isCategory ? (counts.byLibrary.get(info.selectedCategory?.id ?? NaN) ?? 0) : counts.today;
   const [reviewing, setReviewing] = useState(false);
   // A second tap before the page is up opens no second run.
   const opening = useRef(false);
