@@ -4,8 +4,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openApp, openProbe, screenshot, seedStore, selectStored } from './helpers';
-import { crcTwin } from '../src/platform/backup/crc_forge';
-import { crc32 } from '../src/platform/backup/zip_reader';
+import { crcTwin } from '../src/backup/format/crc_forge';
+import { crc32 } from '../src/backup/format/zip_reader';
 import {
   ALL_CATEGORIES,
   CARD_SQL,

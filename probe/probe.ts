@@ -12,7 +12,7 @@ import type { StoreOps } from '../src/platform/sqlite/ops';
 import { openStore, StoreBlockedError, waitForStoreLock } from '../src/platform/sqlite/open';
 import { generateCards, type GenerateOptions } from './generate';
 import type { ProbeOps } from './ops';
-import { Backup } from '../src/platform/backup/backup_service';
+import { Backup } from '../src/backup/backup_service';
 import { askToKeepData } from '../src/platform/persist';
 import { writeImage } from '../src/platform/images';
 

@@ -12,7 +12,7 @@ import {
   type TrashedCard,
 } from '../model/models';
 import { DateTime, formatDateTime } from '../model/time';
-import type { StoreSchema } from '../platform/backup/backup_protocol';
+import type { StoreSchema } from '../backup/backup_protocol';
 import type { RunResult, SqlEngine, SqlValue, Statement } from '../platform/sqlite/engine';
 import { StorageState } from '../platform/storage_state';
 import { Util } from '../util/Util';

@@ -1,4 +1,4 @@
-import type { WorkerContext } from '../sqlite/worker_host';
+import type { WorkerContext } from '../../platform/sqlite/worker_host';
 import {
   IMAGES,
   RESTORE_MARKER,

@@ -1,7 +1,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ExportResult, Phase } from './backup_protocol';
+import type { ExportResult, Phase } from '../backup_protocol';
 import { openBytes } from './check';
-import { PARALLEL, inParallel } from './opfs';
+import { PARALLEL, inParallel } from '../restore/opfs';
 import { sha256, type ReadPicture } from './picture_sums';
 import { deflateInParallel } from './parallel_deflate';
 import { BackupZipWriter } from './zip_writer';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { crcTwin } from './crc_forge';
-import { sha256, type PictureSum } from './picture_sums';
+import { crcTwin } from '../format/crc_forge';
+import { sha256, type PictureSum } from '../format/picture_sums';
 import { storedIsSame } from './safety';
-import { crc32 } from './zip_reader';
+import { crc32 } from '../format/zip_reader';
 
 const backup = new Uint8Array(3000).map((_, i) => (i * 31 + 7) % 253);
 const twin = crcTwin(backup);

@@ -1,5 +1,5 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { bytesOfFile, countDb, type Report, type Source } from './export_zip';
+import { bytesOfFile, countDb, type Report, type Source } from '../format/export_zip';
 import type { Pictures } from './incoming';
 import {
   IMAGES,
@@ -29,8 +29,8 @@ import {
   type SafetyMeta,
   type SafetySlot,
 } from './opfs';
-import type { WriterPool } from '../file_writer';
-import { readSums, sha256, sumOf, updateSums, type PictureSum, type Sums } from './picture_sums';
+import type { WriterPool } from '../../platform/file_writer';
+import { readSums, sha256, sumOf, updateSums, type PictureSum, type Sums } from '../format/picture_sums';
 import { MB, requireSpace } from './space';
 
 export type { Pictures } from './incoming';

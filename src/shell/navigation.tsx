@@ -7,10 +7,10 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { UpdateBlocker } from './app_update';
+import type { UpdateBlocker } from '../platform/app_update';
 import { currentFocus, keepFocusOnRemoval, returnFocus } from './focus_return';
 import { HistoryManager, type HistoryHandle } from './history';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../platform/notifier';
 import { iosTransition, swipeBackGesture } from './ios_route';
 import { fadeTransition, lessMotion } from './motion';
 import './navigation.css';

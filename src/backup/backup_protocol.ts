@@ -1,5 +1,5 @@
-import type { Progress as ContractProgress } from '../rpc/contract';
-import type { Manifest } from './format';
+import type { Progress as ContractProgress } from '../platform/rpc/contract';
+import type { Manifest } from './format/format';
 
 /** Messages between the main thread and the backup worker. */
 

@@ -1,9 +1,9 @@
 import { DateTime, formatDateTime } from '../../model/time';
-import { RestoreStuckError } from '../../platform/backup/backup_service';
-import type { Inspection } from '../../platform/backup/backup_protocol';
-import { BackupError } from '../../platform/backup/format';
-import { readableMoment } from '../../platform/backup/incoming';
-import { StorageFullError } from '../../platform/backup/space';
+import { RestoreStuckError } from '../backup_service';
+import type { Inspection } from '../backup_protocol';
+import { BackupError } from '../format/format';
+import { readableMoment } from '../restore/incoming';
+import { StorageFullError } from '../restore/space';
 import { failureLine } from '../../platform/failure_text';
 
 /** Minutes are enough to tell backups apart on screen. */

@@ -1,19 +1,19 @@
 /// <reference lib="webworker" />
 // The zip work of backup and restore, beside the database worker so that its queue never waits for it.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { Transfer, type Api, type Channel, type OperationTable } from '../rpc/contract';
-import { serve } from '../rpc/host';
+import { Transfer, type Api, type Channel, type OperationTable } from '../platform/rpc/contract';
+import { serve } from '../platform/rpc/host';
 import type { BackupEvents, ExportResult, Inspection, Phase, StoreSchema } from './backup_protocol';
-import { checkDbBytes } from './check';
-import { buildZip, countDb, sourcesIn, type Report } from './export_zip';
-import { BackupError, BACKUP_FAILURE, NOT_OURS } from './format';
-import { readIncoming, readableMoment, type Pictures } from './incoming';
-import { IMAGES, imageNames, readSafetyPointer, root, subdir, type SafetySlot } from './opfs';
-import { finishRestore, openSafetyCopy, restoreTimes, takeSafetyCopy, tidied, writePictures, type Restoring } from './safety';
-import { noteSums, sumsWritten, type ReadPicture } from './picture_sums';
-import { WriterPool } from '../file_writer';
-import { StorageFullError } from './space';
-import { STORAGE_FULL, STORAGE_FULL_TEXT, isStorageFull } from '../storage_full';
+import { checkDbBytes } from './format/check';
+import { buildZip, countDb, sourcesIn, type Report } from './format/export_zip';
+import { BackupError, BACKUP_FAILURE, NOT_OURS } from './format/format';
+import { readIncoming, readableMoment, type Pictures } from './restore/incoming';
+import { IMAGES, imageNames, readSafetyPointer, root, subdir, type SafetySlot } from './restore/opfs';
+import { finishRestore, openSafetyCopy, restoreTimes, takeSafetyCopy, tidied, writePictures, type Restoring } from './restore/safety';
+import { noteSums, sumsWritten, type ReadPicture } from './format/picture_sums';
+import { WriterPool } from '../platform/file_writer';
+import { StorageFullError } from './restore/space';
+import { STORAGE_FULL, STORAGE_FULL_TEXT, isStorageFull } from '../platform/storage_full';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 

@@ -8,11 +8,11 @@ import {
   hasSqliteHeader,
   hasZipSignature,
   type Manifest,
-} from './format';
+} from '../format/format';
 import { PARALLEL } from './opfs';
-import { sha256 } from './picture_sums';
+import { sha256 } from '../format/picture_sums';
 import { MB, requireSpace } from './space';
-import { ZipFormatError, eachEntry, listZip, readEntry, type ZipEntry } from './zip_reader';
+import { ZipFormatError, eachEntry, listZip, readEntry, type ZipEntry } from '../format/zip_reader';
 
 /**
  * The pictures a restore brings: their sizes by file name (digits only), and for the names

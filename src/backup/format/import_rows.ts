@@ -1,7 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CARD_COLUMNS, CATEGORY_COLUMNS } from '../../model/models';
-import { TUNING } from '../sqlite/executor';
-import type { StoreSchema } from './backup_protocol';
+import { TUNING } from '../../platform/sqlite/executor';
+import type { StoreSchema } from '../backup_protocol';
 
 /**
  * A fresh database with this app's own schema (`schema`) holding only the rows of `from`: every value read

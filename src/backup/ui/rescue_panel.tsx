@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppUpdate } from '../../platform/app_update';
-import { Backup } from '../../platform/backup/backup_service';
-import type { Inspection } from '../../platform/backup/backup_protocol';
-import type { SafetyPointer } from '../../platform/backup/opfs';
+import { Backup } from '../backup_service';
+import type { Inspection } from '../backup_protocol';
+import type { SafetyPointer } from '../restore/opfs';
 import { storeEngine } from '../../platform/sqlite/open';
-import { holds, problemOf } from '../page/backup_messages';
+import { holds, problemOf } from './backup_messages';
 import { download } from '../../platform/download';
 import { failureLine } from '../../platform/failure_text';
 import './rescue_panel.css';

@@ -1,11 +1,11 @@
-import { storeEngine } from '../sqlite/open';
-import type { WorkerEngine } from '../sqlite/client';
+import { storeEngine } from '../platform/sqlite/open';
+import type { WorkerEngine } from '../platform/sqlite/client';
 import { BackupWorkerClient } from './backup_client';
 import type { ExportResult, Inspection, Progress, StoreSchema } from './backup_protocol';
-import { backupFileName, type Manifest } from './format';
-import { otherSlot, type SafetyPointer, type SafetySlot } from './opfs';
-import { StorageFullError } from './space';
-import { isStorageFull } from '../storage_full';
+import { backupFileName, type Manifest } from './format/format';
+import { otherSlot, type SafetyPointer, type SafetySlot } from './restore/opfs';
+import { StorageFullError } from './restore/space';
+import { isStorageFull } from '../platform/storage_full';
 
 const LAST_BACKUP_KEY = 'wengu-card:last-backup';
 

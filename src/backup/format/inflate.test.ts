@@ -1,7 +1,7 @@
 import { Inflate, strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DAMAGED } from './format';
-import { readIncoming } from './incoming';
+import { readIncoming } from '../restore/incoming';
 import { eachEntry, inflateCapped, listZip, type Inflater } from './zip_reader';
 
 const MB = 1024 * 1024;

@@ -1,9 +1,9 @@
-import { WorkerClient } from '../rpc/client';
+import { WorkerClient } from '../platform/rpc/client';
 import type { BackupOps } from './backup.worker';
 import type { BackupEvents, Phase } from './backup_protocol';
-import { BACKUP_FAILURE, BackupError, isBackupProblem } from './format';
-import { StorageFullError } from './space';
-import { STORAGE_FULL } from '../storage_full';
+import { BACKUP_FAILURE, BackupError, isBackupProblem } from './format/format';
+import { StorageFullError } from './restore/space';
+import { STORAGE_FULL } from '../platform/storage_full';
 
 /** The main thread's side of the backup worker, started on first use and again after it died. */
 export class BackupWorkerClient extends WorkerClient<BackupOps, BackupEvents, Phase> {

@@ -1,4 +1,4 @@
-import { STORAGE_FULL_TEXT } from '../storage_full';
+import { STORAGE_FULL_TEXT } from '../../platform/storage_full';
 
 /** A restore that would not fit, or a write refused for want of space; `message` is STORAGE_FULL_TEXT. */
 export class StorageFullError extends Error {

@@ -1,4 +1,4 @@
-import { IMAGE_NAME, readJson, writeJson } from './opfs';
+import { IMAGE_NAME, readJson, writeJson } from '../restore/opfs';
 
 /**
  * What the last export or restore learnt of the pictures in the folder: for each name, the size

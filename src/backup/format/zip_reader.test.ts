@@ -1,6 +1,6 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { inParallel } from './opfs';
+import { inParallel } from '../restore/opfs';
 import { crc32, eachEntry, listZip, type ZipEntry } from './zip_reader';
 import { BackupZipWriter } from './zip_writer';
 

@@ -12,7 +12,7 @@ describe('files beside the pictures', () => {
     ['a number', 5],
     ['a string', 'backup-safety-a'],
     ['an array', ['backup-safety-a']],
-    ['another folder', { slot: '../images' }],
+    ['another folder', { slot: '../../platform/images' }],
     ['a slot that is not text', { slot: 1 }],
   ])('a marker holding %s is no marker', (_what, value) => {
     expect(asRestoreMarker(value)).toBeUndefined();

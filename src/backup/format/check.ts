@@ -1,8 +1,8 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CARD_COLUMNS, CATEGORY_COLUMNS, Category, toCardRow } from '../../model/models';
-import type { SqlValue } from '../sqlite/engine';
-import { Executor } from '../sqlite/executor';
-import type { StoreSchema } from './backup_protocol';
+import type { SqlValue } from '../../platform/sqlite/engine';
+import { Executor } from '../../platform/sqlite/executor';
+import type { StoreSchema } from '../backup_protocol';
 import { hasColumns, importRows } from './import_rows';
 import { BackupError, DAMAGED, NOT_OURS, TOO_NEW, hasSqliteHeader } from './format';
 
