@@ -94,15 +94,6 @@ const probe = {
   /** Export, check and restore exactly as the backup page runs them. */
   Backup,
 
-  /** The bracket of a restore run step by step: from begin to end the database worker refuses other writes. */
-  restoreBegin(): Promise<void> {
-    return store().call('backup.begin');
-  },
-
-  restoreEnd(): Promise<void> {
-    return store().call('backup.end');
-  },
-
   /** A picture saved as the card page saves one; resolves to its path once it is written. */
   writeImage,
 

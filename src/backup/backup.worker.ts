@@ -3,13 +3,13 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Transfer, type Api, type Channel, type OperationTable } from '../platform/rpc/contract';
 import { serve } from '../platform/rpc/host';
-import type { BackupEvents, ExportResult, Inspection, Phase, StoreSchema } from './backup_protocol';
+import type { BackupEvents, ExportResult, Inspection, Phase, SafetyCopyCall, StoreSchema } from './backup_protocol';
 import { checkDbBytes } from './format/check';
 import { buildZip, countDb, sourcesIn, type Report } from './format/export_zip';
 import { BackupError, BACKUP_FAILURE, NOT_OURS } from './format/format';
 import { readIncoming, readableMoment, type Pictures } from './restore/incoming';
-import { IMAGES, imageNames, readSafetyPointer, root, subdir, type SafetySlot } from './restore/opfs';
-import { finishRestore, openSafetyCopy, restoreTimes, takeSafetyCopy, tidied, writePictures, type Restoring } from './restore/safety';
+import { IMAGES, imageNames, readSafetyPointer, root, subdir } from './restore/opfs';
+import { finishRestore, openSafetyCopy, takeSafetyCopy, tidied, writePictures, type Restoring } from './restore/safety';
 import { noteSums, sumsWritten, type ReadPicture } from './format/picture_sums';
 import { WriterPool } from '../platform/file_writer';
 import { StorageFullError } from './restore/space';
@@ -21,8 +21,10 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 interface Prepared {
   db: Uint8Array;
   images: Pictures;
-  /** Once the safety copy has begun: what the picture writes and the swap go on from. */
+  /** Once the safety copy has begun: what the picture writes, the swap and the finish go on from. */
   restoring?: Restoring;
+  /** The parts of this restore timed here, when the caller asked for them. */
+  times?: Record<string, number>;
 }
 
 const prepared = new Map<number, Prepared>();
@@ -102,32 +104,49 @@ const ops = {
     };
   },
 
-  async takeSafetyCopy({ report }: BackupCall, slot: SafetySlot, token: number, db: Uint8Array, atMs: number): Promise<void> {
+  async takeSafetyCopy({ report }: BackupCall, token: number, { slot, db, atMs, timed }: SafetyCopyCall): Promise<void> {
     const p = take(token);
+    const times: Record<string, number> | undefined = timed ? {} : undefined;
+    p.times = times;
     // Started now, they are ready by the time the first picture comes.
     const writers = WriterPool.start(WRITERS);
     try {
-      p.restoring = await takeSafetyCopy(await getSqlite(), slot, db, p.db.length, atMs, p.images, report, writers);
+      p.restoring = await takeSafetyCopy({
+        sqlite3: await getSqlite(),
+        slot,
+        db,
+        incomingDb: p.db.length,
+        atMs,
+        incoming: p.images,
+        report,
+        writers,
+        note: times && ((part, ms) => (times[part] = ms)),
+      });
     } catch (e) {
       writers?.close();
       throw e;
     }
   },
 
-  async writeImages({ report }: BackupCall, token: number): Promise<number> {
-    const { images, restoring } = take(token);
+  /** Answers how many pictures were written, and the parts timed so far when they were asked for. */
+  async writeImages({ report }: BackupCall, token: number): Promise<{ written: number; times: Record<string, number> | undefined }> {
+    const { images, restoring, times } = take(token);
     // Without the copy a replaced picture would have nowhere to go, and nothing would put it back.
     if (!restoring) throw new Error('恢复前的数据还没有开始保存，图片没有写入');
-    return writePictures(restoring, images, report);
+    const written = await writePictures(restoring, images, report);
+    return { written, times: times && { ...times } };
   },
 
   /** The checked database for the swap, once the safety copy holds the one it replaces. */
   async takeDb(_ctx: BackupCall, token: number): Promise<Transfer<Uint8Array>> {
-    const { db, restoring } = take(token);
+    const p = take(token);
+    const { restoring } = p;
     if (!restoring) throw new Error('恢复前的数据还没有保存，数据库没有替换');
     await restoring.copy;
-    prepared.delete(token);
-    return new Transfer(db, [db.buffer]);
+    // Kept until the finish, which commits through the restore's journal.
+    const bytes = p.db;
+    p.db = new Uint8Array(0);
+    return new Transfer(bytes, [bytes.buffer]);
   },
 
   discard(_ctx: BackupCall, token: number): void {
@@ -135,13 +154,11 @@ const ops = {
     prepared.delete(token);
   },
 
-  finishRestore(_ctx: BackupCall, slot: SafetySlot): Promise<void> {
-    return finishRestore(slot);
-  },
-
-  /** How long the parts of the last restore took in this worker (the benchmark prints them). */
-  restoreTimes(_ctx: BackupCall): Record<string, number> {
-    return { ...restoreTimes };
+  async finishRestore(_ctx: BackupCall, token: number): Promise<void> {
+    const { restoring } = take(token);
+    if (!restoring) throw new Error('恢复前的数据还没有保存，恢复无法完成');
+    await finishRestore(restoring);
+    prepared.delete(token);
   },
 
   /**

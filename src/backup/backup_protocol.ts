@@ -1,5 +1,6 @@
 import type { Progress as ContractProgress } from '../platform/rpc/contract';
 import type { Manifest } from './format/format';
+import type { SafetySlot } from './restore/opfs';
 
 /** Messages between the main thread and the backup worker. */
 
@@ -18,6 +19,18 @@ export interface Inspection {
   atMs: number | undefined;
   /** The stored version before it was marked current. */
   version: number;
+}
+
+/** What the page hands the backup worker to begin a restore's safety copy with. */
+export interface SafetyCopyCall {
+  /** The slot to fill: the one the page does not offer now. */
+  slot: SafetySlot;
+  /** The store's database as it is now. */
+  db: Uint8Array;
+  /** The moment the copy is dated with: the page's clock. */
+  atMs: number;
+  /** Whether the parts of the restore are timed (for the benchmark). */
+  timed: boolean;
 }
 
 export interface ExportResult {

@@ -1,13 +1,12 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { bytesOfFile, countDb, type Report, type Source } from '../format/export_zip';
 import type { Pictures } from './incoming';
+import { RestoreJournal } from './journal';
 import {
   IMAGES,
-  RESTORE_MARKER,
   SAFETY_DB,
   SAFETY_META,
   SAFETY_NAMES,
-  SAFETY_POINTER,
   asImageNames,
   asSafetyMeta,
   ensureDir,
@@ -25,7 +24,6 @@ import {
   subdir,
   writeBytes,
   writeJson,
-  type RestoreMarker,
   type SafetyMeta,
   type SafetySlot,
 } from './opfs';
@@ -46,20 +44,23 @@ export function tidied(): Promise<void> {
   return cleanup;
 }
 
-/** How long the parts of the last restore took in this worker, in ms; the benchmark reads them. */
-export const restoreTimes: Record<string, number> = {};
+/** Told how long each part of a restore took in this worker, in ms, when someone asks (the benchmark). */
+export type NoteTime = (part: string, ms: number) => void;
 
-function stopwatch(prefix: string): (part: string) => void {
+function stopwatch(prefix: string, note: NoteTime | undefined): (part: string) => void {
+  if (!note) return () => undefined;
   let last = performance.now();
   return (part) => {
     const now = performance.now();
-    restoreTimes[`${prefix}${part}`] = now - last;
+    note(`${prefix}${part}`, now - last);
     last = now;
   };
 }
 
 /** A restore under way in this worker, from its safety copy's first file to the swap. */
 export interface Restoring {
+  /** The slot and the marker: what the next start undoes from, and the commit point. */
+  journal: RestoreJournal;
   /** The folder of the safety copy's pictures: each one the restore replaces goes there first. */
   aside: FileSystemDirectoryHandle;
   /** The pictures in the folder when the restore began, by name. */
@@ -73,6 +74,29 @@ export interface Restoring {
    * is swapped only once this has resolved, so a copy cut short is never put back.
    */
   copy: Promise<void>;
+  /** What the picture writes found out, recorded once the restore is done. */
+  learnt?: Learnt;
+  note: NoteTime | undefined;
+}
+
+/** What `takeSafetyCopy` begins from. */
+export interface SafetyCopyOrder {
+  sqlite3: Sqlite3Static;
+  /** The slot to fill: the one the page does not offer now. */
+  slot: SafetySlot;
+  /** The store's database as it is, exported just before. */
+  db: Uint8Array;
+  /** The size of the database that comes in, for the space check. */
+  incomingDb: number;
+  /** The moment the copy is dated with (the main thread's clock). */
+  atMs: number;
+  /** The backup's pictures. */
+  incoming: Pictures;
+  report: Report;
+  /** The threads that write new files, where this worker can start them; the caller closes them should this fail. */
+  writers: WriterPool | undefined;
+  /** Told how long each part took, when someone asks. */
+  note?: NoteTime;
 }
 
 /**
@@ -87,20 +111,9 @@ export interface Restoring {
  * the pictures; the restore waits for them before the database is swapped. `writers` write the
  * new files, where there are any; the caller closes them should this fail.
  */
-export async function takeSafetyCopy(
-  sqlite3: Sqlite3Static,
-  slot: SafetySlot,
-  db: Uint8Array,
-  incomingDb: number,
-  atMs: number,
-  incoming: Pictures,
-  report: Report,
-  writers: WriterPool | undefined,
-): Promise<Restoring> {
-  for (const key of Object.keys(restoreTimes)) delete restoreTimes[key];
-  const lap = stopwatch('safety copy: ');
+export async function takeSafetyCopy({ sqlite3, slot, db, incomingDb, atMs, incoming, report, writers, note }: SafetyCopyOrder): Promise<Restoring> {
+  const lap = stopwatch('safety copy: ', note);
   await cleanup;
-  learnt = undefined;
   const r = await root();
   const from = await subdir(r, IMAGES);
   // One listing gives every handle; each picture's size is read in its own lane later, beside the writes.
@@ -113,35 +126,22 @@ export async function takeSafetyCopy(
   for (const [name, size] of incoming.sizes) if (!existing.has(name)) written += size;
   await requireSpace(db.length + Math.max(0, incomingDb - db.length) + written + SPARE_BYTES, '恢复这份备份');
 
-  await remove(r, slot);
-  let dir: FileSystemDirectoryHandle;
-  let aside: FileSystemDirectoryHandle;
-  try {
-    dir = await ensureDir(r, slot);
-    aside = await ensureDir(dir, IMAGES);
-    await writeJson(dir, SAFETY_NAMES, current);
-    const marker: RestoreMarker = { slot };
-    await writeJson(r, RESTORE_MARKER, marker);
-  } catch (e) {
-    // Without the marker nothing has changed: the partial copy only takes room.
-    await remove(r, slot).catch(() => undefined);
-    throw e;
-  }
+  const { journal, dir, aside } = await RestoreJournal.open(r, slot, current);
   lap('names and marker');
   report('safety', 1, 1);
   const started = performance.now();
   const copy = (async () => {
     // Counted first: a writer thread takes the bytes over.
     const meta: SafetyMeta = { atMs, images: current.length, ...countOrZero(sqlite3, db) };
-    restoreTimes['database copy (beside the pictures): counted'] = performance.now() - started;
+    note?.('database copy (beside the pictures): counted', performance.now() - started);
     const writing = performance.now();
     await writeNewFile(writers, dir, [slot], SAFETY_DB, db);
-    restoreTimes['database copy (beside the pictures): written'] = performance.now() - writing;
+    note?.('database copy (beside the pictures): written', performance.now() - writing);
     await writeJson(dir, SAFETY_META, meta);
   })();
   // Told by the step that waits for it.
   copy.catch(() => undefined);
-  return { aside, existing, sums, writers, copy };
+  return { journal, aside, existing, sums, writers, copy, note };
 }
 
 /**
@@ -210,7 +210,7 @@ function vouches(recorded: PictureSum | undefined, found: File): recorded is Pic
  * copy's database is written too; answers the number of pictures written.
  */
 export async function writePictures(restoring: Restoring, incoming: Pictures, report: Report): Promise<number> {
-  const lap = stopwatch('pictures: ');
+  const lap = stopwatch('pictures: ', restoring.note);
   const to = await ensureDir(await root(), IMAGES);
   const { aside, existing } = restoring;
   const names = new Set(incoming.sizes.keys());
@@ -254,26 +254,24 @@ export async function writePictures(restoring: Restoring, incoming: Pictures, re
     restoring.writers?.close();
   }
   lap('then the database copy');
-  learnt = seen;
+  restoring.learnt = seen;
   return written;
 }
 
 /**
- * Makes `slot` the safety copy offered on the page and removes the marker: the restore is done.
- * The slot it replaces is removed afterwards, off the caller's wait.
+ * Makes the restore's slot the safety copy offered on the page and removes the marker: the
+ * restore is done. The slot it replaces is removed afterwards, off the caller's wait.
  */
-export async function finishRestore(slot: SafetySlot): Promise<void> {
+export async function finishRestore({ journal, learnt: seen }: Restoring): Promise<void> {
   const r = await root();
-  const dir = await subdir(r, slot);
+  const dir = await journal.folder();
   if (!dir) throw new Error('恢复前的数据已不在原处，无法完成恢复');
   const meta = asSafetyMeta(await readJson(dir, SAFETY_META));
   if (!meta) throw new Error('恢复前的数据的说明文件已损坏，无法完成恢复');
   const previous = await readSafetyPointer(r);
-  await writeJson(r, SAFETY_POINTER, { ...meta, slot });
   // The commit point: from here a start no longer undoes the restore.
-  await remove(r, RESTORE_MARKER);
-  const seen = learnt;
-  learnt = undefined;
+  await journal.commit(meta);
+  const slot = journal.slot;
   cleanup = Promise.all([
     previous && previous.slot !== slot ? remove(r, previous.slot) : undefined,
     seen && recordSums(r, seen),
@@ -293,8 +291,6 @@ interface Learnt {
   /** Pictures written, with the digest of the bytes written. */
   written: Map<string, string>;
 }
-
-let learnt: Learnt | undefined;
 
 /**
  * Off the user's wait: the time of each file is read only now, so a written picture costs one

@@ -1,24 +1,6 @@
 import type { WorkerContext } from '../../platform/sqlite/worker_host';
-import {
-  IMAGES,
-  RESTORE_MARKER,
-  SAFETY_DB,
-  SAFETY_NAMES,
-  asImageNames,
-  ensureDir,
-  imageNames,
-  inParallel,
-  moveInto,
-  readBytes,
-  readJson,
-  readMarker,
-  readSafetyPointer,
-  remove,
-  root,
-  subdir,
-  writeJson,
-  type RestoreMarker,
-} from './opfs';
+import { RestoreJournal } from './journal';
+import { IMAGES, SAFETY_DB, SAFETY_NAMES, asImageNames, ensureDir, imageNames, inParallel, moveInto, readBytes, readJson, readSafetyPointer, remove, root, subdir } from './opfs';
 
 /**
  * The database worker's half of backup and restore: only what needs the pool. Between two
@@ -39,10 +21,9 @@ export function exportDb(ctx: WorkerContext): Uint8Array {
  * so, so that undoing the restore puts the old file back only when it may have gone.
  */
 export async function swapDb(ctx: WorkerContext, bytes: Uint8Array): Promise<void> {
-  const r = await root();
-  const marker = await readMarker(r);
-  if (!marker) throw new Error('恢复的标记不见了，数据库没有替换');
-  await writeJson(r, RESTORE_MARKER, { ...marker, swapping: true } satisfies RestoreMarker);
+  const journal = await RestoreJournal.find(await root());
+  if (!journal) throw new Error('恢复的标记不见了，数据库没有替换');
+  await journal.markSwapping();
   await replaceDb(ctx, bytes);
 }
 
@@ -54,15 +35,15 @@ export async function swapDb(ctx: WorkerContext, bytes: Uint8Array): Promise<voi
  */
 export async function rollback(ctx: WorkerContext): Promise<boolean> {
   const r = await root();
-  const marker = await readMarker(r);
-  if (!marker) return false;
-  const dir = await subdir(r, marker.slot);
+  const journal = await RestoreJournal.find(r);
+  if (!journal) return false;
+  const dir = await journal.folder();
   const listed = dir && (await readJson(dir, SAFETY_NAMES));
-  const bytes = dir && marker.swapping ? await readBytes(dir, SAFETY_DB) : undefined;
-  if (!dir || !Array.isArray(listed) || (marker.swapping && !bytes)) {
+  const bytes = dir && journal.swapStarted ? await readBytes(dir, SAFETY_DB) : undefined;
+  if (!dir || !Array.isArray(listed) || (journal.swapStarted && !bytes)) {
     // The marker is written only after the list of names, and the swap begins only once the
     // copy's database is complete: without them nothing has changed, and there is nothing to undo.
-    await remove(r, RESTORE_MARKER);
+    await journal.close();
     return false;
   }
   const before = new Set(asImageNames(listed));
@@ -78,10 +59,10 @@ export async function rollback(ctx: WorkerContext): Promise<boolean> {
     });
   }
   if (bytes) await replaceDb(ctx, bytes);
-  await remove(r, RESTORE_MARKER);
+  await journal.close();
   // That copy is what the data is again; the earlier safety copy stays the one offered, unless
   // the restore had got as far as naming this one.
-  if ((await readSafetyPointer(r))?.slot !== marker.slot) await remove(r, marker.slot).catch(() => undefined);
+  if ((await readSafetyPointer(r))?.slot !== journal.slot) await remove(r, journal.slot).catch(() => undefined);
   return true;
 }
 
@@ -90,7 +71,7 @@ export async function rollback(ctx: WorkerContext): Promise<boolean> {
  * and notes it on the context for the page to say so once.
  */
 export async function recoverInterruptedRestore(ctx: WorkerContext): Promise<boolean> {
-  if (!(await readMarker(await root()))) return false;
+  if (!(await RestoreJournal.find(await root()))) return false;
   const undone = await rollback(ctx);
   if (undone) ctx.restoreUndone = true;
   return undone;

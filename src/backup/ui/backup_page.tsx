@@ -149,7 +149,7 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
       }
       setBusy({ title: '正在恢复', blocking: true });
       try {
-        await Backup.restore(inspection, (progress) => setBusy({ title: '正在恢复', progress, blocking: true }));
+        await Backup.restore(inspection, { onProgress: (progress) => setBusy({ title: '正在恢复', progress, blocking: true }) });
       } catch (e) {
         setProblem(problemOf(e, '恢复失败'));
         return;
