@@ -173,19 +173,15 @@ export async function remove(dir: FileSystemDirectoryHandle, name: string): Prom
   }
 }
 
-type Listable = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
-
 /** The picture names in a folder, in numeric order. */
 export async function imageNames(dir: FileSystemDirectoryHandle | undefined): Promise<string[]> {
   if (!dir) return [];
   const names: string[] = [];
-  for await (const name of (dir as Listable).keys()) if (IMAGE_NAME.test(name)) names.push(name);
+  for await (const name of dir.keys()) if (IMAGE_NAME.test(name)) names.push(name);
   return numericOrder(names);
 }
 
 const numericOrder = (names: string[]) => names.sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
-
-type Entries = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
 
 /**
  * The picture names in a folder as `imageNames` lists them, and the handles of those that are
@@ -196,7 +192,7 @@ export async function imageHandles(dir: FileSystemDirectoryHandle | undefined): 
   const names: string[] = [];
   const files = new Map<string, FileSystemFileHandle>();
   if (dir) {
-    for await (const [name, handle] of (dir as Entries).entries()) {
+    for await (const [name, handle] of dir.entries()) {
       if (!IMAGE_NAME.test(name)) continue;
       names.push(name);
       if (handle.kind === 'file') files.set(name, handle as FileSystemFileHandle);

@@ -1,3 +1,4 @@
+import { DB_JOURNAL as JOURNAL, DB_PATH } from '../sqlite/store_file';
 import type { WorkerContext } from '../sqlite/worker_host';
 import {
   IMAGES,
@@ -26,8 +27,6 @@ import {
  * the worker answers requests one at a time, so no statement runs while the file is replaced.
  * Everything else (zips, pictures, the safety copy's files) is the backup worker's.
  */
-export const DB_PATH = '/db';
-const JOURNAL = '/db-journal';
 
 /** The database file as stored, as a fresh copy the caller may transfer. */
 export function exportDb(ctx: WorkerContext): Uint8Array {
