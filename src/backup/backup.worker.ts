@@ -1,8 +1,8 @@
-/// <reference lib="webworker" />
-// The zip work of backup and restore, beside the database worker so that its queue never waits for it.
+// The zip work of backup and restore, beside the database worker so that its queue never waits for
+// it: its operations, which the page's side is derived from; the thread itself is backup_thread.worker.ts.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Transfer, type Api, type Channel, type OperationTable } from '../platform/rpc/contract';
-import { serve } from '../platform/rpc/host';
+import { serve, type Port } from '../platform/rpc/host';
 import type { BackupEvents, ExportResult, Inspection, Phase, SafetyCopyCall, StoreSchema } from './backup_protocol';
 import { checkDbBytes } from './format/check';
 import { buildZip, countDb, sourcesIn, type Report } from './format/export_zip';
@@ -14,8 +14,6 @@ import { noteSums, sumsWritten, type ReadPicture } from './format/picture_sums';
 import { WriterPool } from '../platform/file_writer';
 import { StorageFullError } from './restore/space';
 import { STORAGE_FULL, STORAGE_FULL_TEXT, isStorageFull } from '../platform/storage_full';
-
-const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 /** A checked file waiting for the user's answer: the database ready to import and its pictures. */
 interface Prepared {
@@ -185,14 +183,19 @@ const ops = {
 /** The page's side of the backup worker. */
 export type BackupOps = Api<typeof ops>;
 
-// Calls overlap: a file being checked does not hold back the count of pictures.
-serve<BackupCall, BackupEvents>(scope, ops, {
-  serial: false,
-  context: (channel) => channel,
-  describe: (e) => {
-    if (e instanceof BackupError) return { message: e.message, code: BACKUP_FAILURE, detail: e.detail };
-    // The browser's own text of a refused write is English: the page says it in Chinese.
-    if (e instanceof StorageFullError || isStorageFull(e)) return { message: STORAGE_FULL_TEXT, code: STORAGE_FULL, detail: e instanceof StorageFullError ? e.detail : '' };
-    return undefined;
-  },
-});
+/**
+ * Serves the table on the worker's scope (`backup_thread.worker.ts`). Calls overlap: a file
+ * being checked does not hold back the count of pictures.
+ */
+export function serveBackup(port: Port): void {
+  serve<BackupCall, BackupEvents>(port, ops, {
+    serial: false,
+    context: (channel) => channel,
+    describe: (e) => {
+      if (e instanceof BackupError) return { message: e.message, code: BACKUP_FAILURE, detail: e.detail };
+      // The browser's own text of a refused write is English: the page says it in Chinese.
+      if (e instanceof StorageFullError || isStorageFull(e)) return { message: STORAGE_FULL_TEXT, code: STORAGE_FULL, detail: e instanceof StorageFullError ? e.detail : '' };
+      return undefined;
+    },
+  });
+}

@@ -8,7 +8,7 @@ import { STORAGE_FULL } from '../platform/storage_full';
 /** The main thread's side of the backup worker, started on first use and again after it died. */
 export class BackupWorkerClient extends WorkerClient<BackupOps, BackupEvents, Phase> {
   constructor() {
-    super(() => new Worker(new URL('./backup.worker.ts', import.meta.url), { type: 'module', name: 'wengu-card-backup' }), {
+    super(() => new Worker(new URL('./backup_thread.worker.ts', import.meta.url), { type: 'module', name: 'wengu-card-backup' }), {
       startFailure: '备份线程无法启动',
       unreadable: '备份线程的回复无法读取',
       toError: ({ message, code, detail }) =>

@@ -13,6 +13,7 @@ import { readIncoming, readableMoment } from '../restore/incoming';
 import { BackupZipWriter } from './zip_writer';
 import { crc32, eachEntry, listZip, readEntry } from './zip_reader';
 import { deflateSlice } from './deflate_slice';
+import { provokedLogs } from '../../testing/console_guard';
 
 // Written out here rather than imported: a file from another install carries exactly these.
 const CARD_SQL =
@@ -75,7 +76,8 @@ function engineOver(bytes: Uint8Array): { engine: SqlEngine; ex: Executor } {
 }
 
 describe('a file that is refused', () => {
-  const cases: { name: string; file: () => Uint8Array; message: string; detail?: RegExp }[] = [
+  // `logs`: what SQLite logs on the way, which the case provokes.
+  const cases: { name: string; file: () => Uint8Array; message: string; detail?: RegExp; logs?: RegExp }[] = [
     { name: 'not a zip', file: () => strToU8('就是一段文字，不是备份'), message: NOT_OURS },
     { name: 'an empty file', file: () => new Uint8Array(0), message: NOT_OURS },
     { name: 'a zip without db', file: () => zipSync({ 'notes.txt': strToU8('x'), 'images/1': new Uint8Array([1]) }), message: NOT_OURS },
@@ -188,6 +190,8 @@ describe('a file that is refused', () => {
       }),
       message: DAMAGED,
       detail: /第 2 号卡片.*createTime/,
+      // The quick read of the times as JSON fails on the blob, and the slow read names it.
+      logs: /SQLITE_ERROR SQL = SELECT json_group_array/,
     },
     {
       name: 'a step with a fraction',
@@ -246,7 +250,8 @@ describe('a file that is refused', () => {
     { name: 'a database with only the card table', file: () => makeDb((d) => d.exec(CARD_SQL)), message: NOT_OURS },
   ];
 
-  it.each(cases)('$name gives "$message"', async ({ file, message, detail }) => {
+  it.each(cases)('$name gives "$message"', async ({ file, message, detail, logs }) => {
+    if (logs) provokedLogs(logs);
     const err = await errorOf(() => check(file()));
     expect(err.message).toBe(message);
     if (detail) expect(err.detail).toMatch(detail);

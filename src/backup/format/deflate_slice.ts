@@ -1,4 +1,5 @@
 import { Deflate } from 'fflate';
+import { Transfer, type Api, type OperationTable } from '../../platform/rpc/contract';
 import { concatBytes } from './bytes';
 
 /**
@@ -16,3 +17,14 @@ export function deflateSlice(bytes: Uint8Array, last: boolean): Uint8Array<Array
   if (!last) d.flush(true);
   return concatBytes(chunks, size);
 }
+
+/** A deflate thread's one operation: a slice in, its deflated bytes handed back. */
+export const deflateOps = {
+  deflate(_ctx: undefined, bytes: Uint8Array, last: boolean): Transfer<Uint8Array<ArrayBuffer>> {
+    const out = deflateSlice(bytes, last);
+    return new Transfer(out, [out.buffer]);
+  },
+} satisfies OperationTable<undefined>;
+
+/** The backup worker's side of a deflate thread. */
+export type DeflateOps = Api<typeof deflateOps>;

@@ -1,3 +1,5 @@
+import * as v from 'valibot';
+
 /** The backup file: a zip with `db`, `images/<digits>` and `manifest.json`, or a bare database file. */
 
 export const BACKUP_APP = '温故卡';
@@ -37,14 +39,24 @@ export interface BackupCounts {
   images: number;
 }
 
-export interface Manifest extends BackupCounts {
-  app: string;
-  format: number;
-  /** Local time text of the export, as the store writes times. */
-  exportedAt: string;
-  /** The same moment in milliseconds since the epoch. */
-  exportedAtMs: number;
-}
+/** 1970-01-01 to 9999-12-31: when a backup can have been made, and what a date on the page can show. */
+export const MOMENT = v.pipe(v.number(), v.finite(), v.minValue(0), v.maxValue(253402300799999));
+
+/**
+ * `manifest.json`. Each field stands alone: one that is missing or of another kind reads as
+ * unknown (empty text, format 0, NaN). `exportedAt` is the local time text of the export, as the
+ * store writes times; `exportedAtMs` the same moment in milliseconds since the epoch.
+ */
+export const MANIFEST_SHAPE = v.object({
+  app: v.fallback(v.string(), ''),
+  format: v.fallback(v.number(), 0),
+  exportedAt: v.fallback(v.string(), ''),
+  exportedAtMs: v.fallback(MOMENT, NaN),
+  cards: v.fallback(v.number(), NaN),
+  categories: v.fallback(v.number(), NaN),
+  images: v.fallback(v.number(), NaN),
+});
+export type Manifest = v.InferOutput<typeof MANIFEST_SHAPE>;
 
 const SQLITE_HEADER = 'SQLite format 3\u0000';
 

@@ -1,6 +1,16 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CARD_COLUMNS, CATEGORY_COLUMNS } from '../../model/models';
 import { TUNING } from '../../platform/sqlite/executor';
+import {
+  SQLITE_BLOB,
+  SQLITE_DONE,
+  SQLITE_FLOAT,
+  SQLITE_INTEGER,
+  SQLITE_ROW,
+  SQLITE_TEXT,
+  SQLITE_TRANSIENT,
+  statementApi,
+} from '../../platform/sqlite/statement_api';
 import type { StoreSchema } from '../backup_protocol';
 
 /**
@@ -34,37 +44,13 @@ export function hasColumns(db: Database, table: string, columns: readonly string
   return have.size > 0 && columns.every((c) => have.has(c));
 }
 
-/** The C functions the copy uses, straight from the module: a value goes from one statement to the other inside SQLite's memory. */
-interface RawApi {
-  sqlite3_step(stmt: number): number;
-  sqlite3_reset(stmt: number): number;
-  sqlite3_column_type(stmt: number, i: number): number;
-  sqlite3_column_int64(stmt: number, i: number): bigint;
-  sqlite3_column_double(stmt: number, i: number): number;
-  sqlite3_column_text(stmt: number, i: number): number;
-  sqlite3_column_blob(stmt: number, i: number): number;
-  sqlite3_column_bytes(stmt: number, i: number): number;
-  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
-  sqlite3_bind_double(stmt: number, i: number, v: number): number;
-  sqlite3_bind_text(stmt: number, i: number, at: number, n: number, dtor: number): number;
-  sqlite3_bind_blob(stmt: number, i: number, at: number, n: number, dtor: number): number;
-  sqlite3_bind_zeroblob(stmt: number, i: number, n: number): number;
-  sqlite3_bind_null(stmt: number, i: number): number;
-}
-
-const ROW = 100;
-const DONE = 101;
-const [INTEGER, FLOAT, TEXT, BLOB] = [1, 2, 3, 4];
-/** SQLite copies the bytes before the bind returns. */
-const TRANSIENT = -1;
-
 /**
  * Copies every row of `table`: each value of each column is bound as a parameter of the insert,
  * with its own type (a whole number, a real, a text, a blob or null), as SQLite holds it. The
  * values never become JavaScript strings on the way, which would cost most of the time.
  */
 function copy(sqlite3: Sqlite3Static, from: Database, to: Database, table: string, names: readonly string[]): number {
-  const c = sqlite3.wasm.exports as unknown as RawApi;
+  const c = statementApi(sqlite3);
   const n = names.length;
   const columns = names.join(',');
   const read = from.prepare(`SELECT ${columns} FROM ${table}`);
@@ -77,27 +63,27 @@ function copy(sqlite3: Sqlite3Static, from: Database, to: Database, table: strin
     if (r === undefined || w === undefined) throw new Error(`${table}: 无法准备语句`);
     for (;;) {
       const rc = c.sqlite3_step(r);
-      if (rc === DONE) break;
-      if (rc !== ROW) throw failed(from);
+      if (rc === SQLITE_DONE) break;
+      if (rc !== SQLITE_ROW) throw failed(from);
       for (let i = 0; i < n; i++) {
         const at = i + 1;
         let bound: number;
         switch (c.sqlite3_column_type(r, i)) {
-          case INTEGER:
+          case SQLITE_INTEGER:
             bound = c.sqlite3_bind_int64(w, at, c.sqlite3_column_int64(r, i));
             break;
-          case FLOAT:
+          case SQLITE_FLOAT:
             bound = c.sqlite3_bind_double(w, at, c.sqlite3_column_double(r, i));
             break;
-          case TEXT: {
+          case SQLITE_TEXT: {
             const text = c.sqlite3_column_text(r, i);
-            bound = c.sqlite3_bind_text(w, at, text, c.sqlite3_column_bytes(r, i), TRANSIENT);
+            bound = c.sqlite3_bind_text(w, at, text, c.sqlite3_column_bytes(r, i), SQLITE_TRANSIENT);
             break;
           }
-          case BLOB: {
+          case SQLITE_BLOB: {
             const size = c.sqlite3_column_bytes(r, i);
             // An empty blob has no bytes to point at: bound as a blob of length 0, not as null.
-            bound = size === 0 ? c.sqlite3_bind_zeroblob(w, at, 0) : c.sqlite3_bind_blob(w, at, c.sqlite3_column_blob(r, i), size, TRANSIENT);
+            bound = size === 0 ? c.sqlite3_bind_zeroblob(w, at, 0) : c.sqlite3_bind_blob(w, at, c.sqlite3_column_blob(r, i), size, SQLITE_TRANSIENT);
             break;
           }
           default:
@@ -105,7 +91,7 @@ function copy(sqlite3: Sqlite3Static, from: Database, to: Database, table: strin
         }
         if (bound !== 0) throw failed(to);
       }
-      if (c.sqlite3_step(w) !== DONE) throw failed(to);
+      if (c.sqlite3_step(w) !== SQLITE_DONE) throw failed(to);
       c.sqlite3_reset(w);
       count++;
     }

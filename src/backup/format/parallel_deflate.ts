@@ -1,3 +1,5 @@
+import { WorkerClient } from '../../platform/rpc/client';
+import type { DeflateOps } from './deflate_slice';
 import { crc32 } from './zip_reader';
 
 /**
@@ -10,10 +12,17 @@ export async function deflateInParallel(bytes: Uint8Array): Promise<{ parts: Uin
   const threads = Math.min(4, Math.max(1, (navigator.hardwareConcurrency || 2) - 1));
   if (typeof Worker === 'undefined' || threads < 2 || bytes.length < 4 * 1024 * 1024) return undefined;
   const slice = Math.ceil(bytes.length / threads);
-  const workers: Worker[] = [];
+  const workers: WorkerClient<DeflateOps>[] = [];
   try {
     for (let i = 0; i < threads; i++) {
-      workers.push(new Worker(new URL('./deflate.worker.ts', import.meta.url), { type: 'module', name: 'wengu-card-deflate' }));
+      const thread = new WorkerClient<DeflateOps>(() => new Worker(new URL('./deflate.worker.ts', import.meta.url), { type: 'module', name: 'wengu-card-deflate' }), {
+        startFailure: '压缩线程出错',
+        unreadable: '压缩线程的回复无法读取',
+        toError: ({ message }) => new Error(message),
+        restart: false,
+      });
+      thread.warm();
+      workers.push(thread);
     }
   } catch {
     for (const w of workers) w.terminate();
@@ -21,15 +30,8 @@ export async function deflateInParallel(bytes: Uint8Array): Promise<{ parts: Uin
   }
   try {
     const parts = workers.map((worker, i) => {
-      return new Promise<Uint8Array<ArrayBuffer>>((resolve, reject) => {
-        worker.onmessage = (e: MessageEvent<Uint8Array<ArrayBuffer>>) => resolve(e.data);
-        worker.onerror = (e) => {
-          e.preventDefault();
-          reject(new Error(e.message || '压缩线程出错'));
-        };
-        const part = bytes.slice(i * slice, Math.min(bytes.length, (i + 1) * slice));
-        worker.postMessage({ bytes: part, last: i === threads - 1 }, [part.buffer]);
-      });
+      const part = bytes.slice(i * slice, Math.min(bytes.length, (i + 1) * slice));
+      return worker.callWith({ transfer: [part.buffer] }, 'deflate', part, i === threads - 1);
     });
     // The checksum is this thread's share of the work while the helpers compress.
     const crc = crc32(bytes);

@@ -1,3 +1,5 @@
+import * as v from 'valibot';
+import { checked } from '../../model/checked';
 import { IMAGE_NAME, readJson, writeJson } from '../restore/opfs';
 
 /**
@@ -17,19 +19,22 @@ import { IMAGE_NAME, readJson, writeJson } from '../restore/opfs';
  */
 export const PICTURE_SUMS = 'picture-sums.json';
 
+const WHOLE = v.pipe(v.number(), v.safeInteger(), v.minValue(0));
+
+/** Each entry as stored: [name, size, modified, digest (SHA-256 of the file's bytes, in hex)]. */
+const STORED_ENTRY = v.strictTuple([v.pipe(v.string(), v.regex(IMAGE_NAME)), WHOLE, WHOLE, v.pipe(v.string(), v.regex(/^[0-9a-f]{64}$/))]);
+type Stored = v.InferOutput<typeof STORED_ENTRY>;
+
+/** The record as written: its entries, each checked on its own, and their seal. */
+const SEALED = v.object({ entries: v.array(v.unknown()), seal: v.string() });
+
 export interface PictureSum {
   size: number;
   modified: number;
   /** SHA-256 of the file's bytes, in hex. */
   digest: string;
 }
-
-/** Each entry as stored: [name, size, modified, digest]. */
-type Stored = [name: string, size: number, modified: number, digest: string];
 export type Sums = Map<string, PictureSum>;
-
-const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
-const DIGEST = /^[0-9a-f]{64}$/;
 
 /** The SHA-256 of the bytes, in hex. */
 export async function sha256(bytes: Uint8Array): Promise<string> {
@@ -40,14 +45,12 @@ export async function sha256(bytes: Uint8Array): Promise<string> {
 }
 
 /** The entries of a record; any of another shape (a file cut short, an older record's CRC-32) are dropped. */
-export function asSums(v: unknown): Sums {
+export function asSums(json: unknown): Sums {
   const sums: Sums = new Map();
-  if (!Array.isArray(v)) return sums;
-  for (const entry of v as unknown[]) {
-    if (!Array.isArray(entry) || entry.length !== 4) continue;
-    const [name, size, modified, digest] = entry as unknown[];
-    if (typeof name !== 'string' || !IMAGE_NAME.test(name) || !isWhole(size) || !isWhole(modified) || typeof digest !== 'string' || !DIGEST.test(digest)) continue;
-    sums.set(name, { size, modified, digest });
+  if (!Array.isArray(json)) return sums;
+  for (const entry of json as unknown[]) {
+    const read = checked(STORED_ENTRY, entry);
+    if (read) sums.set(read[0], { size: read[1], modified: read[2], digest: read[3] });
   }
   return sums;
 }
@@ -62,10 +65,10 @@ export async function seal(sums: Sums, key: CryptoKey): Promise<{ entries: Store
 }
 
 /** The entries of a stored record whose seal `key` made, else none. */
-export async function unseal(v: unknown, key: CryptoKey | undefined): Promise<Sums> {
-  if (!key || !v || typeof v !== 'object') return new Map();
-  const { entries, seal: mac } = v as { entries?: unknown; seal?: unknown };
-  if (!Array.isArray(entries) || typeof mac !== 'string') return new Map();
+export async function unseal(json: unknown, key: CryptoKey | undefined): Promise<Sums> {
+  const record = checked(SEALED, json);
+  if (!key || !record) return new Map();
+  const { entries, seal: mac } = record;
   let signature: Uint8Array;
   try {
     signature = Uint8Array.from(atob(mac), (c) => c.charCodeAt(0));

@@ -4,11 +4,14 @@ import {
   DB_ENTRY,
   IMAGE_ENTRY,
   MANIFEST_ENTRY,
+  MANIFEST_SHAPE,
+  MOMENT,
   NOT_OURS,
   hasSqliteHeader,
   hasZipSignature,
   type Manifest,
 } from '../format/format';
+import { checked } from '../../model/checked';
 import { PARALLEL } from './opfs';
 import { sha256 } from '../format/picture_sums';
 import { MB, requireSpace } from './space';
@@ -121,31 +124,16 @@ export async function readIncoming(file: Blob, onProgress?: (done: number, total
 
 const NO_PICTURES: Pictures = { sizes: new Map(), each: () => Promise.resolve() };
 
-/** 1970-01-01 to 9999-12-31: when a backup can have been made, and what a date on the page can show. */
-const EARLIEST_MS = 0;
-const LATEST_MS = 253402300799999;
-
 /** A moment the page can show as a date, or undefined. */
 export function readableMoment(ms: unknown): number | undefined {
-  return typeof ms === 'number' && Number.isFinite(ms) && ms >= EARLIEST_MS && ms <= LATEST_MS ? ms : undefined;
+  return checked(MOMENT, ms);
 }
 
 /** The manifest only informs the question put to the user; a broken one is simply not shown. */
 function readManifest(bytes: Uint8Array | undefined): Manifest | undefined {
   if (!bytes) return undefined;
   try {
-    const parsed: unknown = JSON.parse(new TextDecoder().decode(bytes));
-    if (!parsed || typeof parsed !== 'object') return undefined;
-    const m = parsed as Record<keyof Manifest, unknown>;
-    return {
-      app: typeof m.app === 'string' ? m.app : '',
-      format: typeof m.format === 'number' ? m.format : 0,
-      exportedAt: typeof m.exportedAt === 'string' ? m.exportedAt : '',
-      exportedAtMs: readableMoment(m.exportedAtMs) ?? NaN,
-      cards: typeof m.cards === 'number' ? m.cards : NaN,
-      categories: typeof m.categories === 'number' ? m.categories : NaN,
-      images: typeof m.images === 'number' ? m.images : NaN,
-    };
+    return checked(MANIFEST_SHAPE, JSON.parse(new TextDecoder().decode(bytes)));
   } catch {
     return undefined;
   }

@@ -20,6 +20,10 @@ describe('files beside the pictures', () => {
 
   it('a marker names one of the two slots', () => {
     expect(asRestoreMarker({ slot: 'backup-safety-b', extra: true })).toEqual({ slot: 'backup-safety-b' });
+    expect(asRestoreMarker({ slot: 'backup-safety-a', swapping: true })).toEqual({ slot: 'backup-safety-a', swapping: true });
+    // Only `true` says the swap had begun; anything else there leaves it unsaid, not the marker void.
+    expect(asRestoreMarker({ slot: 'backup-safety-a', swapping: 'yes' })?.swapping).toBeUndefined();
+    expect(asRestoreMarker({ slot: 'backup-safety-a', swapping: false })?.slot).toBe('backup-safety-a');
   });
 
   it.each([

@@ -14,6 +14,9 @@
  *   lists the pictures there were; names the slot from which the next start puts back what the
  *   restore moved aside (and the database, once the swap had begun) if it never finished.
  */
+import * as v from 'valibot';
+import { checked } from '../../model/checked';
+
 export const IMAGES = 'images';
 export const SAFETY_POINTER = 'backup-safety.json';
 export const RESTORE_MARKER = 'backup-restore.json';
@@ -26,23 +29,32 @@ export const SAFETY_NAMES = 'names.json';
 /** Only these names are pictures of the app; anything else in the folder is left alone. */
 export const IMAGE_NAME = /^\d+$/;
 
-export interface SafetyMeta {
-  /** When the copy was taken, milliseconds since the epoch (the main thread's clock). */
-  atMs: number;
-  cards: number;
-  categories: number;
-  images: number;
-}
+const SLOT = v.picklist(SAFETY_SLOTS);
+const COUNT = v.pipe(v.number(), v.finite(), v.minValue(0));
 
-export interface SafetyPointer extends SafetyMeta {
-  slot: SafetySlot;
-}
+/** A safety copy's description (`meta.json`); `atMs` is when it was taken, by the main thread's clock. */
+const SAFETY_META_SHAPE = v.object({ atMs: COUNT, cards: COUNT, categories: COUNT, images: COUNT });
+export type SafetyMeta = v.InferOutput<typeof SAFETY_META_SHAPE>;
 
-export interface RestoreMarker {
-  slot: SafetySlot;
-  /** Set just before the database file is replaced: only then must undoing put the old one back. */
-  swapping?: boolean;
-}
+/** `backup-safety.json`: the description of the copy in use, and its slot. */
+const SAFETY_POINTER_SHAPE = v.object({ ...SAFETY_META_SHAPE.entries, slot: SLOT });
+export type SafetyPointer = v.InferOutput<typeof SAFETY_POINTER_SHAPE>;
+
+/**
+ * `backup-restore.json`: the slot to undo from. `swapping` is set just before the database file
+ * is replaced (only then must undoing put the old one back); any other value of it means unset.
+ */
+const RESTORE_MARKER_SHAPE = v.object({ slot: SLOT, swapping: v.optional(v.fallback(v.optional(v.literal(true)), undefined)) });
+export type RestoreMarker = v.InferOutput<typeof RESTORE_MARKER_SHAPE>;
+
+/** `names.json`: a list whose entries that are not picture names are dropped. */
+const IMAGE_NAMES_SHAPE = v.fallback(
+  v.pipe(
+    v.array(v.unknown()),
+    v.transform((names) => names.filter((n): n is string => typeof n === 'string' && IMAGE_NAME.test(n))),
+  ),
+  [],
+);
 
 export function otherSlot(slot: SafetySlot | undefined): SafetySlot {
   return slot === SAFETY_SLOTS[0] ? SAFETY_SLOTS[1] : SAFETY_SLOTS[0];
@@ -131,31 +143,22 @@ export async function readJson(dir: FileSystemDirectoryHandle, name: string): Pr
   }
 }
 
-const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
-
 /** A stored description of a safety copy, if it is one; anything else (a file changed by hand, cut short) is not. */
-export function asSafetyMeta(v: unknown): SafetyMeta | undefined {
-  if (typeof v !== 'object' || v === null) return undefined;
-  const { atMs, cards, categories, images } = v as Record<string, unknown>;
-  if (!isCount(atMs) || !isCount(cards) || !isCount(categories) || !isCount(images)) return undefined;
-  return { atMs, cards, categories, images };
+export function asSafetyMeta(json: unknown): SafetyMeta | undefined {
+  return checked(SAFETY_META_SHAPE, json);
 }
 
-export function asSafetyPointer(v: unknown): SafetyPointer | undefined {
-  const meta = asSafetyMeta(v);
-  const slot = (v as { slot?: unknown } | undefined)?.slot;
-  return meta && isSafetySlot(slot) ? { ...meta, slot } : undefined;
+export function asSafetyPointer(json: unknown): SafetyPointer | undefined {
+  return checked(SAFETY_POINTER_SHAPE, json);
 }
 
-export function asRestoreMarker(v: unknown): RestoreMarker | undefined {
-  const { slot, swapping } = typeof v === 'object' && v !== null ? (v as { slot?: unknown; swapping?: unknown }) : {};
-  if (!isSafetySlot(slot)) return undefined;
-  return swapping === true ? { slot, swapping } : { slot };
+export function asRestoreMarker(json: unknown): RestoreMarker | undefined {
+  return checked(RESTORE_MARKER_SHAPE, json);
 }
 
 /** The picture names a safety copy lists; names that are no picture's are dropped. */
-export function asImageNames(v: unknown): string[] {
-  return Array.isArray(v) ? v.filter((n): n is string => typeof n === 'string' && IMAGE_NAME.test(n)) : [];
+export function asImageNames(json: unknown): string[] {
+  return v.parse(IMAGE_NAMES_SHAPE, json);
 }
 
 export function writeJson(dir: FileSystemDirectoryHandle, name: string, value: unknown): Promise<void> {
@@ -170,19 +173,15 @@ export async function remove(dir: FileSystemDirectoryHandle, name: string): Prom
   }
 }
 
-type Listable = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
-
 /** The picture names in a folder, in numeric order. */
 export async function imageNames(dir: FileSystemDirectoryHandle | undefined): Promise<string[]> {
   if (!dir) return [];
   const names: string[] = [];
-  for await (const name of (dir as Listable).keys()) if (IMAGE_NAME.test(name)) names.push(name);
+  for await (const name of dir.keys()) if (IMAGE_NAME.test(name)) names.push(name);
   return numericOrder(names);
 }
 
 const numericOrder = (names: string[]) => names.sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
-
-type Entries = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
 
 /**
  * The picture names in a folder as `imageNames` lists them, and the handles of those that are
@@ -193,7 +192,7 @@ export async function imageHandles(dir: FileSystemDirectoryHandle | undefined): 
   const names: string[] = [];
   const files = new Map<string, FileSystemFileHandle>();
   if (dir) {
-    for await (const [name, handle] of (dir as Entries).entries()) {
+    for await (const [name, handle] of dir.entries()) {
       if (!IMAGE_NAME.test(name)) continue;
       names.push(name);
       if (handle.kind === 'file') files.set(name, handle as FileSystemFileHandle);

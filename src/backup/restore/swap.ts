@@ -1,6 +1,22 @@
+import { DB_JOURNAL as JOURNAL, DB_PATH } from '../../platform/sqlite/store_file';
 import type { WorkerContext } from '../../platform/sqlite/worker_host';
 import { RestoreJournal } from './journal';
-import { IMAGES, SAFETY_DB, SAFETY_NAMES, asImageNames, ensureDir, imageNames, inParallel, moveInto, readBytes, readJson, readSafetyPointer, remove, root, subdir } from './opfs';
+import {
+  IMAGES,
+  SAFETY_DB,
+  SAFETY_NAMES,
+  asImageNames,
+  ensureDir,
+  imageNames,
+  inParallel,
+  moveInto,
+  readBytes,
+  readJson,
+  readSafetyPointer,
+  remove,
+  root,
+  subdir,
+} from './opfs';
 
 /**
  * The database worker's half of backup and restore: only what needs the pool. Between two
@@ -8,8 +24,6 @@ import { IMAGES, SAFETY_DB, SAFETY_NAMES, asImageNames, ensureDir, imageNames, i
  * the worker answers requests one at a time, so no statement runs while the file is replaced.
  * Everything else (zips, pictures, the safety copy's files) is the backup worker's.
  */
-export const DB_PATH = '/db';
-const JOURNAL = '/db-journal';
 
 /** The database file as stored, as a fresh copy the caller may transfer. */
 export function exportDb(ctx: WorkerContext): Uint8Array {
