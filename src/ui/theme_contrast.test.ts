@@ -65,6 +65,8 @@ const PAIRS: ReadonlyArray<{ what: string; fg: string; bg: string; ground?: stri
   { what: 'text on the page', fg: '--app-text', bg: '--app-page', min: TEXT },
   { what: 'text on a raised surface', fg: '--app-text', bg: '--app-surface-2', min: TEXT },
   { what: 'text on a control', fg: '--app-text', bg: '--app-control', min: TEXT },
+  { what: "text on the card page's panel", fg: '--app-text', bg: '--app-raised', min: TEXT },
+  { what: "captions on the card page's panel", fg: '--app-text-4', bg: '--app-raised', min: TEXT },
   ...['--app-text-2', '--app-text-3'].flatMap((fg) =>
     ['--app-surface', '--app-page', '--app-surface-2', '--app-plan-page'].map((bg) => ({ what: `grey text ${fg} on ${bg}`, fg, bg, min: TEXT })),
   ),
