@@ -53,6 +53,18 @@ async function choose(page: Page, label: string): Promise<void> {
 async function shown(page: Page, overlay: Locator): Promise<void> {
   await expect(overlay).toBeVisible();
   await animationsEnded(page);
+  // Ionic may start the entrance a little after the overlay is shown, out of sight of the page's
+  // list of animations: wait until its box stands where it ends, fully opaque.
+  await expect
+    .poll(() =>
+      overlay.evaluate((el) => {
+        const box = (el.shadowRoot ?? el).querySelector('.modal-wrapper, .alert-wrapper, .action-sheet-wrapper, .popover-wrapper');
+        if (!box) return 'settled';
+        const s = getComputedStyle(box);
+        return /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/.test(s.transform) && s.opacity === '1' ? 'settled' : `${s.transform} ${s.opacity}`;
+      }),
+    )
+    .toBe('settled');
 }
 
 const scheme = (page: Page) => page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
