@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { axeFindings } from './axe';
-import { animationsEnded, makeJpeg, openApp, openDrawer, screenshot, seedStore, type SeedCard } from './helpers';
+import { animationsEnded, makeJpeg, openApp, openDrawer, rowAtRest, screenshot, seedStore, swipeRow, uncoverEnd, type SeedCard } from './helpers';
 
 // The dark look, which follows the system: from the first paint (before any script) through the
 // screens the accessibility journey does not reach — a card with a covered block and a picture,
@@ -187,4 +187,28 @@ test('a page that fails while drawing shows its message dark, with nothing light
   await page.evaluate(() => ((window as unknown as { __drawFails: boolean }).__drawFails = false));
   await look.check('error-boundary');
   expect(look.found()).toEqual(look.nothing());
+});
+
+test.describe('with a finger', () => {
+  test.use({ hasTouch: true });
+
+  test("a row's swipe actions on both sides keep their colours readable in the dark", async ({ page }) => {
+    const look = screens(page);
+    await page.clock.install({ time: NOW });
+    await seedStore(page, { now: NOW, cards: [{ title: '过期的卡', step: 3, createdAgo: 2 * DAY, readAgo: DAY }] });
+    await openApp(page);
+    const entry = page.locator('.card-entry', { hasText: '过期的卡' });
+    await rowAtRest(entry);
+    await swipeRow(page, entry, 160);
+    await expect(entry.getByRole('button', { name: '复习' })).toBeVisible();
+    await look.check('row-swiped-start');
+    await entry.getByRole('button', { name: '复习' }).tap();
+    await expect(page.locator('.undo-bar-text')).toBeVisible();
+    await look.check('row-reviewed-undo');
+    await page.locator('.undo-bar').getByRole('button', { name: /^撤销/ }).tap();
+    await expect(page.locator('.undo-bar-text')).toHaveCount(0);
+    await uncoverEnd(page, entry);
+    await look.check('row-swiped-end');
+    expect(look.found()).toEqual(look.nothing());
+  });
 });
