@@ -50,7 +50,7 @@ export const CREATE_REVIEW_LOG =
   'CREATE TABLE IF NOT EXISTS review_log (id INTEGER PRIMARY KEY,cardId INTEGER,at INTEGER,stepBefore INTEGER,stepAfter INTEGER,action TEXT)';
 // The statistics count by day and by step: both read from an index alone, never the rows.
 const LOG_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS review_log_at ON review_log (at, action)',
+  'CREATE INDEX IF NOT EXISTS review_log_at ON review_log (action, at)',
   'CREATE INDEX IF NOT EXISTS review_log_step ON review_log (action, stepBefore)',
 ];
 /** Since when the log counts: one row, written when the table is first made (or the store first opened with it). */
@@ -459,7 +459,8 @@ export class DBProvider {
         ['review', 'forget', JSON.stringify(days)],
       ),
       engine.select('SELECT action, stepBefore, count(*) FROM review_log WHERE action IN (?,?) GROUP BY action, stepBefore', ['review', 'forget']),
-      engine.select('SELECT (SELECT since FROM review_log_since WHERE id = 1), (SELECT min(at) FROM review_log)'),
+      // The first row by id, not min(at): no index leads with the time, and rows are written in time order.
+      engine.select('SELECT (SELECT since FROM review_log_since WHERE id = 1), (SELECT at FROM review_log ORDER BY id LIMIT 1)'),
     ]);
     const byStep = new Map<number, { remembered: number; forgot: number }>();
     for (const [action, step, n] of perStep.rows) {
