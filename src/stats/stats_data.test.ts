@@ -22,9 +22,7 @@ async function cards(list: [number, number, DateTime][]) {
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW.toDate());
-  ({ engine } = await freshStore(async (e) => {
-    engine = e;
-  }));
+  ({ engine } = await freshStore());
   await engine.run("INSERT INTO category (name) VALUES ('英语')");
 });
 afterEach(() => vi.useRealTimers());
@@ -55,7 +53,8 @@ describe('the figures of the cards', () => {
       { name: '收件箱', cards: 2 },
       { name: '英语', cards: 4 },
     ]);
-    expect(stats).toMatchObject({ perDay: expect.any(Array), streak: { days: 0, whole: true }, answers: [] });
+    expect(stats.perDay.every((n) => n === 0)).toBe(true);
+    expect(stats).toMatchObject({ streak: { days: 0, whole: true }, answers: [] });
   });
 
   it('counts cards of a library that is gone apart, and the log beside them', async () => {
