@@ -3,7 +3,7 @@ import { dayText, longDayText, weekdayText, type Day } from './stats_days';
 
 const CELL = 13;
 const GAP = 3;
-const LEFT = 24;
+const LEFT = 18;
 const TOP = 16;
 const STEP = CELL + GAP;
 
@@ -34,7 +34,7 @@ export function CalendarChart({
   const moved = useRef(false);
   const weeks = Math.ceil(days.length / 7);
   const max = Math.max(1, ...counts);
-  const width = LEFT + weeks * STEP;
+  const width = weeks * STEP;
   const height = TOP + 7 * STEP;
 
   // Today is at the right end: the scroller starts there.
@@ -67,13 +67,22 @@ export function CalendarChart({
   for (let w = 0; w < weeks; w++) {
     const first = days[w * 7];
     const before = w > 0 ? days[(w - 1) * 7] : undefined;
-    if (!before || before.month !== first.month) months.push({ x: LEFT + w * STEP, text: `${first.month}月` });
+    if (!before || before.month !== first.month) months.push({ x: w * STEP, text: `${first.month}月` });
   }
   // The first column's label would crowd the second's when the month turns in the week after.
   if (months.length > 1 && months[1].x - months[0].x < 3 * STEP) months.shift();
 
   return (
-    <div ref={scroller} className="stats-calendar-scroll">
+    <div className="stats-calendar-frame">
+      {/* The weekdays stay in view while the weeks scroll beside them. */}
+      <svg className="stats-weekdays" width={LEFT} height={height} aria-hidden="true" focusable="false">
+        {[0, 2, 4, 6].map((wd) => (
+          <text key={wd} className="stats-tick" x={0} y={TOP + wd * STEP + CELL - 2}>
+            {weekdayText(wd).slice(1)}
+          </text>
+        ))}
+      </svg>
+      <div ref={scroller} className="stats-calendar-scroll">
       <svg
         ref={grid}
         className="stats-calendar"
@@ -90,11 +99,6 @@ export function CalendarChart({
             {m.text}
           </text>
         ))}
-        {[0, 2, 4].map((wd) => (
-          <text key={wd} className="stats-tick" x={0} y={TOP + wd * STEP + CELL - 2} aria-hidden="true">
-            {weekdayText(wd).slice(1)}
-          </text>
-        ))}
         {Array.from({ length: 7 }, (_, wd) => (
           <g key={wd} role="row">
             {days.map((d, i) =>
@@ -108,7 +112,7 @@ export function CalendarChart({
                   tabIndex={i === chosen ? 0 : -1}
                   className="stats-day"
                   data-level={levelOf(counts[i] ?? 0, max)}
-                  x={LEFT + Math.floor(i / 7) * STEP}
+                  x={Math.floor(i / 7) * STEP}
                   y={TOP + wd * STEP}
                   width={CELL}
                   height={CELL}
@@ -122,6 +126,7 @@ export function CalendarChart({
           </g>
         ))}
       </svg>
+      </div>
     </div>
   );
 }
