@@ -42,6 +42,19 @@ export interface ExportResult {
  * The store's schema, handed to the backup worker by the page: a checked file is rebuilt with
  * it, so that only its rows come in.
  */
+/**
+ * One of the app's own tables, as the backup check reads its rows: `cards` are read as the
+ * store reads a card (the 回收站), with a deletion time; otherwise the columns of `whole` hold
+ * whole numbers and the column of `choices` one of its values.
+ */
+export interface KeptTable {
+  table: string;
+  columns: readonly string[];
+  /** What the table is called in a message. */
+  label: string;
+  rows: 'cards' | { whole: readonly string[]; choices?: { column: string; values: readonly string[] } };
+}
+
 export interface StoreSchema {
   version: number;
   /** Creates the tables. */
@@ -52,7 +65,7 @@ export interface StoreSchema {
    * The app's own tables (created by `tables`) whose rows a file brings along when it has the
    * table with every one of these columns; a file from elsewhere has none, and they stay empty.
    */
-  kept: { table: string; columns: readonly string[] }[];
+  kept: KeptTable[];
 }
 
 /** The backup worker pushes nothing unasked; its calls report progress instead. */

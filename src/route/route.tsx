@@ -107,6 +107,11 @@ export class Config {
     await push(<BackupPage homeBloc={homeBloc} drawerBloc={drawerBloc} />, 'ios');
   }
 
+  static async gotoStats(): Promise<void> {
+    const { StatsPage } = await import('../stats/stats_page');
+    await push(<StatsPage />, 'ios');
+  }
+
   static async gotoTrash(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc): Promise<void> {
     const { TrashPage } = await import('../trash/trash_page');
     await push(<TrashPage homeBloc={homeBloc} drawerBloc={drawerBloc} />, 'ios');

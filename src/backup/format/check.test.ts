@@ -415,8 +415,17 @@ describe('the backup zip', () => {
 
 describe('a file is data, never code: only its rows come in', () => {
   const schemaOf = (ex: Executor) => ex.select("SELECT type, name FROM sqlite_schema ORDER BY name").rows;
-  // A file from elsewhere has no 回收站: ours is made empty beside the rows.
-  const OURS = [['table', 'card'], ['table', 'category'], ['table', 'sqlite_sequence'], ['table', 'trash']];
+  // A file from elsewhere has no 回收站 and no review log: ours are made empty beside the rows.
+  const OURS = [
+    ['table', 'card'],
+    ['table', 'category'],
+    ['table', 'review_log'],
+    ['index', 'review_log_at'],
+    ['table', 'review_log_since'],
+    ['index', 'review_log_step'],
+    ['table', 'sqlite_sequence'],
+    ['table', 'trash'],
+  ];
 
   it('a trigger that would delete every card at the first review, views, tables and indexes stay behind', async () => {
     const file = makeDb((d) => {
@@ -483,6 +492,42 @@ describe('a file is data, never code: only its rows come in', () => {
       d.exec("INSERT INTO trash VALUES (7,'坏','[]','昨天','2024-01-01 00:00:00.000',1,3,1700000000000,'收件箱')");
     });
     expect(await errorOf(() => check(file))).toMatchObject({ message: DAMAGED, detail: /回收站.*第 7 号卡片/ });
+  });
+
+  const LOG_SQL = STORE_SCHEMA.tables.filter((t) => /TABLE IF NOT EXISTS review_log/.test(t));
+
+  it('the review log of our own backup comes back as rows, and the page reads its figures from them', async () => {
+    const file = makeDb((d) => {
+      standard(d);
+      for (const t of LOG_SQL) d.exec(t);
+      d.exec("INSERT INTO review_log VALUES (1,1,1700000000000,2,3,'review'),(2,1,1700000100000,3,1,'forget'),(3,1,1700000200000,1,3,'undo')");
+      d.exec('INSERT INTO review_log_since VALUES (1,1690000000000)');
+      d.exec('CREATE TRIGGER wipe AFTER INSERT ON review_log BEGIN DELETE FROM card; END');
+    });
+    const { bytes } = await check(file);
+    const { engine, ex } = engineOver(bytes);
+    expect(schemaOf(ex)).toEqual(OURS);
+    expect(ex.select('SELECT * FROM review_log ORDER BY id').rows).toEqual([
+      [1, 1, 1700000000000, 2, 3, 'review'],
+      [2, 1, 1700000100000, 3, 1, 'forget'],
+      [3, 1, 1700000200000, 1, 3, 'undo'],
+    ]);
+    DBProvider.setEngine(() => Promise.resolve(engine));
+    const figures = await DBProvider.db.readLogFigures([[1700000000000, 1700000150000]]);
+    expect(figures).toEqual({ perDay: [2], byStep: new Map([[2, { remembered: 1, forgot: 0 }], [3, { remembered: 0, forgot: 1 }]]), since: 1690000000000 });
+  });
+
+  it.each([
+    { name: 'an action the page does not know', row: "(4,1,1700000000000,1,2,'delete')" },
+    { name: 'a time held as text', row: "(4,1,'昨天',1,2,'review')" },
+    { name: 'a step that is no whole number', row: "(4,1,1700000000000,1.5,2,'review')" },
+  ])('a review log row with $name refuses the file', async ({ row }) => {
+    const file = makeDb((d) => {
+      standard(d);
+      for (const t of LOG_SQL) d.exec(t);
+      d.exec(`INSERT INTO review_log VALUES ${row}`);
+    });
+    expect(await errorOf(() => check(file))).toMatchObject({ message: DAMAGED, detail: /复习记录.*第 4 条/ });
   });
 
   it('a file with no library gets the inbox, as a new store does', async () => {

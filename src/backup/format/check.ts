@@ -165,25 +165,48 @@ const isTimes = (t: unknown): t is [SqlValue, SqlValue, SqlValue] => Array.isArr
 
 /**
  * The rows of our own tables that the file brings are read as the store would: a card of the
- * 回收站 must be readable as a card, or putting it back would fail. Few rows: read one by one.
+ * 回收站 must be readable as a card, or putting it back would fail; a row of the review log
+ * holds whole numbers and one of the actions the page knows. Few card rows: read one by one;
+ * the log may be long, so SQLite looks for the first row that is not so.
  */
 function checkKept(db: Database, schema: StoreSchema): void {
   const ex = new Executor(db);
-  for (const { table, columns } of schema.kept) {
+  for (const { table, columns, label, rows } of schema.kept) {
     if (!hasColumns(db, table, columns)) continue;
     try {
-      checkIds(ex, table, (id) => `第 ${id} 号卡片`);
-      const cards = CARD_COLUMNS.map((c) => (c === 'title' || c === 'content' ? "''" : c)).join(',');
-      for (const row of ex.select(`SELECT ${cards}, deletedAt FROM ${table}`).rows) {
-        readAsStore(row.slice(0, CARD_COLUMNS.length));
-        const at = row[CARD_COLUMNS.length];
-        if (typeof at !== 'number' && typeof at !== 'bigint') throw new BackupError(DAMAGED, `第 ${String(row[0])} 号卡片的删除时间无法读取`);
-      }
+      if (rows === 'cards') checkKeptCards(ex, table);
+      else checkKeptValues(ex, table, rows);
     } catch (e) {
-      if (e instanceof BackupError) throw new BackupError(e.message, `回收站：${e.detail}`);
+      if (e instanceof BackupError) throw new BackupError(e.message, `${label}：${e.detail}`);
       throw e;
     }
   }
+}
+
+function checkKeptCards(ex: Executor, table: string): void {
+  checkIds(ex, table, (id) => `第 ${id} 号卡片`);
+  const cards = CARD_COLUMNS.map((c) => (c === 'title' || c === 'content' ? "''" : c)).join(',');
+  for (const row of ex.select(`SELECT ${cards}, deletedAt FROM ${table}`).rows) {
+    readAsStore(row.slice(0, CARD_COLUMNS.length));
+    const at = row[CARD_COLUMNS.length];
+    if (typeof at !== 'number' && typeof at !== 'bigint') throw new BackupError(DAMAGED, `第 ${String(row[0])} 号卡片的删除时间无法读取`);
+  }
+}
+
+function checkKeptValues(
+  ex: Executor,
+  table: string,
+  { whole, choices }: { whole: readonly string[]; choices?: { column: string; values: readonly string[] } },
+): void {
+  checkIds(ex, table, (id) => `第 ${id} 条`);
+  const odd = whole.map((c) => `typeof(${c}) <> 'integer' OR abs(${c}) > ${MAX_ID}`);
+  const params: string[] = [];
+  if (choices) {
+    odd.push(`${choices.column} IS NULL OR ${choices.column} NOT IN (SELECT value FROM json_each(?))`);
+    params.push(JSON.stringify(choices.values));
+  }
+  const found = ex.select(`SELECT CAST(id AS TEXT) FROM ${table} WHERE ${odd.join(' OR ')} LIMIT 1`, params).rows;
+  if (found.length) throw new BackupError(DAMAGED, `第 ${String(found[0][0])} 条无法读取`);
 }
 
 /**
