@@ -32,7 +32,7 @@ function createWorker(): Worker {
 /** Opens like the app's start-up does, the rows dropped whenever a restore replaces the file. */
 async function openProbeStore(): Promise<ProbeEngine> {
   engine = await openStore<StoreOps & ProbeOps>(createWorker);
-  engine.on('fileReplaced', () => DBProvider.db.dropCache());
+  engine.on('fileReplaced', () => DBProvider.db.fileReplaced());
   return engine;
 }
 
