@@ -55,8 +55,8 @@ export const probeOps = {
   },
 
   /** The file's bytes, handed over whole, for a copy outside the browser. */
-  'probe.fileBytes': (ctx: WorkerContext) => {
-    const bytes = ctx.pool.exportFile('/db');
+  'probe.fileBytes': (ctx: WorkerContext, path = '/db') => {
+    const bytes = ctx.pool.exportFile(path);
     return new Transfer(bytes, [bytes.buffer]);
   },
 

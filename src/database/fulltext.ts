@@ -123,11 +123,19 @@ const BY_INDEX = HITS(`words MATCH ?2`);
 /** One or two: a scan of the index's text, newest first, which stops once the limit is reached. */
 const BY_SCAN = HITS(`instr(title,?1) OR instr(body,?1) OR instr(hidden,?1)`);
 
+/** The statement that answers `query` (not empty): the benchmark runs the very same one natively. */
+export function searchStatement(query: string, limit = FULLTEXT_LIMIT): { sql: string; params: SqlValue[] } {
+  return { sql: charCount(query) >= 3 ? BY_INDEX : BY_SCAN, params: [query, ftsPhrase(query), limit + 1] };
+}
+
+/** What builds the index from scratch, for the benchmark's native baseline. */
+export const BUILD_STATEMENTS: Statement[] = [{ sql: CREATE_WORDS }, { sql: CREATE_META }, ...REBUILD];
+
 /** The newest cards whose title, text or hidden blocks hold `query` (case as typed); none for an empty one. */
 export async function searchText(engine: SqlEngine, query: string, limit = FULLTEXT_LIMIT): Promise<TextSearch> {
   if (query === '') return { hits: [], more: false };
-  const params: SqlValue[] = [query, ftsPhrase(query), limit + 1];
-  const { rows } = await engine.select(charCount(query) >= 3 ? BY_INDEX : BY_SCAN, params);
+  const { sql, params } = searchStatement(query, limit);
+  const { rows } = await engine.select(sql, params);
   const hits = rows.slice(0, limit).map(([id, title, inTitle, at, snippet, length, inHidden]): TextHit => {
     const start = Math.max(Number(at) - BEFORE, 1);
     const text = snippet == null ? undefined : String(snippet);

@@ -42,12 +42,12 @@ export function FulltextResults({ query, answer, cards, onOpen }: FulltextResult
             ? `只显示最新的 ${shown.length} 张卡片`
             : `找到 ${shown.length} 张卡片`;
   return (
-    <div className="fulltext-results" aria-busy={pending} data-answered={answer?.query}>
+    <section className="fulltext-results" aria-label="搜索结果" aria-busy={pending} data-answered={answer?.query}>
       <p className="fulltext-status" role="status">
         {status}
       </p>
       {shown.length > 0 && (
-        <ul className="fulltext-list" aria-label="搜索结果">
+        <ul className="fulltext-list">
           {shown.map(({ hit, card }) => (
             <li key={hit.id}>
               <button type="button" className="fulltext-hit" onClick={() => onOpen(card)}>
@@ -65,6 +65,6 @@ export function FulltextResults({ query, answer, cards, onOpen }: FulltextResult
           ))}
         </ul>
       )}
-    </div>
+    </section>
   );
 }

@@ -1,16 +1,11 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { schemaName } from './engine';
 import { Executor, TUNING } from './executor';
-import { NO_OPFS } from './protocol';
+import { INDEX_PATH, NO_OPFS } from './protocol';
 import { storageUnsupported } from './storage_support';
 import { CodedError, type WorkerContext } from './worker_host';
 
 export const DB_PATH = '/db';
-/**
- * The search index: a file of our own beside the store, in the same pool, so the store's file
- * keeps its form and a backup (the store's file alone) never carries it.
- */
-export const INDEX_PATH = '/search.db';
 /**
  * The pool's files: the store and the index, each with its journal, and the super-journal of a
  * transaction that writes both (which makes the two commit together).

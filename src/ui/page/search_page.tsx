@@ -71,46 +71,48 @@ export function SearchPage({ homeBloc, drawerBloc }: SearchPageProps) {
 
   return (
     <div className="search-page">
-      <div className="search-bar" role="search">
-        <label className="search-box">
-          <svg className="search-icon" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-            <circle cx="10.5" cy="10.5" r="6.5" />
-            <path d="M15.5 15.5L21 21" />
-          </svg>
-          <input
-            ref={(el) => {
-              state.controller.element = el;
-            }}
-            className="search-input"
-            type="text"
-            enterKeyHint="search"
-            autoComplete="off"
-            placeholder="搜索"
-            aria-label={fulltext ? '搜索卡片标题和正文' : '搜索卡片标题'}
-            value={state.controller.text}
-            onChange={(e) => {
-              state.controller.text = e.target.value;
-              redraw();
-            }}
-          />
-        </label>
-        <button type="button" className="search-cancel" aria-label="取消搜索" onClick={() => pop()}>
-          取消
-        </button>
-      </div>
-      <div className="search-options">
-        <label className="fulltext-switch">
-          <input
-            type="checkbox"
-            role="switch"
-            checked={fulltext}
-            onChange={(e) => {
-              setFulltext(e.target.checked);
-              setAnswer(undefined);
-            }}
-          />
-          搜索正文
-        </label>
+      <div className="search-head" role="search">
+        <div className="search-bar">
+          <label className="search-box">
+            <svg className="search-icon" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+              <circle cx="10.5" cy="10.5" r="6.5" />
+              <path d="M15.5 15.5L21 21" />
+            </svg>
+            <input
+              ref={(el) => {
+                state.controller.element = el;
+              }}
+              className="search-input"
+              type="text"
+              enterKeyHint="search"
+              autoComplete="off"
+              placeholder="搜索"
+              aria-label={fulltext ? '搜索卡片标题和正文' : '搜索卡片标题'}
+              value={state.controller.text}
+              onChange={(e) => {
+                state.controller.text = e.target.value;
+                redraw();
+              }}
+            />
+          </label>
+          <button type="button" className="search-cancel" aria-label="取消搜索" onClick={() => pop()}>
+            取消
+          </button>
+        </div>
+        <div className="search-options">
+          <label className="fulltext-switch">
+            <input
+              type="checkbox"
+              role="switch"
+              checked={fulltext}
+              onChange={(e) => {
+                setFulltext(e.target.checked);
+                setAnswer(undefined);
+              }}
+            />
+            搜索正文
+          </label>
+        </div>
       </div>
       <div className="search-results">
         {searchingText ? (
