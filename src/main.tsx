@@ -31,8 +31,8 @@ Backup.setStoreSchema(STORE_SCHEMA);
 // The store gets its engine before anything can ask for the store.
 DBProvider.setEngine(async () => {
   const engine = await openWorkerEngine();
-  // A restore (or its rollback) replaced the file: the rows kept from it are stale.
-  engine.on('fileReplaced', () => DBProvider.db.dropCache());
+  // A restore (or its rollback) replaced the file: the rows kept from it are stale, and so is the search index.
+  engine.on('fileReplaced', () => DBProvider.db.fileReplaced());
   // A write refused for want of room: a lasting banner, until a write goes through again.
   engine.on('storageFull', () => StorageState.instance.reportFull());
   return engine;

@@ -71,6 +71,7 @@ function engineOver(bytes: Uint8Array): { engine: SqlEngine; ex: Executor } {
     run: (sql, params) => Promise.resolve(ex.run(sql, params)),
     transaction: (statements) => Promise.resolve(ex.transaction(statements)),
     openSchema: (plan) => Promise.resolve(ex.openSchema(plan)),
+    attachIndex: (schema) => Promise.resolve(void (ex.isAttached(schema) || ex.run(`ATTACH ':memory:' AS ${schema}`))),
   };
   return { engine, ex };
 }
