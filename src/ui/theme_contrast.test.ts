@@ -127,6 +127,10 @@ const PAIRS: ReadonlyArray<{ what: string; fg: string; bg: string; ground?: stri
   { what: "a day's red dot", fg: '--app-cal-dot', bg: '--app-surface', min: MARK },
   { what: "the calendar's keyboard ring", fg: '--app-cal-ring', bg: '--app-surface', min: MARK },
   { what: 'the chosen library tick', fg: '--app-check', bg: '--app-surface', min: MARK },
+  { what: 'words matched by 搜索正文', fg: '--app-text-2', bg: '--app-match', min: TEXT },
+  { what: 'the note of a match in a hidden block', fg: '--app-hidden-note-text', bg: '--app-hidden-note', min: TEXT },
+  { what: "搜索正文's switch, off", fg: '--app-text-4', bg: '--app-surface', min: MARK },
+  { what: "搜索正文's switch, on", fg: '--app-cancel', bg: '--app-surface', min: MARK },
 ];
 
 describe('theme colours', () => {
