@@ -278,5 +278,40 @@ for (const colorScheme of ['light', 'dark'] as const) {
         Object.fromEntries(Object.keys(found).map((k) => [k, []])),
       );
     });
+
+    test('the 统计 page passes the checker, with a year of reviews and with none', async ({ page }) => {
+      await page.clock.install({ time: NOW });
+      await seedStore(page, { now: NOW, libraries: ['英语单词'], cards: [{ title: '一', cid: 2 }, { title: '二', step: 14 }] });
+      const found: Record<string, AxeFinding[]> = {};
+      const checkHere = async (screen: string) => {
+        await animationsEnded(page);
+        await screenshot(page, `a11y-${colorScheme}-${screen}`);
+        found[screen] = await findings(page);
+      };
+      const openStats = async () => {
+        await openApp(page);
+        await openDrawer(page);
+        await drawer(page).getByRole('button', { name: '统计' }).click();
+        await expect(page.locator('.stats-page')).toHaveAttribute('data-drawn', 'yes');
+      };
+      await openStats();
+      await checkHere('stats-empty-log');
+
+      await seedStore(page, { now: NOW });
+      await page.evaluate(async (now) => {
+        const rows = Array.from({ length: 300 }, (_, i) => [1, now - (i % 200) * 86_400_000 - i * 1000, 1 + (i % 13), i % 5 ? 2 + (i % 13) : 1, i % 5 ? 'review' : 'forget']);
+        await window.probe.run(`INSERT INTO review_log (cardId, at, stepBefore, stepAfter, action) VALUES ${rows.map(() => '(?,?,?,?,?)').join(',')}`, rows.flat());
+      }, NOW);
+      await openStats();
+      await checkHere('stats');
+      // A day chosen in the calendar: its cell has the focus.
+      await page.locator('.stats-page').getByRole('gridcell', { name: /^2024年3月10日/ }).focus();
+      await page.keyboard.press('ArrowLeft');
+      await checkHere('stats-day-chosen');
+
+      expect(Object.fromEntries(Object.entries(found).map(([k, v]) => [k, v.map((f) => `${f.rule}: ${f.targets.join(' ')}`)]))).toEqual(
+        Object.fromEntries(Object.keys(found).map((k) => [k, []])),
+      );
+    });
   });
 }

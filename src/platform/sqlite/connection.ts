@@ -1,10 +1,10 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Executor, TUNING } from './executor';
 import { NO_OPFS } from './protocol';
+import { DB_PATH } from './store_file';
 import { storageUnsupported } from './storage_support';
 import { CodedError, type WorkerContext } from './worker_host';
 
-export const DB_PATH = '/db';
 /** Held by the worker that owns the pool's file handles, released only when that worker is gone. */
 const FILE_LOCK = 'wengu-card:file';
 /** A worker of a closed tab can take a moment to die and give its file handles back. */
@@ -12,7 +12,7 @@ const FILE_LOCK_PATIENCE_MS = 15_000;
 
 type PoolDb = new (filename: string, flags: string) => Database;
 
-/** The worker's one connection to '/db' in the opfs-sahpool pool. */
+/** The worker's one connection to the store's file (`DB_PATH`) in the opfs-sahpool pool. */
 let sqlite: Promise<Sqlite3Static> | undefined;
 
 /** SQLite itself, loaded once; the worker starts loading it as soon as it runs. */

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { DrawerCategoryBloc, HomeBloc, useWatch } from '../../bloc/providers';
-import { pop } from '../../platform/navigation';
+import { pop } from '../../shell/navigation';
 import { TextController } from '../../util/text_controller';
 import { CardListWidget } from '../widget/card_list';
 import { cardHandlers } from '../widget/card_handlers';
