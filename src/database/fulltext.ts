@@ -61,12 +61,14 @@ const REBUILD: Statement[] = [
  */
 export async function attachIndex(engine: SqlEngine): Promise<void> {
   const setUp = [{ sql: CREATE_WORDS }, { sql: CREATE_META }, ...TRIGGERS.map((sql) => ({ sql }))];
+  const attach = async (fresh: boolean) => {
+    await engine.attachIndex(INDEX_SCHEMA, { fresh });
+    await engine.transaction(setUp);
+  };
   try {
-    await engine.attachIndex(INDEX_SCHEMA);
-    await engine.transaction(setUp);
+    await attach(false);
   } catch {
-    await engine.attachIndex(INDEX_SCHEMA, { fresh: true });
-    await engine.transaction(setUp);
+    await attach(true);
   }
 }
 
@@ -114,18 +116,24 @@ const charCount = (s: string): number => {
   return n;
 };
 
-// ?1 the query as typed, ?2 its phrase, ?3 the limit. instr compares text as it is: no pattern
-// characters (% _ of LIKE) exist for it.
-const HITS = (where: string) =>
-  `SELECT rowid, title, instr(title,?1) > 0, p, CASE WHEN p > 0 THEN substr(body, max(p - ${BEFORE}, 1), min(p - 1, ${BEFORE}) + length(?1) + ${AFTER}) END, length(body), instr(hidden,?1) > 0 FROM (SELECT rowid, title, body, hidden, instr(body,?1) AS p FROM ${WORDS} WHERE ${where} ORDER BY rowid DESC LIMIT ?3)`;
+// ?1 the query as typed, ?2 the limit, ?3 (the index only) its phrase. `from` gives the matching
+// rows, newest first and no more than the limit; instr compares text as it is, so no character
+// (% _ of LIKE) means anything but itself.
+const HITS = (from: string) =>
+  `SELECT rowid, title, instr(title,?1) > 0, p, CASE WHEN p > 0 THEN substr(body, max(p - ${BEFORE}, 1), min(p - 1, ${BEFORE}) + length(?1) + ${AFTER}) END, length(body), instr(hidden,?1) > 0 FROM (SELECT rowid, title, body, hidden, instr(body,?1) AS p FROM (${from}))`;
 /** Three characters or more: the trigram index. */
-const BY_INDEX = HITS(`words MATCH ?2`);
-/** One or two: a scan of the index's text, newest first, which stops once the limit is reached. */
-const BY_SCAN = HITS(`instr(title,?1) OR instr(body,?1) OR instr(hidden,?1)`);
+const BY_INDEX = HITS(`SELECT rowid, title, body, hidden FROM ${WORDS} WHERE words MATCH ?3 ORDER BY rowid DESC LIMIT ?2`);
+/**
+ * One or two: a scan of the index's own copy of the text (FTS5's content table, a plain table
+ * by id), newest first, which stops once the limit is reached: a common word ends early.
+ */
+const BY_SCAN = HITS(
+  `SELECT id AS rowid, c0 AS title, c1 AS body, c2 AS hidden FROM ${WORDS}_content WHERE instr(c0,?1) OR instr(c1,?1) OR instr(c2,?1) ORDER BY id DESC LIMIT ?2`,
+);
 
 /** The statement that answers `query` (not empty): the benchmark runs the very same one natively. */
 export function searchStatement(query: string, limit = FULLTEXT_LIMIT): { sql: string; params: SqlValue[] } {
-  return { sql: charCount(query) >= 3 ? BY_INDEX : BY_SCAN, params: [query, ftsPhrase(query), limit + 1] };
+  return charCount(query) >= 3 ? { sql: BY_INDEX, params: [query, limit + 1, ftsPhrase(query)] } : { sql: BY_SCAN, params: [query, limit + 1] };
 }
 
 /** What builds the index from scratch, for the benchmark's native baseline. */

@@ -40,6 +40,15 @@ export class Executor {
     };
   }
 
+  /**
+   * Attaches the file `path` as `schema` (a plain word). A new file gets the large pages of
+   * TUNING: long texts then fill few pages, and a scan reads fewer.
+   */
+  attach(path: string, schema: string): void {
+    this.run(`ATTACH ? AS ${schema}`, [path]);
+    this.db.exec(`PRAGMA ${schema}.page_size = 65536`);
+  }
+
   isAttached(schema: string): boolean {
     return this.select('SELECT 1 FROM pragma_database_list WHERE name = ?', [schema]).rows.length > 0;
   }
