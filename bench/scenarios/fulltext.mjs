@@ -15,7 +15,6 @@ import { launchProfile, median } from '../lib.mjs';
 
 export const name = 'fulltext';
 
-const FRAME_MS = 1000 / 60;
 const SHORT_MS = 100;
 const ROUNDS = 3;
 const BATCH = 2_000;

@@ -1,12 +1,21 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { RunResult, SchemaPlan, SelectResult, SqlValue, Statement } from './engine';
+import { SHORT_TOKENS, shortTokens } from './short_tokens';
 
 /**
  * Runs statements on one open connection, synchronously. The worker and the in-process test
  * engine both wrap this, so the code that touches SQLite is the same in the browser and in tests.
  */
 export class Executor {
-  constructor(readonly db: Database) {}
+  constructor(readonly db: Database) {
+    // The search index's triggers call it on every write of a card.
+    db.createFunction({
+      name: SHORT_TOKENS,
+      xFunc: (_ctx: number, ...texts: unknown[]) => shortTokens(texts),
+      arity: -1,
+      deterministic: true,
+    });
+  }
 
   select(sql: string, params: SqlValue[] = []): SelectResult {
     const stmt = this.db.prepare(sql);
