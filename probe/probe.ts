@@ -14,7 +14,7 @@ import type { StoreOps } from '../src/platform/sqlite/ops';
 import { openStore, StoreBlockedError, waitForStoreLock } from '../src/platform/sqlite/open';
 import { generateCards, type CardColumns, type GenerateOptions } from './generate';
 import type { ProbeOps } from './ops';
-import { Backup } from '../src/platform/backup/backup_service';
+import { Backup } from '../src/backup/backup_service';
 import { askToKeepData } from '../src/platform/persist';
 import { writeImage } from '../src/platform/images';
 
@@ -95,15 +95,6 @@ const probe = {
 
   /** Export, check and restore exactly as the backup page runs them. */
   Backup,
-
-  /** The bracket of a restore run step by step: from begin to end the database worker refuses other writes. */
-  restoreBegin(): Promise<void> {
-    return store().call('backup.begin');
-  },
-
-  restoreEnd(): Promise<void> {
-    return store().call('backup.end');
-  },
 
   /** A picture saved as the card page saves one; resolves to its path once it is written. */
   writeImage,

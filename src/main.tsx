@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { DBProvider, STORE_SCHEMA } from './database/db';
-import { Backup } from './platform/backup/backup_service';
-import { openAboveMain, setSlideTransition } from './platform/navigation';
+import { Backup } from './backup/backup_service';
+import { openAboveMain, setSlideTransition } from './shell/navigation';
 import { typedTextInPage } from './platform/typed_text';
 import { askToKeepData } from './platform/persist';
 import { StorageState } from './platform/storage_state';

@@ -1,4 +1,5 @@
 import { MemoryEngine } from '../platform/sqlite/memory_engine';
+import { REFUSED_BY_TRIGGER, provokedLogs } from '../testing/console_guard';
 import { DBProvider } from './db';
 
 /** A store on a fresh SQLite database in memory; `prepare` may write the file before the store opens it. */
@@ -9,4 +10,18 @@ export async function freshStore(prepare?: (e: MemoryEngine) => Promise<void>): 
   const db = DBProvider.db;
   await db.initAdapter();
   return { engine, db };
+}
+
+/**
+ * Makes SQLite itself refuse every `kind` of write to `table`, failing with `raised` (a trigger
+ * that raises it), as a failing or full disk would refuse it. SQLite logs each statement so
+ * refused; the test provoked those logs, so they are kept off the output. Answers the trigger's
+ * name, for a test that lifts the refusal again with `DROP TRIGGER`.
+ */
+export async function refuseWrites(engine: MemoryEngine, kind: 'INSERT' | 'UPDATE' | 'DELETE', table: 'card' | 'category', raised = 'disk I/O error'): Promise<string> {
+  if (!/^[\w /]+$/.test(raised)) throw new Error(`not a plain message: ${raised}`);
+  provokedLogs(REFUSED_BY_TRIGGER);
+  const name = `refuse_${kind.toLowerCase()}_${table}`;
+  await engine.run(`CREATE TRIGGER ${name} BEFORE ${kind} ON ${table} BEGIN SELECT RAISE(ABORT, '${raised}'); END`);
+  return name;
 }

@@ -2,10 +2,10 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 import { schemaName } from './engine';
 import { Executor, TUNING } from './executor';
 import { INDEX_PATH, NO_OPFS } from './protocol';
+import { DB_PATH } from './store_file';
 import { storageUnsupported } from './storage_support';
 import { CodedError, type WorkerContext } from './worker_host';
 
-export const DB_PATH = '/db';
 /**
  * The pool's files: the store and the index, each with its journal, and the super-journal of a
  * transaction that writes both (which makes the two commit together).
@@ -18,7 +18,7 @@ const FILE_LOCK_PATIENCE_MS = 15_000;
 
 type PoolDb = new (filename: string, flags: string) => Database;
 
-/** The worker's one connection to '/db' in the opfs-sahpool pool. */
+/** The worker's one connection to the store's file (`DB_PATH`) in the opfs-sahpool pool. */
 let sqlite: Promise<Sqlite3Static> | undefined;
 
 /** SQLite itself, loaded once; the worker starts loading it as soon as it runs. */

@@ -3,7 +3,7 @@ import { DrawerCategoryBloc, HomeBloc, useWatch } from '../../bloc/providers';
 import { DBProvider } from '../../database/db';
 import { FulltextResults, type TextAnswer } from '../../fulltext/fulltext_results';
 import { LatestAnswer } from '../../fulltext/latest_answer';
-import { pop } from '../../platform/navigation';
+import { pop } from '../../shell/navigation';
 import { TextController } from '../../util/text_controller';
 import { CardListWidget } from '../widget/card_list';
 import { cardHandlers } from '../widget/card_handlers';
