@@ -169,7 +169,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByRole('textbox', { name: '搜索卡片标题' })).toBeVisible();
       await shown(page, page.locator('.search-page'));
       await check(page, 'search');
-      // 搜索正文: the results with their marked words.
+      // 搜索正文: the results with their marked words, and a match in a hidden block.
       await page.getByRole('switch', { name: '搜索正文' }).check();
       await page.getByRole('textbox', { name: '搜索卡片标题和正文' }).fill('正文');
       await expect(page.locator('.fulltext-hit')).toHaveCount(4);

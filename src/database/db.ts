@@ -613,6 +613,15 @@ export class DBProvider {
   }
 
   /**
+   * Readies the connection for writes ahead of the first one (the search index attached), so
+   * that the first write waits for nothing else; a failure is left for that write to meet.
+   */
+  async prepareWrites(): Promise<void> {
+    await this.initAdapter();
+    await this.withIndex().catch(() => undefined);
+  }
+
+  /**
    * Attaches the index before the first write of a connection. A failure (the disk full, a
    * restore running) lets the write go on without it and marks the index to be built again.
    */

@@ -17,6 +17,7 @@ async function listed() {
   const fromFile = (await DBProvider.db.readCards()).toArray().map((c) => [c.id, c.cid, c.step]);
   expect(kept).toEqual(fromFile);
   db = DBProvider.db;
+  await db.prepareWrites();
   return kept;
 }
 const card = async (id: number): Promise<Card> => {

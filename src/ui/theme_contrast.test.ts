@@ -15,11 +15,11 @@ function readTheme(css: string): Record<Look, Map<string, string>> {
   const blocks: Array<{ media: string; body: string }> = [];
   const noComments = css.replace(/\/\*[\s\S]*?\*\//g, '');
   const media = /@media([^{]*)\{\s*:root\s*\{([^}]*)\}/g;
-  for (const m of noComments.matchAll(media)) blocks.push({ media: m[1]!.trim(), body: m[2]! });
+  for (const m of noComments.matchAll(media)) blocks.push({ media: m[1].trim(), body: m[2] });
   const base = /(^|\})\s*:root\s*\{([^}]*)\}/.exec(noComments);
   if (!base) throw new Error('theme.css has no :root block');
-  const vars = (body: string) => new Map([...body.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1]!, m[2]!.trim()]));
-  const light = vars(base[2]!);
+  const vars = (body: string) => new Map([...body.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]));
+  const light = vars(base[2]);
   const of = (test: (m: string) => boolean) => blocks.filter((b) => test(b.media)).map((b) => vars(b.body));
   const merge = (...maps: Array<Map<string, string>>) => new Map(maps.flatMap((m) => [...m]));
   const dark = /prefers-color-scheme:\s*dark/;
@@ -36,14 +36,14 @@ type Rgba = [number, number, number, number];
 function parseColour(text: string): Rgba {
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(text);
   if (hex) {
-    const h = hex[1]!.length === 3 ? [...hex[1]!].map((c) => c + c).join('') : hex[1]!;
+    const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join('') : hex[1];
     return [parseInt(h.slice(0, 2), 16), parseInt(h.slice(2, 4), 16), parseInt(h.slice(4, 6), 16), 1];
   }
   const rgba = /^rgba?\(\s*(\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?\s*\)$/.exec(text);
   if (rgba) return [Number(rgba[1]), Number(rgba[2]), Number(rgba[3]), rgba[4] === undefined ? 1 : Number(rgba[4])];
   throw new Error(`not a colour: ${text}`);
 }
-const over = (top: Rgba, ground: Rgba): Rgba => [0, 1, 2].map((i) => top[i]! * top[3] + ground[i]! * (1 - top[3])).concat(1) as Rgba;
+const over = (top: Rgba, ground: Rgba): Rgba => [0, 1, 2].map((i) => top[i] * top[3] + ground[i] * (1 - top[3])).concat(1) as Rgba;
 function luminance([r, g, b]: Rgba): number {
   const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
   return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
