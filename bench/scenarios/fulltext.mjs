@@ -2,7 +2,7 @@
 // characters a card, a hidden block in every fourth), in a browser profile of its own:
 //   the index's build time and size, beside the same build run natively (better-sqlite3 on a
 //   copy of the store's file), and beside the store's file and the text itself;
-//   a query of three characters or more (the trigram index) and one of one or two (the scan),
+//   a query of three characters or more (the trigram index) and one of one or two (the table of runs),
 //   each from the input event to the painted frame on the search page, beside the very same
 //   statement run natively on copies of both files.
 // Goals at 100,000 cards: 3+ characters within one frame (median), 1–2 within 100 ms.
@@ -54,6 +54,7 @@ export default async function fulltext(ds, report) {
     // The same build natively, into a file of its own attached to a copy of the store.
     const nativeIndex = join(dir, 'native-search.sqlite3');
     const native = new Database(storeCopy);
+    native.function('short_tokens', { varargs: true, deterministic: true }, shortTokens);
     native.prepare('ATTACH ? AS search').run(nativeIndex);
     const t0 = performance.now();
     native.transaction(() => {
@@ -155,14 +156,31 @@ export default async function fulltext(ds, report) {
       figure: `1–2 characters, input to painted frame (median; ${note(short)})`,
       ms: median(short.walls),
       runs: short.walls,
-      baseline: { name: 'native scan', ms: median(nativeShort) },
+      baseline: { name: 'native lookup', ms: median(nativeShort) },
       goal: goalShort,
     });
-    report.add(ds, { scenario: name, figure: '1–2 characters (slowest)', ms: Math.max(...short.walls), runs: short.walls, baseline: { name: 'native scan', ms: Math.max(...nativeShort) } });
+    report.add(ds, { scenario: name, figure: '1–2 characters (slowest)', ms: Math.max(...short.walls), runs: short.walls, baseline: { name: 'native lookup', ms: Math.max(...nativeShort) } });
   } finally {
     await profile.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The app's short_tokens (src/platform/sqlite/short_tokens.ts), for the native build. */
+function shortTokens(...texts) {
+  const hex = (cp) => cp.toString(16).padStart(6, '0');
+  const words = new Set();
+  for (const text of texts) {
+    if (typeof text !== 'string') continue;
+    let before = '';
+    for (const ch of text) {
+      const h = hex(ch.codePointAt(0));
+      words.add(`x${h}`);
+      if (before) words.add(`x${before}${h}`);
+      before = h;
+    }
+  }
+  return [...words].join(' ');
 }
 
 async function download(page, path, to) {
@@ -232,8 +250,8 @@ function generateBatch({ from, count }) {
 
 /**
  * Queries that find something, taken from the cards' own text: runs of 3 to 6 characters
- * (the index) and of 1 and 2 (the scan), each from another card, plus one of each that
- * finds nothing (the scan then reads every card).
+ * (the trigram index) and of 1 and 2 (the table of runs), each from another card, plus one of each that
+ * finds nothing.
  */
 async function pickQueries() {
   const pick = async (rowid, at, len) => String((await window.probe.select('SELECT substr(body, ?, ?) FROM search.words WHERE rowid = ?', [at, len, rowid]))[0][0]);

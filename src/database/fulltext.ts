@@ -150,7 +150,7 @@ export function searchStatement(query: string, limit = FULLTEXT_LIMIT): { sql: s
 }
 
 /** What builds the index from scratch, for the benchmark's native baseline. */
-export const BUILD_STATEMENTS: Statement[] = [{ sql: CREATE_WORDS }, { sql: CREATE_META }, ...REBUILD];
+export const BUILD_STATEMENTS: Statement[] = [{ sql: CREATE_WORDS }, { sql: CREATE_SHORTS }, { sql: CREATE_META }, ...REBUILD];
 
 /** The newest cards whose title, text or hidden blocks hold `query` (case as typed); none for an empty one. */
 export async function searchText(engine: SqlEngine, query: string, limit = FULLTEXT_LIMIT): Promise<TextSearch> {

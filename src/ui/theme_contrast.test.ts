@@ -104,6 +104,12 @@ const PAIRS: ReadonlyArray<{ what: string; fg: string; bg: string; ground?: stri
   { what: 'full-disk banner text', fg: '--app-on-fill', bg: '--app-alarm-bar', min: TEXT },
   { what: 'covered hidden block', fg: '--app-cover-text', bg: '--app-cover', min: TEXT },
   { what: "search page's 取消", fg: '--app-cancel', bg: '--app-plan-page', min: TEXT },
+  { what: '搜索正文: the matched words', fg: '--app-mark-text', bg: '--app-mark', min: TEXT },
+  { what: '搜索正文: a match in a hidden block', fg: '--app-hidden-note-text', bg: '--app-hidden-note', min: TEXT },
+  { what: 'a switch that is off, on the page', fg: '--app-switch-off', bg: '--app-plan-page', min: MARK },
+  { what: 'a switch that is on, on the page', fg: '--app-switch-on', bg: '--app-plan-page', min: MARK },
+  { what: "a switch's knob when off", fg: '--app-on-fill', bg: '--app-switch-off', min: MARK },
+  { what: "a switch's knob when on", fg: '--app-on-fill', bg: '--app-switch-on', min: MARK },
   // The design's fixed colours.
   ...['--app-state-blue', '--app-state-red', '--app-state-finish'].map((fg) => ({
     what: `progress line ${fg}`,
