@@ -1,4 +1,4 @@
-import type { SqlValue } from '../platform/sqlite/engine';
+import type { SqlValue } from './sql_value';
 import { DateTime, tryParseMicros } from './time';
 
 export type Row = Record<string, unknown>;

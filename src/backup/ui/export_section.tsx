@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { download } from '../../platform/download';
 import { failureLine } from '../../platform/failure_text';
 import { Backup, type BackupFile } from '../backup_service';
-import type { BackupSectionProps } from './backup_sections';
+import type { BackupSectionProps } from './section_props';
 
 function formatSize(bytes: number): string {
   if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;

@@ -1,5 +1,5 @@
 import { formatMoment } from './backup_messages';
-import type { BackupSectionProps } from './backup_sections';
+import type { BackupSectionProps } from './section_props';
 
 /** "本机数据": what the app holds, and whether the browser keeps it for good. */
 export function FactsSection({ homeBloc, drawerBloc, facts }: BackupSectionProps) {

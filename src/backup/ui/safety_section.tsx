@@ -3,7 +3,7 @@ import { download } from '../../platform/download';
 import { failureLine } from '../../platform/failure_text';
 import { Backup } from '../backup_service';
 import { formatMoment } from './backup_messages';
-import type { BackupSectionProps } from './backup_sections';
+import type { BackupSectionProps } from './section_props';
 
 /** "恢复前的数据": the copy every restore keeps first, to put back or to download. */
 export function SafetySection({ facts, busy, run, offerRestore, showProblem }: BackupSectionProps) {
