@@ -17,13 +17,18 @@ const PHASES: Record<Progress['phase'], string> = {
   safety: '正在保存恢复前的数据',
 };
 
+/** The check tells its share done in thousandths of the whole; the others count what they have done. */
+function count({ phase, done, total }: Progress): string {
+  return phase === 'check' ? `${Math.floor((done / total) * 100)}%` : `${done} / ${total}`;
+}
+
 export function BusyCard({ busy }: { busy: Busy }) {
   const progress = busy.progress;
   return (
     <section className="backup-busy" role="status" aria-live="polite" aria-label={busy.title}>
       <div>
         {progress ? PHASES[progress.phase] : busy.title}
-        {progress && progress.total > 1 && progress.phase !== 'read' ? ` ${progress.done} / ${progress.total}` : ''}
+        {progress && progress.total > 1 && progress.phase !== 'read' ? ` ${count(progress)}` : ''}
       </div>
       <IonProgressBar
         // A new bar for each phase: one bar would slide back from full to the next phase's start.
