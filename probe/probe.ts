@@ -102,6 +102,11 @@ const probe = {
     return store().call('probe.exportFile');
   },
 
+  /** The store's file as a user would choose it for a restore (a bare database file). */
+  async storeFile(): Promise<File> {
+    return new File([await store().call('probe.fileBytes')], 'db', { type: 'application/octet-stream' });
+  },
+
   /** Offers the store's file as a download: how the benchmark gets a copy for its native baseline. */
   async downloadFile(): Promise<number> {
     const bytes = await store().call('probe.fileBytes');

@@ -50,12 +50,13 @@ export function withStepTicks<T>(sqlite3: Sqlite3Static, db: Database, tick: (fr
     if (calls % 16 === 0) tick(Math.min(0.99, calls / expected));
     return 0;
   });
-  const setHandler = (sqlite3.wasm.exports as unknown as { sqlite3_progress_handler(db: number, n: number, fn: number, arg: number): void }).sqlite3_progress_handler;
-  if (pointer !== undefined) setHandler(pointer, STEPS_PER_CALL, handler, 0);
+  // Not wrapped by the module's own API: called as the C function it exports.
+  const c = sqlite3.wasm.exports as unknown as { sqlite3_progress_handler(db: number, n: number, fn: number, arg: number): void };
+  if (pointer !== undefined) c.sqlite3_progress_handler(pointer, STEPS_PER_CALL, handler, 0);
   try {
     return work();
   } finally {
-    if (pointer !== undefined) setHandler(pointer, 0, 0, 0);
+    if (pointer !== undefined) c.sqlite3_progress_handler(pointer, 0, 0, 0);
     sqlite3.wasm.uninstallFunction(handler);
   }
 }
