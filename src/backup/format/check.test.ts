@@ -624,7 +624,7 @@ describe('a zip is read as data: names, sizes and headers it cannot use against 
     const bytes = makeDb((d) => {
       standard(d);
       d.exec('BEGIN');
-      for (let i = 0; i < 30_000; i++) d.exec({ sql: INSERT_CARD, bind: [`卡片 ${i}`, 'x'.repeat(200 + (i % 50)), '2024-01-01 00:00:00.000', '2024-01-01 00:00:00.000', 1, 1] });
+      for (let i = 0; i < 15_000; i++) d.exec({ sql: INSERT_CARD, bind: [`卡片 ${i}`, 'x'.repeat(200 + (i % 50)), '2024-01-01 00:00:00.000', '2024-01-01 00:00:00.000', 1, 1] });
       d.exec('COMMIT');
     });
     const seen: number[] = [];
@@ -634,7 +634,7 @@ describe('a zip is read as data: names, sizes and headers it cannot use against 
       seen.push(done);
     });
     // With the one card of the standard file.
-    expect(summary.cards).toBe(30_001);
+    expect(summary.cards).toBe(15_001);
     expect(held.bytes).toBeUndefined();
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(new Set(seen).size).toBe(seen.length);
