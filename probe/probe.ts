@@ -3,7 +3,7 @@
  * the app's build. It opens the app's own database (same origin, same file, same worker code,
  * same lock) and exposes what page.evaluate needs on window.probe.
  */
-import { DBProvider, STORE_SCHEMA } from '../src/database/db';
+import { DBProvider } from '../src/database/db';
 import { BUILD_STATEMENTS, attachIndex, buildIndex, searchStatement } from '../src/database/fulltext';
 import { INDEX_PATH } from '../src/platform/sqlite/protocol';
 import { Card, Category, encodeContent, Entry, HiddenEntry, Type } from '../src/model/models';
@@ -15,7 +15,8 @@ import { openStore, StoreBlockedError, waitForStoreLock } from '../src/platform/
 import { generateCards, type CardColumns, type GenerateOptions } from './generate';
 import type { ProbeOps } from './ops';
 import { Backup } from '../src/backup/backup_service';
-import { askToKeepData } from '../src/platform/persist';
+import { browserPlatform } from '../src/platform/platform';
+import { installPlatform } from '../src/start/install_platform';
 import { writeImage } from '../src/platform/images';
 
 type ProbeEngine = WorkerEngine<StoreOps & ProbeOps>;
@@ -44,9 +45,9 @@ async function timed<T>(fn: () => Promise<T>): Promise<{ ms: number; value: T }>
   return { ms: performance.now() - start, value };
 }
 
-// Wired as the app's start-up wires it.
-Backup.setStoreSchema(STORE_SCHEMA);
-DBProvider.onCardsExist(askToKeepData);
+// Wired as the app's start-up wires it: the browser's services, around the probe's own worker.
+const platform = browserPlatform(openProbeStore);
+installPlatform(platform);
 
 const probe = {
   DBProvider,
@@ -62,14 +63,14 @@ const probe = {
   /** Waits until no other tab holds the store, then opens it through DBProvider like the app does. */
   async open(): Promise<void> {
     await waitForStoreLock();
-    DBProvider.setEngine(openProbeStore);
+    installPlatform(platform);
     await DBProvider.db.initAdapter();
   },
 
   /** Opens without waiting; reports a refusal instead of throwing it. */
   async tryOpen(): Promise<{ ok: true } | { ok: false; reason: string; message: string }> {
     try {
-      DBProvider.setEngine(openProbeStore);
+      installPlatform(platform);
       await DBProvider.db.initAdapter();
       return { ok: true };
     } catch (e) {
@@ -101,6 +102,11 @@ const probe = {
 
   exportFile(): Promise<{ size: number; workerMs: number }> {
     return store().call('probe.exportFile');
+  },
+
+  /** The store's file as a user would choose it for a restore (a bare database file). */
+  async storeFile(): Promise<File> {
+    return new File([await store().call('probe.fileBytes')], 'db', { type: 'application/octet-stream' });
   },
 
   /** Offers the store's file as a download: how the benchmark gets a copy for its native baseline. */
