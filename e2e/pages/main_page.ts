@@ -31,6 +31,11 @@ export class MainPage {
     return this.page.locator('.undo-bar');
   }
 
+  /** What the undo bar says ("已复习，进度 2 / 14"...). */
+  get undoText(): Locator {
+    return this.page.locator('.undo-bar-text');
+  }
+
   /** Opens the app and waits until the main page is ready. */
   async open(): Promise<this> {
     await this.page.goto('/');
