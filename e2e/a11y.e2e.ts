@@ -1,6 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { Drawer, expect, test, TrashPage } from './pages';
 import { axeFindings, type AxeFinding } from './axe';
-import { animationsEnded, drawerRowName, openApp, openDrawer, screenshot, seedStore } from './helpers';
+import { animationsEnded, openApp, screenshot, seedStore } from './helpers';
 
 // The accessibility checker (axe-core, WCAG 2.x A and AA and its best practices) on every main
 // screen, dialog and sheet. Only the contrast of the colours the app's design fixes may remain,
@@ -40,11 +41,9 @@ async function findings(page: Page): Promise<AxeFinding[]> {
   return all.filter((f, i) => !(f.rule === 'color-contrast' && fixed[i]));
 }
 
-const drawer = (page: Page) => page.locator('ion-menu.left-nav');
-
 async function choose(page: Page, label: string): Promise<void> {
-  await drawer(page).getByRole('button', { name: drawerRowName(label) }).click();
-  await expect(drawer(page)).not.toHaveClass(/show-menu/);
+  const drawer = new Drawer(page);
+  await drawer.choose(drawer.row(label));
 }
 
 /** Waits for an overlay's entrance to end (its animations run on the real clock). */
@@ -69,7 +68,7 @@ async function rowMore(page: Page, title: string, entry: string): Promise<void> 
   await sheet.getByRole('button', { name: entry }).click();
 }
 
-test('every screen, dialog and sheet passes the checker but for the fixed colours', async ({ page }) => {
+test('every screen, dialog and sheet passes the checker but for the fixed colours', async ({ page, drawer, search }) => {
   test.setTimeout(120_000);
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW });
@@ -88,7 +87,7 @@ test('every screen, dialog and sheet passes the checker but for the fixed colour
     ],
   });
   await openApp(page);
-  await openDrawer(page);
+  await drawer.open();
   await check(page, 'drawer');
   await choose(page, '所有卡片');
   await expect(page.locator('.card-title')).toHaveCount(4);
@@ -144,23 +143,22 @@ test('every screen, dialog and sheet passes the checker but for the fixed colour
   await page.getByRole('button', { name: '关闭' }).click();
   await expect(page.locator('.cp-page')).toHaveCount(0);
 
-  await page.getByRole('button', { name: '搜索' }).click();
-  await expect(page.getByRole('textbox', { name: '搜索卡片标题' })).toBeVisible();
+  await search.open();
   await shown(page, page.locator('.search-page'));
   await check(page, 'search');
   await page.getByRole('button', { name: '取消搜索' }).click();
   await expect(page.locator('.search-page')).toHaveCount(0);
 
-  await openDrawer(page);
+  await drawer.open();
   await choose(page, '英语单词');
-  await openDrawer(page);
-  await drawer(page).getByRole('button', { name: /^卡片库操作：/ }).click();
+  await drawer.open();
+  await drawer.menu.getByRole('button', { name: /^卡片库操作：/ }).click();
   const sheet = page.locator('ion-action-sheet.cate-sheet');
   await shown(page, sheet);
   await check(page, 'library-sheet');
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect(sheet).toHaveCount(0);
-  await drawer(page).getByRole('button', { name: '创建卡片库' }).click();
+  await drawer.menu.getByRole('button', { name: '创建卡片库' }).click();
   const nameDialog = page.locator('ion-modal.cate-name-modal');
   await shown(page, nameDialog);
   await check(page, 'name-dialog');
@@ -170,11 +168,11 @@ test('every screen, dialog and sheet passes the checker but for the fixed colour
   await nameDialog.getByRole('button', { name: '取消' }).click();
   await expect(nameDialog).toHaveCount(0);
 
-  await drawer(page).getByRole('button', { name: '隐私政策' }).click();
+  await drawer.menu.getByRole('button', { name: '隐私政策' }).click();
   await expect(page.getByRole('heading', { name: 'APP隐私政策' })).toBeVisible();
   await check(page, 'privacy');
   await page.goBack();
-  await drawer(page).getByRole('button', { name: '备份与恢复' }).click();
+  await drawer.menu.getByRole('button', { name: '备份与恢复' }).click();
   await expect(page.getByRole('button', { name: '导出备份' })).toBeVisible();
   await check(page, 'backup');
   await page.goBack();
@@ -188,7 +186,7 @@ test('every screen, dialog and sheet passes the checker but for the fixed colour
   );
 });
 
-test('asked for more contrast, the progress lines take darker shades of their hues that pass', async ({ page }) => {
+test('asked for more contrast, the progress lines take darker shades of their hues that pass', async ({ page, drawer }) => {
   await page.emulateMedia({ contrast: 'more' });
   await page.clock.install({ time: NOW });
   await seedStore(page, {
@@ -200,7 +198,7 @@ test('asked for more contrast, the progress lines take darker shades of their hu
     ],
   });
   await openApp(page);
-  await openDrawer(page);
+  await drawer.open();
   await choose(page, '所有卡片');
   await expect(page.locator('.card-title')).toHaveCount(3);
   const colours = await page.locator('.card-progress').evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
@@ -210,7 +208,7 @@ test('asked for more contrast, the progress lines take darker shades of their hu
   expect(contrast).toEqual([]);
 });
 
-test('the 回收站 page, its question and its confirmations pass the checker', async ({ page }) => {
+test('the 回收站 page, its question and its confirmations pass the checker', async ({ page, drawer }) => {
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, libraries: ['英语单词'], cards: [{ title: '英语 apple', cid: 2 }, { title: '收件的卡' }] });
   await page.evaluate(async (now) => {
@@ -225,10 +223,10 @@ test('the 回收站 page, its question and its confirmations pass the checker', 
     await screenshot(page, `a11y-${screen}`);
     found[screen] = await findings(page);
   };
-  await openDrawer(page);
+  await drawer.open();
   await checkHere('drawer-trash-count');
-  await drawer(page).getByRole('button', { name: /^回收站/ }).click();
-  const trash = page.locator('.trash-page');
+  await drawer.trashRow.click();
+  const trash = new TrashPage(page).root;
   await expect(trash.getByRole('listitem')).toHaveCount(2);
   await checkHere('trash');
 
