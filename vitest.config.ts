@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'bench/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/testing/vitest.setup.ts'],
+    // The theme's test reads theme.css as text (`?raw`); other style sheets stay empty in tests.
+    css: { include: [/theme\.css/] },
   },
 });

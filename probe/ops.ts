@@ -56,8 +56,8 @@ export const probeOps = {
   },
 
   /** The file's bytes, handed over whole, for a copy outside the browser. */
-  'probe.fileBytes': (ctx: WorkerContext) => {
-    const bytes = ctx.pool.exportFile(DB_PATH);
+  'probe.fileBytes': (ctx: WorkerContext, path = DB_PATH) => {
+    const bytes = ctx.pool.exportFile(path);
     return new Transfer(bytes, [bytes.buffer]);
   },
 

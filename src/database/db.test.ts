@@ -184,10 +184,18 @@ describe('the kept rows', () => {
     await db.createCard('a', '', 1);
     await db.createCard('b', '', 1);
     await db.readCards(); // now cached
-    const failing = (sql: string) => {
-      const original = engine.run.bind(engine);
-      vi.spyOn(engine, 'run').mockImplementationOnce((s, p) => (s.startsWith(sql) ? Promise.reject(new Error('disk full')) : original(s, p)));
+    // A write goes as one statement or as a transaction (a review with its row of the log).
+    let fails: string | undefined;
+    const failing = (sql: string) => (fails = sql);
+    const refused = (sql: string) => {
+      const now = fails !== undefined && sql.startsWith(fails);
+      if (now) fails = undefined;
+      return now;
     };
+    const run = engine.run.bind(engine);
+    const transaction = engine.transaction.bind(engine);
+    vi.spyOn(engine, 'run').mockImplementation((s, p) => (refused(s) ? Promise.reject(new Error('disk full')) : run(s, p)));
+    vi.spyOn(engine, 'transaction').mockImplementation((s) => (refused(s[0].sql) ? Promise.reject(new Error('disk full')) : transaction(s)));
     const [a] = (await db.readCards()).toArray();
     const stamped = a.lastReadTime;
     vi.setSystemTime(NOW.addMillis(1000).toDate());

@@ -8,7 +8,9 @@ export async function freshStore(prepare?: (e: MemoryEngine) => Promise<void>): 
   if (prepare) await prepare(engine);
   DBProvider.setEngine(() => Promise.resolve(engine));
   const db = DBProvider.db;
-  await db.initAdapter();
+  // Ready for writes as the app is once started, so a test that fails "the next write" fails the
+  // card's own write, not the attaching of the search index.
+  await db.prepareWrites();
   return { engine, db };
 }
 

@@ -17,6 +17,7 @@ async function listed() {
   const fromFile = (await DBProvider.db.readCards()).toArray().map((c) => [c.id, c.cid, c.step]);
   expect(kept).toEqual(fromFile);
   db = DBProvider.db;
+  await db.prepareWrites();
   return kept;
 }
 const card = async (id: number): Promise<Card> => {
@@ -56,8 +57,8 @@ describe('forgetting and undoing', () => {
     expect(await rows('SELECT step, lastReadTime, cid FROM card WHERE id = 2')).toEqual([[1, formatDateTime(NOW), 2]]);
     expect(await listed()).toEqual([[2, 2, 1], [3, 2, 1], [1, 1, 1]]);
 
-    const original = engine.run.bind(engine);
-    vi.spyOn(engine, 'run').mockImplementationOnce((s, p) => (s.startsWith('UPDATE card SET step') ? Promise.reject(new Error('disk full')) : original(s, p)));
+    const original = engine.transaction.bind(engine);
+    vi.spyOn(engine, 'transaction').mockImplementationOnce((s) => (s[0].sql.startsWith('UPDATE card SET step') ? Promise.reject(new Error('disk full')) : original(s)));
     const c = await card(3);
     await expect(db.restoreCard(c, { step: 9, lastReadTime: NOW, cid: 1 })).rejects.toThrow('disk full');
     expect([c.step, c.cid]).toEqual([1, 2]);
@@ -137,6 +138,12 @@ describe('the 回收站', () => {
       await e.run('PRAGMA user_version = 5');
     }));
     expect(await db.trashCount()).toBe(0);
-    expect(await rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).toEqual([['card'], ['category'], ['trash']]);
+    expect(await rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).toEqual([
+      ['card'],
+      ['category'],
+      ['review_log'],
+      ['review_log_since'],
+      ['trash'],
+    ]);
   });
 });

@@ -9,8 +9,8 @@ import { Config } from './route';
 // The page stack is the browser's part: here a pushed page is recorded, and `whileOpen` is what
 // the user does on it before it closes (the push settles when the page has left the stack).
 const stack = vi.hoisted(() => ({ pushed: [] as ReactNode[], whileOpen: async () => {} }));
-vi.mock('../platform/navigation', async (load) => ({
-  ...(await load<typeof import('../platform/navigation')>()),
+vi.mock('../shell/navigation', async (load) => ({
+  ...(await load<typeof import('../shell/navigation')>()),
   push: async (page: ReactNode) => {
     stack.pushed.push(page);
     await stack.whileOpen();

@@ -27,7 +27,10 @@ export interface WorkerContext {
   start(): Promise<void>;
   /** Opens the store's file again after closeDb, with the same settings as at start-up. */
   reopen(): void;
+  /** Closes the connection: the file is about to be replaced, and the index of it goes too. */
   closeDb(): void;
+  /** Attaches the search index's file (see SqlEngine.attachIndex). */
+  attachIndex(schema: string, options?: { fresh?: boolean }): Promise<void>;
   /** Tells the page something it did not ask about (the file was replaced...). */
   emit: Channel<StoreEvents>['emit'];
 }

@@ -121,7 +121,9 @@ describe('a list write that fails', () => {
     for (const kind of ['UPDATE', 'DELETE'] as const) await refuseWrites(engine, kind, 'card', raised);
     const toasts = vi.spyOn(TopPopBloc.instance, 'showWidget').mockImplementation(() => undefined);
     const row = home.cards!.at(0);
+    // Only the handler's own reload counts, not the read above.
     reloads = 0;
+    reloading = [];
     await act(cardHandlers(home, drawer), row);
     await reloaded();
     expect(toasts.mock.calls.map((c) => c[0])).toEqual([told]);

@@ -1,5 +1,0 @@
-// A deflate thread of the backup worker, which joins the slices into one stream (`parallel_deflate.ts`).
-import { serve } from '../rpc/host';
-import { deflateOps } from './deflate_slice';
-
-serve(self, deflateOps, { serial: false, context: () => undefined });
