@@ -12,7 +12,7 @@ import type { SqlValue } from '../src/platform/sqlite/engine';
 import type { WorkerEngine } from '../src/platform/sqlite/client';
 import type { StoreOps } from '../src/platform/sqlite/ops';
 import { openStore, StoreBlockedError, waitForStoreLock } from '../src/platform/sqlite/open';
-import { generateCards, type GenerateOptions } from './generate';
+import { generateCards, type CardColumns, type GenerateOptions } from './generate';
 import type { ProbeOps } from './ops';
 import { Backup } from '../src/backup/backup_service';
 import { askToKeepData } from '../src/platform/persist';
@@ -191,6 +191,13 @@ const probe = {
 
   replaceFile(bytes: number[]): Promise<void> {
     return store().call('probe.replaceFile', new Uint8Array(bytes));
+  },
+
+  /** Inserts the given cards in one transaction, past the store's own writes (and so past the index's triggers). */
+  async insertCards(columns: CardColumns): Promise<number> {
+    const n = await store().call('probe.insertCards', columns);
+    DBProvider.db.dropCache();
+    return n;
   },
 
   /** Fills the store with generated cards over `libraries` libraries (the inbox counts as one). */

@@ -73,6 +73,7 @@ describe('what the index holds', () => {
     db = DBProvider.db;
     expect(await found('正文')).toEqual([1]);
     expect(await indexed()).toHaveLength(2);
+    expect((await engine.select(`PRAGMA ${INDEX_SCHEMA}.page_size`)).rows).toEqual([[65536]]);
   });
 
   it('is built again after the file was replaced, even when the new file has the same cards', async () => {

@@ -1,4 +1,5 @@
 import type { SqlEngine, SqlValue, Statement } from '../platform/sqlite/engine';
+import { SHORT_TOKENS, shortToken } from '../platform/sqlite/short_tokens';
 
 /**
  * The search through every word: an FTS5 table (trigram tokens) in a file of its own, attached to
@@ -19,6 +20,7 @@ const AFTER = 48;
 const INDEX_VERSION = 1;
 
 const WORDS = `${INDEX_SCHEMA}.words`;
+const SHORTS = `${INDEX_SCHEMA}.shorts`;
 const META = `${INDEX_SCHEMA}.meta`;
 
 // json_each names a string element by its text, which is no JSON: every block is checked to be an
@@ -34,23 +36,32 @@ const hiddenOf = (c: string) =>
 const titleOf = (c: string) => `coalesce(CAST(${c} AS TEXT),'')`;
 
 const indexRow = (row: string) =>
-  `INSERT INTO ${WORDS} (rowid,title,body,hidden) VALUES (${row}.id,${titleOf(`${row}.title`)},${textOf(`${row}.content`)},${hiddenOf(`${row}.content`)})`;
+  `INSERT INTO ${WORDS} (rowid,title,body,hidden) VALUES (${row}.id,${titleOf(`${row}.title`)},${textOf(`${row}.content`)},${hiddenOf(`${row}.content`)}); ` +
+  `INSERT INTO ${SHORTS} (rowid,runs) SELECT rowid,${SHORT_TOKENS}(title,body,hidden) FROM ${WORDS} WHERE rowid = ${row}.id`;
+const unindexRow = (row: string) => `DELETE FROM ${WORDS} WHERE rowid = ${row}.id; DELETE FROM ${SHORTS} WHERE rowid = ${row}.id`;
 
 /**
  * Case as typed, like the title search: a query of three characters or more finds what the
  * scan of a shorter one would.
  */
 const CREATE_WORDS = `CREATE VIRTUAL TABLE IF NOT EXISTS ${WORDS} USING fts5(title, body, hidden, tokenize = 'trigram case_sensitive 1')`;
+/**
+ * The one- and two-character runs of each card (see short_tokens.ts): which cards hold a run is
+ * all a query needs of it, so neither the text nor positions are kept.
+ */
+const CREATE_SHORTS = `CREATE VIRTUAL TABLE IF NOT EXISTS ${SHORTS} USING fts5(runs, content = '', contentless_delete = 1, detail = none)`;
 const CREATE_META = `CREATE TABLE IF NOT EXISTS ${META} (key TEXT PRIMARY KEY, value INTEGER)`;
 const TRIGGERS = [
   `CREATE TEMP TRIGGER IF NOT EXISTS words_insert AFTER INSERT ON main.card BEGIN ${indexRow('new')}; END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS words_update AFTER UPDATE OF title, content, id ON main.card BEGIN DELETE FROM ${WORDS} WHERE rowid = old.id; ${indexRow('new')}; END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS words_delete AFTER DELETE ON main.card BEGIN DELETE FROM ${WORDS} WHERE rowid = old.id; END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS words_update AFTER UPDATE OF title, content, id ON main.card BEGIN ${unindexRow('old')}; ${indexRow('new')}; END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS words_delete AFTER DELETE ON main.card BEGIN ${unindexRow('old')}; END`,
 ];
 const BUILT = `SELECT value FROM ${META} WHERE key = 'built'`;
 const REBUILD: Statement[] = [
   { sql: `DELETE FROM ${WORDS}` },
+  { sql: `INSERT INTO ${SHORTS} (shorts) VALUES ('delete-all')` },
   { sql: `INSERT INTO ${WORDS} (rowid,title,body,hidden) SELECT id,${titleOf('title')},${textOf('content')},${hiddenOf('content')} FROM main.card` },
+  { sql: `INSERT INTO ${SHORTS} (rowid,runs) SELECT id,${SHORT_TOKENS}(c0,c1,c2) FROM ${WORDS}_content` },
   { sql: `INSERT OR REPLACE INTO ${META} (key,value) VALUES ('built',?)`, params: [INDEX_VERSION] },
 ];
 
@@ -60,13 +71,15 @@ const REBUILD: Statement[] = [
  * and can always be made again) is replaced by an empty one, which the next build fills.
  */
 export async function attachIndex(engine: SqlEngine): Promise<void> {
-  const setUp = [{ sql: CREATE_WORDS }, { sql: CREATE_META }, ...TRIGGERS.map((sql) => ({ sql }))];
+  const setUp = [{ sql: CREATE_WORDS }, { sql: CREATE_SHORTS }, { sql: CREATE_META }, ...TRIGGERS.map((sql) => ({ sql }))];
+  const attach = async (fresh: boolean) => {
+    await engine.attachIndex(INDEX_SCHEMA, { fresh });
+    await engine.transaction(setUp);
+  };
   try {
-    await engine.attachIndex(INDEX_SCHEMA);
-    await engine.transaction(setUp);
+    await attach(false);
   } catch {
-    await engine.attachIndex(INDEX_SCHEMA, { fresh: true });
-    await engine.transaction(setUp);
+    await attach(true);
   }
 }
 
@@ -114,22 +127,30 @@ const charCount = (s: string): number => {
   return n;
 };
 
-// ?1 the query as typed, ?2 its phrase, ?3 the limit. instr compares text as it is: no pattern
-// characters (% _ of LIKE) exist for it.
-const HITS = (where: string) =>
-  `SELECT rowid, title, instr(title,?1) > 0, p, CASE WHEN p > 0 THEN substr(body, max(p - ${BEFORE}, 1), min(p - 1, ${BEFORE}) + length(?1) + ${AFTER}) END, length(body), instr(hidden,?1) > 0 FROM (SELECT rowid, title, body, hidden, instr(body,?1) AS p FROM ${WORDS} WHERE ${where} ORDER BY rowid DESC LIMIT ?3)`;
+// ?1 the query as typed, ?2 the limit, ?3 what is looked up: its phrase, or the word of its run. `from` gives the matching
+// rows, newest first and no more than the limit; instr compares text as it is, so no character
+// (% _ of LIKE) means anything but itself.
+const HITS = (from: string) =>
+  `SELECT rowid, title, instr(title,?1) > 0, p, CASE WHEN p > 0 THEN substr(body, max(p - ${BEFORE}, 1), min(p - 1, ${BEFORE}) + length(?1) + ${AFTER}) END, length(body), instr(hidden,?1) > 0 FROM (SELECT rowid, title, body, hidden, instr(body,?1) AS p FROM (${from}))`;
 /** Three characters or more: the trigram index. */
-const BY_INDEX = HITS(`words MATCH ?2`);
-/** One or two: a scan of the index's text, newest first, which stops once the limit is reached. */
-const BY_SCAN = HITS(`instr(title,?1) OR instr(body,?1) OR instr(hidden,?1)`);
+const BY_INDEX = HITS(`SELECT rowid, title, body, hidden FROM ${WORDS} WHERE words MATCH ?3 ORDER BY rowid DESC LIMIT ?2`);
+/**
+ * One or two: the cards that hold the run, newest first, from the table of runs. A scan of
+ * every card's text would read it all for a rare word (seconds at 100,000 cards).
+ */
+const BY_RUN = HITS(
+  `SELECT rowid, title, body, hidden FROM ${WORDS} WHERE rowid IN (SELECT rowid FROM ${SHORTS} WHERE shorts MATCH ?3 ORDER BY rowid DESC LIMIT ?2) ORDER BY rowid DESC`,
+);
 
 /** The statement that answers `query` (not empty): the benchmark runs the very same one natively. */
 export function searchStatement(query: string, limit = FULLTEXT_LIMIT): { sql: string; params: SqlValue[] } {
-  return { sql: charCount(query) >= 3 ? BY_INDEX : BY_SCAN, params: [query, ftsPhrase(query), limit + 1] };
+  return charCount(query) >= 3
+    ? { sql: BY_INDEX, params: [query, limit + 1, ftsPhrase(query)] }
+    : { sql: BY_RUN, params: [query, limit + 1, shortToken(query)] };
 }
 
 /** What builds the index from scratch, for the benchmark's native baseline. */
-export const BUILD_STATEMENTS: Statement[] = [{ sql: CREATE_WORDS }, { sql: CREATE_META }, ...REBUILD];
+export const BUILD_STATEMENTS: Statement[] = [{ sql: CREATE_WORDS }, { sql: CREATE_SHORTS }, { sql: CREATE_META }, ...REBUILD];
 
 /** The newest cards whose title, text or hidden blocks hold `query` (case as typed); none for an empty one. */
 export async function searchText(engine: SqlEngine, query: string, limit = FULLTEXT_LIMIT): Promise<TextSearch> {

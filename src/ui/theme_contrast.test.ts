@@ -104,6 +104,13 @@ const PAIRS: ReadonlyArray<{ what: string; fg: string; bg: string; ground?: stri
   { what: 'full-disk banner text', fg: '--app-on-fill', bg: '--app-alarm-bar', min: TEXT },
   { what: 'covered hidden block', fg: '--app-cover-text', bg: '--app-cover', min: TEXT },
   { what: "search page's 取消", fg: '--app-cancel', bg: '--app-plan-page', min: TEXT },
+  { what: 'a switch off, on the page', fg: '--app-switch-off', bg: '--app-plan-page', min: MARK },
+  { what: 'a switch on, on the page', fg: '--app-switch-on', bg: '--app-plan-page', min: MARK },
+  { what: 'the knob of a switch on', fg: '--app-switch-knob', bg: '--app-switch-on', min: MARK },
+  { what: 'the knob of a switch off', fg: '--app-switch-knob', bg: '--app-switch-off', min: MARK },
+  { what: 'marked words in a result', fg: '--app-text-2', bg: '--app-mark', min: TEXT },
+  { what: 'marked words in a title', fg: '--app-text', bg: '--app-mark', min: TEXT },
+  { what: 'a tag beside a result', fg: '--app-tag-text', bg: '--app-tag', min: TEXT },
   // The design's fixed colours.
   ...['--app-state-blue', '--app-state-red', '--app-state-finish'].map((fg) => ({
     what: `progress line ${fg}`,

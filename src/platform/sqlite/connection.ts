@@ -125,7 +125,7 @@ export class Connection implements WorkerContext {
     if (exec.isAttached(name)) return;
     await this.pool.reserveMinimumCapacity(POOL_FILES);
     // An attached file is opened through the main file's VFS: the same pool.
-    exec.run(`ATTACH ? AS ${name}`, [INDEX_PATH]);
+    exec.attach(INDEX_PATH, name);
   }
 }
 

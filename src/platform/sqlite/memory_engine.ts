@@ -34,7 +34,7 @@ export class MemoryEngine implements SqlEngine {
     return attempt(() => {
       const name = schemaName(schema);
       if (fresh) this.dropIndex(name);
-      if (!this.executor.isAttached(name)) this.executor.run(`ATTACH ':memory:' AS ${name}`);
+      if (!this.executor.isAttached(name)) this.executor.attach(':memory:', name);
     });
   }
 
