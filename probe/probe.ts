@@ -6,7 +6,7 @@
 import { DBProvider } from '../src/database/db';
 import { BUILD_STATEMENTS, attachIndex, buildIndex, searchStatement } from '../src/database/fulltext';
 import { INDEX_PATH } from '../src/platform/sqlite/protocol';
-import { Card, Category, encodeContent, Entry, HiddenEntry, Type } from '../src/model/models';
+import { Card, CARD_COLUMNS, Category, encodeContent, Entry, HiddenEntry, Type, type CardColumn } from '../src/model/models';
 import { DateTime, formatDateTime } from '../src/model/time';
 import type { SqlValue } from '../src/platform/sqlite/engine';
 import type { WorkerEngine } from '../src/platform/sqlite/client';
@@ -37,6 +37,26 @@ async function openProbeStore(): Promise<ProbeEngine> {
   engine = await openStore<StoreOps & ProbeOps>(createWorker);
   engine.on('fileReplaced', () => DBProvider.db.fileReplaced());
   return engine;
+}
+
+/** A card row to write: any columns of the card table, by name; those left out take `CARD_DEFAULTS`, the id the next free one. */
+export type CardSeed = Partial<Record<CardColumn, SqlValue>>;
+
+/** A card of the inbox at step 1, with one text block, made and last read on 2024-03-10 09:00. */
+export const CARD_DEFAULTS = {
+  title: '',
+  content: '[{"content":"正文","type":0}]',
+  createTime: '2024-03-10 09:00:00.000',
+  lastReadTime: '2024-03-10 09:00:00.000',
+  cid: 1,
+  step: 1,
+} as const satisfies Record<Exclude<CardColumn, 'id'>, SqlValue>;
+
+/** The insert of one card row, its columns in the table's order: those the seed names, and the defaults. */
+function cardInsert(seed: CardSeed): { sql: string; params: SqlValue[] } {
+  const row: CardSeed = { ...CARD_DEFAULTS, ...seed };
+  const columns = CARD_COLUMNS.filter((c) => row[c] !== undefined);
+  return { sql: `INSERT INTO card (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`, params: columns.map((c) => row[c] ?? null) };
 }
 
 async function timed<T>(fn: () => Promise<T>): Promise<{ ms: number; value: T }> {
@@ -92,6 +112,19 @@ const probe = {
 
   async run(sql: string, params?: SqlValue[]) {
     return store().run(sql, params);
+  },
+
+  /**
+   * Writes card rows straight into the table (no row cache, no checks: a test may write what the
+   * app never would), one statement each, in order. Answers their ids.
+   */
+  async addCards(cards: CardSeed[]): Promise<number[]> {
+    const ids: number[] = [];
+    for (const card of cards) {
+      const { sql, params } = cardInsert(card);
+      ids.push((await store().run(sql, params)).lastInsertRowid);
+    }
+    return ids;
   },
 
   /** Export, check and restore exactly as the backup page runs them. */
