@@ -55,7 +55,7 @@ export interface IncomingSet {
   /** The first cards (at most `PREVIEW_CARDS`), as the preview shows them. */
   first: IncomingCard[];
   /** Every card, in batches of a few thousand, read again on each call. */
-  cards(): AsyncIterable<IncomingCard[]>;
+  cards: () => AsyncIterable<IncomingCard[]>;
   /**
    * The libraries the cards name, with how many cards each; the key '' counts the cards that
    * name none, which go into the library the user picks in the preview.
@@ -82,9 +82,8 @@ export function heldSet(
     kind,
     count: cards.length,
     first: cards.slice(0, PREVIEW_CARDS),
-    // eslint-disable-next-line @typescript-eslint/require-await
-    async *cards() {
-      for (let i = 0; i < cards.length; i += BATCH) yield cards.slice(i, i + BATCH);
+    cards: async function* () {
+      for (let i = 0; i < cards.length; i += BATCH) yield await Promise.resolve(cards.slice(i, i + BATCH));
     },
     libraries,
     pictures: rest.pictures ?? new Map(),
