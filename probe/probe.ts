@@ -15,6 +15,8 @@ import type { ProbeOps } from './ops';
 import { Backup } from '../src/platform/backup/backup_service';
 import { askToKeepData } from '../src/platform/persist';
 import { writeImage } from '../src/platform/images';
+import { readImport } from '../src/import/sources';
+import { writeImport } from '../src/import/write_import';
 
 type ProbeEngine = WorkerEngine<StoreOps & ProbeOps>;
 
@@ -56,6 +58,8 @@ const probe = {
   DateTime,
   encodeContent,
   formatDateTime,
+  readImport,
+  writeImport,
 
   /** Waits until no other tab holds the store, then opens it through DBProvider like the app does. */
   async open(): Promise<void> {
