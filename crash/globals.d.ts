@@ -12,6 +12,8 @@ declare global {
     __saved(path: string, seed: number): Promise<void>;
     /** A step of the restore begins (its name), or has ended and the page stops there (`after <name>`). */
     __step(name: string): Promise<void>;
+    /** An import (the library it made) reported done. */
+    __imported(library: string): Promise<void>;
   }
   var crashPictures: {
     make(seed: number, length: number): Uint8Array;

@@ -18,6 +18,7 @@ const env = (/** @type {string} */ name, /** @type {number} */ fallback) => Numb
 export const CARD_KILLS = env('CRASH_KILLS', 24);
 export const PICTURE_KILLS = env('CRASH_PICTURE_KILLS', 8);
 export const RESTORE_KILLS = env('CRASH_RESTORE_KILLS', 2);
+export const IMPORT_KILLS = env('CRASH_IMPORT_KILLS', 8);
 const PORT = env('CRASH_PORT', 4186);
 let seed = env('CRASH_SEED', Math.floor(Math.random() * 2 ** 31));
 export const firstSeed = seed;

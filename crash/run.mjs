@@ -1,14 +1,32 @@
 // `npm run crash`: the browser process is killed (SIGKILL, by its pid) while the store is being
 // written, again and again at random moments, in one persistent profile. After every restart the
 // app must open, SQLite must find the file intact, and every write the app reported as done must
-// be there. Three series: cards written in a loop, pictures saved, and each step of a restore.
+// be there. Four series: cards written in a loop, pictures saved, each step of a restore, and
+// tables imported.
 //   env: CRASH_KILLS (cards series, default 24), CRASH_PICTURE_KILLS (8), CRASH_RESTORE_KILLS
-//   (per step, 2: the first just after the step has ended, the others inside it), CRASH_PORT
+//   (per step, 2: the first just after the step has ended, the others inside it),
+//   CRASH_IMPORT_KILLS (8), CRASH_PORT
 //   (4186), CRASH_SEED (random), DIST_DIR, PROBE_DIR
 import { rmSync } from 'node:fs';
-import { CARD_KILLS, PICTURE_KILLS, RESTORE_KILLS, failures, firstSeed, liveSession, profile, profilePids, server } from './harness.mjs';
+import {
+  CARD_KILLS,
+  IMPORT_KILLS,
+  PICTURE_KILLS,
+  RESTORE_KILLS,
+  between,
+  check,
+  failures,
+  firstSeed,
+  liveSession,
+  profile,
+  profilePids,
+  reopen,
+  server,
+  stopsOnlyWithTheBrowser,
+} from './harness.mjs';
 import { cardSeries } from './series_cards.mjs';
 import { pictureSeries } from './series_pictures.mjs';
+import { importSeries } from './series_import.mjs';
 import { restoreSeries } from './series_restore.mjs';
 
 let result;
@@ -20,7 +38,9 @@ try {
   const pictures = PICTURE_KILLS ? await pictureSeries() : { kills: 0, reported: 0, torn: 0 };
   console.log('a restore, killed inside each step:');
   const restore = RESTORE_KILLS ? await restoreSeries() : { kills: 0, outcomes: [] };
-  result = { cards, pictures, restore };
+  console.log('tables imported in a loop:');
+  const imports = IMPORT_KILLS ? await importSeries(IMPORT_KILLS, { reopen, check, between, stopsOnlyWithTheBrowser }) : { kills: 0, reported: 0, whole: 0, absent: 0 };
+  result = { cards, pictures, restore, imports };
 } finally {
   await liveSession()?.context.close().catch(() => undefined);
   for (const pid of profilePids()) process.kill(pid, 'SIGKILL');
@@ -32,7 +52,7 @@ try {
   }
 }
 
-const { cards, pictures, restore } = result;
+const { cards, pictures, restore, imports } = result;
 console.log('\nfigures');
 console.log(`  cards:    ${cards.kills} kills, ${cards.reported} writes reported done, ${cards.found} of them found; ${cards.reviews} reviewed cards kept their reported step`);
 console.log(`  pictures: ${pictures.kills} kills, ${pictures.reported} pictures reported saved, all found, ${pictures.torn} torn`);
@@ -42,6 +62,7 @@ for (const o of restore.outcomes) {
   tally[key] = (tally[key] ?? 0) + 1;
 }
 console.log(`  restore:  ${restore.kills} kills: ${Object.entries(tally).map(([k, v]) => `${k} ×${v}`).join(', ')}`);
+console.log(`  imports:  ${imports.kills} kills, ${imports.reported} imports reported done, all whole; the one under way whole ×${imports.whole}, absent ×${imports.absent}`);
 if (failures.length) {
   console.error(`\n${failures.length} failures`);
   process.exit(1);

@@ -18,6 +18,10 @@ import { Backup } from '../src/backup/backup_service';
 import { browserPlatform } from '../src/platform/platform';
 import { installPlatform } from '../src/start/install_platform';
 import { writeImage } from '../src/platform/images';
+import { readImport } from '../src/import/sources';
+import { writeImport } from '../src/import/write_import';
+import { exportCsv } from '../src/import/export/csv_export';
+import Papa from 'papaparse';
 
 type ProbeEngine = WorkerEngine<StoreOps & ProbeOps>;
 
@@ -79,6 +83,10 @@ const probe = {
   DateTime,
   encodeContent,
   formatDateTime,
+  readImport,
+  writeImport,
+  exportCsv,
+  Papa,
 
   /** Waits until no other tab holds the store, then opens it through DBProvider like the app does. */
   async open(): Promise<void> {

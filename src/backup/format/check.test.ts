@@ -417,10 +417,11 @@ describe('the backup zip', () => {
 
 describe('a file is data, never code: only its rows come in', () => {
   const schemaOf = (ex: Executor) => ex.select("SELECT type, name FROM sqlite_schema ORDER BY name").rows;
-  // A file from elsewhere has no 回收站 and no review log: ours are made empty beside the rows.
+  // A file from elsewhere has no 回收站, no review log and no import under way: ours are made empty beside the rows.
   const OURS = [
     ['table', 'card'],
     ['table', 'category'],
+    ['table', 'import_stage'],
     ['table', 'review_log'],
     ['index', 'review_log_at'],
     ['table', 'review_log_since'],

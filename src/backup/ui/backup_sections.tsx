@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { BusyCard } from './busy_card';
 import { ExportSection } from './export_section';
 import { FactsSection } from './facts_section';
+import { ImportExportSection } from '../../import/ui/import_export_section';
 import { SafetySection } from './safety_section';
 import type { BackupSectionProps } from './section_props';
 
@@ -20,5 +21,6 @@ export const BACKUP_SECTIONS: readonly { key: string; Section: ComponentType<Bac
   { key: 'facts', Section: FactsSection },
   { key: 'busy', Section: BusySection },
   { key: 'backup', Section: ExportSection },
+  { key: 'import-export', Section: ImportExportSection },
   { key: 'safety', Section: SafetySection },
 ];
