@@ -1,4 +1,7 @@
 import type { IncomingSet } from './incoming';
+import { backupSource } from './merge/backup_source';
+import { packageSource } from './package/package_source';
+import { workerCalls } from './reader_calls';
 import { textSource, type TextReading } from './text/text_source';
 
 /** What the user may change about how a file is read (only text sources take any of it). */
@@ -24,7 +27,7 @@ export const HEAD_BYTES = 4096;
  * Every source, in the order they are asked. The readers of zips (flash-card packages, another
  * 温故卡 backup) go before text, which takes whatever decodes as text.
  */
-export const SOURCES: readonly Source[] = [textSource];
+export const SOURCES: readonly Source[] = [packageSource(workerCalls), backupSource(workerCalls), textSource];
 
 /** The source that reads this file by its content (not its name), or undefined. */
 export async function detectSource(file: File): Promise<Source | undefined> {

@@ -1,17 +1,6 @@
 import { Entry, HiddenEntry, Type, encodeContent } from '../../model/models';
 import { DropCount, fieldPieces, plain, type Piece } from './html_text';
 
-/** A card as it crosses from the worker: its body already encoded as the store keeps it. */
-export interface WireCard {
-  line: number;
-  title: string;
-  /** The body as stored (`encodeContent`); a picture block's content is the key of a picture. */
-  content: string;
-  library?: string;
-  progress?: { step: number; lastReadUs: number };
-  createUs?: number;
-}
-
 /** Finds the picture a `src` names: its key, or why it is left out (undefined when it is not in the package at all). */
 export type PictureLookup = (src: string) => { key: string } | { refused: string } | undefined;
 

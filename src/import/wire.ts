@@ -1,0 +1,43 @@
+import { decodeContent } from '../model/models';
+import { heldSet, type IncomingPicture, type IncomingSet, type Skipped } from './incoming';
+
+/**
+ * What a reader in the worker hands the page: plain data, since class instances and functions
+ * do not cross. Each card's body comes encoded as the store keeps it; each picture by its key,
+ * its bytes read from the worker under `token` when the write asks for them.
+ */
+export interface WireCard {
+  line: number;
+  title: string;
+  /** The body as stored (`encodeContent`); a picture block's content is the key of a picture. */
+  content: string;
+  library?: string;
+  progress?: { step: number; lastReadUs: number };
+  createUs?: number;
+}
+
+export interface WireSet {
+  kind: 'package' | 'backup';
+  /** What the worker keeps for this file's pictures, until `release`. */
+  token: number;
+  cards: WireCard[];
+  pictures: { key: string; name: string }[];
+  skipped: Skipped[];
+  dropped: string[];
+}
+
+/** The page's `IncomingSet` of a reader's answer; `picture` asks the worker for one picture's bytes. */
+export function toIncomingSet(wire: WireSet, picture: (token: number, key: string) => Promise<Uint8Array<ArrayBuffer>>): IncomingSet {
+  const pictures = new Map<string, IncomingPicture>(
+    wire.pictures.map((p) => [p.key, { key: p.key, name: p.name, bytes: async () => new Blob([await picture(wire.token, p.key)]) }]),
+  );
+  const cards = wire.cards.map((c) => ({
+    line: c.line,
+    title: c.title,
+    entries: decodeContent(c.content),
+    library: c.library,
+    progress: c.progress,
+    createUs: c.createUs,
+  }));
+  return heldSet(wire.kind, cards, { pictures, skipped: wire.skipped, dropped: wire.dropped });
+}
