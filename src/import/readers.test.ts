@@ -10,6 +10,9 @@ import { packageSource } from './package/package_source';
 import type { ReaderCalls } from './reader_calls';
 import { readerOps, type ReaderCall } from './readers_ops';
 import { detectSource } from './sources';
+import { writeImport } from './write_import';
+import { freshStore } from '../database/test_store';
+import { decodeContent } from '../model/models';
 
 const ctx = { report: () => undefined, emit: () => undefined } as unknown as ReaderCall;
 /** The worker's operations called in process, answers cloned as they would be crossing to the page. */
@@ -111,5 +114,28 @@ describe('packages and backups chosen on the import page', () => {
     ] as const) {
       await expect(local.readBackup(new Blob([bytes as Uint8Array<ArrayBuffer>]), STORE_SCHEMA)).rejects.toMatchObject({ message });
     }
+  });
+});
+
+describe('a package written into the store', () => {
+  it('lands as cards in libraries named after the decks, progress kept when chosen, pictures stored once', async () => {
+    const { db } = await freshStore();
+    const set = await packageSource(() => local).read(file(makePackage(sampleSpec('anki2')), 'old.apkg'), {});
+    const stored: Blob[] = [];
+    const writePicture = (bytes: Blob) => (stored.push(bytes), Promise.resolve(`/images/${stored.length}`));
+    const added = await writeImport(set, { target: { cid: 1 }, keepProgress: true, keepDuplicates: false }, { db, writePicture, removePicture: () => Promise.resolve() });
+    expect(added).toBe(3);
+    const names = new Map([...(await db.readAllCategories())].map((c) => [c.id, c.name]));
+    const cards = (await db.readCards()).toArray().sort((a, b) => a.id - b.id);
+    expect(cards.map((c) => [c.title, names.get(c.cid), c.step])).toEqual([
+      ['こんにちは', '语言 / 日语 / N5', 1],
+      ['首都是 [城市]。', 'Default', 11],
+      ['猫', '语言 / 日语 / N5', 3],
+    ]);
+    // Two cards show cat.png: written once, both pointing at it.
+    expect(stored).toHaveLength(1);
+    expect(new Uint8Array(await stored[0].arrayBuffer())).toEqual(PIXEL_PNG);
+    const bodies = await Promise.all(cards.map(async (c) => decodeContent((await db.readBody(c)).content)));
+    expect(bodies[2].map((e) => e.content)).toEqual(['一张图：', '/images/1']);
   });
 });
