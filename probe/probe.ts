@@ -15,6 +15,8 @@ import type { ProbeOps } from './ops';
 import { Backup } from '../src/platform/backup/backup_service';
 import { askToKeepData } from '../src/platform/persist';
 import { writeImage } from '../src/platform/images';
+import { readImport } from '../src/import/sources';
+import { writeImport } from '../src/import/write_import';
 
 type ProbeEngine = WorkerEngine<StoreOps & ProbeOps>;
 
@@ -91,6 +93,14 @@ const probe = {
     return store().run(sql, params);
   },
 
+  /** The floor of an import: the same card rows (every column but the id) inserted in one transaction. */
+  async insertRows(rows: SqlValue[][]): Promise<number> {
+    const sql = 'INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES (?,?,?,?,?,?)';
+    await store().transaction(rows.map((params) => ({ sql, params })));
+    DBProvider.db.dropCache();
+    return rows.length;
+  },
+
   /** Export, check and restore exactly as the backup page runs them. */
   Backup,
 
@@ -105,6 +115,19 @@ const probe = {
 
   /** A picture saved as the card page saves one; resolves to its path once it is written. */
   writeImage,
+
+  /**
+   * An import as the import page runs it: the file read by the source that recognises it, then
+   * the one write, every card into the inbox or its own library. Times both parts.
+   */
+  async importFile(file: File, keepProgress: boolean): Promise<{ readMs: number; ms: number; cards: number; pictures: number }> {
+    const start = performance.now();
+    const { set } = await readImport(file);
+    const readMs = performance.now() - start;
+    const cards = await writeImport(set, { target: { cid: 1 }, keepProgress, keepDuplicates: true });
+    DBProvider.db.dropCache();
+    return { readMs, ms: performance.now() - start, cards, pictures: set.pictures.size };
+  },
 
   exportFile(): Promise<{ size: number; workerMs: number }> {
     return store().call('probe.exportFile');
