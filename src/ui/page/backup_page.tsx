@@ -15,6 +15,7 @@ import { formatMoment, holds, problemOf, type Problem } from './backup_messages'
 import { download } from '../../platform/download';
 import { PageHeader } from '../widget/page_header';
 import { failureLine } from '../../platform/failure_text';
+import { ImportExportSection } from '../../import/ui/import_export_section';
 import './backup_page.css';
 
 export interface BackupPageProps {
@@ -248,6 +249,8 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
           />
           <p className="backup-hint">可以选择导出的 zip 备份，也可以选择从手机复制出的数据库文件 db。</p>
         </section>
+
+        <ImportExportSection homeBloc={homeBloc} drawerBloc={drawerBloc} />
 
         <section className="backup-section" aria-label="恢复前的数据">
           <h2>恢复前的数据</h2>
