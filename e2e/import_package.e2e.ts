@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { axeFindings } from './axe';
-import { keyboardFilePicker, openBackupPage, pictures } from './backup_helpers';
+import { CARD_SQL, CATEGORY_SQL, INSERT_CARD, keyboardFilePicker, makeDb, openBackupPage, pictures } from './backup_helpers';
 import { animationsEnded, openApp, screenshot, seedStore, selectStored } from './helpers';
-import { makePackage, sampleSpec, zstdBomb } from '../tools/make_packages.mjs';
+import { makePackage, PIXEL_PNG, sampleSpec, zstdBomb } from '../tools/make_packages.mjs';
 import { strToU8, zipSync } from 'fflate';
 
 // A flash-card package brought in on a phone with the keyboard alone: 备份与恢复, "导入卡片",
@@ -88,4 +88,40 @@ test('bad packages are refused in Chinese, saying what is wrong, and nothing is 
   }
   expect(await selectStored(page, 'SELECT title FROM card')).toEqual([['原有的卡片']]);
   expect(await pictures(page)).toEqual({});
+});
+
+test('another 温故卡 backup is merged: its cards added beside these, libraries matched by name, its picture copied', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await seedStore(page, { now: NOW, libraries: ['手机上的库'], cards: [{ title: '这台手机的卡片' }] });
+  const db = await makeDb((d) => {
+    d.exec(CARD_SQL);
+    d.exec(CATEGORY_SQL);
+    d.exec("INSERT INTO category (name) values ('收件箱')");
+    d.exec("INSERT INTO category (name) values ('手机上的库')");
+    d.exec("INSERT INTO category (name) values ('另一台的库')");
+    d.exec({ sql: INSERT_CARD, bind: ['带图的卡片', '[{"content":"看图","type":0},{"content":"/images/1700000000000","type":1}]', '2024-03-01 08:00:00.000', '2024-03-02 08:00:00.000', 2, 4] });
+    d.exec({ sql: INSERT_CARD, bind: ['另一张', '[{"content":"正文","type":0}]', '2024-03-01 08:00:00.000', '2024-03-01 08:00:00.000', 3, 1] });
+    d.exec('PRAGMA user_version = 5');
+  });
+  await openApp(page);
+  const picker = await openImportByKeyboard(page);
+  await picker.pick(apkg('温故卡备份-20240301-080000.zip', zipSync({ db, 'images/1700000000000': PIXEL_PNG })));
+  await expect(page.getByTestId('import-count')).toHaveText('2');
+  await expect(page.getByTestId('import-pictures')).toHaveText('1');
+  await expect(page.getByRole('list', { name: '文件中的卡片库' }).getByRole('listitem')).toHaveText(['手机上的库已有1 张', '另一台的库新建1 张']);
+  await screenshot(page, 'import-merge-preview');
+  const confirm = page.getByRole('button', { name: '导入 2 张卡片' });
+  await confirm.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('已导入 2 张卡片')).toBeVisible();
+
+  const files = await pictures(page);
+  const rows = await selectStored(page, 'SELECT (SELECT name FROM category WHERE id = c.cid), c.title, c.step, c.content FROM card c ORDER BY c.id');
+  const [name] = Object.keys(files);
+  expect(rows).toEqual([
+    ['收件箱', '这台手机的卡片', 1, expect.any(String)],
+    ['手机上的库', '带图的卡片', 1, `[{"content":"看图","type":0},{"content":"/images/${name}","type":1}]`],
+    ['另一台的库', '另一张', 1, '[{"content":"正文","type":0}]'],
+  ]);
+  expect(Object.keys(files)).toHaveLength(1);
 });

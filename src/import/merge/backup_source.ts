@@ -1,13 +1,17 @@
 import { STORE_SCHEMA } from '../../database/db';
-import { DB_ENTRY } from '../../platform/backup/format';
+import { DB_ENTRY, hasSqliteHeader } from '../../platform/backup/format';
 import { listZip } from '../../platform/backup/zip_reader';
 import type { IncomingSet } from '../incoming';
 import type { ReaderCalls } from '../reader_calls';
 import type { Source } from '../sources';
 import { toIncomingSet } from '../wire';
 
-/** Whether a file is a zip holding a 温故卡 database (`db`): another 温故卡 backup, to be merged. */
+/**
+ * Whether a file is another 温故卡 backup, to be merged: a zip holding a database (`db`), or a
+ * bare database file, both of which a restore takes too (the check says whether it is ours).
+ */
 export async function looksLikeBackup(head: Uint8Array, file: Blob): Promise<boolean> {
+  if (hasSqliteHeader(head)) return true;
   if (!(head[0] === 0x50 && head[1] === 0x4b)) return false;
   try {
     return (await listZip(file)).some((e) => e.name === DB_ENTRY);
