@@ -1,6 +1,6 @@
 import { IonAlert, IonButton, IonContent, IonProgressBar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { TopPopBloc, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';
 import { DBProvider } from '../../database/db';
 import type { Category } from '../../model/models';
@@ -68,8 +68,16 @@ export function ImportPage({ homeBloc, drawerBloc }: ImportPageProps) {
   // Neither back nor a new version's reload may cut the write short.
   useBackBlock(writing);
   useEffect(() => (writing ? AppUpdate.instance.hold({ editing: () => true }) : undefined), [writing]);
+  // The bar takes the focus while it stands; a write that ends without leaving the page gives it
+  // back to the button that began it, once the page is no longer inert.
+  const focusBack = useRef(false);
   useEffect(() => {
     if (writing) cancelButton.current?.focus();
+    else if (focusBack.current) {
+      focusBack.current = false;
+      // Ionic's button takes the focus on the real button in its shadow tree.
+      return returnFocusWhenEnabled(confirm.current?.shadowRoot?.querySelector('button') ?? confirm.current);
+    }
   }, [writing]);
 
   useEffect(() => {
@@ -128,15 +136,16 @@ export function ImportPage({ homeBloc, drawerBloc }: ImportPageProps) {
         onProgress: setProgress,
       });
     } catch (e) {
+      focusBack.current = true;
       setProgress(undefined);
       if (isCancel(e)) setNote(CANCELLED_TEXT);
       else setProblem(writeFailureText(e, `${IMPORT_FAILED_TEXT}：${failureLine(e)}`));
-      returnFocusWhenEnabled(confirm.current);
       return;
     }
     // The lists read the store once, with every new card and library.
     const reloaded = await Promise.allSettled([homeBloc.loadCards(), drawerBloc.loadCategorys()]);
-    setProgress(undefined);
+    // The hold on back is given up before the page goes, or the pop would take the hold's entry.
+    flushSync(() => setProgress(undefined));
     pop();
     const said = importedText(added);
     if (reloaded.every((r) => r.status === 'fulfilled')) TopPopBloc.instance.showWidget(said, { bg: GREEN });
@@ -145,7 +154,8 @@ export function ImportPage({ homeBloc, drawerBloc }: ImportPageProps) {
 
   const toImport = set ? set.count - (choice.keepDuplicates ? 0 : (duplicates ?? 0)) : 0;
   return (
-    <div className="import-page ion-page">
+    // Behind the bar nothing may be reached while the write runs.
+    <div className="import-page ion-page" inert={writing}>
       <PageHeader title="导入卡片" />
       <IonContent>
         <section className="import-section" aria-label="选择文件">
@@ -213,7 +223,7 @@ export function ImportPage({ homeBloc, drawerBloc }: ImportPageProps) {
                 导入 {count(toImport)} 张卡片
               </IonButton>
               {!target && <p className="import-hint">请填写新卡片库的名称</p>}
-              <IonButton expand="block" fill="outline" aria-label="不导入，返回" disabled={writing} onClick={() => pop()}>
+              <IonButton expand="block" fill="outline" aria-label="取消，不导入" disabled={writing} onClick={() => pop()}>
                 取消
               </IonButton>
             </section>

@@ -19,7 +19,7 @@ function Blocks({ entries, hidden }: { entries: readonly Entry[]; hidden: PrintP
     if (e instanceof HiddenEntry)
       return (
         <div key={i} className={`print-hidden print-hidden-${hidden}`}>
-          {hidden === 'shown' ? <Blocks entries={e.entries} hidden={hidden} /> : <span className="print-blank" aria-label="留空的隐藏内容" />}
+          {hidden === 'shown' ? <Blocks entries={e.entries} hidden={hidden} /> : <span className="print-blank" />}
         </div>
       );
     if (e.type === Type.Image) return <ImageBlock key={i} path={e.content} />;
