@@ -70,8 +70,8 @@ export async function readPackage(sqlite3: Sqlite3Static, file: Blob, steps: rea
   if (!form) throw new PackageError(NOT_PACKAGE, '压缩包中没有 collection.anki21b、collection.anki21 或 collection.anki2');
   const dbEntry = byName.get(form)!;
   const compressed = form === 'collection.anki21b';
-  if (!compressed && dbEntry.size > MAX_COLLECTION_BYTES) throw new PackageError(BAD_PACKAGE, `${form} 大于 ${MAX_COLLECTION_BYTES / MB} MB`);
-  if (compressed && dbEntry.size > MAX_COLLECTION_BYTES) throw new PackageError(BAD_PACKAGE, `${form} 大于 ${MAX_COLLECTION_BYTES / MB} MB`);
+  // Compressed or not, the entry can hold no more than the collection may become.
+  if (dbEntry.size > MAX_COLLECTION_BYTES) throw new PackageError(BAD_PACKAGE, `${form} 大于 ${MAX_COLLECTION_BYTES / MB} MB`);
 
   const media = await guarded(() => mediaList(file, byName.get('media'), compressed));
   const raw = await guarded(() => readEntry(file, dbEntry));
