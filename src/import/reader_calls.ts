@@ -7,6 +7,7 @@ export interface ReaderCalls {
   readPackage: (file: Blob, steps: readonly number[]) => Promise<WireSet>;
   readBackup: (file: Blob, schema: StoreSchema) => Promise<WireSet>;
   picture: (token: number, key: string) => Promise<Uint8Array<ArrayBuffer>>;
+  release?: (token: number) => Promise<void>;
 }
 
 /** The worker's side, started on first use. */
@@ -16,5 +17,6 @@ export function workerCalls(): ReaderCalls {
     readPackage: (file, steps) => w.call('readPackage', file, steps),
     readBackup: (file, schema) => w.call('readBackup', file, schema),
     picture: (token, key) => w.call('picture', token, key),
+    release: (token) => w.call('release', token),
   };
 }

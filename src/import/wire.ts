@@ -26,8 +26,18 @@ export interface WireSet {
   dropped: string[];
 }
 
-/** The page's `IncomingSet` of a reader's answer; `picture` asks the worker for one picture's bytes. */
-export function toIncomingSet(wire: WireSet, picture: (token: number, key: string) => Promise<Uint8Array<ArrayBuffer>>): IncomingSet {
+/** Lets the worker drop what it keeps for a file once the page no longer holds its set. */
+let releases: FinalizationRegistry<number> | undefined;
+
+/**
+ * The page's `IncomingSet` of a reader's answer; `picture` asks the worker for one picture's
+ * bytes, `release` (once the set is gone) lets the worker forget the file.
+ */
+export function toIncomingSet(
+  wire: WireSet,
+  picture: (token: number, key: string) => Promise<Uint8Array<ArrayBuffer>>,
+  release?: (token: number) => Promise<void>,
+): IncomingSet {
   const pictures = new Map<string, IncomingPicture>(
     wire.pictures.map((p) => [p.key, { key: p.key, name: p.name, bytes: async () => new Blob([await picture(wire.token, p.key)]) }]),
   );
@@ -39,5 +49,10 @@ export function toIncomingSet(wire: WireSet, picture: (token: number, key: strin
     progress: c.progress,
     createUs: c.createUs,
   }));
-  return heldSet(wire.kind, cards, { pictures, skipped: wire.skipped, dropped: wire.dropped });
+  const set = heldSet(wire.kind, cards, { pictures, skipped: wire.skipped, dropped: wire.dropped });
+  if (release && typeof FinalizationRegistry === 'function') {
+    releases ??= new FinalizationRegistry((token) => void release(token).catch(() => undefined));
+    releases.register(set, wire.token);
+  }
+  return set;
 }

@@ -27,7 +27,7 @@ export function backupSource(calls: () => ReaderCalls): Source {
     recognises: looksLikeBackup,
     async read(file: File): Promise<IncomingSet> {
       const c = calls();
-      return toIncomingSet(await c.readBackup(file, STORE_SCHEMA), c.picture);
+      return toIncomingSet(await c.readBackup(file, STORE_SCHEMA), c.picture, c.release);
     },
   };
 }

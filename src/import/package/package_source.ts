@@ -24,7 +24,7 @@ export function packageSource(calls: () => ReaderCalls): Source {
     recognises: looksLikePackage,
     async read(file: File): Promise<IncomingSet> {
       const c = calls();
-      return toIncomingSet(await c.readPackage(file, Util.steps), c.picture);
+      return toIncomingSet(await c.readPackage(file, Util.steps), c.picture, c.release);
     },
   };
 }
