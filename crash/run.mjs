@@ -1,9 +1,11 @@
 // `npm run crash`: the browser process is killed (SIGKILL, by its pid) while the store is being
 // written, again and again at random moments, in one persistent profile. After every restart the
 // app must open, SQLite must find the file intact, and every write the app reported as done must
-// be there. Three series: cards written in a loop, pictures saved, and each step of a restore.
+// be there. Four series: cards written in a loop, pictures saved, each step of a restore, and
+// tables imported (import.mjs).
 //   env: CRASH_KILLS (cards series, default 24), CRASH_PICTURE_KILLS (8), CRASH_RESTORE_KILLS
-//   (per step, 2: the first just after the step has ended, the others inside it), CRASH_PORT
+//   (per step, 2: the first just after the step has ended, the others inside it),
+//   CRASH_IMPORT_KILLS (8), CRASH_PORT
 //   (4186), CRASH_SEED (random), DIST_DIR, PROBE_DIR
 import { chromium } from '@playwright/test';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -12,11 +14,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../e2e/serve.mjs';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.mjs';
+import { importSeries } from './import.mjs';
 
 const env = (name, fallback) => Number(process.env[name] ?? fallback);
 const CARD_KILLS = env('CRASH_KILLS', 24);
 const PICTURE_KILLS = env('CRASH_PICTURE_KILLS', 8);
 const RESTORE_KILLS = env('CRASH_RESTORE_KILLS', 2);
+const IMPORT_KILLS = env('CRASH_IMPORT_KILLS', 8);
 const PORT = env('CRASH_PORT', 4186);
 let seed = env('CRASH_SEED', Math.floor(Math.random() * 2 ** 31));
 const firstSeed = seed;
@@ -423,7 +427,9 @@ try {
   const pictures = PICTURE_KILLS ? await pictureSeries() : { kills: 0, reported: 0, torn: 0 };
   console.log('a restore, killed inside each step:');
   const restore = RESTORE_KILLS ? await restoreSeries() : { kills: 0, outcomes: [] };
-  result = { cards, pictures, restore };
+  console.log('tables imported in a loop:');
+  const imports = IMPORT_KILLS ? await importSeries(IMPORT_KILLS, { reopen, check, between, stopsOnlyWithTheBrowser }) : { kills: 0, reported: 0, whole: 0, absent: 0 };
+  result = { cards, pictures, restore, imports };
 } finally {
   if (live) await live.context.close().catch(() => undefined);
   for (const pid of profilePids()) process.kill(pid, 'SIGKILL');
@@ -435,7 +441,7 @@ try {
   }
 }
 
-const { cards, pictures, restore } = result;
+const { cards, pictures, restore, imports } = result;
 console.log('\nfigures');
 console.log(`  cards:    ${cards.kills} kills, ${cards.reported} writes reported done, ${cards.found} of them found; ${cards.reviews} reviewed cards kept their reported step`);
 console.log(`  pictures: ${pictures.kills} kills, ${pictures.reported} pictures reported saved, all found, ${pictures.torn} torn`);
@@ -445,6 +451,7 @@ for (const o of restore.outcomes) {
   tally[key] = (tally[key] ?? 0) + 1;
 }
 console.log(`  restore:  ${restore.kills} kills: ${Object.entries(tally).map(([k, v]) => `${k} ×${v}`).join(', ')}`);
+console.log(`  imports:  ${imports.kills} kills, ${imports.reported} imports reported done, all whole; the one under way whole ×${imports.whole}, absent ×${imports.absent}`);
 if (failures.length) {
   console.error(`\n${failures.length} failures`);
   process.exit(1);

@@ -21,7 +21,7 @@ const csv = (name: string, text: string | Buffer) => ({
 async function openImport(page: Page): Promise<void> {
   await openBackupPage(page);
   await page.getByRole('button', { name: '导入卡片' }).click();
-  await expect(page.getByRole('button', { name: '选择要导入的文件' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '选择文件' })).toBeVisible();
   await animationsEnded(page);
 }
 
@@ -89,8 +89,8 @@ test('by keyboard alone: the file, a new library for the cards, the delimiter, a
   const open = page.getByRole('button', { name: '导入卡片' });
   await open.focus();
   await page.keyboard.press('Enter');
-  const picker = keyboardFilePicker(page, page.getByRole('button', { name: '选择要导入的文件' }));
-  await expect(page.getByRole('button', { name: '选择要导入的文件' })).toBeVisible();
+  const picker = keyboardFilePicker(page, page.getByRole('button', { name: '选择文件' }));
+  await expect(page.getByRole('button', { name: '选择文件' })).toBeVisible();
   // GB18030, as a spreadsheet program on a Chinese system saves it, semicolons between the cells.
   const gbk = Buffer.from([0xc4, 0xe3, 0xba, 0xc3, 0x3b, 0xca, 0xc0, 0xbd, 0xe7, 0x0a, 0x61, 0x3b, 0x62, 0x0a]);
   await picker.pick(csv('中文.txt', gbk));

@@ -17,6 +17,8 @@ import { askToKeepData } from '../src/platform/persist';
 import { writeImage } from '../src/platform/images';
 import { readImport } from '../src/import/sources';
 import { writeImport } from '../src/import/write_import';
+import { exportCsv } from '../src/import/export/csv_export';
+import Papa from 'papaparse';
 
 type ProbeEngine = WorkerEngine<StoreOps & ProbeOps>;
 
@@ -58,6 +60,10 @@ const probe = {
   DateTime,
   encodeContent,
   formatDateTime,
+  readImport,
+  writeImport,
+  exportCsv,
+  Papa,
 
   /** Waits until no other tab holds the store, then opens it through DBProvider like the app does. */
   async open(): Promise<void> {

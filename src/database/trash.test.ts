@@ -137,6 +137,6 @@ describe('the 回收站', () => {
       await e.run('PRAGMA user_version = 5');
     }));
     expect(await db.trashCount()).toBe(0);
-    expect(await rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).toEqual([['card'], ['category'], ['trash']]);
+    expect(await rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).toEqual([['card'], ['category'], ['import_stage'], ['trash']]);
   });
 });

@@ -162,7 +162,7 @@ export function ImportPage({ homeBloc, drawerBloc }: ImportPageProps) {
           <IonButton
             expand="block"
             fill={stage.at === 'preview' ? 'outline' : 'solid'}
-            aria-label={stage.at === 'pick' ? '选择要导入的文件' : '重新选择文件'}
+            aria-label={stage.at === 'pick' ? '选择文件' : '重新选择文件'}
             disabled={writing || stage.at === 'reading'}
             onClick={() => input.current?.click()}
           >

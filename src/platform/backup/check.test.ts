@@ -411,7 +411,7 @@ describe('the backup zip', () => {
 describe('a file is data, never code: only its rows come in', () => {
   const schemaOf = (ex: Executor) => ex.select("SELECT type, name FROM sqlite_schema ORDER BY name").rows;
   // A file from elsewhere has no 回收站: ours is made empty beside the rows.
-  const OURS = [['table', 'card'], ['table', 'category'], ['table', 'sqlite_sequence'], ['table', 'trash']];
+  const OURS = [['table', 'card'], ['table', 'category'], ['table', 'import_stage'], ['table', 'sqlite_sequence'], ['table', 'trash']];
 
   it('a trigger that would delete every card at the first review, views, tables and indexes stay behind', async () => {
     const file = makeDb((d) => {
