@@ -20,11 +20,11 @@ async function openImportByKeyboard(page: Page) {
   const open = page.getByRole('button', { name: '导入卡片' });
   await open.focus();
   await page.keyboard.press('Enter');
-  const button = page.getByRole('button', { name: '选择要导入的文件' });
+  const button = page.getByRole('button', { name: '选择文件', exact: true });
   await expect(button).toBeVisible();
   await animationsEnded(page);
   // Once a file was chosen the same button offers another.
-  return keyboardFilePicker(page, page.getByRole('button', { name: /^(选择要导入的文件|重新选择文件)$/ }));
+  return keyboardFilePicker(page, page.getByRole('button', { name: /^(选择文件|重新选择文件)$/ }));
 }
 
 test('a package is previewed and imported by keyboard, its decks as libraries and its progress kept', async ({ page }) => {
