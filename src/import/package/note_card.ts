@@ -1,4 +1,4 @@
-import { Entry, HiddenEntry, Type, encodeContent } from '../../model/models';
+import { Entry, HiddenEntry, Type } from '../../model/models';
 import { DropCount, fieldPieces, plain, type Piece } from './html_text';
 
 /** Finds the picture a `src` names: its key, or why it is left out (undefined when it is not in the package at all). */
@@ -55,4 +55,3 @@ export function noteParts(fields: string[], dropped: DropCount, lookup: PictureL
   return { title, entries, problems, occlusion };
 }
 
-export const contentOf = (entries: Entry[]): string => encodeContent(entries);

@@ -7,7 +7,8 @@ import { openCollection, readCollection } from './collection';
 import { DropCount } from './html_text';
 import { climbs, readMediaMap, type MediaFile } from './media_map';
 import type { WireCard } from '../wire';
-import { contentOf, noteParts } from './note_card';
+import { encodeContent } from '../../model/models';
+import { noteParts } from './note_card';
 import { BAD_PACKAGE, NOT_PACKAGE, PackageError } from './package_error';
 import { keptProgress } from './progress';
 import { isZstd, unzstdCapped } from './zstd';
@@ -77,12 +78,13 @@ export async function readPackage(sqlite3: Sqlite3Static, file: Blob, steps: rea
   const raw = await guarded(() => readEntry(file, dbEntry));
   const dbBytes = compressed ? unzstdCapped(raw, MAX_COLLECTION_BYTES, form) : raw;
   const db = openCollection(sqlite3, dbBytes, form);
-  let collection;
-  try {
-    collection = readCollection(db);
-  } finally {
-    db.close();
-  }
+  const collection = (() => {
+    try {
+      return readCollection(db);
+    } finally {
+      db.close();
+    }
+  })();
 
   const dropped = new DropCount();
   const skipped: Skipped[] = [];
@@ -125,7 +127,7 @@ export async function readPackage(sqlite3: Sqlite3Static, file: Blob, steps: rea
     cards.push({
       line,
       title: parts.title,
-      content: contentOf(parts.entries),
+      content: encodeContent(parts.entries),
       library: library || undefined,
       progress: keptProgress(first, steps),
       createUs: note.id > 0 && note.id < 253402300799999 ? note.id * 1000 : undefined,
