@@ -135,11 +135,32 @@ const probe = {
     return ids;
   },
 
+  /** The floor of an import: the same card rows (every column but the id) inserted in one transaction. */
+  async insertRows(rows: SqlValue[][]): Promise<number> {
+    const sql = 'INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES (?,?,?,?,?,?)';
+    await store().transaction(rows.map((params) => ({ sql, params })));
+    DBProvider.db.dropCache();
+    return rows.length;
+  },
+
   /** Export, check and restore exactly as the backup page runs them. */
   Backup,
 
   /** A picture saved as the card page saves one; resolves to its path once it is written. */
   writeImage,
+
+  /**
+   * An import as the import page runs it: the file read by the source that recognises it, then
+   * the one write, every card into the inbox or its own library. Times both parts.
+   */
+  async importFile(file: File, keepProgress: boolean): Promise<{ readMs: number; ms: number; cards: number; pictures: number }> {
+    const start = performance.now();
+    const { set } = await readImport(file);
+    const readMs = performance.now() - start;
+    const cards = await writeImport(set, { target: { cid: 1 }, keepProgress, keepDuplicates: true });
+    DBProvider.db.dropCache();
+    return { readMs, ms: performance.now() - start, cards, pictures: set.pictures.size };
+  },
 
   exportFile(): Promise<{ size: number; workerMs: number }> {
     return store().call('probe.exportFile');

@@ -1,5 +1,8 @@
 import type { IncomingSet } from './incoming';
 import { HEAD_BYTES, type ReadOptions, type Source } from './source';
+import { backupSource } from './merge/backup_source';
+import { packageSource } from './package/package_source';
+import { workerCalls } from './reader_calls';
 import { textSource, type TextReading } from './text/text_source';
 
 export { HEAD_BYTES, type ReadOptions, type Source } from './source';
@@ -8,7 +11,7 @@ export { HEAD_BYTES, type ReadOptions, type Source } from './source';
  * Every source, in the order they are asked. The readers of zips (flash-card packages, another
  * 温故卡 backup) go before text, which takes whatever decodes as text.
  */
-export const SOURCES: readonly Source[] = [textSource];
+export const SOURCES: readonly Source[] = [packageSource(workerCalls), backupSource(workerCalls), textSource];
 
 /** The source that reads this file by its content (not its name), or undefined. */
 export async function detectSource(file: File): Promise<Source | undefined> {

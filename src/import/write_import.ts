@@ -6,6 +6,9 @@ import { toJpeg } from '../platform/photos';
 import { cardKey } from './card_key';
 import type { IncomingCard, IncomingSet } from './incoming';
 
+/** Cards staged per transaction. */
+export const STAGE_ROWS = 10_000;
+
 /** Where the cards that name no library go: a library there is, or a new one of this name. */
 export type Target = { cid: number } | { name: string };
 
@@ -41,11 +44,21 @@ function guessType(name: string): string {
   return ext === 'png' ? 'image/png' : ext === 'gif' ? 'image/gif' : ext === 'webp' ? 'image/webp' : 'image/jpeg';
 }
 
-/** The keys (`cardKey`) of every stored card. */
-export async function storedKeys(db = DBProvider.db): Promise<Set<number>> {
+/** The keys (`cardKey`) of the stored cards of the libraries `cids`. */
+export async function storedKeys(cids: Iterable<number>, db = DBProvider.db): Promise<Set<number>> {
   const keys = new Set<number>();
-  for await (const rows of db.storedCards()) for (const r of rows) keys.add(cardKey(r.cid, r.title, r.content));
+  for (const cid of new Set(cids)) for await (const rows of db.storedCards({ cid })) for (const r of rows) keys.add(cardKey(r.cid, r.title, r.content));
   return keys;
+}
+
+/** The stored libraries the set's cards would go into: only their cards can be the same. */
+function storedTargets(set: IncomingSet, target: Target, ids: ReadonlyMap<string, number>): number[] {
+  const cids: number[] = [];
+  for (const name of set.libraries.keys()) {
+    const place = placeOf({ line: 0, title: '', entries: [], library: name }, target, ids);
+    if ('cid' in place) cids.push(place.cid);
+  }
+  return cids;
 }
 
 /** The library ids of the stored libraries, by name (the first of a name). */
@@ -64,7 +77,8 @@ function placeOf(card: IncomingCard, target: Target, ids: ReadonlyMap<string, nu
 
 /** How many cards of the set equal a stored card of the library they would go into. */
 export async function countDuplicates(set: IncomingSet, target: Target, db = DBProvider.db): Promise<number> {
-  const [keys, ids] = await Promise.all([storedKeys(db), libraryIds(db)]);
+  const ids = await libraryIds(db);
+  const keys = await storedKeys(storedTargets(set, target, ids), db);
   if (!keys.size) return 0;
   let n = 0;
   for await (const batch of set.cards()) {
@@ -102,14 +116,20 @@ export async function writeImport(
   const paths = new Map<string, string>();
   await db.dropImport();
   try {
-    const [keys, ids] = await Promise.all([choice.keepDuplicates ? new Set<number>() : storedKeys(db), libraryIds(db)]);
+    const ids = await libraryIds(db);
+    const keys = choice.keepDuplicates ? new Set<number>() : await storedKeys(storedTargets(set, choice.target, ids), db);
     const newLibraries = new Set<string>();
     const now = formatDateTime(DateTime.now());
     let done = 0;
     onProgress?.({ done, total: set.count, finishing: false });
+    // Staged in large transactions (each commit waits for the disk), counted batch by batch.
+    let rows: ImportRow[] = [];
+    const stage = async () => {
+      if (rows.length) await db.stageImport(rows);
+      rows = [];
+    };
     for await (const batch of set.cards()) {
       if (signal?.aborted) throw new ImportCancelled();
-      const rows: ImportRow[] = [];
       for (const card of batch) {
         const place = placeOf(card, choice.target, ids);
         const entries = await storedEntries(card.entries, async (key) => {
@@ -138,10 +158,11 @@ export async function writeImport(
         });
       }
       if (signal?.aborted) throw new ImportCancelled();
-      if (rows.length) await db.stageImport(rows);
+      if (rows.length >= STAGE_ROWS) await stage();
       done += batch.length;
       onProgress?.({ done, total: set.count, finishing: false });
     }
+    await stage();
     if (signal?.aborted) throw new ImportCancelled();
     onProgress?.({ done, total: set.count, finishing: true });
     return await db.finishImport([...newLibraries]);

@@ -25,7 +25,8 @@ export function dayStamp(ms = Date.now()): string {
  * parts, not one long string. Importing it gives back the same libraries, titles and texts.
  */
 export async function exportCsv(db = DBProvider.db, onProgress?: (done: number) => void): Promise<File> {
-  const parts: string[] = ['\ufeff' + Papa.unparse([CSV_HEADER], { newline: '\r\n' }) + '\r\n'];
+  // Each stretch becomes a Blob at once: its bytes leave the JavaScript heap for the browser's store.
+  const parts: Blob[] = [new Blob(['\ufeff' + Papa.unparse([CSV_HEADER], { newline: '\r\n' }) + '\r\n'])];
   let done = 0;
   for await (const cards of db.storedCards()) {
     const rows = cards.map((c) => [
@@ -36,7 +37,7 @@ export async function exportCsv(db = DBProvider.db, onProgress?: (done: number) 
       tableTime(c.lastReadTime),
       tableTime(c.createTime),
     ]);
-    parts.push(Papa.unparse(rows, { newline: '\r\n' }) + '\r\n');
+    parts.push(new Blob([Papa.unparse(rows, { newline: '\r\n' }) + '\r\n']));
     done += cards.length;
     onProgress?.(done);
   }

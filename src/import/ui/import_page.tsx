@@ -12,6 +12,7 @@ import { writeFailureText } from '../../platform/storage_full';
 import { PageHeader } from '../../ui/widget/page_header';
 import type { IncomingSet } from '../incoming';
 import { readImport, type ReadOptions } from '../sources';
+import { readerFailure } from '../reader_failure';
 import { TextFileError } from '../text/decode';
 import type { TextReading } from '../text/text_source';
 import { countDuplicates, writeImport, type ImportProgress, type Target } from '../write_import';
@@ -96,7 +97,7 @@ export function ImportPage({ homeBloc, drawerBloc }: ImportPageProps) {
       const { set, reading } = await readImport(file, options);
       setStage({ at: 'preview', file, set, reading });
     } catch (e) {
-      setStage({ at: 'refused', file, message: e instanceof TextFileError ? e.message : `无法读取文件：${failureLine(e)}` });
+      setStage({ at: 'refused', file, message: e instanceof TextFileError ? e.message : (readerFailure(e) ?? `无法读取文件：${failureLine(e)}`) });
     }
   };
 
