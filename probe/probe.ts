@@ -4,7 +4,7 @@
  * same lock) and exposes what page.evaluate needs on window.probe.
  */
 import { DBProvider, STORE_SCHEMA } from '../src/database/db';
-import { Card, Category, encodeContent, Entry, HiddenEntry, Type } from '../src/model/models';
+import { Card, Category, encodeContent, Entry, HiddenEntry, LIST_COLUMNS, Type } from '../src/model/models';
 import { DateTime, formatDateTime } from '../src/model/time';
 import type { SqlValue } from '../src/platform/sqlite/engine';
 import type { WorkerEngine } from '../src/platform/sqlite/client';
@@ -17,6 +17,9 @@ import { askToKeepData } from '../src/platform/persist';
 import { writeImage } from '../src/platform/images';
 
 type ProbeEngine = WorkerEngine<StoreOps & ProbeOps>;
+
+/** Cards generated and inserted at a time while seeding. */
+const SEED_PART = 20_000;
 
 let engine: ProbeEngine | undefined;
 
@@ -56,6 +59,8 @@ const probe = {
   DateTime,
   encodeContent,
   formatDateTime,
+  /** The columns the lists read at start (every one but the body). */
+  LIST_COLUMNS,
 
   /** Waits until no other tab holds the store, then opens it through DBProvider like the app does. */
   async open(): Promise<void> {
@@ -126,14 +131,20 @@ const probe = {
 
   /**
    * What the store keeps of the cards it hands out, in bytes of their values: text as a
-   * JavaScript string holds it (two bytes a code unit) and eight bytes for each number and time.
-   * A body the store has not read counts nothing.
+   * JavaScript string holds it (two bytes a code unit) and eight bytes for each number and time
+   * (id, library, step, two times). Bodies are not kept by the lists and count nothing.
    */
   async rowBytes(): Promise<{ bytes: number; count: number }> {
-    const cards = (await DBProvider.db.readCards()).toArray();
+    const list = await DBProvider.db.readCards();
+    const { table } = list;
     let bytes = 0;
-    for (const c of cards) bytes += 2 * (c.title.length + (c.content?.length ?? 0)) + 5 * 8;
-    return { bytes, count: cards.length };
+    for (const r of list.rows) bytes += 2 * table.title(r).length + 5 * 8;
+    return { bytes, count: list.length };
+  },
+
+  /** SQLite's own allocations in the worker (sqlite3_memory_used), now and at their highest. */
+  sqliteMemory(): Promise<{ used: number; highwater: number; wasmBytes: number }> {
+    return store().call('probe.memory');
   },
 
   files(): Promise<string[]> {
@@ -155,8 +166,12 @@ const probe = {
     }));
     if (names.length) await store().transaction(names);
     const cids = (await store().select('SELECT id FROM category ORDER BY id LIMIT ?', [libraries])).rows.map((r) => Number(r[0]));
-    const columns = generateCards({ ...opts, cids });
-    const cards = await store().call('probe.insertCards', columns);
+    // In parts, so that a million cards of real length never stand in the page at once.
+    let cards = 0;
+    for (let offset = 0; offset < opts.count; offset += SEED_PART) {
+      const columns = generateCards({ ...opts, count: Math.min(SEED_PART, opts.count - offset), offset, cids });
+      cards += await store().call('probe.insertCards', columns);
+    }
     DBProvider.db.dropCache();
     return { ms: performance.now() - start, cards };
   },

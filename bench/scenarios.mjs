@@ -1,0 +1,12 @@
+// @ts-check
+// The scenarios `npm run bench` runs, in this order: one line each, a file in bench/scenarios/
+// (how one is written: CONTRIBUTING.md, "A bench scenario").
+export const SCENARIOS = [
+  'start.mjs',
+  'store.mjs',
+  'list.mjs',
+  'search.mjs',
+  'plan.mjs',
+  'review.mjs',
+  'backup.mjs',
+];
