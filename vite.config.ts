@@ -50,8 +50,9 @@ export default defineConfig(({ isPreview }) => ({
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        // Paths under /__*/ belong to tooling served beside the app (the test probe), never to the app.
-        navigateFallbackDenylist: [/^\/__/],
+        // Paths under /__*/ belong to tooling served beside the app (the test probe), never to the app;
+        // robots.txt is a file for crawlers, not a page.
+        navigateFallbackDenylist: [/^\/__/, /^\/robots\.txt$/],
         // A tap on a reminder focuses the app's window.
         importScripts: ['notification-click.js'],
       },

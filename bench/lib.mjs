@@ -2,7 +2,7 @@
 // The harness of `npm run bench`: a browser, a served production build with the probe beside
 // it, seeded data sets, medians and the printed table. Scenarios live in bench/scenarios/.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -24,14 +24,12 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
  * @returns {new (path: string, options: { readonly: boolean }) => { prepare(sql: string): { raw(): { all(): unknown[][] } }, close(): void }}
  */
 function nativeSqlite() {
-  const require = createRequire(join(root, 'package.json'));
-  try {
-    return require('better-sqlite3');
-  } catch {
+  // Looked for before the first require: Node remembers a package it did not find.
+  if (!existsSync(join(root, 'node_modules', 'better-sqlite3', 'package.json'))) {
     console.log('installing better-sqlite3 for the native baselines (npm install --no-save)');
     execFileSync('npm', ['install', '--no-save', '--no-audit', '--no-fund', 'better-sqlite3@12'], { cwd: root, stdio: 'inherit' });
-    return require('better-sqlite3');
   }
+  return createRequire(join(root, 'package.json'))('better-sqlite3');
 }
 
 /**
