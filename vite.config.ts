@@ -47,7 +47,7 @@ export default defineConfig(({ isPreview }) => ({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,webp,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Paths under /__*/ belong to tooling served beside the app (the test probe), never to the app;
