@@ -20,6 +20,20 @@ export default defineConfig(({ isPreview }) => ({
     react(),
     stages.plugin,
     {
+      // Files under assets/ carry their content's hash in their names, so they never change:
+      // the browser may keep them for good. The service worker's precache then takes them from
+      // the HTTP cache the page's own fetches filled, instead of downloading each a second time.
+      // Every other file is asked again each time (no-cache), so a revalidation that finds it
+      // unchanged costs no second download either.
+      name: 'cache-headers',
+      configurePreviewServer(server) {
+        server.middlewares.use((req, res, next) => {
+          res.setHeader('Cache-Control', req.url?.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+          next();
+        });
+      },
+    },
+    {
       name: 'csp-meta',
       transformIndexHtml(html) {
         return html.replace('%CSP%', CSP);

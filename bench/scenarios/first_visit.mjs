@@ -21,7 +21,7 @@ export default async function firstVisit(ds, report) {
     /** @type {Promise<void>[]} */
     const sizes = [];
     // Requests of the page and of its service worker alike; answers the worker gave from its
-    // cache crossed no network and are not counted.
+    // cache, or the HTTP cache gave, crossed no network and are not counted.
     profile.context.on('requestfinished', (request) => {
       sizes.push(
         (async () => {
@@ -30,6 +30,9 @@ export default async function firstVisit(ds, report) {
           const url = new URL(request.url());
           if (url.origin !== new URL(ds.baseURL).origin) return;
           const { responseBodySize, responseHeadersSize } = await request.sizes();
+          if (process.env.BENCH_VERBOSE) console.log(`    ${url.pathname} ${response.status()} ${responseBodySize}+${responseHeadersSize} from ${request.serviceWorker() ? 'worker' : 'page'}`);
+          // An answer from the HTTP cache has no body of its own: no download.
+          if (responseBodySize <= 0) return;
           const key = url.pathname;
           const seen = fetched.get(key) ?? { count: 0, bytes: 0 };
           seen.count++;

@@ -116,11 +116,12 @@ describe('ScheduleBloc.getAllEvent', () => {
           const near = rnd() < 0.5 ? ms - (ms % 1_800_000) + Math.floor(rnd() * 3) - 1 : ms;
           cards.push(dueAt(DateTime.fromMillis(near), 1 + Math.floor(rnd() * 13)));
         }
-        expect(shape(bloc(cards).getAllEvent())).toEqual(reference(cards));
+        const events = bloc(cards).getAllEvent();
+        expect(shape(events)).toEqual(reference(cards));
         // The same days read from the columns of a kept list, as the plan reads them.
         const kept = bloc([]);
         kept.setCards(CardList.of(cards));
-        expect(dayShape(kept.days())).toEqual(asDays(bloc(cards).getAllEvent()));
+        expect(dayShape(kept.days())).toEqual(asDays(events));
       } finally {
         if (saved === undefined) delete env.TZ;
         else env.TZ = saved;
