@@ -159,7 +159,7 @@ export default async function review(ds, report) {
         ms: median(answered),
         runs: answered,
         baseline: { name: "the write's reply + 1 frame", ms: median(replies) + frame },
-        goal: ds.size >= 100_000 ? { max: 1, text: '<= 1x' } : undefined,
+        goal: { max: 1, text: '<= 1x' },
       });
       report.add(ds, {
         scenario: name,
@@ -173,7 +173,7 @@ export default async function review(ds, report) {
         ms: late,
         unit: 'count',
         baseline: { name: 'none allowed', ms: 1 },
-        goal: ds.size >= 100_000 ? { max: 0, text: '0' } : undefined,
+        goal: { max: 0, text: '0' },
       });
     } finally {
       await page.close();
