@@ -29,19 +29,42 @@ export default async function list(ds, report) {
         return { id: String(entry.dataset.cardId), text: `${entry.querySelector('.card-progress')?.textContent}|${entry.querySelector('.card-step')?.textContent}` };
       });
 
-    /** Times one action on the row of `row` until that row is gone or changed. */
+    /**
+     * Times one action on the row of `row` until that row is gone or changed. `countLag`: frames
+     * between the row and the 今日 count beside the title (0: the same frame; undefined: the count
+     * stayed, as it does when another card fell due meanwhile, and the action tells nothing).
+     */
     const act = async (/** @type {{ id: string, text: string }} */ row, /** @type {string} */ button) => {
       await page.evaluate((row) => {
+        const w = /** @type {any} */ (window);
+        const count = () => document.querySelector('.main-title-due')?.textContent ?? '';
         const state = () => {
           const e = document.querySelector(`.card-entry[data-card-id="${row.id}"]`);
           return e ? `${e.querySelector('.card-progress')?.textContent}|${e.querySelector('.card-step')?.textContent}` : undefined;
         };
-        /** @type {any} */ (window).__input.arm(() => state() !== row.text);
+        w.__countBefore = count();
+        w.__countWithRow = undefined;
+        w.__input.arm(() => {
+          const changed = state() !== row.text;
+          if (changed) w.__countWithRow = count();
+          return changed;
+        });
       }, row);
       // The row's buttons show while the pointer is over it.
       await page.locator(`.card-entry[data-card-id="${row.id}"]`).hover();
       await page.locator(`.card-entry[data-card-id="${row.id}"] .card-hover-${button}`).click();
-      return page.evaluate(() => /** @type {any} */ (window).__input.result);
+      const timed = await page.evaluate(() => /** @type {any} */ (window).__input.result);
+      const countLag = await page.evaluate(async () => {
+        const w = /** @type {any} */ (window);
+        const count = () => document.querySelector('.main-title-due')?.textContent ?? '';
+        if (w.__countWithRow !== w.__countBefore) return 0;
+        for (let extra = 1; extra <= 10; extra++) {
+          await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+          if (count() !== w.__countBefore) return extra;
+        }
+        return undefined;
+      });
+      return { ...timed, countLag };
     };
 
     /** Times "撤销" until the row stands again as it was. */
@@ -59,6 +82,8 @@ export default async function list(ds, report) {
 
     /** @type {Record<string, number[]>} */
     const times = { review: [], delay: [], undo: [] };
+    /** @type {number[]} frames the 今日 count came after the row, of the actions that changed it */
+    const countLags = [];
     // Round 0 warms the code up and is not counted.
     for (let round = 0; round <= ROUNDS; round++) {
       for (const kind of ['review', 'delay']) {
@@ -71,6 +96,7 @@ export default async function list(ds, report) {
         if (round > 0) {
           times[kind].push(done.ms);
           times.undo.push(back.ms);
+          if (done.countLag !== undefined) countLags.push(done.countLag);
         }
         if (process.env.BENCH_VERBOSE) console.log(`    ${kind} #${row.id}: ${done.ms.toFixed(1)} ms (${done.frames} frames), undo ${back.ms.toFixed(1)} ms`);
         // The undo bar stays five seconds: the next action replaces it, so no wait is needed.
@@ -84,6 +110,16 @@ export default async function list(ds, report) {
       report.add(ds, { scenario: name, figure: `${label}: input until painted (median)`, ms: median, runs, goal: { limit: 2 * FRAME_MS, text: '<= 2 frames (33 ms)' } });
       report.add(ds, { scenario: name, figure: `${label}: input until painted (slowest of ${runs.length})`, ms: slowest, runs });
     }
+
+    if (countLags.length === 0) throw new Error('list: no action changed the 今日 count');
+    report.add(ds, {
+      scenario: name,
+      figure: `actions whose 今日 count was drawn after the row (of ${countLags.length} that changed it)`,
+      ms: countLags.filter((n) => n > 0).length,
+      runs: countLags,
+      unit: 'count',
+      goal: { limit: 0, text: '0 (same frame)' },
+    });
 
     const rows = await page.evaluate(async () => {
       const content = /** @type {any} */ (document.querySelector('ion-content.card-list'));
