@@ -42,6 +42,20 @@ export default defineConfig(({ isPreview }) => ({
     react(),
     stages.plugin,
     {
+      // Files under assets/ carry their content's hash in their names, so they never change:
+      // the browser may keep them for good. The service worker's precache then takes them from
+      // the HTTP cache the page's own fetches filled, instead of downloading each a second time.
+      // Every other file is asked again each time (no-cache), so a revalidation that finds it
+      // unchanged costs no second download either.
+      name: 'cache-headers',
+      configurePreviewServer(server) {
+        server.middlewares.use((req, res, next) => {
+          res.setHeader('Cache-Control', req.url?.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+          next();
+        });
+      },
+    },
+    {
       name: 'csp-meta',
       transformIndexHtml(html) {
         return html
@@ -58,11 +72,12 @@ export default defineConfig(({ isPreview }) => ({
       strategies: 'generateSW',
       manifest,
       workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,webp,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        // Paths under /__*/ belong to tooling served beside the app (the test probe), never to the app.
-        navigateFallbackDenylist: [/^\/__/],
+        // Paths under /__*/ belong to tooling served beside the app (the test probe), never to the app;
+        // robots.txt is a file for crawlers, not a page.
+        navigateFallbackDenylist: [/^\/__/, /^\/robots\.txt$/],
         // A tap on a reminder focuses the app's window.
         importScripts: ['notification-click.js'],
       },

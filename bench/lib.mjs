@@ -1,13 +1,36 @@
+// @ts-check
 // The harness of `npm run bench`: a browser, a served production build with the probe beside
 // it, seeded data sets, medians and the printed table. Scenarios live in bench/scenarios/.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.mjs';
 
+/** @typedef {import('@playwright/test').Page} Page */
+/** @typedef {import('@playwright/test').BrowserContext} BrowserContext */
+
 export const RUNS = 5;
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * better-sqlite3 for the native baselines. It compiles SQLite from C when installed, which would
+ * be most of every `npm ci`, so it is no dependency of the project: the bench installs it the
+ * first time it is needed, without writing it into package.json or the lock.
+ * @returns {new (path: string, options: { readonly: boolean }) => { prepare(sql: string): { raw(): { all(): unknown[][] } }, close(): void }}
+ */
+function nativeSqlite() {
+  // Looked for before the first require: Node remembers a package it did not find.
+  if (!existsSync(join(root, 'node_modules', 'better-sqlite3', 'package.json'))) {
+    console.log('installing better-sqlite3 for the native baselines (npm install --no-save)');
+    execFileSync('npm', ['install', '--no-save', '--no-audit', '--no-fund', 'better-sqlite3@12'], { cwd: root, stdio: 'inherit' });
+  }
+  return createRequire(join(root, 'package.json'))('better-sqlite3');
+}
 
 /**
  * A browser with a profile of its own on disk, as a user's is. A context without one (a private
@@ -31,6 +54,7 @@ export async function launchProfile() {
   };
 }
 
+/** @param {readonly number[]} values */
 export function median(values) {
   const s = [...values].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -43,12 +67,21 @@ export function median(values) {
  * time can hold it, so helpers close what they open.
  */
 export class Dataset {
+  /** @param {BrowserContext} context @param {string} baseURL @param {number} size */
   constructor(context, baseURL, size) {
     this.context = context;
     this.baseURL = baseURL;
     this.size = size;
     /** The data set's "now": generated times lie in the year before it. */
     this.nowMs = Date.now();
+    /** @type {string | undefined} where exportToDisk left the copy */
+    this.nativePath = undefined;
+    /** @type {Map<string, { ms: number, runs: number[] }>} */
+    this.nativeRuns = new Map();
+    /** @type {string | undefined} */
+    this.listSql = undefined;
+    /** @type {Dataset | undefined} the same app on an empty store, in a browser of its own, measured in the same run */
+    this.empty = undefined;
   }
 
   /** A fresh page on the probe with the store open (the worker started, nothing read yet). */
@@ -114,9 +147,11 @@ export class Dataset {
    * copy and reads every row of `sql` into JavaScript values, in ms. A fresh connection each
    * time, so its page cache is as cold as the worker's at start-up (the operating system's file
    * cache is warm for both).
+   * @param {string} sql
    */
   nativeRead(sql = 'SELECT * FROM card') {
     if (!this.nativePath) throw new Error('nativeRead: export the store first');
+    const Database = nativeSqlite();
     const start = performance.now();
     const db = new Database(this.nativePath, { readonly: true });
     try {
@@ -129,19 +164,33 @@ export class Dataset {
     }
   }
 
-  /** Median of `runs` native reads, cached per statement (the copy does not change). */
+  /**
+   * Median of `runs` native reads, cached per statement (the copy does not change).
+   * @returns {{ ms: number, runs: number[] }}
+   */
   nativeMedian(sql = 'SELECT * FROM card', runs = RUNS) {
-    this.nativeRuns ??= new Map();
-    if (!this.nativeRuns.has(sql)) {
+    let known = this.nativeRuns.get(sql);
+    if (!known) {
       const times = [];
       for (let i = 0; i < runs; i++) times.push(this.nativeRead(sql));
-      this.nativeRuns.set(sql, { ms: median(times), runs: times });
+      known = { ms: median(times), runs: times };
+      this.nativeRuns.set(sql, known);
     }
-    return this.nativeRuns.get(sql);
+    return known;
+  }
+
+  /** The statement of the columns the app reads at start (every card column but the body). */
+  async listSelect() {
+    this.listSql ??= await this.onFreshProbe((page) => page.evaluate(() => `SELECT ${window.probe.LIST_COLUMNS.join(',')} FROM card`));
+    return this.listSql;
   }
 
   async seed() {
     const page = await this.probePage();
+    if (this.size === 0) {
+      await page.close();
+      return { ms: 0, cards: 0 };
+    }
     try {
       return await page.evaluate(({ count, nowMs }) => window.probe.seed({ count, nowMs, libraries: 20 }), {
         count: this.size,
@@ -153,17 +202,29 @@ export class Dataset {
   }
 }
 
+/**
+ * @typedef {object} Figure
+ * @property {string} scenario
+ * @property {string} figure what was measured
+ * @property {number} ms its median (bytes where unit is 'bytes', a number where 'count')
+ * @property {number[]} [runs] every measurement the median was taken of
+ * @property {'ms' | 'bytes' | 'count'} [unit]
+ * @property {{ name: string, ms: number }} [baseline] measured in the same run, in the same unit
+ * @property {{ text: string, max?: number, limit?: number }} [goal] checked where given: `max` bounds
+ *   the ratio to the baseline, `limit` the figure itself (in its unit); `text` says the bound
+ */
+
 /** Collects the figures of all scenarios and prints them as one table. */
 export class Report {
+  /** @type {any[]} */
   rows = [];
 
-  /**
-   * figure: what was measured; ms: its median (bytes where unit is 'bytes', a number where 'count'); baseline: { name, ms }
-   * measured in the same run, in the same unit;
-   * goal: { max: ratio to the baseline, text } (checked only where given).
-   */
+  /** @param {{ size: number }} dataset @param {Figure} f */
   add(dataset, { scenario, figure, ms, baseline, goal, runs, unit = 'ms' }) {
     const ratio = baseline ? ms / baseline.ms : undefined;
+    let met;
+    if (goal?.limit !== undefined) met = ms <= goal.limit;
+    else if (goal?.max !== undefined && ratio !== undefined) met = ratio <= goal.max;
     this.rows.push({
       cards: dataset.size,
       scenario,
@@ -175,30 +236,38 @@ export class Report {
       baselineMs: baseline?.ms,
       ratio,
       goal: goal?.text ?? '',
-      met: goal && ratio !== undefined ? ratio <= goal.max : undefined,
+      met,
     });
   }
 
+  /** Prints one table per data-set size. */
   print() {
-    const head = ['cards', 'scenario', 'figure', 'median', 'baseline', 'baseline', 'ratio', 'goal', 'met'];
-    const num = (v) => (v >= 100 ? v.toFixed(0) : v.toFixed(1));
+    const head = ['scenario', 'figure', 'median', 'baseline', 'baseline', 'ratio', 'goal', 'met'];
+    /** @param {number} v */
+    const num = (v) => (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(1));
+    /** @param {number | undefined} v @param {string} unit */
     const fmt = (v, unit) => (v === undefined ? '' : unit === 'ms' ? `${num(v)} ms` : unit === 'count' ? String(v) : `${num(v / 1e6)} MB`);
-    const body = this.rows.map((r) => [
-      r.cards.toLocaleString('en-US'),
-      r.scenario,
-      r.figure,
-      fmt(r.ms, r.unit),
-      r.baseline,
-      fmt(r.baselineMs, r.unit),
-      r.ratio === undefined ? '' : r.ratio === 0 ? '< 1/1000' : r.ratio < 0.1 ? `1/${(1 / r.ratio).toFixed(0)}` : `${r.ratio.toFixed(2)}x`,
-      r.goal,
-      r.met === undefined ? '' : r.met ? 'yes' : 'NO',
-    ]);
-    const widths = head.map((h, i) => Math.max(width(h), ...body.map((b) => width(b[i]))));
-    const line = (cells) => cells.map((c, i) => pad(c, widths[i], i >= 3 && i <= 6)).join('  ');
-    console.log(line(head));
-    console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-    for (const b of body) console.log(line(b));
+    for (const size of [...new Set(this.rows.map((r) => r.cards))]) {
+      const body = this.rows
+        .filter((r) => r.cards === size)
+        .map((r) => [
+          r.scenario,
+          r.figure,
+          fmt(r.ms, r.unit),
+          r.baseline,
+          fmt(r.baselineMs, r.unit),
+          r.ratio === undefined || !Number.isFinite(r.ratio) ? '' : r.ratio === 0 ? '0' : r.ratio < 0.1 ? `1/${(1 / r.ratio).toFixed(0)}` : `${r.ratio.toFixed(2)}x`,
+          r.goal,
+          r.met === undefined ? '' : r.met ? 'yes' : 'NO',
+        ]);
+      const widths = head.map((h, i) => Math.max(width(h), ...body.map((b) => width(b[i]))));
+      /** @param {string[]} cells */
+      const line = (cells) => cells.map((c, i) => pad(c, widths[i], i >= 2 && i <= 5 && i !== 3)).join('  ');
+      console.log(`\n${size.toLocaleString('en-US')} cards`);
+      console.log(line(head));
+      console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+      for (const b of body) console.log(line(b));
+    }
   }
 
   get failed() {
@@ -207,12 +276,14 @@ export class Report {
 }
 
 // CJK characters take two columns in a terminal.
+/** @param {string} s */
 function width(s) {
   let w = 0;
   for (const ch of String(s)) w += /[\u1100-\uffff]/.test(ch) ? 2 : 1;
   return w;
 }
 
+/** @param {string} s @param {number} w @param {boolean} right */
 function pad(s, w, right) {
   const gap = ' '.repeat(Math.max(0, w - width(s)));
   return right ? gap + s : s + gap;

@@ -48,6 +48,20 @@ export const probeOps = {
 
   'probe.files': (ctx: WorkerContext) => ctx.pool.getFileNames(),
 
+  /** SQLite's own allocations (now and at their highest since it loaded), and the size its wasm memory has grown to. */
+  'probe.memory': (ctx: WorkerContext) => {
+    const { wasm, capi } = ctx.sqlite3;
+    const stack = wasm.pstack.pointer;
+    try {
+      const current = wasm.pstack.alloc(8);
+      const highest = wasm.pstack.alloc(8);
+      capi.sqlite3_status64(capi.SQLITE_STATUS_MEMORY_USED, current, highest, 0);
+      return { used: Number(wasm.peek64(current)), highwater: Number(wasm.peek64(highest)), wasmBytes: wasm.heap8u().byteLength };
+    } finally {
+      wasm.pstack.restore(stack);
+    }
+  },
+
   /** The pool's own copy of the file, timed inside the worker: the floor for any backup. */
   'probe.exportFile': (ctx: WorkerContext) => {
     const start = performance.now();

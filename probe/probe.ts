@@ -6,7 +6,7 @@
 import { DBProvider } from '../src/database/db';
 import { BUILD_STATEMENTS, attachIndex, buildIndex, searchStatement } from '../src/database/fulltext';
 import { INDEX_PATH } from '../src/platform/sqlite/protocol';
-import { Card, CARD_COLUMNS, Category, encodeContent, Entry, HiddenEntry, Type, type CardColumn } from '../src/model/models';
+import { Card, CARD_COLUMNS, Category, encodeContent, Entry, HiddenEntry, LIST_COLUMNS, Type, type CardColumn } from '../src/model/models';
 import { DateTime, formatDateTime } from '../src/model/time';
 import type { SqlValue } from '../src/platform/sqlite/engine';
 import type { WorkerEngine } from '../src/platform/sqlite/client';
@@ -24,6 +24,9 @@ import { exportCsv } from '../src/import/export/csv_export';
 import Papa from 'papaparse';
 
 type ProbeEngine = WorkerEngine<StoreOps & ProbeOps>;
+
+/** Cards generated and inserted at a time while seeding. */
+const SEED_PART = 20_000;
 
 let engine: ProbeEngine | undefined;
 
@@ -87,6 +90,8 @@ const probe = {
   writeImport,
   exportCsv,
   Papa,
+  /** The columns the lists read at start (every one but the body). */
+  LIST_COLUMNS,
 
   /** Waits until no other tab holds the store, then opens it through DBProvider like the app does. */
   async open(): Promise<void> {
@@ -187,14 +192,20 @@ const probe = {
 
   /**
    * What the store keeps of the cards it hands out, in bytes of their values: text as a
-   * JavaScript string holds it (two bytes a code unit) and eight bytes for each number and time.
-   * A body the store has not read counts nothing.
+   * JavaScript string holds it (two bytes a code unit) and eight bytes for each number and time
+   * (id, library, step, two times). Bodies are not kept by the lists and count nothing.
    */
   async rowBytes(): Promise<{ bytes: number; count: number }> {
-    const cards = (await DBProvider.db.readCards()).toArray();
+    const list = await DBProvider.db.readCards();
+    const { table } = list;
     let bytes = 0;
-    for (const c of cards) bytes += 2 * (c.title.length + (c.content?.length ?? 0)) + 5 * 8;
-    return { bytes, count: cards.length };
+    for (const r of list.rows) bytes += 2 * table.title(r).length + 5 * 8;
+    return { bytes, count: list.length };
+  },
+
+  /** SQLite's own allocations in the worker (sqlite3_memory_used), now and at their highest. */
+  sqliteMemory(): Promise<{ used: number; highwater: number; wasmBytes: number }> {
+    return store().call('probe.memory');
   },
 
   /** The search index: built from scratch as the app builds it (timed), its size, and its statements for a native run. */
@@ -246,8 +257,12 @@ const probe = {
     }));
     if (names.length) await store().transaction(names);
     const cids = (await store().select('SELECT id FROM category ORDER BY id LIMIT ?', [libraries])).rows.map((r) => Number(r[0]));
-    const columns = generateCards({ ...opts, cids });
-    const cards = await store().call('probe.insertCards', columns);
+    // In parts, so that a million cards of real length never stand in the page at once.
+    let cards = 0;
+    for (let offset = 0; offset < opts.count; offset += SEED_PART) {
+      const columns = generateCards({ ...opts, count: Math.min(SEED_PART, opts.count - offset), offset, cids });
+      cards += await store().call('probe.insertCards', columns);
+    }
     DBProvider.db.dropCache();
     return { ms: performance.now() - start, cards };
   },

@@ -1,15 +1,43 @@
 // Flash-card packages built from their documented forms, for tests, journeys and the bench:
 // `makePackage(spec)` answers the bytes of a .apkg; `node tools/make_packages.mjs DIR` writes
-// the journeys' files there. The collection is written with better-sqlite3, the zip with fflate.
+// the journeys' files there. The collection is written with the app's own SQLite build (in memory),
+// the zip with fflate.
 // Zstandard is written as raw (stored) blocks: a valid frame that any decoder reads, since no
 // compressor of that format is at hand in plain JavaScript.
-import Database from 'better-sqlite3';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { strToU8, zipSync } from 'fflate';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const BLOCK = 128 * 1024;
+
+const sqlite3 = await sqlite3InitModule();
+
+/** A database in memory with the few calls the collection's writer needs. */
+function memoryDb() {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const statements = [];
+  return {
+    exec: (sql) => db.exec(sql),
+    prepare(sql) {
+      const st = db.prepare(sql);
+      statements.push(st);
+      return {
+        run: (...params) => {
+          st.bind(params.map((v) => (typeof v === 'number' && Number.isInteger(v) ? BigInt(v) : v)));
+          st.stepReset();
+        },
+      };
+    },
+    transaction: (fn) => () => db.transaction(() => fn()),
+    serialize: () => sqlite3.capi.sqlite3_js_db_export(db.pointer),
+    close() {
+      for (const st of statements) st.finalize();
+      db.close();
+    },
+  };
+}
 
 /** A Zstandard frame of raw blocks, its content size declared. */
 export function zstdFrame(bytes) {
@@ -105,7 +133,7 @@ const BASIC = { id: 1342697561419, name: 'Basic', fields: ['Front', 'Back'] };
  * notes: [{id, mid, fields, did, type, ivl, mod, reviewedMs}], sql (run last, for broken files) }.
  */
 export function collectionBytes(spec) {
-  const db = new Database(':memory:');
+  const db = memoryDb();
   try {
     db.exec(OLD_SCHEMA);
     const models = spec.models ?? [BASIC];

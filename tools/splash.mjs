@@ -1,9 +1,9 @@
 // Draws the start-up picture (a calm blue gradient, a loose stack of cards and the name 温故卡)
-// in Chromium and writes public/assets/img/bg.png, 1080 × 2340, in 256 colours.
+// in Chromium and writes public/assets/img/bg.webp, 1080 × 2340: lossy WebP keeps a gradient
+// smooth at a fraction of a PNG's bytes, and the picture is the first thing the page paints.
 // Run: node tools/splash.mjs
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
-import { encodePng8 } from './png8.mjs';
 import { mkdirSync, writeFileSync } from 'node:fs';
 
 const W = 1080;
@@ -86,16 +86,12 @@ function draw({ W, H }) {
   g.fillStyle = 'rgba(255,255,255,0.78)';
   g.font = font(400, 54);
   g.fillText('温 故 而 知 新', W / 2, H * 0.66 + 120);
-  // The pixels themselves, as base64: the browser's own PNG is full colour.
-  const px = g.getImageData(0, 0, W, H).data;
-  let text = '';
-  for (let i = 0; i < px.length; i += 0x8000) text += String.fromCharCode(...px.subarray(i, i + 0x8000));
-  return btoa(text);
+  return c.toDataURL('image/webp', 0.82).split(',')[1];
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 const page = await browser.newPage();
-const pixels = Buffer.from(await page.evaluate(draw, { W, H }), 'base64');
+const webp = Buffer.from(await page.evaluate(draw, { W, H }), 'base64');
 await browser.close();
 mkdirSync('public/assets/img', { recursive: true });
-writeFileSync('public/assets/img/bg.png', encodePng8(pixels, W, H));
+writeFileSync('public/assets/img/bg.webp', webp);

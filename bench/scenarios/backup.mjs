@@ -65,6 +65,7 @@ export default async function backup(ds, report) {
       exported = await exportOnce();
       exportRuns.push(exported.ms);
     }
+    if (!exported) throw new Error('backup: no export ran');
     if (exported.images !== PICTURES || exported.cards !== ds.size) throw new Error(`export held ${exported.cards} cards, ${exported.images} pictures`);
     const baseline = { name: 'pool export + picture reads', ms: median(rawRuns) };
     const fig = (figure) => `${figure} (${PICTURES} pictures, ${(exported.size / 1e6).toFixed(0)} MB zip)`;
@@ -101,8 +102,10 @@ export default async function backup(ds, report) {
       const runs = [];
       // The floor again before each restore, as for the export: a disk that slows down meanwhile slows both.
       const floors = [];
+      /** @type {Record<string, number[]>} */
       const phases = Object.fromEntries(PHASES.map(([key]) => [key, []]));
       // The parts of the steps in the backup worker, by name, in the order first seen.
+      /** @type {Map<string, number[]>} */
       const parts = new Map();
       for (let i = 0; i < RUNS; i++) {
         // The copy the last restore replaced is removed after it answered, off the user's wait.

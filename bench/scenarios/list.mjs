@@ -1,148 +1,163 @@
-// The main list: one review from a row (tap "复习" until the list is redrawn without the card,
-// or with its new step, and the count of cards open for review beside 今日 has followed it),
-// beside one raw SELECT * of all rows stepped in the worker.
-// Goal with 100,000 cards: at most 1/10 of the raw select. Also: how many rows exist, and a
-// card opened from a row (its body read on the way), drawn by the first frame after the tap.
-import { installFrameTimer } from '../frame.mjs';
-import { median, RUNS } from '../lib.mjs';
+// @ts-check
+// The main list as a user works it with a mouse: "复习" and "推迟" on a row of 今日, and "撤销" on
+// the bar after each, every one timed from the input event to the painted frame that shows it
+// (the row gone or changed; back again after the undo). Median and slowest, each against two
+// frames at every size. Also: how many rows exist while scrolling (the list must be virtualised),
+// and a card opened from a row (its body read on the way) until its page is painted.
+import { armInput, FRAME_MS, spread } from '../input.mjs';
+import { RUNS } from '../lib.mjs';
 
 export const name = 'list';
 
+const ROUNDS = 2 * RUNS;
+
 /** @param {import('../lib.mjs').Dataset} ds @param {import('../lib.mjs').Report} report */
 export default async function list(ds, report) {
-  const raw = await ds.coldMedian((page) => page.evaluate(async () => (await window.probe.rawSelect()).ms));
-  const baseline = { name: 'raw SELECT *', ms: raw.ms };
-  report.add(ds, { scenario: name, figure: 'raw SELECT * (cold)', ms: raw.ms, runs: raw.runs });
-
   const page = await ds.appPage('');
   try {
-    await page.getByRole('button', { name: '新增卡片' }).waitFor({ timeout: 60_000 });
-    await page.locator('.card-entry').first().waitFor({ timeout: 60_000 });
-    await installFrameTimer(page);
-    const reviews = [];
-    // The counts beside 今日 (title and drawer) must follow the same write in the same frame.
+    await page.getByRole('button', { name: '新增卡片' }).waitFor({ timeout: 120_000 });
+    await page.locator('.card-entry').first().waitFor({ timeout: 120_000 });
+    await armInput(page);
+
+    /** The id and progress text of an overdue row (always open for review). */
+    const overdue = () =>
+      page.evaluate(() => {
+        const entry = /** @type {HTMLElement | undefined} */ (
+          [...document.querySelectorAll('.card-entry')].find((e) => e.querySelector('.card-progress')?.textContent?.startsWith('[!'))
+        );
+        if (!entry) throw new Error('list: no overdue row');
+        return { id: String(entry.dataset.cardId), text: `${entry.querySelector('.card-progress')?.textContent}|${entry.querySelector('.card-step')?.textContent}` };
+      });
+
+    /**
+     * Times one action on the row of `row` until that row is gone or changed. `countLag`: frames
+     * between the row and the 今日 count beside the title (0: the same frame; undefined: the count
+     * stayed, as it does when another card fell due meanwhile, and the action tells nothing).
+     */
+    const act = async (/** @type {{ id: string, text: string }} */ row, /** @type {string} */ button) => {
+      await page.evaluate((row) => {
+        const w = /** @type {any} */ (window);
+        const count = () => document.querySelector('.main-title-due')?.textContent ?? '';
+        const state = () => {
+          const e = document.querySelector(`.card-entry[data-card-id="${row.id}"]`);
+          return e ? `${e.querySelector('.card-progress')?.textContent}|${e.querySelector('.card-step')?.textContent}` : undefined;
+        };
+        w.__countBefore = count();
+        w.__countWithRow = undefined;
+        w.__input.arm(() => {
+          const changed = state() !== row.text;
+          if (changed) w.__countWithRow = count();
+          return changed;
+        });
+      }, row);
+      // The row's buttons show while the pointer is over it.
+      await page.locator(`.card-entry[data-card-id="${row.id}"]`).hover();
+      await page.locator(`.card-entry[data-card-id="${row.id}"] .card-hover-${button}`).click();
+      const timed = await page.evaluate(() => /** @type {any} */ (window).__input.result);
+      const countLag = await page.evaluate(async () => {
+        const w = /** @type {any} */ (window);
+        const count = () => document.querySelector('.main-title-due')?.textContent ?? '';
+        if (w.__countWithRow !== w.__countBefore) return 0;
+        for (let extra = 1; extra <= 10; extra++) {
+          await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+          if (count() !== w.__countBefore) return extra;
+        }
+        return undefined;
+      });
+      return { ...timed, countLag };
+    };
+
+    /** Times "撤销" until the row stands again as it was. */
+    const undo = async (/** @type {{ id: string, text: string }} */ row) => {
+      await page.evaluate((row) => {
+        const state = () => {
+          const e = document.querySelector(`.card-entry[data-card-id="${row.id}"]`);
+          return e ? `${e.querySelector('.card-progress')?.textContent}|${e.querySelector('.card-step')?.textContent}` : undefined;
+        };
+        /** @type {any} */ (window).__input.arm(() => state() === row.text);
+      }, row);
+      await page.locator('.undo-bar-button').click();
+      return page.evaluate(() => /** @type {any} */ (window).__input.result);
+    };
+
+    /** @type {Record<string, number[]>} */
+    const times = { review: [], delay: [], undo: [] };
+    /** @type {number[]} frames the 今日 count came after the row, of the actions that changed it */
     const countLags = [];
     // Round 0 warms the code up and is not counted.
-    for (let round = 0; round <= RUNS; round++) {
-      // An overdue card is always open for review.
-      const id = await page.evaluate(async () => {
-        const entry = [...document.querySelectorAll('.card-entry')].find((e) =>
-          e.querySelector('.card-progress')?.textContent?.startsWith('[!'),
-        );
-        if (!entry) return undefined;
-        await entry.querySelector('ion-item-sliding').open('start');
-        return entry.dataset.cardId;
-      });
-      if (id === undefined) throw new Error('list: no overdue row to review');
-      await page.waitForTimeout(400);
-      const r = await page.evaluate(async (id) => {
-        const entry = () => document.querySelector(`.card-entry[data-card-id="${id}"]`);
-        const count = () => document.querySelector('.main-title-due')?.textContent ?? '';
-        const before = entry().querySelector('.card-step').textContent;
-        const countBefore = count();
-        let checks = 0;
-        let rowAt;
-        let countAt;
-        const timed = await window.__frame.measure(
-          () => entry().querySelector('.item-options-start ion-item-option').click(),
-          () => {
-            checks++;
-            const row = !entry() || entry().querySelector('.card-step').textContent !== before;
-            if (count() !== countBefore) countAt ??= checks;
-            if (row) rowAt ??= checks;
-            return row;
-          },
-        );
-        // A count drawn later than the row shows in the frames after it. With many cards another one
-        // may fall due as this one leaves, and the count stays as it was: that review tells nothing.
-        for (let extra = 1; countAt === undefined && extra <= 10; extra++) {
-          await new Promise((r) => requestAnimationFrame(() => r()));
-          if (count() !== countBefore) countAt = rowAt + extra;
+    for (let round = 0; round <= ROUNDS; round++) {
+      for (const kind of ['review', 'delay']) {
+        const row = await overdue();
+        const done = await act(row, kind);
+        if (!done.drawn) throw new Error(`list: ${kind} of #${row.id} was never drawn`);
+        await page.waitForTimeout(150);
+        const back = await undo(row);
+        if (!back.drawn) throw new Error(`list: the undo of ${kind} of #${row.id} was never drawn`);
+        if (round > 0) {
+          times[kind].push(done.ms);
+          times.undo.push(back.ms);
+          if (done.countLag !== undefined) countLags.push(done.countLag);
         }
-        return { ...timed, countFramesLate: countAt === undefined ? undefined : Math.max(0, countAt - rowAt) };
-      }, id);
-      if (!r.drawn) throw new Error('list: the review was never drawn');
-      if (process.env.BENCH_VERBOSE) console.log(`    review of #${id}: ${r.wall.toFixed(1)} ms, ${r.frames} frame(s), count ${r.countFramesLate} frame(s) after the row`);
-      if (round > 0) {
-        reviews.push(r.wall);
-        if (r.countFramesLate !== undefined) countLags.push(r.countFramesLate);
+        if (process.env.BENCH_VERBOSE) console.log(`    ${kind} #${row.id}: ${done.ms.toFixed(1)} ms (${done.frames} frames), undo ${back.ms.toFixed(1)} ms`);
+        // The undo bar stays five seconds: the next action replaces it, so no wait is needed.
+        await page.waitForTimeout(150);
       }
-      // Ionic holds a closed row still for 600 ms.
-      await page.waitForTimeout(700);
     }
+    const labels = { review: '复习', delay: '推迟', undo: '撤销' };
+    for (const [kind, runs] of Object.entries(times)) {
+      const { median, slowest } = spread(runs);
+      const label = /** @type {Record<string, string>} */ (labels)[kind];
+      report.add(ds, { scenario: name, figure: `${label}: input until painted (median)`, ms: median, runs, goal: { limit: 2 * FRAME_MS, text: '<= 2 frames (33 ms)' } });
+      report.add(ds, { scenario: name, figure: `${label}: input until painted (slowest of ${runs.length})`, ms: slowest, runs });
+    }
+
+    if (countLags.length === 0) throw new Error('list: no action changed the 今日 count');
     report.add(ds, {
       scenario: name,
-      figure: 'review: tap 复习 until redrawn',
-      ms: median(reviews),
-      runs: reviews,
-      baseline,
-      goal: ds.size >= 100_000 ? { max: 1 / 10, text: '<= 1/10' } : undefined,
-    });
-    const lateCounts = countLags.filter((n) => n > 0).length;
-    if (countLags.length === 0) throw new Error('list: no review changed the 今日 count');
-    report.add(ds, {
-      scenario: name,
-      figure: `reviews whose 今日 count was drawn after the row (of ${countLags.length} that changed it)`,
-      ms: lateCounts,
+      figure: `actions whose 今日 count was drawn after the row (of ${countLags.length} that changed it)`,
+      ms: countLags.filter((n) => n > 0).length,
       runs: countLags,
       unit: 'count',
-      baseline: { name: 'reviews', ms: countLags.length },
-      goal: ds.size >= 100_000 ? { max: 0, text: '0 (same frame)' } : undefined,
+      goal: { limit: 0, text: '0 (same frame)' },
     });
 
     const rows = await page.evaluate(async () => {
-      const content = document.querySelector('ion-content.card-list');
+      const content = /** @type {any} */ (document.querySelector('ion-content.card-list'));
       const counts = [document.querySelectorAll('.card-entry').length];
       for (const y of [50_000, 2_000_000, 10_000_000]) {
         await content.scrollToPoint(0, y, 0);
         await new Promise((r) => setTimeout(r, 300));
         counts.push(document.querySelectorAll('.card-entry').length);
       }
+      await content.scrollToPoint(0, 0, 0);
       return Math.max(...counts);
     });
     console.log(`    rows in the document while scrolling: at most ${rows}`);
     if (rows > 60) throw new Error(`list: ${rows} rows exist, the list is not virtualised`);
 
-    // Opening a card: the list holds no bodies, so the tap reads one row before the page is
-    // built. Timed from the tap until the card page shows the title and the body's blocks.
+    // Opening a card: the list holds no bodies, so the tap reads one row before the page is built.
     const opens = [];
-    let late = 0;
-    await page.evaluate(async () => {
-      await document.querySelector('ion-content.card-list').scrollToPoint(0, 0, 0);
-    });
     for (let round = 0; round <= RUNS; round++) {
       await page.waitForTimeout(300);
-      const r = await page.evaluate(() => {
-        const entry = document.querySelector('.card-entry');
-        const title = entry.querySelector('.card-title')?.textContent ?? '';
-        return window.__frame.measure(
-          () => entry.querySelector('.card-body').click(),
-          () => {
-            const field = document.querySelector('.cp-title');
-            return field !== null && field.value === title && document.querySelector('.cp-list > :not(.cp-list-end)') !== null;
-          },
-        );
+      const title = await page.evaluate(() => {
+        const title = document.querySelector('.card-entry .card-title')?.textContent ?? '';
+        /** @type {any} */ (window).__input.arm(() => {
+          const field = /** @type {HTMLInputElement | null} */ (document.querySelector('.cp-title'));
+          return field !== null && field.value === title && document.querySelector('.cp-list > :not(.cp-list-end)') !== null;
+        });
+        return title;
       });
-      if (!r.drawn) throw new Error('list: the card page was never drawn');
-      if (round > 0) {
-        opens.push(r.work);
-        if (r.frames > 1) late++;
-      }
+      // At its left end: the row's buttons cover its right end while the pointer is over it.
+      await page.locator('.card-entry .card-body').first().click({ position: { x: 8, y: 8 } });
+      const r = await page.evaluate(() => /** @type {any} */ (window).__input.result);
+      if (!r.drawn) throw new Error(`list: the card page of ${title} was never drawn`);
+      if (round > 0) opens.push(r.ms);
       await page.evaluate(() => history.back());
       await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1 && !document.querySelector('.cp-title'));
-      await page.waitForTimeout(400);
     }
-    const within = late === 0 ? 'all in the next frame' : `${late} of ${opens.length} after the next frame`;
-    // Main-thread work of the opening, beside that of a review from the same list; the frames
-    // are in the figure's name (the page must show in the first frame after the tap).
-    report.add(ds, {
-      scenario: name,
-      figure: `open a card: tap until its page is drawn (${within})`,
-      ms: median(opens),
-      runs: opens,
-      baseline: { name: 'review from the list', ms: median(reviews) },
-    });
-    if (late > 0 && ds.size >= 100_000) report.add(ds, { scenario: name, figure: 'card pages drawn after the next frame', ms: late, baseline: { name: 'none allowed', ms: 1 }, goal: { max: 0, text: '0' } });
+    const open = spread(opens);
+    report.add(ds, { scenario: name, figure: 'open a card: input until its page is painted (median)', ms: open.median, runs: opens });
+    report.add(ds, { scenario: name, figure: 'open a card: input until its page is painted (slowest)', ms: open.slowest, runs: opens });
   } finally {
     await page.close();
   }

@@ -39,7 +39,7 @@ export default async function review(ds, report) {
       const Native = window.Worker;
       window.__storeMessages = [];
       window.Worker = class extends Native {
-        constructor(...args) {
+        constructor(/** @type {ConstructorParameters<typeof Worker>} */ ...args) {
           super(...args);
           this.addEventListener('message', () => window.__storeMessages.push(performance.now()));
         }
@@ -67,7 +67,7 @@ export default async function review(ds, report) {
         await page.waitForTimeout(300);
         const r = await page.evaluate(() =>
           window.__frame.measure(
-            () => document.querySelector('.card-entry .card-body').click(),
+            () => /** @type {HTMLElement} */ (document.querySelector('.card-entry .card-body')).click(),
             () => document.querySelector('.cp-list > :not(.cp-list-end)') !== null,
           ),
         );
@@ -85,7 +85,7 @@ export default async function review(ds, report) {
         await page.waitForTimeout(400);
         const r = await page.evaluate(() =>
           window.__frame.measure(
-            () => document.querySelector('.rv-start').click(),
+            () => /** @type {HTMLElement} */ (document.querySelector('.rv-start')).click(),
             () => document.querySelector('.rv-card .rv-title') !== null && document.querySelector('.rv-answers') !== null,
           ),
         );
@@ -119,8 +119,8 @@ export default async function review(ds, report) {
         const key = keys[i % keys.length];
         const r = await page.evaluate(async (key) => {
           const count = () => document.querySelector('.rv-count')?.textContent;
-          const frame = () => new Promise((done) => requestAnimationFrame(() => done(performance.now())));
-          document.querySelector('.rv-answer-show')?.click();
+          const frame = () => /** @type {Promise<number>} */ (new Promise((done) => requestAnimationFrame(() => done(performance.now()))));
+          /** @type {HTMLElement | null} */ (document.querySelector('.rv-answer-show'))?.click();
           await frame();
           await new Promise((done) => setTimeout(done, 0));
           if (!document.querySelector('.rv-answer-remember')) throw new Error('review: the answers were not shown');
@@ -131,15 +131,17 @@ export default async function review(ds, report) {
           const seen = messages.length;
           const t0 = performance.now();
           (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+          /** @type {{ t: number, drawn: boolean }[]} */
           const frames = [];
           while (frames.length < 120) {
             const t = await frame();
             frames.push({ t, drawn: drawn() });
-            if (frames.at(-1).drawn) break;
+            if (frames[frames.length - 1].drawn) break;
           }
+          const last = frames[frames.length - 1];
           const reply = messages[seen];
           const first = frames.find((f) => f.t > reply);
-          return { wall: frames.at(-1).t - t0, reply: reply - t0, drawn: frames.at(-1).drawn, inTime: first?.drawn === true };
+          return { wall: last.t - t0, reply: reply - t0, drawn: last.drawn, inTime: first?.drawn === true };
         }, key);
         if (!r.drawn) throw new Error(`review: the card after "${key}" was never drawn`);
         if (i >= 2) {
@@ -157,7 +159,7 @@ export default async function review(ds, report) {
         ms: median(answered),
         runs: answered,
         baseline: { name: "the write's reply + 1 frame", ms: median(replies) + frame },
-        goal: ds.size >= 100_000 ? { max: 1, text: '<= 1x' } : undefined,
+        goal: { max: 1, text: '<= 1x' },
       });
       report.add(ds, {
         scenario: name,
@@ -171,7 +173,7 @@ export default async function review(ds, report) {
         ms: late,
         unit: 'count',
         baseline: { name: 'none allowed', ms: 1 },
-        goal: ds.size >= 100_000 ? { max: 0, text: '0' } : undefined,
+        goal: { max: 0, text: '0' },
       });
     } finally {
       await page.close();

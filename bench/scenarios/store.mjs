@@ -1,12 +1,13 @@
-// The card store: full reads and one review, beside a native read of every row of the same file
-// (the first read) and one raw SELECT * stepped in the worker (the reads served from memory).
+// @ts-check
+// The card store: full reads and one review, beside a native read of the columns the lists read
+// from the same file (the first read) and one raw SELECT * stepped in the worker (the reads
+// served from memory).
 import { median, RUNS } from '../lib.mjs';
 
 export const name = 'store';
 
 /** @param {import('../lib.mjs').Dataset} ds @param {import('../lib.mjs').Report} report */
 export default async function store(ds, report) {
-  const goals = ds.size >= 100_000;
   // Alternate the two cold reads, so that a busy machine slows both alike.
   const rawRuns = [];
   const firstRuns = [];
@@ -17,16 +18,16 @@ export default async function store(ds, report) {
   const raw = { ms: median(rawRuns), runs: rawRuns };
   const first = { ms: median(firstRuns), runs: firstRuns };
   const baseline = { name: 'raw SELECT *', ms: raw.ms };
-  const native = ds.nativeMedian();
-  report.add(ds, { scenario: name, figure: 'native SELECT * (better-sqlite3)', ms: native.ms, runs: native.runs });
+  const native = ds.nativeMedian(await ds.listSelect());
+  report.add(ds, { scenario: name, figure: 'native read of the list columns (better-sqlite3)', ms: native.ms, runs: native.runs });
   report.add(ds, { scenario: name, figure: 'raw SELECT * (cold, stepped in the worker)', ms: raw.ms, runs: raw.runs });
   report.add(ds, {
     scenario: name,
     figure: 'first readCards (cold)',
     ms: first.ms,
     runs: first.runs,
-    baseline: { name: 'native SELECT *', ms: native.ms },
-    goal: goals ? { max: 1.2, text: '<= 1.2x' } : undefined,
+    baseline: { name: 'native read of the list columns', ms: native.ms },
+    goal: { max: 1.5, text: '<= 1.5x' },
   });
 
   const page = await ds.probePage();
@@ -39,7 +40,7 @@ export default async function store(ds, report) {
       ms: later.ms,
       runs: later.runs,
       baseline,
-      goal: goals ? { max: 1 / 20, text: '<= 1/20' } : undefined,
+      goal: { max: 1 / 20, text: '<= 1/20' },
     });
     const review = await ds.warmMedian(async () => {
       const r = await page.evaluate(() => window.probe.review());

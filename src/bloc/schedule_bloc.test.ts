@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Card } from '../model/models';
 import { DateTime } from '../model/time';
 import { Util } from '../util/Util';
-import { ScheduleBloc, eventsByDay } from './schedule_bloc';
+import { CardList } from '../model/card_table';
+import { ScheduleBloc, dayNumberOf, eventsByDay } from './schedule_bloc';
 
 const NOW = DateTime.local(2026, 12, 19, 15, 0, 0);
 let nextId = 1;
@@ -40,6 +41,10 @@ function reference(cards: Card[]): Array<[number, number[]]> {
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
 
 const shape = (m: Map<DateTime, Card[]>) => [...m].map(([k, list]) => [k.us, list.map((c) => c.id)]);
+
+/** The plan's days from the columns, beside the day number of each of getAllEvent's keys. */
+const dayShape = (m: Map<number, CardList>) => [...m].map(([day, list]) => [day, [...list].map((c) => c.id)]);
+const asDays = (m: Map<DateTime, Card[]>) => [...m].map(([k, list]) => [dayNumberOf(k.toDate()), list.map((c) => c.id)]);
 
 /** A small seeded generator, so a failing case can be replayed. */
 function random(seed: number): () => number {
@@ -87,6 +92,7 @@ describe('ScheduleBloc.getAllEvent', () => {
     const [first, second] = [...m.keys()];
     expect(first.us).toBe(NOW.us + 3_153_600_000_000_000);
     expect(m.get(second)).toEqual([today]);
+    expect(dayShape(bloc([done, today]).days())).toEqual(asDays(m));
   });
 
   it('gives an empty map for no cards', () => {
@@ -110,7 +116,12 @@ describe('ScheduleBloc.getAllEvent', () => {
           const near = rnd() < 0.5 ? ms - (ms % 1_800_000) + Math.floor(rnd() * 3) - 1 : ms;
           cards.push(dueAt(DateTime.fromMillis(near), 1 + Math.floor(rnd() * 13)));
         }
-        expect(shape(bloc(cards).getAllEvent())).toEqual(reference(cards));
+        const events = bloc(cards).getAllEvent();
+        expect(shape(events)).toEqual(reference(cards));
+        // The same days read from the columns of a kept list, as the plan reads them.
+        const kept = bloc([]);
+        kept.setCards(CardList.of(cards));
+        expect(dayShape(kept.days())).toEqual(asDays(events));
       } finally {
         if (saved === undefined) delete env.TZ;
         else env.TZ = saved;

@@ -1,3 +1,4 @@
+import { CardList } from '../model/card_table';
 import { Card } from '../model/models';
 import { DateTime } from '../model/time';
 import { Util } from '../util/Util';
@@ -104,6 +105,16 @@ export class ScheduleBloc extends ChangeNotifier {
     return map;
   }
 
+  /**
+   * The plan's days: the cards due on each local day, as lists of the kept rows in the order of
+   * `cards`. Read from the columns in two passes (count, then place), so a million cards make no
+   * object per card: a day's cards are made only when it is shown.
+   */
+  days(): Map<DayNumber, CardList> {
+    const c = this._cards;
+    return groupDays(c instanceof CardList ? c : CardList.of([...c]), DateTime.now().ms);
+  }
+
   isSameDay(a: DateTime, b: DateTime): boolean {
     return dayNumberOf(a.toDate()) === dayNumberOf(b.toDate());
   }
@@ -123,6 +134,43 @@ export class ScheduleBloc extends ChangeNotifier {
     const d = this.selectedTime.toDate();
     return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
   }
+}
+
+/** A finished card's next review lies this far ahead (as `nextReadTime` has it): a day of its own. */
+const FINISHED_AHEAD_MS = 3_153_600_000_000;
+
+/** The rows of `list` grouped by the local day of their next review, each group in the list's order. */
+export function groupDays(list: CardList, nowMs: number): Map<DayNumber, CardList> {
+  const { table, rows } = list;
+  const steps = Util.steps;
+  const reader = new DayReader();
+  const dayOfRow = new Int32Array(rows.length);
+  // Day numbers in the order first met, and how many rows each holds.
+  const index = new Map<DayNumber, number>();
+  const counts: number[] = [];
+  const numbers: DayNumber[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    const step = table.step(r);
+    const due = step < steps.length ? Math.floor((table.lastUs(r) + steps[step - 1] * 1000) / 1000) : nowMs + FINISHED_AHEAD_MS;
+    const day = reader.dayOf(due);
+    let k = index.get(day);
+    if (k === undefined) {
+      k = counts.length;
+      index.set(day, k);
+      counts.push(0);
+      numbers.push(day);
+    }
+    counts[k]++;
+    dayOfRow[i] = k;
+  }
+  const groups = counts.map((n) => new Int32Array(n));
+  const filled = new Int32Array(counts.length);
+  for (let i = 0; i < rows.length; i++) {
+    const k = dayOfRow[i];
+    groups[k][filled[k]++] = rows[i];
+  }
+  return new Map(numbers.map((day, k) => [day, new CardList(table, groups[k])]));
 }
 
 /** The day map keyed by local day number, for drawing cells and answering taps without scanning keys. */

@@ -1,8 +1,7 @@
 import { useMemo, useState } from 'react';
 import { DrawerCategoryBloc, HomeBloc, ScheduleBloc, useBloc, useWatch } from '../../bloc/providers';
-import { dayNumberOf, eventsByDay } from '../../bloc/schedule_bloc';
-import { arraySeq } from '../../model/card_table';
-import type { Card } from '../../model/models';
+import { dayNumberOf } from '../../bloc/schedule_bloc';
+import { CardList } from '../../model/card_table';
 import { DateTime } from '../../model/time';
 import { Calendar } from '../widget/calendar';
 import { CardListWidget } from '../widget/card_list';
@@ -26,13 +25,12 @@ export function SchedulePage({ scheduleBloc, drawerBloc }: SchedulePageProps) {
   useWatch(homeBloc);
   const versions = `${scheduleBloc.version}/${homeBloc.version}/${drawerBloc.version}`;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the holders' versions stand for their contents
-  const byDay = useMemo(() => eventsByDay(scheduleBloc.getAllEvent()), [scheduleBloc, versions]);
-  const [dayCards, setDayCards] = useState<Card[]>(() => byDay.get(dayNumberOf(new Date())) ?? []);
+  const byDay = useMemo(() => scheduleBloc.days(), [scheduleBloc, versions]);
+  const [dayList, setDayList] = useState<CardList>(() => byDay.get(dayNumberOf(new Date())) ?? CardList.EMPTY);
   const handlers = useMemo(() => cardHandlers(homeBloc, drawerBloc), [homeBloc, drawerBloc]);
-  const dayList = useMemo(() => arraySeq(dayCards), [dayCards]);
 
-  const onDaySelected = (day: Date, cards: Card[]) => {
-    setDayCards(cards);
+  const onDaySelected = (day: Date, cards: CardList) => {
+    setDayList(cards);
     scheduleBloc.setSelectedTime(DateTime.fromMillis(day.getTime()), cards.length);
   };
 

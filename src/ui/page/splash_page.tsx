@@ -64,7 +64,7 @@ export function Splash() {
   }
   return (
     <div className="splash" role="img" aria-label="温故卡" data-store={open ? 'open' : undefined}>
-      <img className="splash-picture" src="assets/img/bg.png" alt="" draggable={false} onLoad={dropBootSplash} onError={dropBootSplash} />
+      <img className="splash-picture" src="assets/img/bg.webp" alt="" draggable={false} onLoad={dropBootSplash} onError={dropBootSplash} />
     </div>
   );
 }

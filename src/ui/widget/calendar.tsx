@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { dayNumberOf, type DayNumber } from '../../bloc/schedule_bloc';
-import type { Card } from '../../model/models';
+import { CardList } from '../../model/card_table';
 import { lessMotion } from '../../shell/motion';
 import {
   addDays,
@@ -23,12 +23,10 @@ const SLIDE_MS = 250;
 
 export interface CalendarProps {
   /** The cards due on each day, by local day number. */
-  events: ReadonlyMap<DayNumber, readonly Card[]>;
+  events: ReadonlyMap<DayNumber, CardList>;
   /** A tap on a day (or Enter on the keyboard's day): the day at local midnight and its cards. */
-  onDaySelected: (day: Date, cards: Card[]) => void;
+  onDaySelected: (day: Date, cards: CardList) => void;
 }
-
-const NO_CARDS: Card[] = [];
 
 /**
  * A month calendar without a header: weekday names, then four to six rows of days.
@@ -91,7 +89,7 @@ export function Calendar({ events, onDaySelected }: CalendarProps) {
   const tap = (day: Date) => {
     setSelected(day);
     setFocused(day);
-    onDaySelected(day, [...(events.get(dayNumberOf(day)) ?? NO_CARDS)]);
+    onDaySelected(day, events.get(dayNumberOf(day)) ?? CardList.EMPTY);
   };
 
   useEffect(() => {
