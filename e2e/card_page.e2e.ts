@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { CardPage, expect, test } from './pages';
 import { animationsEnded, makeJpeg, openApp, screenshot, seedStore, selectStored, touchDrag } from './helpers';
 
 // The card page as a phone user meets it: writing a new card with a hidden block and a photo,
@@ -8,20 +9,20 @@ const NOW = Date.parse('2024-03-10T10:00:00+08:00');
 
 test.use({ hasTouch: true, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
 
-test('a new card with a title, text, a hidden block and a photo, kept across a reload', async ({ page }) => {
+test('a new card with a title, text, a hidden block and a photo, kept across a reload', async ({ page, cardPage }) => {
   await page.clock.install({ time: NOW });
   await openApp(page);
   const jpeg = await makeJpeg(page, 1600, 1200);
   await page.getByRole('button', { name: '新增卡片' }).tap();
-  const title = page.getByRole('textbox', { name: '卡片标题' });
+  const title = cardPage.titleField;
   await expect(title).toBeFocused();
   // The title's row has only "保存"; a new card has no panel.
   await expect(page.getByRole('toolbar')).toHaveText('保存');
-  await expect(page.getByRole('button', { name: '调整面板' })).toHaveCount(0);
+  await expect(cardPage.panelButton).toHaveCount(0);
   await screenshot(page, 'new-1-open');
   await title.fill('光合作用');
 
-  const fields = page.getByRole('textbox', { name: '卡片内容' });
+  const fields = cardPage.contentFields;
   await expect(fields).toHaveAttribute('placeholder', '这里输入卡片的内容');
   await fields.first().tap();
   await page.keyboard.type('植物利用光能');
@@ -46,7 +47,7 @@ test('a new card with a title, text, a hidden block and a photo, kept across a r
   await screenshot(page, 'new-2-edited');
 
   await page.getByRole('button', { name: '保存' }).tap();
-  await expect(page.getByRole('textbox', { name: '卡片标题' })).toHaveCount(0);
+  await expect(cardPage.titleField).toHaveCount(0);
   const row = page.locator('.card-body', { hasText: '光合作用' });
   await expect(row.locator('.card-step')).toHaveText('# 1 / 14 温故卡');
   await expect(row.locator('.card-progress')).toHaveText(/^下阶段记录时间在.+后$/);
@@ -56,7 +57,7 @@ test('a new card with a title, text, a hidden block and a photo, kept across a r
   // A reload keeps the card, its blocks and the picture file.
   await page.reload();
   await page.locator('.card-body', { hasText: '光合作用' }).tap();
-  await expect(page.getByRole('textbox', { name: '卡片标题' })).toHaveValue('光合作用');
+  await expect(cardPage.titleField).toHaveValue('光合作用');
   await expect(page.getByText('植物利用光能')).toBeVisible();
   await expect(page.getByRole('button', { name: '隐藏内容，点击查看' })).toBeVisible();
   const again = page.getByRole('img', { name: '图片' });
@@ -91,14 +92,13 @@ async function startWithCard(page: Page, sql: string[] = []): Promise<void> {
     { content: STORED, sql },
   );
   await openApp(page);
-  await page.locator('.card-body', { hasText: '光合作用' }).tap();
-  await expect(page.getByRole('button', { name: '调整面板' })).toBeVisible();
+  await new CardPage(page).openFromList('光合作用');
 }
 
-test('a stored card in view mode: hidden block revealed by a tap, a review from the panel', async ({ page }) => {
+test('a stored card in view mode: hidden block revealed by a tap, a review from the panel', async ({ page, cardPage }) => {
   await startWithCard(page);
-  await expect(page.getByRole('textbox', { name: '卡片标题' })).toBeDisabled();
-  await expect(page.getByRole('textbox', { name: '卡片内容' })).toHaveCount(0);
+  await expect(cardPage.titleField).toBeDisabled();
+  await expect(cardPage.contentFields).toHaveCount(0);
   const cover = page.getByRole('button', { name: '隐藏内容，点击查看' });
   const answer = page.getByText('答案是叶绿体');
   await expect(answer).toBeHidden();
@@ -113,7 +113,7 @@ test('a stored card in view mode: hidden block revealed by a tap, a review from 
   // The handle: Enter expands the panel to 275, the whole of it in view.
   const panel = page.getByRole('region', { name: '复习面板' });
   await expect(panel).toHaveCSS('height', '88px');
-  await page.getByRole('button', { name: '调整面板' }).press('Enter');
+  await cardPage.panelButton.press('Enter');
   await expect(panel).toHaveCSS('height', '275px');
   await expect(panel.getByRole('button', { name: /^卡片库 & / })).toHaveText('卡片库 & 收件箱');
   await expect(panel.getByText('1 / 14 & 温故卡')).toBeVisible();
@@ -130,12 +130,12 @@ test('a stored card in view mode: hidden block revealed by a tap, a review from 
   await expect(panel.getByText('1 / 14 & 温故卡')).toBeVisible();
   await panel.getByRole('button', { name: '复习' }).tap();
   await page.getByRole('alertdialog').getByRole('button', { name: '我已复习' }).tap();
-  await expect(page.getByRole('textbox', { name: '卡片标题' })).toHaveCount(0);
+  await expect(cardPage.titleField).toHaveCount(0);
   await expect(page.locator('.card-body', { hasText: '光合作用' }).locator('.card-step')).toHaveText('# 2 / 14 温故卡');
   expect(await selectStored(page, 'SELECT step FROM card')).toEqual([[2]]);
 });
 
-test('the panel follows a touch drag, snaps to the nearer end, and hides while a field has the focus', async ({ page }) => {
+test('the panel follows a touch drag, snaps to the nearer end, and hides while a field has the focus', async ({ page, cardPage }) => {
   await startWithCard(page);
   const panel = page.getByRole('region', { name: '复习面板' });
   // The panel slides in (100 ms delay, 400 ms): measure it in place.
@@ -153,9 +153,9 @@ test('the panel follows a touch drag, snaps to the nearer end, and hides while a
   await expect(panel).toHaveCSS('height', '88px');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
-  await page.getByRole('button', { name: '调整面板' }).tap();
+  await cardPage.panelButton.tap();
   await panel.getByRole('button', { name: '编辑卡片' }).tap();
-  const title = page.getByRole('textbox', { name: '卡片标题' });
+  const title = cardPage.titleField;
   await expect(title).toBeEnabled();
   await title.tap();
   await expect(panel).toHaveCount(0);
@@ -165,13 +165,13 @@ test('the panel follows a touch drag, snaps to the nearer end, and hides while a
   await expect(panel).toBeVisible();
 });
 
-test('a write the store refuses shows 保存失败 and keeps the page as it was', async ({ page }) => {
+test('a write the store refuses shows 保存失败 and keeps the page as it was', async ({ page, cardPage }) => {
   // The store itself refuses every change of a card, as a full or broken disk would.
   await startWithCard(page, ["CREATE TRIGGER refuse BEFORE UPDATE ON card BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END"]);
   const panel = page.getByRole('region', { name: '复习面板' });
   const failed = page.locator('.top-pop-bar', { hasText: '保存失败' });
 
-  await page.getByRole('button', { name: '调整面板' }).press('Enter');
+  await cardPage.panelButton.press('Enter');
   await panel.getByRole('button', { name: '卡片库 & 收件箱' }).tap();
   await page.getByRole('option', { name: '英语' }).tap();
   await expect(failed).toBeVisible();
@@ -183,45 +183,45 @@ test('a write the store refuses shows 保存失败 and keeps the page as it was'
   await expect(panel.getByText('1 / 14 & 温故卡')).toBeVisible();
 
   await panel.getByRole('button', { name: '编辑卡片' }).tap();
-  const title = page.getByRole('textbox', { name: '卡片标题' });
+  const title = cardPage.titleField;
   await title.tap();
   await title.fill('光合作用（改）');
-  await page.getByRole('textbox', { name: '卡片内容' }).first().tap();
+  await cardPage.contentFields.first().tap();
   await page.keyboard.press('End');
   await page.keyboard.type('，加上这句');
   await page.getByRole('button', { name: '保存' }).tap();
   await expect(failed).toBeVisible();
   await screenshot(page, 'fail-1-kept');
   await expect(title).toHaveValue('光合作用（改）');
-  await expect(page.getByRole('textbox', { name: '卡片内容' }).first()).toHaveValue('问题在这里，加上这句');
+  await expect(cardPage.contentFields.first()).toHaveValue('问题在这里，加上这句');
 
   await page.getByRole('button', { name: '关闭' }).tap();
   await expect(page.locator('.card-body', { hasText: '光合作用' }).locator('.card-step')).toHaveText('# 1 / 14 温故卡');
   expect(await selectStored(page, 'SELECT title, content, cid, step FROM card')).toEqual([['光合作用', STORED, 1, 1]]);
 });
 
-test('closing a new card asks first; 不放弃 keeps everything typed', async ({ page }) => {
+test('closing a new card asks first; 不放弃 keeps everything typed', async ({ page, cardPage }) => {
   await page.clock.install({ time: NOW });
   await openApp(page);
   await page.getByRole('button', { name: '新增卡片' }).tap();
-  await page.getByRole('textbox', { name: '卡片标题' }).fill('草稿');
+  await cardPage.titleField.fill('草稿');
   await page.getByRole('button', { name: '关闭' }).tap();
   const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText('提示');
   await expect(alert).toContainText('放弃添加卡片吗？');
   await alert.getByRole('button', { name: '不放弃' }).tap();
   await expect(alert).toHaveCount(0);
-  await expect(page.getByRole('textbox', { name: '卡片标题' })).toHaveValue('草稿');
+  await expect(cardPage.titleField).toHaveValue('草稿');
   await page.getByRole('button', { name: '关闭' }).tap();
   await page.getByRole('alertdialog').getByRole('button', { name: '放弃', exact: true }).tap();
-  await expect(page.getByRole('textbox', { name: '卡片标题' })).toHaveCount(0);
+  await expect(cardPage.titleField).toHaveCount(0);
   expect(await selectStored(page, 'SELECT count(*) FROM card')).toEqual([[0]]);
 });
 
-test('the browser back on a new card asks like the close button once something is typed; an empty one just closes', async ({ page }) => {
+test('the browser back on a new card asks like the close button once something is typed; an empty one just closes', async ({ page, cardPage }) => {
   await page.clock.install({ time: NOW });
   await openApp(page);
-  const title = page.getByRole('textbox', { name: '卡片标题' });
+  const title = cardPage.titleField;
   const alert = page.getByRole('alertdialog');
   await page.getByRole('button', { name: '新增卡片' }).tap();
   await expect(title).toBeVisible();
@@ -230,12 +230,12 @@ test('the browser back on a new card asks like the close button once something i
   await expect(alert).toHaveCount(0);
 
   await page.getByRole('button', { name: '新增卡片' }).tap();
-  await page.getByRole('textbox', { name: '卡片内容' }).first().fill('只写了正文');
+  await cardPage.contentFields.first().fill('只写了正文');
   await page.goBack();
   await expect(alert).toContainText('放弃添加卡片吗？');
   await alert.getByRole('button', { name: '不放弃' }).tap();
   await expect(alert).toHaveCount(0);
-  await expect(page.getByRole('textbox', { name: '卡片内容' }).first()).toHaveValue('只写了正文');
+  await expect(cardPage.contentFields.first()).toHaveValue('只写了正文');
   // Kept once, the next back asks again.
   await title.fill('草稿');
   await page.goBack();
@@ -261,18 +261,20 @@ test('the library line of a card page names the card\'s own library, whichever w
 
 /** A new card open in the editor with `text` in its first block, the cursor in it. */
 async function newCardWithText(page: Page, text: string) {
+  const cardPage = new CardPage(page);
   await page.clock.install({ time: NOW });
   await openApp(page);
   await page.getByRole('button', { name: '新增卡片' }).tap();
-  await page.getByRole('textbox', { name: '卡片标题' }).fill('图片');
-  const field = page.getByRole('textbox', { name: '卡片内容' }).first();
+  await cardPage.titleField.fill('图片');
+  const field = cardPage.contentFields.first();
   await field.tap();
   await page.keyboard.type(text);
   return field;
 }
 
 function contentValues(page: Page): Promise<string[]> {
-  return page.getByRole('textbox', { name: '卡片内容' }).evaluateAll((els: HTMLTextAreaElement[]) => els.map((e) => e.value));
+  const cardPage = new CardPage(page);
+  return cardPage.contentFields.evaluateAll((els: HTMLTextAreaElement[]) => els.map((e) => e.value));
 }
 
 async function pick(page: Page, files: Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<void> {

@@ -2,18 +2,21 @@ import type { SqlValue } from '../src/platform/sqlite/engine';
 import type { Api } from '../src/platform/rpc/contract';
 import { Transfer, type StoreTable, type WorkerContext } from '../src/platform/sqlite/worker_host';
 import { DB_PATH } from '../src/platform/sqlite/store_file';
+import { CARD_COLUMNS, type CardColumn } from '../src/model/models';
 import type { CardColumns } from './generate';
+
+/** The card columns a bulk seed writes, in the table's order: all but the id, which the table gives. */
+const SEEDED = CARD_COLUMNS.filter((c): c is Exclude<CardColumn, 'id'> => c !== 'id');
 
 /** Worker operations only the probe has: bulk seeding, the raw-select baseline, the pool's files. */
 export const probeOps = {
   'probe.insertCards': (ctx: WorkerContext, c: CardColumns) => {
     const db = ctx.db;
-    const stmt = db.prepare('INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES (?,?,?,?,?,?)');
+    const stmt = db.prepare(`INSERT INTO card (${SEEDED.join(',')}) VALUES (${SEEDED.map(() => '?').join(',')})`);
+    const columns = SEEDED.map((name) => c[name]);
     db.exec('BEGIN IMMEDIATE');
     try {
-      for (let i = 0; i < c.title.length; i++) {
-        stmt.bind([c.title[i], c.content[i], c.createTime[i], c.lastReadTime[i], c.cid[i], c.step[i]]).stepReset();
-      }
+      for (let i = 0; i < c.title.length; i++) stmt.bind(columns.map((column) => column[i])).stepReset();
       db.exec('COMMIT');
     } catch (e) {
       db.exec('ROLLBACK');

@@ -8,6 +8,11 @@ export class CardPage {
     return this.page.getByRole('textbox', { name: '卡片标题' });
   }
 
+  /** The text fields of the card's blocks, in order. */
+  get contentFields(): Locator {
+    return this.page.getByRole('textbox', { name: '卡片内容' });
+  }
+
   get panelButton(): Locator {
     return this.page.getByRole('button', { name: '调整面板' });
   }
