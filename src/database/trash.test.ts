@@ -142,6 +142,8 @@ describe('the 回收站', () => {
       ['category'],
       ['review_log'],
       ['review_log_since'],
+      ['review_quarter'],
+      ['review_step'],
       ['trash'],
     ]);
   });
