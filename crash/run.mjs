@@ -249,6 +249,7 @@ async function pictureSeries() {
 
 // ---- a restore, killed inside each of its steps -----------------------------------------------
 
+/** The restore's steps in their order (`RESTORE_STEPS`). */
 const STEPS = ['copyAside', 'picturesIn', 'swapDb', 'finish'];
 
 /** Cards and pictures (name -> length:sum) as stored: what "the old data" and "the new data" are compared by. */
@@ -318,8 +319,8 @@ async function restoreSeries() {
   const target = await snapshot(session.page);
 
   /**
-   * Runs the restore's steps on the page, each announced to Node as it starts. With `stopAfter`
-   * the page stops once that step has ended, says so, and waits there for the kill: a moment
+   * Runs the restore on the page, each step announced to Node as it starts. With `stopAfter`
+   * the restore stops once that step has ended, says so, and waits there for the kill: a moment
    * on either side of the commit point (the marker's removal, the last thing `finish` does)
    * that no timing could hit on purpose.
    */
@@ -329,26 +330,17 @@ async function restoreSeries() {
         const p = window.probe;
         const file = new File([Uint8Array.from(atob(zip), (c) => c.charCodeAt(0))], 'b.zip');
         const inspection = await p.Backup.inspect(file);
-        const s = p.Backup.steps;
         const times = {};
-        const step = async (name, fn) => {
-          await window.__step(name);
-          const t = performance.now();
-          const v = await fn();
-          times[name] = performance.now() - t;
-          if (name === stopAfter) {
-            await window.__step(`after ${name}`);
-            await new Promise(() => undefined);
-          }
-          return v;
-        };
-        // As Backup.restore runs them, one by one so that each is timed and announced.
-        await p.restoreBegin();
-        const slot = await step('copyAside', () => s.copyAside(inspection));
-        await step('picturesIn', () => s.picturesIn(inspection));
-        await step('swapDb', () => s.swapDb(inspection));
-        await step('finish', () => s.finish(slot));
-        await p.restoreEnd();
+        // The app's own restore, each step announced as it begins and timed as it ends.
+        const outcome = await p.Backup.restore(inspection, {
+          stopAfter,
+          onStep: (name) => window.__step(name),
+          onTimed: (name, ms) => (times[name] = ms),
+        });
+        if (outcome === 'stopped') {
+          await window.__step(`after ${stopAfter}`);
+          await new Promise(() => undefined);
+        }
         return times;
       },
       { zip: backup.zip, stopAfter },

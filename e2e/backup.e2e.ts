@@ -4,8 +4,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openApp, openProbe, screenshot, seedStore, selectStored } from './helpers';
-import { crcTwin } from '../src/platform/backup/crc_forge';
-import { crc32 } from '../src/platform/backup/zip_reader';
+import { crcTwin } from '../src/backup/format/crc_forge';
+import { crc32 } from '../src/backup/format/zip_reader';
 import {
   ALL_CATEGORIES,
   CARD_SQL,
@@ -396,7 +396,7 @@ test('the focus goes back to the button that began a restore, whatever its dialo
   expect(opened()).toBe(3);
 });
 
-// The restore's own steps, run on the probe page (same origin, same workers), stopped after each
+// The restore itself, run on the probe page (same origin, same workers), stopped after each step
 // in turn; closing the tab there leaves exactly the state a user closing it at that moment would.
 for (const stop of ['copyAside', 'picturesIn', 'swapDb'] as const) {
   test(`a restore cut off after ${stop} by closing the tab is undone at the next start`, async ({ page, context }) => {
@@ -415,9 +415,7 @@ for (const stop of ['copyAside', 'picturesIn', 'swapDb'] as const) {
         await p.open();
         const file = new File([Uint8Array.from(atob(zip), (c) => c.charCodeAt(0))], 'b.zip');
         const inspection = await p.Backup.inspect(file);
-        await p.Backup.steps.copyAside(inspection);
-        if (stop !== 'copyAside') await p.Backup.steps.picturesIn(inspection);
-        if (stop === 'swapDb') await p.Backup.steps.swapDb(inspection);
+        if ((await p.Backup.restore(inspection, { stopAfter: stop })) !== 'stopped') throw new Error('the restore ran past its stop');
         return (await p.select('SELECT title FROM card ORDER BY id')).map((r) => r[0]);
       },
       { zip, stop },

@@ -195,3 +195,31 @@ test('the plan keeps the cards it was handed until 计划 is chosen again, which
   await expect(listTitles(page)).toHaveText(['周六甲', '周六乙']);
   await expect(title(page)).toHaveText('2026/3/212张卡片');
 });
+
+test('asked for less motion, the plan turns its pages and the drawer and sheets open without sliding', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openPlan(page);
+  const cal = calendar(page);
+  // Every animation with movement, since the last look: finished ones stay listed while they fill.
+  const moving = () =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => {
+          const effect = a.effect;
+          if (!(effect instanceof KeyframeEffect) || (effect.getTiming().duration ?? 0) === 0) return false;
+          return effect.getKeyframes().some((k) => (k.transform !== undefined && k.transform !== 'none') || k.translate !== undefined);
+        })
+        .map((a) => (a.effect as KeyframeEffect).target?.className ?? ''),
+    );
+  await cal.focus();
+  await page.keyboard.press('PageDown');
+  await expect(cal).toHaveAttribute('aria-label', '日历 2026年4月');
+  expect(await moving()).toEqual([]);
+  await expect(cal.locator('.cal-sliding')).toHaveCount(0);
+  await expect(cal.locator('.cal-rows')).toHaveCSS('transition-duration', '0s');
+
+  await page.getByRole('button', { name: '菜单' }).click();
+  await expect(drawer(page).locator('.menu-inner')).toBeInViewport({ ratio: 1 });
+  expect(await moving()).toEqual([]);
+});

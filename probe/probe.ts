@@ -4,6 +4,8 @@
  * same lock) and exposes what page.evaluate needs on window.probe.
  */
 import { DBProvider, STORE_SCHEMA } from '../src/database/db';
+import { BUILD_STATEMENTS, attachIndex, buildIndex, searchStatement } from '../src/database/fulltext';
+import { INDEX_PATH } from '../src/platform/sqlite/protocol';
 import { Card, Category, encodeContent, Entry, HiddenEntry, Type } from '../src/model/models';
 import { DateTime, formatDateTime } from '../src/model/time';
 import type { SqlValue } from '../src/platform/sqlite/engine';
@@ -12,7 +14,7 @@ import type { StoreOps } from '../src/platform/sqlite/ops';
 import { openStore, StoreBlockedError, waitForStoreLock } from '../src/platform/sqlite/open';
 import { generateCards, type GenerateOptions } from './generate';
 import type { ProbeOps } from './ops';
-import { Backup } from '../src/platform/backup/backup_service';
+import { Backup } from '../src/backup/backup_service';
 import { askToKeepData } from '../src/platform/persist';
 import { writeImage } from '../src/platform/images';
 
@@ -32,7 +34,7 @@ function createWorker(): Worker {
 /** Opens like the app's start-up does, the rows dropped whenever a restore replaces the file. */
 async function openProbeStore(): Promise<ProbeEngine> {
   engine = await openStore<StoreOps & ProbeOps>(createWorker);
-  engine.on('fileReplaced', () => DBProvider.db.dropCache());
+  engine.on('fileReplaced', () => DBProvider.db.fileReplaced());
   return engine;
 }
 
@@ -94,15 +96,6 @@ const probe = {
   /** Export, check and restore exactly as the backup page runs them. */
   Backup,
 
-  /** The bracket of a restore run step by step: from begin to end the database worker refuses other writes. */
-  restoreBegin(): Promise<void> {
-    return store().call('backup.begin');
-  },
-
-  restoreEnd(): Promise<void> {
-    return store().call('backup.end');
-  },
-
   /** A picture saved as the card page saves one; resolves to its path once it is written. */
   writeImage,
 
@@ -111,8 +104,8 @@ const probe = {
   },
 
   /** Offers the store's file as a download: how the benchmark gets a copy for its native baseline. */
-  async downloadFile(): Promise<number> {
-    const bytes = await store().call('probe.fileBytes');
+  async downloadFile(path = '/db'): Promise<number> {
+    const bytes = await store().call('probe.fileBytes', path);
     const url = URL.createObjectURL(new Blob([bytes], { type: 'application/octet-stream' }));
     const a = document.createElement('a');
     a.href = url;
@@ -134,6 +127,29 @@ const probe = {
     let bytes = 0;
     for (const c of cards) bytes += 2 * (c.title.length + (c.content?.length ?? 0)) + 5 * 8;
     return { bytes, count: cards.length };
+  },
+
+  /** The search index: built from scratch as the app builds it (timed), its size, and its statements for a native run. */
+  fulltext: {
+    async build(): Promise<{ ms: number }> {
+      await DBProvider.db.initAdapter();
+      const start = performance.now();
+      await attachIndex(store());
+      await buildIndex(store(), { rebuild: true });
+      return { ms: performance.now() - start };
+    },
+    async sizes(): Promise<{ index: number; store: number; text: number }> {
+      const bytes = async (schema: string) => {
+        const count = (await store().select(`PRAGMA ${schema}.page_count`)).rows[0][0];
+        const size = (await store().select(`PRAGMA ${schema}.page_size`)).rows[0][0];
+        return Number(count) * Number(size);
+      };
+      const text = (await store().select('SELECT total(length(CAST(title AS BLOB)) + length(CAST(body AS BLOB)) + length(CAST(hidden AS BLOB))) FROM search.words')).rows[0][0];
+      return { index: await bytes('search'), store: await bytes('main'), text: Number(text) };
+    },
+    searchStatement,
+    BUILD_STATEMENTS,
+    INDEX_PATH,
   },
 
   files(): Promise<string[]> {

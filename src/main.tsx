@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { DBProvider, STORE_SCHEMA } from './database/db';
-import { Backup } from './platform/backup/backup_service';
-import { openAboveMain, setSlideTransition } from './platform/navigation';
+import { Backup } from './backup/backup_service';
+import { openAboveMain, setSlideTransition } from './shell/navigation';
 import { typedTextInPage } from './platform/typed_text';
 import { askToKeepData } from './platform/persist';
 import { StorageState } from './platform/storage_state';
@@ -31,8 +31,8 @@ Backup.setStoreSchema(STORE_SCHEMA);
 // The store gets its engine before anything can ask for the store.
 DBProvider.setEngine(async () => {
   const engine = await openWorkerEngine();
-  // A restore (or its rollback) replaced the file: the rows kept from it are stale.
-  engine.on('fileReplaced', () => DBProvider.db.dropCache());
+  // A restore (or its rollback) replaced the file: the rows kept from it are stale, and so is the search index.
+  engine.on('fileReplaced', () => DBProvider.db.fileReplaced());
   // A write refused for want of room: a lasting banner, until a write goes through again.
   engine.on('storageFull', () => StorageState.instance.reportFull());
   return engine;

@@ -4,7 +4,7 @@ import { DateTime, formatDateTime } from '../model/time';
 import { MemoryEngine } from '../platform/sqlite/memory_engine';
 import type { SqlEngine } from '../platform/sqlite/engine';
 import { CREATE_CARD, CREATE_CATEGORY, DBProvider } from './db';
-import { freshStore } from './test_store';
+import { freshStore, refuseWrites } from './test_store';
 
 let engine: MemoryEngine;
 let db: DBProvider;
@@ -403,7 +403,7 @@ describe('libraries', () => {
     await db.createCard('e1', '', 2);
     await db.readCards();
     // A trigger makes the second statement fail: the first must be undone with it.
-    await engine.run("CREATE TRIGGER no_delete BEFORE DELETE ON category BEGIN SELECT RAISE(ABORT, 'locked'); END");
+    await refuseWrites(engine, 'DELETE', 'category', 'locked');
     await expect(db.deleteCategory(new Category(2, '英语'))).rejects.toThrow('locked');
     expect(await rows('SELECT title, cid FROM card')).toEqual([['e1', 2]]);
     expect((await db.readCards()).toArray().map((c) => c.title)).toEqual(['e1']);

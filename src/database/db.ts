@@ -12,7 +12,8 @@ import {
   type TrashedCard,
 } from '../model/models';
 import { DateTime, formatDateTime } from '../model/time';
-import type { StoreSchema } from '../platform/backup/backup_protocol';
+import type { StoreSchema } from '../backup/backup_protocol';
+import { attachIndex, buildIndex, searchText, type TextSearch } from './fulltext';
 import type { RunResult, SqlEngine, SqlValue, Statement } from '../platform/sqlite/engine';
 import { StorageState } from '../platform/storage_state';
 import { Util } from '../util/Util';
@@ -161,6 +162,12 @@ export class DBProvider {
   private generation = 0;
   /** Counts the writes sent: a first read that a write overtook in the middle is read again. */
   private writes = 0;
+  /** The search index attached, with its triggers, on this connection: set before any write. */
+  private indexAttached: Promise<void> | undefined;
+  /** The index built (once per opening, when the first search through every word asks). */
+  private indexBuilt: Promise<unknown> | undefined;
+  /** Writes went by without the triggers, or the file was replaced: the next build starts over. */
+  private indexStale = false;
 
   async initAdapter(): Promise<void> {
     if (this.engine) return;
@@ -210,6 +217,22 @@ export class DBProvider {
   detach(): void {
     this.engine = undefined;
     this.dropCache();
+    this.forgetIndex();
+  }
+
+  /**
+   * A restore (or its rollback) put another file in place: the rows kept are stale, and the
+   * index, which the worker dropped with the old file, is built again at the next search.
+   */
+  fileReplaced(): void {
+    this.dropCache();
+    this.forgetIndex();
+  }
+
+  private forgetIndex(): void {
+    this.indexAttached = undefined;
+    this.indexBuilt = undefined;
+    this.indexStale = true;
   }
 
   /** Forget every cached row: the file was replaced under us. */
@@ -580,8 +603,54 @@ export class DBProvider {
     this.patch(id, (rows, r) => rows.setRead(r, lastUs, step));
   }
 
+  /**
+   * The newest cards (at most `FULLTEXT_LIMIT`) whose title, text or hidden blocks hold `query`,
+   * case as typed. The first call of an opening builds the index when it is missing.
+   */
+  async searchText(query: string): Promise<TextSearch> {
+    await this.initAdapter();
+    await this.withIndex();
+    const stale = this.indexStale;
+    this.indexBuilt ??= buildIndex(this.open, { rebuild: stale }).then(
+      () => {
+        if (stale) this.indexStale = false;
+      },
+      (e: unknown) => {
+        this.indexBuilt = undefined;
+        throw e;
+      },
+    );
+    await this.indexBuilt;
+    return searchText(this.open, query);
+  }
+
+  /**
+   * Readies the connection for writes ahead of the first one (the search index attached), so
+   * that the first write waits for nothing else; a failure is left for that write to meet.
+   */
+  async prepareWrites(): Promise<void> {
+    await this.initAdapter();
+    await this.withIndex().catch(() => undefined);
+  }
+
+  /**
+   * Attaches the index before the first write of a connection. A failure (the disk full, a
+   * restore running) lets the write go on without it and marks the index to be built again.
+   */
+  private withIndex(): Promise<void> {
+    const engine = this.open;
+    this.indexAttached ??= attachIndex(engine).catch((e: unknown) => {
+      this.indexAttached = undefined;
+      this.indexStale = true;
+      this.indexBuilt = undefined;
+      throw e;
+    });
+    return this.indexAttached;
+  }
+
   private async run(sql: string, params?: SqlValue[]): Promise<RunResult> {
     this.writes++;
+    await this.withIndex().catch(() => undefined);
     const result = await this.open.run(sql, params);
     // A write that went through: whatever filled the disk has room again.
     StorageState.instance.reportWritten();
@@ -590,6 +659,7 @@ export class DBProvider {
 
   private async transaction(statements: Statement[]): Promise<RunResult[]> {
     this.writes++;
+    await this.withIndex().catch(() => undefined);
     const results = await this.open.transaction(statements);
     StorageState.instance.reportWritten();
     return results;

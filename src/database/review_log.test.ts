@@ -4,6 +4,7 @@ import { DateTime } from '../model/time';
 import type { MemoryEngine } from '../platform/sqlite/memory_engine';
 import { calendarDays, spansOf, streakOf } from '../stats/stats_days';
 import type { DBProvider } from './db';
+import { REFUSED_BY_TRIGGER, provokedLogs } from '../testing/console_guard';
 import { freshStore } from './test_store';
 
 let engine: MemoryEngine;
@@ -54,6 +55,7 @@ describe('the review log', () => {
 
   it.each(actions)('$name: a failed log row leaves the card as stored, and a failed card write leaves no row', async ({ act }) => {
     const stored = await rows('SELECT step, lastReadTime FROM card');
+    provokedLogs(REFUSED_BY_TRIGGER);
     await engine.run("CREATE TRIGGER no_log BEFORE INSERT ON review_log BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
     const c = await card(1);
     await expect(act(c)).rejects.toThrow('disk I/O error');

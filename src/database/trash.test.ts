@@ -3,7 +3,7 @@ import { Category, type Card } from '../model/models';
 import { DateTime, formatDateTime } from '../model/time';
 import type { MemoryEngine } from '../platform/sqlite/memory_engine';
 import { CREATE_CARD, CREATE_CATEGORY, DBProvider } from './db';
-import { freshStore } from './test_store';
+import { freshStore, refuseWrites } from './test_store';
 
 let engine: MemoryEngine;
 let db: DBProvider;
@@ -17,6 +17,7 @@ async function listed() {
   const fromFile = (await DBProvider.db.readCards()).toArray().map((c) => [c.id, c.cid, c.step]);
   expect(kept).toEqual(fromFile);
   db = DBProvider.db;
+  await db.prepareWrites();
   return kept;
 }
 const card = async (id: number): Promise<Card> => {
@@ -123,7 +124,7 @@ describe('the 回收站', () => {
   });
 
   it('deletes a card into it or not at all', async () => {
-    await engine.run("CREATE TRIGGER no_delete BEFORE DELETE ON card BEGIN SELECT RAISE(ABORT, 'locked'); END");
+    await refuseWrites(engine, 'DELETE', 'card', 'locked');
     await expect(db.delCard(await card(1))).rejects.toThrow('locked');
     expect(await db.trashCount()).toBe(0);
     expect(await listed()).toEqual([[2, 2, 1], [3, 2, 1], [1, 1, 1]]);

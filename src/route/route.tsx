@@ -4,7 +4,7 @@ import { CardBloc, DrawerCategoryBloc, HomeBloc, ScheduleBloc } from '../bloc/pr
 import { DrawerSelectedInfo, type Card, type CardWithBody, type Category } from '../model/models';
 import { DBProvider } from '../database/db';
 import { AppUpdate } from '../platform/app_update';
-import { push } from '../platform/navigation';
+import { push } from '../shell/navigation';
 import { Util } from '../util/Util';
 import { CardCreatePage } from '../ui/page/card_create';
 import { Main } from '../ui/page/main_page';
@@ -103,7 +103,7 @@ export class Config {
   }
 
   static async gotoBackup(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc): Promise<void> {
-    const { BackupPage } = await import('../ui/page/backup_page');
+    const { BackupPage } = await import('../backup/ui/backup_page');
     await push(<BackupPage homeBloc={homeBloc} drawerBloc={drawerBloc} />, 'ios');
   }
 

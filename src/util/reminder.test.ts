@@ -153,6 +153,7 @@ describe('a failed check re-arms the timer', () => {
       run: (sql, params) => engine.run(sql, params),
       transaction: (s) => engine.transaction(s),
       openSchema: (p) => engine.openSchema(p),
+      attachIndex: (s, o) => engine.attachIndex(s, o),
     };
     DBProvider.setEngine(() => Promise.resolve(flaky));
     startNotifyTask();

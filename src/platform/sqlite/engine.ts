@@ -35,4 +35,15 @@ export interface SqlEngine {
   transaction(statements: Statement[]): Promise<RunResult[]>;
   /** Reads the stored version, creates the schema when it is 0, records the version: one exclusive transaction. */
   openSchema(plan: SchemaPlan): Promise<number>;
+  /**
+   * Attaches the search index's own file (beside the store, never part of it) as `schema`,
+   * unless it already is; `fresh` first drops the file, for one that cannot be read.
+   */
+  attachIndex(schema: string, options?: { fresh?: boolean }): Promise<void>;
+}
+
+/** Schema names are written into SQL: only plain words. */
+export function schemaName(schema: string): string {
+  if (!/^[a-z_]+$/.test(schema)) throw new Error(`不是可用的数据库名：${schema}`);
+  return schema;
 }

@@ -40,6 +40,10 @@ export class Executor {
     };
   }
 
+  isAttached(schema: string): boolean {
+    return this.select('SELECT 1 FROM pragma_database_list WHERE name = ?', [schema]).rows.length > 0;
+  }
+
   transaction(statements: Statement[], mode: 'IMMEDIATE' | 'EXCLUSIVE' = 'IMMEDIATE'): RunResult[] {
     this.db.exec(`BEGIN ${mode}`);
     try {
