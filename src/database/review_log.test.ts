@@ -133,6 +133,18 @@ describe('the figures of the log', () => {
     expect(perDay.slice(-8)).toEqual([1, 1, 1, 1, 1, 1, 1, 0]);
   });
 
+  it.each(['Asia/Kathmandu', 'Australia/Eucla', 'Pacific/Chatham'])('keeps the days apart at midnight in %s, a quarter hour off the hour', async (zone) => {
+    vi.stubEnv('TZ', zone);
+    await logAt([
+      [2026, 6, 9, 23, 59],
+      [2026, 6, 10, 0, 0],
+      [2026, 6, 10, 23, 46],
+      [2026, 6, 11, 0, 14],
+    ]);
+    const { perDay } = await db.readLogFigures(spansOf(calendarDays(DateTime.local(2026, 6, 11, 12, 0).ms)));
+    expect(perDay.slice(-3)).toEqual([1, 2, 1]);
+  });
+
   it('answers 记得 and 忘记了 per step the card was at', async () => {
     await logAt([[2026, 12, 1, 9, 0], [2026, 12, 1, 9, 1], [2026, 12, 1, 9, 2]], 'review', 3);
     await logAt([[2026, 12, 1, 9, 3]], 'forget', 3);
