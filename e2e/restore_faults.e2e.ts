@@ -198,7 +198,12 @@ test('a file is data, never code: a trigger, a view and an extra column of a res
   expect(await selectStored(page, "SELECT type, name FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).toEqual([
     ['table', 'card'],
     ['table', 'category'],
-    // Our own 回收站, empty: the file had none.
+    // Our own review log with its tallies and their trigger, and our own 回收站, empty: the file had none.
+    ['table', 'review_log'],
+    ['table', 'review_log_since'],
+    ['trigger', 'review_log_tally'],
+    ['table', 'review_quarter'],
+    ['table', 'review_step'],
     ['table', 'trash'],
   ]);
   expect(await selectStored(page, 'SELECT id, name FROM category')).toEqual([[1, '收件箱']]);
