@@ -198,11 +198,13 @@ test('a file is data, never code: a trigger, a view and an extra column of a res
   expect(await selectStored(page, "SELECT type, name FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).toEqual([
     ['table', 'card'],
     ['table', 'category'],
-    // Our own tables, empty: the file had none. The 回收站, and the review log with its indexes.
+    // Our own review log with its tallies and their trigger, and our own 回收站, empty: the file had none; and the table where an import waits.
+    ['table', 'import_stage'],
     ['table', 'review_log'],
-    ['index', 'review_log_at'],
     ['table', 'review_log_since'],
-    ['index', 'review_log_step'],
+    ['trigger', 'review_log_tally'],
+    ['table', 'review_quarter'],
+    ['table', 'review_step'],
     ['table', 'trash'],
   ]);
   expect(await selectStored(page, 'SELECT id, name FROM category')).toEqual([[1, '收件箱']]);

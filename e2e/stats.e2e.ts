@@ -132,6 +132,8 @@ test('on a phone: the page fits, the calendar scrolls to today, Escape closes it
   }, NOW);
   await openApp(page);
   await openDrawer(page);
+  await animationsEnded(page);
+  await screenshot(page, 'stats-drawer');
   await drawer(page).getByRole('button', { name: '统计' }).click();
   await expect(stats(page)).toHaveAttribute('data-drawn', 'yes');
   const scroller = stats(page).locator('.stats-calendar-scroll');

@@ -1,9 +1,10 @@
 // 统计: choosing the drawer's row until the page is drawn (its figures read and its charts laid
 // out), with as many rows in the review log as there are cards (BENCH_STATS_LOG to set another
 // number), spread over the last year. Beside it, the same figures counted natively
-// (better-sqlite3) on a copy of the same file: the log's by day and by step from its indexes, and
-// the cards by step, library and the day they open, which the page takes from the columns it
-// keeps instead of a scan of every card.
+// (better-sqlite3) on a copy of the same file: the log's by day and by step from its tallies, and
+// the cards by step, library and the day they open by a scan of the card table, which the page
+// takes from the columns it keeps instead; and, to show what the tallies spare, one pass over
+// the log itself.
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { installFrameTimer } from '../frame.mjs';
@@ -45,23 +46,29 @@ function localDays(nowMs, from, to) {
   return out;
 }
 
-/** The page's figures counted by SQLite built for this machine, on a fresh connection to the copy. */
+const QUARTER = 900_000;
+
+/**
+ * The page's figures counted by SQLite built for this machine, on a fresh connection to the copy:
+ * the same statements as the worker's on the log's tallies, and the cards counted by a scan of
+ * the card table (the page counts them over its kept columns instead).
+ */
 function nativeFigures(path, nowMs) {
   const start = performance.now();
   const db = new Database(path, { readonly: true });
   try {
     const weekday = (new Date(nowMs).getDay() + 6) % 7;
     const cal = localDays(nowMs, 52 * 7 + weekday, 0);
-    const spans = cal.slice(0, -1).map((s, i) => [s, cal[i + 1]]);
+    const spans = cal.slice(0, -1).map((s, i) => [Math.floor(s / QUARTER), Math.floor(cal[i + 1] / QUARTER)]);
     db.prepare(
-      'SELECT (SELECT count(*) FROM review_log WHERE at >= d.value ->> 0 AND at < d.value ->> 1 AND action IN (?,?)) FROM json_each(?) d ORDER BY d.key',
+      'SELECT (SELECT coalesce(sum(n),0) FROM review_quarter WHERE quarter >= d.value ->> 0 AND quarter < d.value ->> 1) FROM json_each(?) d ORDER BY d.key',
     )
       .raw()
-      .all('review', 'forget', JSON.stringify(spans));
-    db.prepare('SELECT action, stepBefore, count(*) FROM review_log WHERE action IN (?,?) GROUP BY action, stepBefore').raw().all('review', 'forget');
+      .all(JSON.stringify(spans));
+    db.prepare('SELECT action, step, n FROM review_step').raw().all();
     db.prepare('SELECT (SELECT since FROM review_log_since WHERE id = 1), (SELECT at FROM review_log ORDER BY id LIMIT 1)').raw().all();
-    // The cards: by library and step, and by the day they open (days of 24 hours from today's
-    // midnight, on the stored wall-clock text: simpler than the page's count, never more work).
+    // By library and step, and by the day they open (days of 24 hours from today's midnight, on
+    // the stored wall-clock text: simpler than the page's count, never more work).
     const ahead = localDays(nowMs, 0, 29);
     const opens = `CASE step ${STEPS.map(() => 'WHEN ? THEN ?').join(' ')} END`;
     db.prepare(
@@ -70,6 +77,18 @@ function nativeFigures(path, nowMs) {
     )
       .raw()
       .all(new Date(ahead[0]).toISOString().slice(0, 19).replace('T', ' '), ...STEPS.flatMap((ms, i) => [i + 1, ms]));
+    return performance.now() - start;
+  } finally {
+    db.close();
+  }
+}
+
+/** What the tallies spare: one pass over the log itself, by quarter hour and by step (native). */
+function nativeLogPass(path) {
+  const start = performance.now();
+  const db = new Database(path, { readonly: true });
+  try {
+    db.prepare(`SELECT at / ${QUARTER}, stepBefore, action, count(*) FROM review_log WHERE action IN ('review','forget') GROUP BY 1, 2, 3`).raw().all();
     return performance.now() - start;
   } finally {
     db.close();
@@ -86,6 +105,8 @@ export default async function stats(ds, report) {
   const nativeRuns = [];
   for (let i = 0; i < RUNS; i++) nativeRuns.push(nativeFigures(ds.nativePath, ds.nowMs));
   const native = { ms: median(nativeRuns), runs: nativeRuns };
+  const passRuns = [];
+  for (let i = 0; i < RUNS; i++) passRuns.push(nativeLogPass(ds.nativePath));
 
   const page = await ds.appPage('');
   try {
@@ -125,6 +146,7 @@ export default async function stats(ds, report) {
     const ms = median(runs);
     const rows = `${ds.size.toLocaleString('en-US')} cards, ${logRows.toLocaleString('en-US')} log rows`;
     report.add(ds, { scenario: name, figure: `native: the same figures (better-sqlite3; ${rows})`, ms: native.ms, runs: native.runs });
+    report.add(ds, { scenario: name, figure: 'native: one GROUP BY pass over the log itself', ms: median(passRuns), runs: passRuns });
     report.add(ds, {
       scenario: name,
       figure: `tap 统计 until the page is drawn (${rows})`,

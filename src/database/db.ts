@@ -49,10 +49,21 @@ export const LOG_ACTIONS = ['review', 'forget', 'delay', 'date', 'undo'] as cons
 export type LogAction = (typeof LOG_ACTIONS)[number];
 export const CREATE_REVIEW_LOG =
   'CREATE TABLE IF NOT EXISTS review_log (id INTEGER PRIMARY KEY,cardId INTEGER,at INTEGER,stepBefore INTEGER,stepAfter INTEGER,action TEXT)';
-// The statistics count by day and by step: both read from an index alone, never the rows.
-const LOG_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS review_log_at ON review_log (action, at)',
-  'CREATE INDEX IF NOT EXISTS review_log_step ON review_log (action, stepBefore)',
+/**
+ * The log's counts kept as it grows, so the statistics read a few thousand rows at most, never
+ * the log: the 复习 and 忘记了 of each quarter of an hour (every zone's offset is a whole number of
+ * quarters, so a local day is a run of them), and of each step. Triggers of our own keep them, in
+ * the statement that writes the log's row, whoever writes it: a restore copying the rows of a
+ * backup fills them too. The log is only ever appended to.
+ */
+export const QUARTER_MS = 900_000;
+const LOG_TALLIES = [
+  'CREATE TABLE IF NOT EXISTS review_quarter (quarter INTEGER PRIMARY KEY,n INTEGER)',
+  'CREATE TABLE IF NOT EXISTS review_step (action TEXT,step INTEGER,n INTEGER,PRIMARY KEY (action,step)) WITHOUT ROWID',
+  `CREATE TRIGGER IF NOT EXISTS review_log_tally AFTER INSERT ON review_log WHEN NEW.action IN ('review','forget') BEGIN
+    INSERT INTO review_quarter (quarter,n) VALUES (NEW.at / ${QUARTER_MS},1) ON CONFLICT (quarter) DO UPDATE SET n = n + 1;
+    INSERT INTO review_step (action,step,n) VALUES (NEW.action,NEW.stepBefore,1) ON CONFLICT (action,step) DO UPDATE SET n = n + 1;
+  END`,
 ];
 /** Since when the log counts: one row, written when the table is first made (or the store first opened with it). */
 export const LOG_SINCE_COLUMNS = ['id', 'since'] as const;
@@ -75,7 +86,7 @@ export const TRASH_KEEP_MS = 30 * 86_400_000;
 /** The schema as the backup worker rebuilds a restored file with it. */
 export const STORE_SCHEMA: StoreSchema = {
   version: SCHEMA_VERSION,
-  tables: [CREATE_CARD, CREATE_CATEGORY, CREATE_TRASH, CREATE_REVIEW_LOG, ...LOG_INDEXES, CREATE_LOG_SINCE, CREATE_IMPORT_STAGE],
+  tables: [CREATE_CARD, CREATE_CATEGORY, CREATE_TRASH, CREATE_REVIEW_LOG, ...LOG_TALLIES, CREATE_LOG_SINCE, CREATE_IMPORT_STAGE],
   inbox: INSERT_INBOX,
   kept: [
     { table: 'trash', columns: TRASH_COLUMNS, label: '回收站', rows: 'cards' },
@@ -217,7 +228,7 @@ export class DBProvider {
       create: [CREATE_CARD, CREATE_CATEGORY, INSERT_INBOX].map((sql) => ({ sql })),
       ours: [
         { sql: CREATE_TRASH },
-        ...[CREATE_REVIEW_LOG, ...LOG_INDEXES, CREATE_LOG_SINCE].map((sql) => ({ sql })),
+        ...[CREATE_REVIEW_LOG, ...LOG_TALLIES, CREATE_LOG_SINCE].map((sql) => ({ sql })),
         // The log's start: now, the first time this file is opened with it (the worker reads no clock).
         { sql: 'INSERT OR IGNORE INTO review_log_since (id,since) VALUES (1,?)', params: [Date.now()] },
         { sql: CREATE_IMPORT_STAGE },
@@ -516,20 +527,21 @@ export class DBProvider {
   }
 
   /**
-   * The log's figures, counted by SQLite from its indexes: the reviews (复习 and 忘记了) in each
-   * span [start, end) of `days` (ms; the page gives local days, so a day of 23 or 25 hours is one
-   * day), the 复习 and 忘记了 of each step they were given at, and since when the log counts.
+   * The log's figures, from its tallies: the reviews (复习 and 忘记了) in each span [start, end)
+   * of `days` (ms, local midnights from the page, so a day of 23 or 25 hours is one day), the
+   * 复习 and 忘记了 of each step they were given at, and since when the log counts.
    */
   async readLogFigures(days: readonly (readonly [number, number])[]): Promise<LogFigures> {
     await this.initAdapter();
     const engine = this.open;
+    const quarters = days.map(([start, end]) => [Math.floor(start / QUARTER_MS), Math.floor(end / QUARTER_MS)]);
     const [perDay, perStep, since] = await Promise.all([
       engine.select(
-        'SELECT (SELECT count(*) FROM review_log WHERE at >= d.value ->> 0 AND at < d.value ->> 1 AND action IN (?,?)) FROM json_each(?) d ORDER BY d.key',
-        ['review', 'forget', JSON.stringify(days)],
+        'SELECT (SELECT coalesce(sum(n),0) FROM review_quarter WHERE quarter >= d.value ->> 0 AND quarter < d.value ->> 1) FROM json_each(?) d ORDER BY d.key',
+        [JSON.stringify(quarters)],
       ),
-      engine.select('SELECT action, stepBefore, count(*) FROM review_log WHERE action IN (?,?) GROUP BY action, stepBefore', ['review', 'forget']),
-      // The first row by id, not min(at): no index leads with the time, and rows are written in time order.
+      engine.select('SELECT action, step, n FROM review_step'),
+      // The first row by id: rows are written in time order, and the rowid needs no index.
       engine.select('SELECT (SELECT since FROM review_log_since WHERE id = 1), (SELECT at FROM review_log ORDER BY id LIMIT 1)'),
     ]);
     const byStep = new Map<number, { remembered: number; forgot: number }>();

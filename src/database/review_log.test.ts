@@ -133,6 +133,18 @@ describe('the figures of the log', () => {
     expect(perDay.slice(-8)).toEqual([1, 1, 1, 1, 1, 1, 1, 0]);
   });
 
+  it.each(['Asia/Kathmandu', 'Australia/Eucla', 'Pacific/Chatham'])('keeps the days apart at midnight in %s, a quarter hour off the hour', async (zone) => {
+    vi.stubEnv('TZ', zone);
+    await logAt([
+      [2026, 6, 9, 23, 59],
+      [2026, 6, 10, 0, 0],
+      [2026, 6, 10, 23, 46],
+      [2026, 6, 11, 0, 14],
+    ]);
+    const { perDay } = await db.readLogFigures(spansOf(calendarDays(DateTime.local(2026, 6, 11, 12, 0).ms)));
+    expect(perDay.slice(-3)).toEqual([1, 2, 1]);
+  });
+
   it('answers 记得 and 忘记了 per step the card was at', async () => {
     await logAt([[2026, 12, 1, 9, 0], [2026, 12, 1, 9, 1], [2026, 12, 1, 9, 2]], 'review', 3);
     await logAt([[2026, 12, 1, 9, 3]], 'forget', 3);
@@ -146,15 +158,21 @@ describe('the figures of the log', () => {
     ]);
   });
 
-  it('reads the days and the steps from its indexes, never the table', async () => {
-    const plans = async (sql: string, params: unknown[]) =>
-      (await engine.select(`EXPLAIN QUERY PLAN ${sql}`, params as never)).rows.map((r) => String(r[3])).join(' | ');
-    expect(await plans('SELECT count(*) FROM review_log WHERE at >= ? AND at < ? AND action IN (?,?)', [0, 1, 'review', 'forget'])).toMatch(
-      /COVERING INDEX review_log_at/,
+  it('keeps its tallies as the rows come, whoever writes them, equal to counting the log', async () => {
+    const c = await card(1);
+    await db.updateReadTime(c);
+    await db.restoreCard(c, { step: 5, lastReadTime: NOW, cid: 1 });
+    vi.setSystemTime(NOW.addMillis(2 * 86_400_000).toDate());
+    await db.forgetCard(c);
+    await db.delayReadTime(c, NOW.addMillis(3 * 86_400_000));
+    await logAt([[2026, 12, 1, 9, 0], [2026, 12, 1, 9, 14], [2026, 12, 1, 9, 15]], 'review', 2);
+    expect(await rows('SELECT quarter, n FROM review_quarter ORDER BY quarter')).toEqual(
+      await rows("SELECT at / 900000, count(*) FROM review_log WHERE action IN ('review','forget') GROUP BY 1 ORDER BY 1"),
     );
-    expect(await plans('SELECT action, stepBefore, count(*) FROM review_log WHERE action IN (?,?) GROUP BY action, stepBefore', ['review', 'forget'])).toMatch(
-      /^(?!.*TEMP B-TREE).*COVERING INDEX review_log_step/,
+    expect(await rows('SELECT action, step, n FROM review_step ORDER BY action, step')).toEqual(
+      await rows("SELECT action, stepBefore, count(*) FROM review_log WHERE action IN ('review','forget') GROUP BY 1, 2 ORDER BY 1, 2"),
     );
+    expect((await rows('SELECT count(*) FROM review_quarter'))[0][0]).toBe(4);
   });
 });
 

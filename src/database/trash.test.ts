@@ -144,6 +144,8 @@ describe('the 回收站', () => {
       ['import_stage'],
       ['review_log'],
       ['review_log_since'],
+      ['review_quarter'],
+      ['review_step'],
       ['trash'],
     ]);
   });

@@ -214,6 +214,7 @@ export function countCards(cards: CardList, starts: readonly number[]): CardCoun
   const byStep = new Array<number>(steps.length).fill(0);
   const byLibrary = new Map<number, number>();
   const end = starts[days];
+  const tomorrow = days > 1 ? starts[1] : end;
   let runCid = NaN;
   let run = 0;
   for (const r of cards.rows) {
@@ -234,7 +235,12 @@ export function countCards(cards: CardList, starts: readonly number[]): CardCoun
     byStep[s - 1]++;
     const opens = Math.trunc(t.lastUs(r) / 1000) + steps[s - 1];
     if (opens >= end) continue;
-    let lo = 0;
+    // Most cards open today or before (overdue): no search for them.
+    if (opens < tomorrow) {
+      dueByDay[0]++;
+      continue;
+    }
+    let lo = 1;
     let hi = days - 1;
     // The last day whose midnight is at or before the opening; before today counts as today.
     while (lo < hi) {

@@ -423,9 +423,10 @@ describe('a file is data, never code: only its rows come in', () => {
     ['table', 'category'],
     ['table', 'import_stage'],
     ['table', 'review_log'],
-    ['index', 'review_log_at'],
     ['table', 'review_log_since'],
-    ['index', 'review_log_step'],
+    ['trigger', 'review_log_tally'],
+    ['table', 'review_quarter'],
+    ['table', 'review_step'],
     ['table', 'sqlite_sequence'],
     ['table', 'trash'],
   ];
@@ -497,15 +498,19 @@ describe('a file is data, never code: only its rows come in', () => {
     expect(await errorOf(() => check(file))).toMatchObject({ message: DAMAGED, detail: /回收站.*第 7 号卡片/ });
   });
 
+  // The log as an older file of ours has it: its rows alone, without the tallies kept beside them.
   const LOG_SQL = STORE_SCHEMA.tables.filter((t) => /TABLE IF NOT EXISTS review_log/.test(t));
 
-  it('the review log of our own backup comes back as rows, and the page reads its figures from them', async () => {
+  it('the review log of our own backup comes back as rows, its tallies made afresh from them', async () => {
     const file = makeDb((d) => {
       standard(d);
       for (const t of LOG_SQL) d.exec(t);
       d.exec("INSERT INTO review_log VALUES (1,1,1700000000000,2,3,'review'),(2,1,1700000100000,3,1,'forget'),(3,1,1700000200000,1,3,'undo')");
       d.exec('INSERT INTO review_log_since VALUES (1,1690000000000)');
       d.exec('CREATE TRIGGER wipe AFTER INSERT ON review_log BEGIN DELETE FROM card; END');
+      // Tallies the file claims are not taken: they are counted again from the rows.
+      d.exec('CREATE TABLE review_quarter (quarter INTEGER PRIMARY KEY,n INTEGER)');
+      d.exec('INSERT INTO review_quarter VALUES (1888888, 1000)');
     });
     const { bytes } = await check(file);
     const { engine, ex } = engineOver(bytes);
@@ -516,8 +521,10 @@ describe('a file is data, never code: only its rows come in', () => {
       [3, 1, 1700000200000, 1, 3, 'undo'],
     ]);
     DBProvider.setEngine(() => Promise.resolve(engine));
-    const figures = await DBProvider.db.readLogFigures([[1700000000000, 1700000150000]]);
-    expect(figures).toEqual({ perDay: [2], byStep: new Map([[2, { remembered: 1, forgot: 0 }], [3, { remembered: 0, forgot: 1 }]]), since: 1690000000000 });
+    const figures = await DBProvider.db.readLogFigures([[1699990000000, 1700001000000]]);
+    expect(figures.perDay).toEqual([2]);
+    expect(figures.since).toBe(1690000000000);
+    expect([...figures.byStep].sort(([a], [b]) => a - b)).toEqual([[2, { remembered: 1, forgot: 0 }], [3, { remembered: 0, forgot: 1 }]]);
   });
 
   it.each([
