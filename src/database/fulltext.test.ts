@@ -78,12 +78,15 @@ describe('what the index holds', () => {
 
   it('is built again after the file was replaced, even when the new file has the same cards', async () => {
     await db.createCard('one', body(text('apple')), 1);
+    expect(db.searchIndexReady).toBe(false);
     expect(await found('apple')).toEqual([1]);
+    expect(db.searchIndexReady).toBe(true);
     // A restore puts another file in place behind the store's back; the index still speaks of the old one.
     engine.dropIndex(INDEX_SCHEMA);
     await engine.run('UPDATE card SET content = ?', [body(text('banana'))]);
     await engine.attachIndex(INDEX_SCHEMA);
     db.fileReplaced();
+    expect(db.searchIndexReady).toBe(false);
     expect(await found('apple')).toEqual([]);
     expect(await found('banana')).toEqual([1]);
   });
