@@ -318,5 +318,39 @@ for (const colorScheme of ['light', 'dark'] as const) {
         Object.fromEntries(Object.keys(found).map((k) => [k, []])),
       );
     });
+
+    test('导入卡片 (choosing, a preview, a refused file), 导出卡片 and the print view pass the checker', async ({ page }) => {
+      await page.clock.install({ time: NOW });
+      await seedStore(page, { now: NOW, libraries: ['英语单词'], cards: [{ title: '英语 apple', cid: 2 }] });
+      await openApp(page);
+      const found: Record<string, AxeFinding[]> = {};
+      const checkHere = async (screen: string) => {
+        await animationsEnded(page);
+        await screenshot(page, `a11y-${colorScheme}-${screen}`);
+        found[screen] = await findings(page);
+      };
+      await openDrawer(page);
+      await drawer(page).getByRole('button', { name: '备份与恢复' }).click();
+      await page.getByRole('button', { name: '导入卡片' }).click();
+      await expect(page.getByRole('button', { name: '选择文件' })).toBeVisible();
+      await checkHere('import-pick');
+      const input = page.getByLabel('要导入的文件', { exact: true });
+      await input.setInputFiles({ name: 'a.csv', mimeType: 'text/csv', buffer: Buffer.from('标题,正文,卡片库\n英语 apple,正文,英语单词\n香蕉,【banana】,水果\n坏行\n') });
+      await expect(page.getByTestId('import-duplicates')).toHaveText(/1 张/);
+      await checkHere('import-preview');
+      await input.setInputFiles({ name: 'b.csv', mimeType: 'text/csv', buffer: Buffer.from([0, 1, 2, 3]) });
+      await expect(page.getByTestId('import-refused')).toBeVisible();
+      await checkHere('import-refused');
+      await page.goBack();
+      await page.getByRole('button', { name: '导出卡片' }).click();
+      await expect(page.getByRole('button', { name: '导出为表格' })).toBeVisible();
+      await checkHere('export');
+      await page.getByRole('button', { name: '打印预览' }).click();
+      await expect(page.locator('.print-page').getByRole('heading', { name: '英语 apple' })).toBeVisible();
+      await checkHere('print');
+      expect(Object.fromEntries(Object.entries(found).map(([k, v]) => [k, v.map((f) => `${f.rule}: ${f.targets.join(' ')}`)]))).toEqual(
+        Object.fromEntries(Object.keys(found).map((k) => [k, []])),
+      );
+    });
   });
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { axeFindings } from './axe';
-import { animationsEnded, makeJpeg, openApp, openDrawer, rowAtRest, screenshot, seedStore, swipeRow, uncoverEnd, type SeedCard } from './helpers';
+import { animationsEnded, makeJpeg, openApp, openDrawer, openProbe, rowAtRest, screenshot, seedStore, swipeRow, uncoverEnd, type SeedCard } from './helpers';
 
 // The dark look, which follows the system: from the first paint (before any script) through the
 // screens the accessibility journey does not reach — a card with a covered block and a picture,
@@ -186,6 +186,35 @@ test('a page that fails while drawing shows its message dark, with nothing light
   // The checker itself makes dates.
   await page.evaluate(() => ((window as unknown as { __drawFails: boolean }).__drawFails = false));
   await look.check('error-boundary');
+  expect(look.found()).toEqual(look.nothing());
+});
+
+test('the screens of a store that cannot be used: another tab holds it, or the file is damaged', async ({ context, page }) => {
+  const look = screens(page);
+  await seedStore(page, { now: NOW, cards: [{ title: '甲卡' }] });
+  // Another tab has the store: this one waits.
+  await page.goto('about:blank');
+  const other = await context.newPage();
+  await openApp(other);
+  await page.goto('/');
+  await expect(page.getByText('正在等待另一个窗口关闭……')).toBeVisible({ timeout: 20_000 });
+  await look.check('store-blocked');
+  await other.close();
+  await expect(page.getByText('另一个窗口已关闭，可以在此窗口继续使用了。')).toBeVisible({ timeout: 10_000 });
+  await look.check('store-freed');
+
+  // A file SQLite cannot read: the rescue screen.
+  const damaged = new Array<number>(4096).fill(0x5a);
+  [...'SQLite format 3\0'].forEach((ch, i) => (damaged[i] = ch.charCodeAt(0)));
+  damaged[18] = damaged[19] = 1;
+  await openProbe(page);
+  await page.evaluate(async (bytes) => {
+    await window.probe.open();
+    await window.probe.replaceFile(bytes);
+  }, damaged);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: '无法打开卡片数据库' })).toBeVisible({ timeout: 20_000 });
+  await look.check('store-failed');
   expect(look.found()).toEqual(look.nothing());
 });
 

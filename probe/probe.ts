@@ -3,10 +3,10 @@
  * the app's build. It opens the app's own database (same origin, same file, same worker code,
  * same lock) and exposes what page.evaluate needs on window.probe.
  */
-import { DBProvider, STORE_SCHEMA } from '../src/database/db';
+import { DBProvider } from '../src/database/db';
 import { BUILD_STATEMENTS, attachIndex, buildIndex, searchStatement } from '../src/database/fulltext';
 import { INDEX_PATH } from '../src/platform/sqlite/protocol';
-import { Card, Category, encodeContent, Entry, HiddenEntry, Type } from '../src/model/models';
+import { Card, CARD_COLUMNS, Category, encodeContent, Entry, HiddenEntry, Type, type CardColumn } from '../src/model/models';
 import { DateTime, formatDateTime } from '../src/model/time';
 import type { SqlValue } from '../src/platform/sqlite/engine';
 import type { WorkerEngine } from '../src/platform/sqlite/client';
@@ -15,8 +15,13 @@ import { openStore, StoreBlockedError, waitForStoreLock } from '../src/platform/
 import { generateCards, type CardColumns, type GenerateOptions } from './generate';
 import type { ProbeOps } from './ops';
 import { Backup } from '../src/backup/backup_service';
-import { askToKeepData } from '../src/platform/persist';
+import { browserPlatform } from '../src/platform/platform';
+import { installPlatform } from '../src/start/install_platform';
 import { writeImage } from '../src/platform/images';
+import { readImport } from '../src/import/sources';
+import { writeImport } from '../src/import/write_import';
+import { exportCsv } from '../src/import/export/csv_export';
+import Papa from 'papaparse';
 
 type ProbeEngine = WorkerEngine<StoreOps & ProbeOps>;
 
@@ -38,15 +43,35 @@ async function openProbeStore(): Promise<ProbeEngine> {
   return engine;
 }
 
+/** A card row to write: any columns of the card table, by name; those left out take `CARD_DEFAULTS`, the id the next free one. */
+export type CardSeed = Partial<Record<CardColumn, SqlValue>>;
+
+/** A card of the inbox at step 1, with one text block, made and last read on 2024-03-10 09:00. */
+export const CARD_DEFAULTS = {
+  title: '',
+  content: '[{"content":"正文","type":0}]',
+  createTime: '2024-03-10 09:00:00.000',
+  lastReadTime: '2024-03-10 09:00:00.000',
+  cid: 1,
+  step: 1,
+} as const satisfies Record<Exclude<CardColumn, 'id'>, SqlValue>;
+
+/** The insert of one card row, its columns in the table's order: those the seed names, and the defaults. */
+function cardInsert(seed: CardSeed): { sql: string; params: SqlValue[] } {
+  const row: CardSeed = { ...CARD_DEFAULTS, ...seed };
+  const columns = CARD_COLUMNS.filter((c) => row[c] !== undefined);
+  return { sql: `INSERT INTO card (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`, params: columns.map((c) => row[c] ?? null) };
+}
+
 async function timed<T>(fn: () => Promise<T>): Promise<{ ms: number; value: T }> {
   const start = performance.now();
   const value = await fn();
   return { ms: performance.now() - start, value };
 }
 
-// Wired as the app's start-up wires it.
-Backup.setStoreSchema(STORE_SCHEMA);
-DBProvider.onCardsExist(askToKeepData);
+// Wired as the app's start-up wires it: the browser's services, around the probe's own worker.
+const platform = browserPlatform(openProbeStore);
+installPlatform(platform);
 
 const probe = {
   DBProvider,
@@ -58,18 +83,22 @@ const probe = {
   DateTime,
   encodeContent,
   formatDateTime,
+  readImport,
+  writeImport,
+  exportCsv,
+  Papa,
 
   /** Waits until no other tab holds the store, then opens it through DBProvider like the app does. */
   async open(): Promise<void> {
     await waitForStoreLock();
-    DBProvider.setEngine(openProbeStore);
+    installPlatform(platform);
     await DBProvider.db.initAdapter();
   },
 
   /** Opens without waiting; reports a refusal instead of throwing it. */
   async tryOpen(): Promise<{ ok: true } | { ok: false; reason: string; message: string }> {
     try {
-      DBProvider.setEngine(openProbeStore);
+      installPlatform(platform);
       await DBProvider.db.initAdapter();
       return { ok: true };
     } catch (e) {
@@ -93,14 +122,53 @@ const probe = {
     return store().run(sql, params);
   },
 
+  /**
+   * Writes card rows straight into the table (no row cache, no checks: a test may write what the
+   * app never would), one statement each, in order. Answers their ids.
+   */
+  async addCards(cards: CardSeed[]): Promise<number[]> {
+    const ids: number[] = [];
+    for (const card of cards) {
+      const { sql, params } = cardInsert(card);
+      ids.push((await store().run(sql, params)).lastInsertRowid);
+    }
+    return ids;
+  },
+
+  /** The floor of an import: the same card rows (every column but the id) inserted in one transaction. */
+  async insertRows(rows: SqlValue[][]): Promise<number> {
+    const sql = 'INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES (?,?,?,?,?,?)';
+    await store().transaction(rows.map((params) => ({ sql, params })));
+    DBProvider.db.dropCache();
+    return rows.length;
+  },
+
   /** Export, check and restore exactly as the backup page runs them. */
   Backup,
 
   /** A picture saved as the card page saves one; resolves to its path once it is written. */
   writeImage,
 
+  /**
+   * An import as the import page runs it: the file read by the source that recognises it, then
+   * the one write, every card into the inbox or its own library. Times both parts.
+   */
+  async importFile(file: File, keepProgress: boolean): Promise<{ readMs: number; ms: number; cards: number; pictures: number }> {
+    const start = performance.now();
+    const { set } = await readImport(file);
+    const readMs = performance.now() - start;
+    const cards = await writeImport(set, { target: { cid: 1 }, keepProgress, keepDuplicates: true });
+    DBProvider.db.dropCache();
+    return { readMs, ms: performance.now() - start, cards, pictures: set.pictures.size };
+  },
+
   exportFile(): Promise<{ size: number; workerMs: number }> {
     return store().call('probe.exportFile');
+  },
+
+  /** The store's file as a user would choose it for a restore (a bare database file). */
+  async storeFile(): Promise<File> {
+    return new File([await store().call('probe.fileBytes')], 'db', { type: 'application/octet-stream' });
   },
 
   /** Offers the store's file as a download: how the benchmark gets a copy for its native baseline. */

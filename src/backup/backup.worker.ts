@@ -4,7 +4,8 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Transfer, type Api, type Channel, type OperationTable } from '../platform/rpc/contract';
 import { serve, type Port } from '../platform/rpc/host';
 import type { BackupEvents, ExportResult, Inspection, Phase, SafetyCopyCall, StoreSchema } from './backup_protocol';
-import { checkDbBytes } from './format/check';
+import { checkDbBytes, type HeldBytes } from './format/check';
+import { CHECK_TOTAL } from './format/check_progress';
 import { buildZip, countDb, sourcesIn, type Report } from './format/export_zip';
 import { BackupError, BACKUP_FAILURE, NOT_OURS } from './format/format';
 import { readIncoming, readableMoment, type Pictures } from './restore/incoming';
@@ -46,11 +47,14 @@ function take(token: number): Prepared {
   return p;
 }
 
-async function check(db: Uint8Array, schema: StoreSchema, report: Report) {
+/** Checks the bytes `held` hands over, letting go of them as soon as SQLite holds its copy. */
+async function check(held: HeldBytes, schema: StoreSchema, report: Report) {
   const sqlite3 = await getSqlite();
-  report('check', 0, 1);
-  return checkDbBytes(sqlite3, db, schema, (done, total) => report('check', done, total));
+  report('check', 0, CHECK_TOTAL);
+  return checkDbBytes(sqlite3, held, schema, (done, total) => report('check', done, total));
 }
+
+const NOTHING = new Uint8Array(0);
 
 /** What every operation gets besides its arguments: its progress channel. */
 type BackupCall = Channel<BackupEvents, Phase>;
@@ -73,7 +77,9 @@ const ops = {
   async inspect({ report }: BackupCall, file: Blob, schema: StoreSchema): Promise<Inspection> {
     report('read', 0, 1);
     const incoming = await readIncoming(file, (done, total) => report('read', done, total));
-    const { summary, bytes } = await check(incoming.db, schema, report);
+    const held: HeldBytes = { bytes: incoming.db };
+    incoming.db = NOTHING;
+    const { summary, bytes } = await check(held, schema, report);
     return {
       token: keep(bytes, incoming.images),
       kind: incoming.kind,
@@ -89,7 +95,9 @@ const ops = {
   async inspectSafety({ report }: BackupCall, schema: StoreSchema): Promise<Inspection> {
     const copy = await openSafetyCopy();
     if (!copy) throw new BackupError(NOT_OURS, '没有恢复前的数据');
-    const { summary, bytes } = await check(copy.db, schema, report);
+    const held: HeldBytes = { bytes: copy.db };
+    copy.db = NOTHING;
+    const { summary, bytes } = await check(held, schema, report);
     // The pictures the restore replaced come back; the others never left the folder.
     return {
       token: keep(bytes, copy.replaced),

@@ -58,13 +58,24 @@ const LOG_INDEXES = [
 export const LOG_SINCE_COLUMNS = ['id', 'since'] as const;
 export const CREATE_LOG_SINCE = 'CREATE TABLE IF NOT EXISTS review_log_since (id INTEGER PRIMARY KEY,since INTEGER)';
 const INSERT_LOG = `INSERT INTO review_log (${REVIEW_LOG_COLUMNS.slice(1).join(',')}) VALUES (?,?,?,?,?)`;
+
+/**
+ * Where an import puts its cards until the one transaction that moves them all into `card`: a
+ * table of our own, emptied on every open, so that an import cut short (a closed tab, a kill)
+ * leaves no card behind. A card goes into library `cid`, or when that is null into the library
+ * of the name `library`, which the same transaction creates.
+ */
+export const CREATE_IMPORT_STAGE = `CREATE TABLE IF NOT EXISTS import_stage (seq INTEGER PRIMARY KEY,${CARD_COLUMNS.filter((c) => c !== 'id')
+  .map((c) => `${c} ${CARD_TYPES[c]}`)
+  .join(',')},library TEXT)`;
+const CLEAR_IMPORT_STAGE = 'DELETE FROM import_stage';
 /** How long the 回收站 keeps a card. */
 export const TRASH_KEEP_MS = 30 * 86_400_000;
 
 /** The schema as the backup worker rebuilds a restored file with it. */
 export const STORE_SCHEMA: StoreSchema = {
   version: SCHEMA_VERSION,
-  tables: [CREATE_CARD, CREATE_CATEGORY, CREATE_TRASH, CREATE_REVIEW_LOG, ...LOG_INDEXES, CREATE_LOG_SINCE],
+  tables: [CREATE_CARD, CREATE_CATEGORY, CREATE_TRASH, CREATE_REVIEW_LOG, ...LOG_INDEXES, CREATE_LOG_SINCE, CREATE_IMPORT_STAGE],
   inbox: INSERT_INBOX,
   kept: [
     { table: 'trash', columns: TRASH_COLUMNS, label: '回收站', rows: 'cards' },
@@ -103,6 +114,40 @@ const toTrash = (where: string) =>
 /** The 回收站's rows whose ids are in the JSON array given as the parameter. */
 const TRASH_IDS = 'id IN (SELECT value FROM json_each(?))';
 const TRASH_LIST = 'SELECT id,CAST(title AS TEXT),cid,step,deletedAt,categoryName FROM trash ORDER BY deletedAt DESC, id DESC';
+
+/** The staged columns, in the order of the JSON rows `stageImport` is given. */
+const STAGED = [...NEW_CARD, 'library'] as const;
+const STAGE_ROWS = `INSERT INTO import_stage (${STAGED.join(',')}) SELECT ${STAGED.map((_, i) => `value->>${i}`).join(',')} FROM json_each(?)`;
+const CREATE_NAMED = 'INSERT INTO category (name) SELECT value FROM json_each(?) WHERE value NOT IN (SELECT name FROM category WHERE name IS NOT NULL)';
+const MOVE_STAGED = `INSERT INTO card (${NEW_CARD.join(',')}) SELECT ${NEW_CARD.map((c) =>
+  c === 'cid' ? 'COALESCE(s.cid,(SELECT min(id) FROM category WHERE name = s.library))' : `s.${c}`,
+).join(',')} FROM import_stage s ORDER BY s.seq`;
+/** Whole cards with their library's name, a stretch at a time in id order (of one library, or of all). */
+const STORED_CARDS = (oneLibrary: boolean) =>
+  `SELECT c.id,c.cid,CAST(c.title AS TEXT),c.content,c.step,c.lastReadTime,c.createTime,(SELECT name FROM category WHERE id = c.cid) FROM card c WHERE c.id > ?${oneLibrary ? ' AND c.cid = ?' : ''} ORDER BY c.id LIMIT ?`;
+
+/** A card of an import, as staged: into library `cid`, or (cid null) into the library named `library`. */
+export interface ImportRow {
+  title: string;
+  content: string;
+  createTime: string;
+  lastReadTime: string;
+  cid: number | null;
+  step: number;
+  library: string | null;
+}
+
+/** A stored card whole, with its library's name and its times as stored: what export and the duplicates check read. */
+export interface StoredCard {
+  id: number;
+  cid: number;
+  library: string;
+  title: string;
+  content: string;
+  step: number;
+  lastReadTime: string;
+  createTime: string;
+}
 
 type EngineSource = () => Promise<SqlEngine>;
 
@@ -176,6 +221,8 @@ export class DBProvider {
         ...[CREATE_REVIEW_LOG, ...LOG_INDEXES, CREATE_LOG_SINCE].map((sql) => ({ sql })),
         // The log's start: now, the first time this file is opened with it (the worker reads no clock).
         { sql: 'INSERT OR IGNORE INTO review_log_since (id,since) VALUES (1,?)', params: [Date.now()] },
+        { sql: CREATE_IMPORT_STAGE },
+        { sql: CLEAR_IMPORT_STAGE },
       ],
     });
     this.engine = engine;
@@ -506,6 +553,62 @@ export class DBProvider {
       byStep,
       since: starts.length ? Math.min(...starts) : undefined,
     };
+  }
+
+  /**
+   * Stages a batch of an import (its own transaction); nothing of it is a card until
+   * `finishImport`. One JSON text crosses to the worker instead of a statement per row.
+   */
+  async stageImport(rows: readonly ImportRow[]): Promise<void> {
+    await this.initAdapter();
+    const json = JSON.stringify(rows.map((r) => STAGED.map((c) => r[c])));
+    await this.run(STAGE_ROWS, [json]);
+  }
+
+  /**
+   * Every staged card into `card` in one transaction, with the libraries `newLibraries` created
+   * first (a name already there is taken as it is): all of the import or none of it. Answers how
+   * many cards it added. The kept rows are read again at the next read.
+   */
+  async finishImport(newLibraries: readonly string[]): Promise<number> {
+    await this.initAdapter();
+    const results = await this.transaction([
+      { sql: CREATE_NAMED, params: [JSON.stringify([...new Set(newLibraries)])] },
+      { sql: MOVE_STAGED },
+      { sql: CLEAR_IMPORT_STAGE },
+    ]);
+    this.dropCache();
+    if (results[1].changes > 0) this.reportCards();
+    return results[1].changes;
+  }
+
+  /** Forgets whatever an import staged (it was cancelled or failed). */
+  async dropImport(): Promise<void> {
+    await this.initAdapter();
+    await this.run(CLEAR_IMPORT_STAGE);
+  }
+
+  /** Every stored card whole, a stretch at a time in id order; of library `cid` only when given. */
+  async *storedCards({ cid, stretch = 5000 }: { cid?: number; stretch?: number } = {}): AsyncGenerator<StoredCard[]> {
+    await this.initAdapter();
+    let after = -Number.MAX_VALUE;
+    for (;;) {
+      const params: SqlValue[] = cid === undefined ? [after, stretch] : [after, cid, stretch];
+      const { rows } = await this.open.select(STORED_CARDS(cid !== undefined), params);
+      if (!rows.length) return;
+      yield rows.map(([id, c, title, content, step, last, created, library]) => ({
+        id: Number(id),
+        cid: Number(c),
+        library: library == null ? '' : String(library),
+        title: title == null ? '' : String(title),
+        content: content == null ? '' : String(content),
+        step: Number(step),
+        lastReadTime: last == null ? '' : String(last),
+        createTime: created == null ? '' : String(created),
+      }));
+      if (rows.length < stretch) return;
+      after = Number(rows[rows.length - 1][0]);
+    }
   }
 
   /** The 回收站, newest first. */

@@ -141,6 +141,7 @@ describe('the 回收站', () => {
     expect(await rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).toEqual([
       ['card'],
       ['category'],
+      ['import_stage'],
       ['review_log'],
       ['review_log_since'],
       ['trash'],

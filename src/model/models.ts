@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import type { SqlValue } from '../platform/sqlite/engine';
+import type { SqlValue } from './sql_value';
 import { DateTime, tryParseMicros } from './time';
 
 export type Row = Record<string, unknown>;

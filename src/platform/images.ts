@@ -129,3 +129,18 @@ export async function imageUrl(path: string): Promise<string | undefined> {
   const file = await readImage(path);
   return file ? URL.createObjectURL(file) : undefined;
 }
+
+/** Removes a picture written moments ago that nothing came to use (an import undone); a missing file is fine. */
+export function removeImage(path: string): Promise<void> {
+  const next = queue.then(async () => {
+    const name = nameOf(path);
+    if (!name) return;
+    try {
+      await (await folder(false)).removeEntry(name);
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    }
+  });
+  queue = next.catch(() => undefined);
+  return next;
+}

@@ -5,6 +5,7 @@ import { HomeBloc } from '../bloc/providers';
 import { DBProvider } from '../database/db';
 import { MemoryEngine } from '../platform/sqlite/memory_engine';
 import { Config } from './route';
+import '../ui/first_pages';
 
 // The page stack is the browser's part: here a pushed page is recorded, and `whileOpen` is what
 // the user does on it before it closes (the push settles when the page has left the stack).

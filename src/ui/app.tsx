@@ -13,6 +13,8 @@ import { PageStackView } from '../shell/navigation';
 import { translateIonicTexts } from '../shell/ionic_texts';
 import { lessMotion } from '../shell/motion';
 import { ErrorBoundary } from './error_boundary';
+// The routes' table of the first bundle's pages, before anything is drawn.
+import './first_pages';
 import { Splash } from './page/splash_page';
 import { StoreAway } from './widget/store_away';
 import { TopWidget } from './widget/top_widget';

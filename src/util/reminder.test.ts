@@ -68,6 +68,7 @@ function usePlatform(): void {
     },
     badge: fakes,
     armPermission: () => void fakes.armed++,
+    readCards: () => DBProvider.db.readCards(),
   });
 }
 
@@ -81,7 +82,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  setReminderPlatform({ createNotifications: () => fakes, badge: fakes, armPermission: () => undefined });
+  setReminderPlatform({ createNotifications: () => fakes, badge: fakes, armPermission: () => undefined, readCards: () => DBProvider.db.readCards() });
   vi.useRealTimers();
 });
 

@@ -7,9 +7,10 @@ import { DateTime } from '../../model/time';
 import { MemoryState, Util } from '../../util/Util';
 import type { SqlEngine } from '../../platform/sqlite/engine';
 import { Executor } from '../../platform/sqlite/executor';
-import { checkDbBytes, openBytes } from './check';
-import { DAMAGED, NOT_OURS, TOO_NEW } from './format';
-import { readIncoming, readableMoment } from '../restore/incoming';
+import { checkDbBytes, openBytes, type HeldBytes } from './check';
+import { CHECK_TOTAL } from './check_progress';
+import { DAMAGED, NOT_OURS, TOO_LARGE, TOO_NEW } from './format';
+import { MAX_DB_BYTES, readIncoming, readableMoment } from '../restore/incoming';
 import { BackupZipWriter } from './zip_writer';
 import { crc32, eachEntry, listZip, readEntry } from './zip_reader';
 import { deflateSlice } from './deflate_slice';
@@ -416,10 +417,11 @@ describe('the backup zip', () => {
 
 describe('a file is data, never code: only its rows come in', () => {
   const schemaOf = (ex: Executor) => ex.select("SELECT type, name FROM sqlite_schema ORDER BY name").rows;
-  // A file from elsewhere has no 回收站 and no review log: ours are made empty beside the rows.
+  // A file from elsewhere has no 回收站, no review log and no import under way: ours are made empty beside the rows.
   const OURS = [
     ['table', 'card'],
     ['table', 'category'],
+    ['table', 'import_stage'],
     ['table', 'review_log'],
     ['index', 'review_log_at'],
     ['table', 'review_log_since'],
@@ -668,6 +670,74 @@ describe('a zip is read as data: names, sizes and headers it cannot use against 
     const err = await errorOf(() => readIncoming(blob(file())));
     expect(err.message).toBe(DAMAGED);
     expect(err.detail).toMatch(detail);
+  });
+
+  it('the check tells its progress through every stage, the integrity check and the copy included, and lets go of the bytes handed over', () => {
+    const bytes = makeDb((d) => {
+      standard(d);
+      d.exec('BEGIN');
+      for (let i = 0; i < 15_000; i++) d.exec({ sql: INSERT_CARD, bind: [`卡片 ${i}`, 'x'.repeat(200 + (i % 50)), '2024-01-01 00:00:00.000', '2024-01-01 00:00:00.000', 1, 1] });
+      d.exec('COMMIT');
+    });
+    const seen: number[] = [];
+    const held: HeldBytes = { bytes };
+    const { summary } = checkDbBytes(sqlite3, held, STORE_SCHEMA, (done, total) => {
+      expect(total).toBe(CHECK_TOTAL);
+      seen.push(done);
+    });
+    // With the one card of the standard file.
+    expect(summary.cards).toBe(15_001);
+    expect(held.bytes).toBeUndefined();
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(new Set(seen).size).toBe(seen.length);
+    // Moving inside SQLite's own integrity check (the first 30 %), inside the copy (45–95 %), and to the end.
+    expect(seen.some((d) => d > 0 && d < 300)).toBe(true);
+    expect(seen.some((d) => d > 450 && d < 950)).toBe(true);
+    expect(seen.at(-1)).toBe(CHECK_TOTAL);
+  });
+
+  describe('a database past the largest a restore takes is refused before any of it is read', () => {
+    const MB = 1024 * 1024;
+    /** A file that hands out its first bytes only: any other read fails the test. */
+    const sized = (head: Uint8Array, size: number) => {
+      const reads: [number, number][] = [];
+      const file = {
+        size,
+        slice: (from = 0, to = size) => {
+          reads.push([from, to]);
+          if (to > 64) throw new Error(`read ${from}–${to}`);
+          return new Blob([head.slice(from, to)]);
+        },
+      } as unknown as Blob;
+      return { file, reads };
+    };
+
+    it.each([
+      [MAX_DB_BYTES, false],
+      [MAX_DB_BYTES + 1, true],
+      [3 * 1024 * MB, true],
+    ])('a bare database of %i bytes: refused %s', async (size, refused) => {
+      const { file, reads } = sized(db(), size);
+      const err = await errorOf(() => readIncoming(file));
+      if (refused) {
+        expect(err.message).toBe(TOO_LARGE);
+        expect(err.detail).toBe(`数据库有 ${Math.ceil(size / MB)} MB，温故卡最多能恢复 800 MB 的数据库`);
+      } else expect(err.message).not.toBe(TOO_LARGE);
+      // Only the first bytes, to tell a database from a zip.
+      if (refused) expect(reads).toEqual([[0, 16]]);
+    });
+
+    it('a zip whose db declares more is refused without inflating it', async () => {
+      const zip = zipSync({ db: db(), 'images/1': new Uint8Array(10) });
+      const view = new DataView(zip.buffer);
+      let end = zip.length - 22;
+      while (view.getUint32(end, true) !== 0x06054b50) end--;
+      const central = view.getUint32(end + 16, true);
+      view.setUint32(central + 24, MAX_DB_BYTES + 1, true);
+      const err = await errorOf(() => readIncoming(blob(zip)));
+      expect(err.message).toBe(TOO_LARGE);
+      expect(err.detail).toMatch(/^数据库有 801 MB/);
+    });
   });
 
   it('a database that inflates past its declared size is stopped there', async () => {

@@ -3,6 +3,7 @@ import { CARD_COLUMNS, CATEGORY_COLUMNS, Category, toCardRow } from '../../model
 import type { SqlValue } from '../../platform/sqlite/engine';
 import { Executor } from '../../platform/sqlite/executor';
 import type { StoreSchema } from '../backup_protocol';
+import { checkProgress, withStepTicks, type CheckStage } from './check_progress';
 import { hasColumns, importRows } from './import_rows';
 import { BackupError, DAMAGED, NOT_OURS, TOO_NEW, hasSqliteHeader } from './format';
 
@@ -19,15 +20,24 @@ const CHECK_CARDS = `SELECT ${CARD_COLUMNS.map((c) => (c === 'title' || c === 'c
 
 const COLUMNS: Record<string, readonly string[]> = { card: CARD_COLUMNS, category: CATEGORY_COLUMNS };
 
+/** Bytes handed over to be let go of as soon as SQLite holds its own copy: a large file is then held once, not twice. */
+export interface HeldBytes {
+  bytes: Uint8Array | undefined;
+}
+
 /**
- * Copies the file into a database in memory; the caller's bytes stay as they are, and the
- * copy is freed with the connection.
+ * Copies the file into a database in memory, freed with the connection. Bytes handed over as
+ * `HeldBytes` are let go of once copied; plain bytes stay as they are.
  */
-export function openBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+export function openBytes(sqlite3: Sqlite3Static, source: Uint8Array | HeldBytes): Database {
+  const held = source instanceof Uint8Array ? undefined : source;
+  const bytes = held ? held.bytes : (source as Uint8Array);
+  if (!bytes) throw new Error('备份已不在内存中，请重新选择文件');
   if (!hasSqliteHeader(bytes)) throw new BackupError(NOT_OURS, '文件不是 SQLite 数据库');
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   try {
     const p = sqlite3.wasm.allocFromTypedArray(bytes);
+    if (held) held.bytes = undefined;
     // A file copied from a phone may be in WAL mode; a database in memory can only read it
     // in rollback mode, which is what the file becomes when it is imported anyway.
     const heap = sqlite3.wasm.heap8u();
@@ -59,9 +69,10 @@ export function openBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
  * a version this app knows, both tables with their columns, every card row readable exactly
  * as the store reads it, and every library row as well.
  */
-export function checkDatabase(db: Database, newest: number, onProgress?: (done: number, total: number) => void): DbSummary {
+export function checkDatabase(db: Database, newest: number, onProgress?: (done: number, total: number) => void, sqlite3?: Sqlite3Static): DbSummary {
+  const stage = checkProgress(onProgress);
   try {
-    return inspect(db, newest, onProgress);
+    return inspect(db, newest, stage, sqlite3);
   } catch (e) {
     if (e instanceof BackupError) throw e;
     throw new BackupError(DAMAGED, e instanceof Error ? e.message : String(e));
@@ -69,9 +80,12 @@ export function checkDatabase(db: Database, newest: number, onProgress?: (done: 
 }
 
 /** `newest`: the store's own schema version, the newest a file may have (the app's own export has it). */
-function inspect(db: Database, newest: number, onProgress?: (done: number, total: number) => void): DbSummary {
+function inspect(db: Database, newest: number, stage: (stage: CheckStage, fraction: number) => void, sqlite3: Sqlite3Static | undefined): DbSummary {
   const ex = new Executor(db);
-  const problems = ex.select('PRAGMA integrity_check(5)').rows.map((r) => String(r[0]));
+  const integrity = () => ex.select('PRAGMA integrity_check(5)').rows.map((r) => String(r[0]));
+  // The longest single statement of the check: SQLite calls back while it runs, so the bar moves.
+  const problems = sqlite3 ? withStepTicks(sqlite3, db, (f) => stage('integrity', f), integrity) : integrity();
+  stage('integrity', 1);
   if (problems.length !== 1 || problems[0] !== 'ok') throw new BackupError(DAMAGED, problems.join('；'));
 
   const version = Number(ex.select('PRAGMA user_version').rows[0][0]);
@@ -88,7 +102,7 @@ function inspect(db: Database, newest: number, onProgress?: (done: number, total
 
   checkIds(ex, 'card', (id) => `第 ${id} 号卡片`);
   checkIds(ex, 'category', (id) => `第 ${id} 号卡片库`);
-  const cards = checkCards(ex, onProgress);
+  const cards = checkCards(ex, (done, total) => stage('cards', done / total));
 
   const cates = ex.select('SELECT id,name FROM category').rows;
   for (const r of cates) {
@@ -215,16 +229,26 @@ function checkKeptValues(
  */
 export function checkDbBytes(
   sqlite3: Sqlite3Static,
-  bytes: Uint8Array,
+  source: Uint8Array | HeldBytes,
   schema: StoreSchema,
   onProgress?: (done: number, total: number) => void,
 ): { summary: DbSummary; bytes: Uint8Array } {
-  const db = openBytes(sqlite3, bytes);
+  const stage = checkProgress(onProgress);
+  const db = openBytes(sqlite3, source);
+  let copy: Database | undefined;
   try {
-    const summary = checkDatabase(db, schema.version, onProgress);
+    const summary = checkDatabase(db, schema.version, onProgress, sqlite3);
     checkKept(db, schema);
-    return { summary, bytes: importRows(sqlite3, db, schema) };
-  } finally {
+    copy = importRows(sqlite3, db, schema, (done) => stage('copy', done / Math.max(1, summary.cards)));
+    // The file's own copy goes before the new one is handed out, so SQLite's memory holds two
+    // files at most, never three: the room it frees takes the bytes handed out.
     db.close();
+    stage('export', 0);
+    const bytes = sqlite3.capi.sqlite3_js_db_export(copy);
+    stage('export', 1);
+    return { summary, bytes };
+  } finally {
+    if (db.isOpen()) db.close();
+    copy?.close();
   }
 }

@@ -12,11 +12,12 @@ export const IMAGE_ENTRY = /^images\/(\d+)$/;
 export const NOT_OURS = '不是温故卡的备份文件';
 export const DAMAGED = '备份文件已损坏';
 export const TOO_NEW = '备份来自更新的版本';
+export const TOO_LARGE = '备份文件太大';
 
-export type BackupProblem = typeof NOT_OURS | typeof DAMAGED | typeof TOO_NEW;
+export type BackupProblem = typeof NOT_OURS | typeof DAMAGED | typeof TOO_NEW | typeof TOO_LARGE;
 
 export function isBackupProblem(text: string): text is BackupProblem {
-  return text === NOT_OURS || text === DAMAGED || text === TOO_NEW;
+  return text === NOT_OURS || text === DAMAGED || text === TOO_NEW || text === TOO_LARGE;
 }
 
 /** The code under which a `BackupError` crosses from the backup worker to the page. */

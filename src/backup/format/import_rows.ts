@@ -18,9 +18,10 @@ import type { StoreSchema } from '../backup_protocol';
  * from the file and bound as a parameter, one column at a time. Nothing else of the file comes
  * along — no trigger, view, index, extra table or extra column, no page size or journal mode —
  * so whatever the file carried as schema can never run or stand in the way of a later write.
- * A file without any library gets the inbox, as a new store does. Answers the file's bytes.
+ * A file without any library gets the inbox, as a new store does. Answers the new database,
+ * which the caller exports and closes; `onCards` is told the cards copied so far.
  */
-export function importRows(sqlite3: Sqlite3Static, from: Database, schema: StoreSchema): Uint8Array {
+export function importRows(sqlite3: Sqlite3Static, from: Database, schema: StoreSchema, onCards?: (done: number) => void): Database {
   const to = new sqlite3.oo1.DB(':memory:', 'c');
   try {
     for (const p of TUNING) to.exec(p);
@@ -28,13 +29,14 @@ export function importRows(sqlite3: Sqlite3Static, from: Database, schema: Store
     for (const sql of schema.tables) to.exec(sql);
     const libraries = copy(sqlite3, from, to, 'category', CATEGORY_COLUMNS);
     if (libraries === 0) to.exec(schema.inbox);
-    copy(sqlite3, from, to, 'card', CARD_COLUMNS);
+    copy(sqlite3, from, to, 'card', CARD_COLUMNS, onCards);
     for (const { table, columns } of schema.kept) if (hasColumns(from, table, columns)) copy(sqlite3, from, to, table, columns);
     to.exec(`PRAGMA user_version = ${Math.trunc(schema.version)}`);
     to.exec('COMMIT');
-    return sqlite3.capi.sqlite3_js_db_export(to);
-  } finally {
+    return to;
+  } catch (e) {
     to.close();
+    throw e;
   }
 }
 
@@ -49,7 +51,7 @@ export function hasColumns(db: Database, table: string, columns: readonly string
  * with its own type (a whole number, a real, a text, a blob or null), as SQLite holds it. The
  * values never become JavaScript strings on the way, which would cost most of the time.
  */
-function copy(sqlite3: Sqlite3Static, from: Database, to: Database, table: string, names: readonly string[]): number {
+function copy(sqlite3: Sqlite3Static, from: Database, to: Database, table: string, names: readonly string[], onRows?: (done: number) => void): number {
   const c = statementApi(sqlite3);
   const n = names.length;
   const columns = names.join(',');
@@ -93,7 +95,7 @@ function copy(sqlite3: Sqlite3Static, from: Database, to: Database, table: strin
       }
       if (c.sqlite3_step(w) !== SQLITE_DONE) throw failed(to);
       c.sqlite3_reset(w);
-      count++;
+      if (++count % 10_000 === 0) onRows?.(count);
     }
   } finally {
     read.finalize();

@@ -1,6 +1,7 @@
 import {
   BackupError,
   DAMAGED,
+  TOO_LARGE,
   DB_ENTRY,
   IMAGE_ENTRY,
   MANIFEST_ENTRY,
@@ -42,8 +43,17 @@ export interface Incoming {
   kind: 'zip' | 'db';
 }
 
-/** The database is read whole into memory to be checked; nothing this app writes comes near. */
-export const MAX_DB_BYTES = 1024 * MB;
+/**
+ * The largest database a restore takes. The check holds the file in SQLite's memory beside the
+ * fresh copy of its rows, and that memory ends at 2 GiB: twice this, with room for the check's
+ * own work. The largest size measured to pass (`bench/scenarios/large_restore.mjs`) is above it.
+ */
+export const MAX_DB_BYTES = 800 * MB;
+
+/** Refused before anything is read: said in Chinese, with the size and the limit. */
+function tooLarge(bytes: number): BackupError {
+  return new BackupError(TOO_LARGE, `数据库有 ${Math.ceil(bytes / MB)} MB，温故卡最多能恢复 ${MAX_DB_BYTES / MB} MB 的数据库`);
+}
 /** The editor stores JPEGs of at most 800 pixels a side: far below this. */
 export const MAX_PICTURE_BYTES = 8 * MB;
 const MAX_MANIFEST_BYTES = 64 * 1024;
@@ -59,7 +69,7 @@ const MAX_MANIFEST_BYTES = 64 * 1024;
 export async function readIncoming(file: Blob, onProgress?: (done: number, total: number) => void): Promise<Incoming> {
   const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
   if (hasSqliteHeader(head)) {
-    if (file.size > MAX_DB_BYTES) throw new BackupError(DAMAGED, `数据库大于 ${MAX_DB_BYTES / MB} MB`);
+    if (file.size > MAX_DB_BYTES) throw tooLarge(file.size);
     await requireSpace(file.size, '这份备份');
     return { db: new Uint8Array(await file.arrayBuffer()), images: NO_PICTURES, manifest: undefined, kind: 'db' };
   }
@@ -75,6 +85,7 @@ export async function readIncoming(file: Blob, onProgress?: (done: number, total
   const entries = await guard(() => listZip(file));
   const dbEntry = entries.find((e) => e.name === DB_ENTRY);
   if (!dbEntry) throw new BackupError(NOT_OURS, 'zip 中没有 db');
+  if (dbEntry.size > MAX_DB_BYTES) throw tooLarge(dbEntry.size);
   const pictures: [string, ZipEntry][] = [];
   for (const e of entries) {
     const m = IMAGE_ENTRY.exec(e.name);
@@ -82,7 +93,6 @@ export async function readIncoming(file: Blob, onProgress?: (done: number, total
     if (e.size > MAX_PICTURE_BYTES) throw new BackupError(DAMAGED, `${e.name} 大于 ${MAX_PICTURE_BYTES / MB} MB，不是温故卡存下的图片`);
     pictures.push([m[1], e]);
   }
-  if (dbEntry.size > MAX_DB_BYTES) throw new BackupError(DAMAGED, `db 大于 ${MAX_DB_BYTES / MB} MB`);
   await requireSpace(pictures.reduce((sum, [, e]) => sum + e.size, dbEntry.size), '这份备份');
 
   const db = await guard(() => readEntry(file, dbEntry));

@@ -4,7 +4,7 @@ import { Backup } from '../backup_service';
 import type { Inspection } from '../backup_protocol';
 import type { SafetyPointer } from '../restore/opfs';
 import { storeEngine } from '../../platform/sqlite/open';
-import { holds, problemOf } from './backup_messages';
+import { offerText, talkRestore } from './restore_talk';
 import { download } from '../../platform/download';
 import { failureLine } from '../../platform/failure_text';
 import './rescue_panel.css';
@@ -64,15 +64,20 @@ export function RescuePanel({ onRestored }: Props) {
     };
   }, []);
 
+  // A new version's reload would cut a check or a restore short; the question alone may wait through one.
+  const release = useRef<(() => void) | undefined>(undefined);
+  const hold = (on: boolean) => {
+    release.current?.();
+    release.current = on ? AppUpdate.instance.hold({ editing: () => true }) : undefined;
+  };
   const work = async (title: string, fn: () => Promise<void>) => {
     setProblem(undefined);
     setBusy(title);
-    // A new version's reload would cut a restore short.
-    const release = AppUpdate.instance.hold({ editing: () => true });
+    hold(true);
     try {
       await fn();
     } finally {
-      release();
+      hold(false);
       setBusy(undefined);
     }
   };
@@ -86,39 +91,47 @@ export function RescuePanel({ onRestored }: Props) {
       }
     });
 
+  // The answer to the offer on screen: resolved by "恢复" or "取消".
+  const answer = useRef<((agreed: boolean) => void) | undefined>(undefined);
   const check = (title: string, inspect: () => Promise<Inspection>) =>
-    void work('正在检查备份', async () => {
-      try {
-        setOffer({ inspection: await inspect(), title });
-      } catch (e) {
-        setProblem(problemOf(e, '无法读取备份'));
-      }
-    });
+    void work('正在检查备份', () =>
+      talkRestore({
+        title,
+        check: inspect,
+        onPhase: (phase) => {
+          if (phase === 'asking') {
+            hold(false);
+            setBusy(undefined);
+          } else if (phase === 'restoring') {
+            setProblem(undefined);
+            setBusy('正在恢复');
+            hold(true);
+          }
+        },
+        ask: (title, inspection) =>
+          new Promise<boolean>((resolve) => {
+            answer.current = resolve;
+            setOffer({ inspection, title });
+          }),
+        fail: setProblem,
+        restored: onRestored,
+      }),
+    );
 
   const pickFile = (file: File | undefined) => {
     if (input.current) input.current.value = '';
     if (file) check('从备份恢复', () => Backup.inspect(file));
   };
 
-  const cancel = () => {
-    if (offer) Backup.discard(offer.inspection);
+  const reply = (agreed: boolean) => {
     setOffer(undefined);
+    // In the same drawing as the offer's end, so that the panel never looks idle in between.
+    if (agreed) setBusy('正在恢复');
+    answer.current?.(agreed);
+    answer.current = undefined;
   };
-
-  const restore = () => {
-    if (!offer) return;
-    const { inspection } = offer;
-    setOffer(undefined);
-    void work('正在恢复', async () => {
-      try {
-        await Backup.restore(inspection);
-      } catch (e) {
-        setProblem(problemOf(e, '恢复失败'));
-        return;
-      }
-      onRestored();
-    });
-  };
+  const cancel = () => reply(false);
+  const restore = () => reply(true);
 
   const idle = busy === undefined && offer === undefined;
   useEffect(() => {
@@ -138,7 +151,7 @@ export function RescuePanel({ onRestored }: Props) {
       {offer ? (
         <div ref={offerBox} className="rescue-offer" role="group" aria-label={offer.title} tabIndex={-1}>
           <p>
-            {offer.title}：其中有 {holds(offer.inspection)}。恢复会替换当前的全部卡片、卡片库和同名图片；当前的数据会先保存为“恢复前的数据”。
+            {offer.title}：{offerText(offer.inspection)}
           </p>
           <div className="rescue-row">
             <button type="button" className="rescue-button rescue-primary" aria-label="恢复" onClick={restore}>

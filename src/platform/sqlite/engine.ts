@@ -1,5 +1,7 @@
 /** What the card store needs from SQLite, whether the connection lives in a worker or in process. */
-export type SqlValue = string | number | bigint | null | Uint8Array;
+import type { SqlValue } from '../../model/sql_value';
+
+export type { SqlValue };
 
 export interface Statement {
   sql: string;
