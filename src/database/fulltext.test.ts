@@ -165,6 +165,17 @@ describe('every write keeps the index in step', () => {
     expect((await indexed()).map((r) => r[0])).toEqual([2, 3, 4]);
   });
 
+  it('takes in the cards of an import with the same transaction', async () => {
+    await db.stageImport([
+      { title: '导入的卡', content: body(text('从文件来的文字'), hidden('导入的答案')), createTime: '2026-01-02 03:04:05.000', lastReadTime: '2026-01-02 03:04:05.000', cid: 1, step: 1, library: null },
+    ]);
+    expect(await found('从文件')).toEqual([]);
+    expect(await db.finishImport([])).toBe(1);
+    const [hit] = (await db.searchText('答案')).hits;
+    expect(hit).toMatchObject({ id: 4, title: '导入的卡', inHidden: true });
+    expect(await found('从文件来')).toEqual([4]);
+  });
+
   it('deletes a library into the 回收站 and takes it back', async () => {
     const { deletedAt } = await db.deleteCategory(new Category(2, '英语'));
     expect(await found('水果')).toEqual([1]);
