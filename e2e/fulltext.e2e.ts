@@ -101,6 +101,9 @@ test('搜索正文 finds text and hidden blocks, marks the words, keeps a hidden
     await expect(page.locator('.fulltext-results')).not.toContainText(query);
   }
   await screenshot(page, 'fulltext-hidden');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await screenshot(page, 'fulltext-hidden-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
 
   // Opening a result shows the card; back, the query and its results are still there.
   await hits(page).click();

@@ -58,7 +58,7 @@ export default async function fulltext(ds, report) {
     native.prepare('ATTACH ? AS search').run(nativeIndex);
     const t0 = performance.now();
     native.transaction(() => {
-      for (const s of statements.build) native.prepare(s.sql).run(...(s.params ?? []));
+      for (const s of statements.build) native.prepare(numbered(s.sql)).run(named(s.params));
     })();
     const nativeBuildMs = performance.now() - t0;
     native.close();
@@ -76,10 +76,8 @@ export default async function fulltext(ds, report) {
       for (let round = 0; round <= ROUNDS; round++) {
         for (const q of qs) {
           const { sql, params } = statements.search[q];
-          // better-sqlite3 takes numbered parameters (?1) by name only.
-          const named = Object.fromEntries(params.map((v, i) => [`p${i + 1}`, v]));
           const start = performance.now();
-          answers.prepare(sql.replace(/\?(\d)/g, '@p$1')).raw().all(named);
+          answers.prepare(numbered(sql)).raw().all(named(params));
           if (round > 0) times.push(performance.now() - start);
         }
       }
@@ -165,6 +163,10 @@ export default async function fulltext(ds, report) {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+// better-sqlite3 takes numbered parameters (?1) by name only, and every statement here numbers them.
+const numbered = (sql) => sql.replace(/\?(\d)/g, '@p$1').replace(/\?(?![\d@])/g, '@p1');
+const named = (params = []) => Object.fromEntries(params.map((v, i) => [`p${i + 1}`, v]));
 
 /** The app's short_tokens (src/platform/sqlite/short_tokens.ts), for the native build. */
 function shortTokens(...texts) {

@@ -213,6 +213,7 @@ export class DBProvider {
   private indexBuilt: Promise<unknown> | undefined;
   /** Writes went by without the triggers, or the file was replaced: the next build starts over. */
   private indexStale = false;
+  private indexReady = false;
 
   async initAdapter(): Promise<void> {
     if (this.engine) return;
@@ -280,6 +281,12 @@ export class DBProvider {
     this.indexAttached = undefined;
     this.indexBuilt = undefined;
     this.indexStale = true;
+    this.indexReady = false;
+  }
+
+  /** Whether a search through every word has found the index ready in this opening (else the next may build it first). */
+  get searchIndexReady(): boolean {
+    return this.indexReady;
   }
 
   /** Forget every cached row: the file was replaced under us. */
@@ -717,6 +724,7 @@ export class DBProvider {
     this.indexBuilt ??= buildIndex(this.open, { rebuild: stale }).then(
       () => {
         if (stale) this.indexStale = false;
+        this.indexReady = true;
       },
       (e: unknown) => {
         this.indexBuilt = undefined;

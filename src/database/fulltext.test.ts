@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Category, Entry, HiddenEntry, Type, decodeContent, encodeContent, type Card } from '../model/models';
 import type { MemoryEngine } from '../platform/sqlite/memory_engine';
 import { DBProvider } from './db';
+import { shortToken } from '../platform/sqlite/short_tokens';
 import { INDEX_SCHEMA, ftsPhrase } from './fulltext';
 import { freshStore } from './test_store';
 
@@ -76,14 +77,46 @@ describe('what the index holds', () => {
     expect((await engine.select(`PRAGMA ${INDEX_SCHEMA}.page_size`)).rows).toEqual([[65536]]);
   });
 
+  it('is built in steps, and writes between two steps are in it as they were made', async () => {
+    // 4,500 cards stored before the index existed: three steps.
+    await engine.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 4500)
+       INSERT INTO card (title, content, createTime, lastReadTime, cid, step) SELECT 'c' || i, '[{"content":"旧文","type":0}]', '2026-01-02 03:04:05.000', '2026-01-02 03:04:05.000', 1, 1 FROM n`,
+    );
+    const select = engine.select.bind(engine);
+    let steps = 0;
+    const spy = vi.spyOn(engine, 'select').mockImplementation(async (sql, params) => {
+      if (sql.includes('ORDER BY id LIMIT ?2') && ++steps === 2) {
+        // After the first step: a card not yet indexed edited, one deleted, an indexed one edited, one added.
+        await db.updateCard(Object.assign(await card(4000), { content: body(text('改过的文字')) }));
+        await db.delCard(await card(4400));
+        await db.updateCard(Object.assign(await card(10), { content: body(text('也改过')) }));
+        await db.createCard('新的', body(text('新加的卡')), 1);
+      }
+      return select(sql, params);
+    });
+    expect(await found('改过的')).toEqual([4000]);
+    spy.mockRestore();
+    expect(steps).toBe(4);
+    expect(await found('也改过')).toEqual([10]);
+    expect(await found('新加的')).toEqual([4501]);
+    const ids = (await indexed()).map((r) => Number(r[0]));
+    expect(ids).toHaveLength(4500);
+    expect(ids).not.toContain(4400);
+    expect((await engine.select(`SELECT count(*) FROM ${INDEX_SCHEMA}.shorts WHERE shorts MATCH ?`, [shortToken('旧')])).rows).toEqual([[4497]]);
+  });
+
   it('is built again after the file was replaced, even when the new file has the same cards', async () => {
     await db.createCard('one', body(text('apple')), 1);
+    expect(db.searchIndexReady).toBe(false);
     expect(await found('apple')).toEqual([1]);
+    expect(db.searchIndexReady).toBe(true);
     // A restore puts another file in place behind the store's back; the index still speaks of the old one.
     engine.dropIndex(INDEX_SCHEMA);
     await engine.run('UPDATE card SET content = ?', [body(text('banana'))]);
     await engine.attachIndex(INDEX_SCHEMA);
     db.fileReplaced();
+    expect(db.searchIndexReady).toBe(false);
     expect(await found('apple')).toEqual([]);
     expect(await found('banana')).toEqual([1]);
   });
@@ -130,6 +163,17 @@ describe('every write keeps the index in step', () => {
     await db.purgeTrash([1]);
     expect(await found('水果')).toEqual([4]);
     expect((await indexed()).map((r) => r[0])).toEqual([2, 3, 4]);
+  });
+
+  it('takes in the cards of an import with the same transaction', async () => {
+    await db.stageImport([
+      { title: '导入的卡', content: body(text('从文件来的文字'), hidden('导入的答案')), createTime: '2026-01-02 03:04:05.000', lastReadTime: '2026-01-02 03:04:05.000', cid: 1, step: 1, library: null },
+    ]);
+    expect(await found('从文件')).toEqual([]);
+    expect(await db.finishImport([])).toBe(1);
+    const [hit] = (await db.searchText('答案')).hits;
+    expect(hit).toMatchObject({ id: 4, title: '导入的卡', inHidden: true });
+    expect(await found('从文件来')).toEqual([4]);
   });
 
   it('deletes a library into the 回收站 and takes it back', async () => {

@@ -57,13 +57,27 @@ const TRIGGERS = [
   `CREATE TEMP TRIGGER IF NOT EXISTS words_delete AFTER DELETE ON main.card BEGIN ${unindexRow('old')}; END`,
 ];
 const BUILT = `SELECT value FROM ${META} WHERE key = 'built'`;
-const REBUILD: Statement[] = [
+/** Cards per step of a build: each step is a transaction of its own, and other requests run between them. */
+const BUILD_STEP = 2_000;
+const CLEAR: Statement[] = [
+  { sql: `DELETE FROM ${META} WHERE key = 'built'` },
   { sql: `DELETE FROM ${WORDS}` },
   { sql: `INSERT INTO ${SHORTS} (shorts) VALUES ('delete-all')` },
-  { sql: `INSERT INTO ${WORDS} (rowid,title,body,hidden) SELECT id,${titleOf('title')},${textOf('content')},${hiddenOf('content')} FROM main.card` },
-  { sql: `INSERT INTO ${SHORTS} (rowid,runs) SELECT id,${SHORT_TOKENS}(c0,c1,c2) FROM ${WORDS}_content` },
-  { sql: `INSERT OR REPLACE INTO ${META} (key,value) VALUES ('built',?)`, params: [INDEX_VERSION] },
 ];
+/** The last id of the next step: the cards after ?1, at most ?2 of them. */
+const STEP_END = 'SELECT max(id) FROM (SELECT id FROM main.card WHERE id > ?1 ORDER BY id LIMIT ?2)';
+/**
+ * The cards in (?1, ?2]. A write between two steps has its triggers: a card it indexed ahead of
+ * its step is replaced by the same row, one it deleted is no longer there to be read.
+ */
+const STEP: Statement[] = [
+  {
+    sql: `INSERT OR REPLACE INTO ${WORDS} (rowid,title,body,hidden) SELECT id,${titleOf('title')},${textOf('content')},${hiddenOf('content')} FROM main.card WHERE id > ?1 AND id <= ?2`,
+  },
+  { sql: `INSERT OR REPLACE INTO ${SHORTS} (rowid,runs) SELECT id,${SHORT_TOKENS}(c0,c1,c2) FROM ${WORDS}_content WHERE id > ?1 AND id <= ?2` },
+];
+const MARK_BUILT: Statement = { sql: `INSERT OR REPLACE INTO ${META} (key,value) VALUES ('built',?)`, params: [INDEX_VERSION] };
+const REBUILD: Statement[] = [...CLEAR, ...STEP.map((s) => ({ ...s, params: [-1, Number.MAX_SAFE_INTEGER] })), MARK_BUILT];
 
 /**
  * Attaches the index and sets its triggers on this connection: cheap, and done before any write,
@@ -85,12 +99,21 @@ export async function attachIndex(engine: SqlEngine): Promise<void> {
 
 /**
  * Builds the index from `card` when it is missing, of another version, or `rebuild` asks (the
- * file was replaced, or writes went by without the triggers). Answers whether it was built.
+ * file was replaced, or writes went by without the triggers), in steps of `BUILD_STEP` cards:
+ * a build takes minutes at 100,000 long cards, and the store answers other requests meanwhile.
+ * One cut off (the tab closed) is not marked built and starts over. Answers whether it was built.
  */
 export async function buildIndex(engine: SqlEngine, { rebuild = false } = {}): Promise<boolean> {
   const { rows } = await engine.select(BUILT);
   if (!rebuild && rows.length && Number(rows[0][0]) === INDEX_VERSION) return false;
-  await engine.transaction(REBUILD);
+  await engine.transaction(CLEAR);
+  for (let after = -1; ; ) {
+    const end = (await engine.select(STEP_END, [after, BUILD_STEP])).rows[0][0];
+    if (end == null) break;
+    await engine.transaction(STEP.map((s) => ({ ...s, params: [after, Number(end)] })));
+    after = Number(end);
+  }
+  await engine.transaction([MARK_BUILT]);
   return true;
 }
 

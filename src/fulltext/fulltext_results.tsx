@@ -16,10 +16,12 @@ export interface FulltextResultsProps {
   /** The cards as listed: a hit the list no longer has is left out, and a hit opens the listed card. */
   cards: CardList | undefined;
   onOpen: (card: Card) => unknown;
+  /** The index is known to be ready: else the first answer may wait for it to be built. */
+  indexReady: boolean;
 }
 
 /** The results of a search through every word: each card with its matching words marked. */
-export function FulltextResults({ query, answer, cards, onOpen }: FulltextResultsProps): ReactNode {
+export function FulltextResults({ query, answer, cards, onOpen, indexReady }: FulltextResultsProps): ReactNode {
   const pending = answer?.query !== query;
   const table = cards?.table;
   const marked = answer?.query ?? '';
@@ -31,7 +33,9 @@ export function FulltextResults({ query, answer, cards, onOpen }: FulltextResult
     }
   }
   const status = !answer
-    ? '正在搜索…'
+    ? indexReady
+      ? '正在搜索…'
+      : '正在建立全文索引，卡片多时需要一些时间…'
     : 'error' in answer
       ? `搜索失败：${failureLine(answer.error)}`
       : pending

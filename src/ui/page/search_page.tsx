@@ -116,7 +116,7 @@ export function SearchPage({ homeBloc, drawerBloc }: SearchPageProps) {
       </div>
       <div className="search-results">
         {searchingText ? (
-          <FulltextResults query={query} answer={answer} cards={cards} onOpen={handlers.onOpen} />
+          <FulltextResults query={query} answer={answer} cards={cards} onOpen={handlers.onOpen} indexReady={DBProvider.db.searchIndexReady} />
         ) : (
           <CardListWidget
             showCategory={false}
