@@ -9,8 +9,8 @@ import tseslint from 'typescript-eslint';
  */
 // One path to the review schedule: `Util`. Only src/util/ itself reaches into schedule.ts.
 const ONE_SCHEDULE = { group: ['**/util/schedule'], message: 'The schedule is reached through Util (src/util/Util.ts).' };
-const above = (folders, why) => ({
-  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+const above = (folders, why, ignores = []) => ({
+  ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.typetest.ts', ...ignores],
   rules: {
     'no-restricted-imports': ['error', { patterns: [{ group: folders.map((f) => `**/${f}/**`), message: why }, ONE_SCHEDULE] }],
   },
@@ -50,28 +50,30 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [ONE_SCHEDULE] }] },
   },
   {
+    // The database worker's entry and its backup operations are the only ones to reach the backup's swap.
     files: ['src/platform/**/*.{ts,tsx}'],
-    ...above(['database', 'bloc', 'route', 'ui', 'util'], 'src/platform/ is the bottom layer: pass what it needs in at start-up.'),
+    ...above(
+      ['database', 'bloc', 'route', 'ui', 'util', 'shell', 'backup'],
+      'src/platform/ holds the browser services only: pass what it needs in at start-up.',
+      ['src/platform/sqlite/worker.ts', 'src/platform/sqlite/ops/backup.ts'],
+    ),
+  },
+  {
+    files: ['src/platform/sqlite/worker.ts', 'src/platform/sqlite/ops/backup.ts'],
+    ...above(['database', 'bloc', 'route', 'ui', 'util', 'shell'], 'src/platform/ holds the browser services only: pass what it needs in at start-up.'),
+  },
+  {
+    files: ['src/shell/**/*.{ts,tsx}'],
+    ...above(['database', 'bloc', 'route', 'ui', 'util', 'backup'], 'src/shell/ (page stack, history, focus, gestures) stands on the browser services alone.'),
+  },
+  {
+    // The backup's format, restore and workers sit below the store and the pages; src/backup/ui/ joins them.
+    files: ['src/backup/**/*.{ts,tsx}'],
+    ...above(['database', 'bloc', 'route', 'ui', 'util', 'shell'], 'src/backup/ below ui/ is handed what it needs at start-up.', ['src/backup/ui/**']),
   },
   {
     files: ['src/database/**/*.{ts,tsx}'],
     ...above(['bloc', 'route', 'ui'], 'src/database/ sits below the holders, the routes and the pages.'),
-  },
-  {
-    // The database worker's core knows nothing of backup; the worker's entry and its backup operations join them.
-    files: ['src/platform/sqlite/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', 'src/platform/sqlite/worker.ts', 'src/platform/sqlite/ops/backup.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/database/**', '**/bloc/**', '**/route/**', '**/ui/**', '**/util/**'], message: 'src/platform/ is the bottom layer: pass what it needs in at start-up.' },
-            { group: ['**/backup/**'], message: 'The database worker gets backup through its entry (worker.ts) and ops/backup.ts only.' },
-          ],
-        },
-      ],
-    },
   },
   {
     files: ['bench/**/*.mjs', 'crash/**/*.mjs', 'e2e/**/*.mjs', 'e2e-firefox/**/*.mjs', '.ci/**/*.mjs', 'tools/**/*.mjs'],

@@ -4,6 +4,8 @@ import { CHROMIUM_ARGS, chromiumPath } from './tools/chromium.mjs';
 // Several builds may be served side by side while developing: each picks its folder and port.
 const dist = process.env.DIST_DIR ?? 'dist';
 const port = Number(process.env.E2E_PORT ?? 4180);
+// E2E_COLOR_SCHEME=dark runs every journey in the dark look (with SHOTS_DIR, its screenshots too).
+const colorScheme = process.env.E2E_COLOR_SCHEME === 'dark' ? 'dark' : 'light';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -24,7 +26,7 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
   },
-  projects: [{ name: 'phone', use: { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 } } }],
+  projects: [{ name: 'phone', use: { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 }, colorScheme } }],
   webServer: {
     // vite preview with the app's config (CSP header from csp.ts), plus the test probe under /__probe__/.
     command: 'node e2e/serve.mjs',

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { VitePWA } from 'vite-plugin-pwa';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { CSP, CSP_HEADER } from './csp.ts';
 import { startStagesPreload } from './start_stages.ts';
+import { THEME_COLORS } from './src/ui/theme_colors.ts';
 
 /** Where `npm start` serves the build: 4173, or the port in PORT. */
 function previewPort(): number {
@@ -13,6 +14,27 @@ function previewPort(): number {
   return port;
 }
 
+/** The installed app's manifest. */
+const manifest: Partial<ManifestOptions> & { user_preferences: { color_scheme_dark: Pick<ManifestOptions, 'background_color' | 'theme_color'> } } = {
+  name: '温故卡',
+  short_name: '温故卡',
+  description: '按艾宾浩斯遗忘曲线复习的离线记忆卡片',
+  lang: 'zh-CN',
+  start_url: '.',
+  scope: '.',
+  display: 'standalone',
+  background_color: THEME_COLORS.ground.light,
+  theme_color: THEME_COLORS.bar.light,
+  // Read by browsers that take a dark look from the manifest; the others keep the light one
+  // for the install screen, and the page's own theme-color follows the system once it runs.
+  user_preferences: { color_scheme_dark: { background_color: THEME_COLORS.ground.dark, theme_color: THEME_COLORS.bar.dark } },
+  icons: [
+    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
 const stages = startStagesPreload();
 
 export default defineConfig(({ isPreview }) => ({
@@ -22,7 +44,11 @@ export default defineConfig(({ isPreview }) => ({
     {
       name: 'csp-meta',
       transformIndexHtml(html) {
-        return html.replace('%CSP%', CSP);
+        return html
+          .replace('%CSP%', CSP)
+          .replace('%THEME_BAR_LIGHT%', THEME_COLORS.bar.light)
+          .replace('%THEME_BAR_DARK%', THEME_COLORS.bar.dark)
+          .replace('%THEME_GROUND_DARK%', THEME_COLORS.ground.dark);
       },
     },
     VitePWA({
@@ -30,22 +56,7 @@ export default defineConfig(({ isPreview }) => ({
       registerType: 'prompt',
       injectRegister: false,
       strategies: 'generateSW',
-      manifest: {
-        name: '温故卡',
-        short_name: '温故卡',
-        description: '按艾宾浩斯遗忘曲线复习的离线记忆卡片',
-        lang: 'zh-CN',
-        start_url: '.',
-        scope: '.',
-        display: 'standalone',
-        background_color: '#ffffff',
-        theme_color: '#1f5fd6',
-        icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
+      manifest,
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -8,5 +8,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'bench/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/testing/vitest.setup.ts'],
+    // The theme's test reads theme.css as text (`?raw`); other style sheets stay empty in tests.
+    css: { include: [/theme\.css/] },
   },
 });

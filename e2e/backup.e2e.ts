@@ -1,11 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './pages';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openApp, openProbe, screenshot, seedStore, selectStored } from './helpers';
-import { crcTwin } from '../src/platform/backup/crc_forge';
-import { crc32 } from '../src/platform/backup/zip_reader';
+import { crcTwin } from '../src/backup/format/crc_forge';
+import { crc32 } from '../src/backup/format/zip_reader';
 import {
   ALL_CATEGORIES,
   CARD_SQL,
@@ -51,7 +52,7 @@ async function exportBackup(page: Page): Promise<string> {
   return path;
 }
 
-test('上次导出 is recorded when the file leaves the app: a download, a share that went through, never a cancelled share', async ({ page }) => {
+test('上次导出 is recorded when the file leaves the app: a download, a share that went through, never a cancelled share', async ({ page, backupPage }) => {
   // A phone's share sheet: the test answers each share with "shared" or "cancelled".
   await page.addInitScript(() => {
     const w = window as unknown as { shareAnswer: 'shared' | 'cancelled' };
@@ -62,7 +63,7 @@ test('上次导出 is recorded when the file leaves the app: a download, a share
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, cards: [{ title: '一张' }] });
   await openApp(page);
-  await openBackupPage(page);
+  await backupPage.open();
   const last = page.getByTestId('backup-last');
   await expect(page.getByText('上次导出')).toBeVisible();
   await expect(last).toHaveText('尚未导出');
@@ -79,7 +80,7 @@ test('上次导出 is recorded when the file leaves the app: a download, a share
   await expect(last).toHaveText('2024-03-10 10:05');
 });
 
-test('round trip: export, clear, restore gives back every row and every picture byte; the main page shows it without a reload', async ({ page }) => {
+test('round trip: export, clear, restore gives back every row and every picture byte; the main page shows it without a reload', async ({ page, backupPage }) => {
   await page.clock.install({ time: NOW });
   await seedCollection(page);
   const before = await snapshot(page);
@@ -102,7 +103,7 @@ test('round trip: export, clear, restore gives back every row and every picture 
     const p = window.probe;
     await p.run('DELETE FROM card');
     await p.run('DELETE FROM category WHERE id > 1');
-    await p.run("INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES ('不该留下','','2024-03-10 09:00:00.000','2024-03-10 09:00:00.000',1,1)");
+    await p.addCards([{ title: '不该留下', content: '' }]);
   });
   await clearPictures(page);
   await writePictures(page, [{ name: '1700000000001', seed: 99 }]);
@@ -111,7 +112,7 @@ test('round trip: export, clear, restore gives back every row and every picture 
   await expect(page.getByText('不该留下')).toBeVisible();
   await page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
   // A library chosen before the restore must not stay chosen after it.
-  await openBackupPage(page);
+  await backupPage.open();
   await chooseFile(page, zip);
   const text = await confirmRestore(page, '恢复');
   expect(text).toContain('3 张卡片、3 个卡片库、2 张图片，导出于 2024-03-10 10:00');
@@ -257,11 +258,11 @@ test('a picture the record says differs is replaced unseen, and the safety copy 
   expect(await pictures(page)).toEqual(changed);
 });
 
-test('a bare database from a phone opens with its cards; a path outside the image folder stays as it was', async ({ page }) => {
+test('a bare database from a phone opens with its cards; a path outside the image folder stays as it was', async ({ page, backupPage }) => {
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, cards: [{ title: '本机原有' }] });
   await openApp(page);
-  await openBackupPage(page);
+  await backupPage.open();
   await chooseFile(page, { name: 'db', mimeType: 'application/octet-stream', buffer: await phoneDb(3) });
   expect(await confirmRestore(page, '恢复')).toContain('2 张卡片、2 个卡片库、0 张图片。');
   await expect(page.getByText('已恢复 2 张卡片')).toBeVisible({ timeout: 20_000 });
@@ -287,7 +288,7 @@ test('a bare database from a phone opens with its cards; a path outside the imag
   ]);
 });
 
-test('a file that does not pass the check says why and changes nothing', async ({ page }) => {
+test('a file that does not pass the check says why and changes nothing', async ({ page, backupPage }) => {
   await page.clock.install({ time: NOW });
   await seedCollection(page);
   const before = await snapshot(page);
@@ -312,7 +313,7 @@ test('a file that does not pass the check says why and changes nothing', async (
     { file: { name: 'db', mimeType: 'application/octet-stream', buffer: await phoneDb(6) }, header: '备份来自更新的版本' },
   ];
   await openApp(page);
-  await openBackupPage(page);
+  await backupPage.open();
   for (const b of bad) {
     await chooseFile(page, b.file);
     const alert = page.locator('ion-alert').filter({ hasText: b.header });
@@ -327,13 +328,13 @@ test('a file that does not pass the check says why and changes nothing', async (
   expect(await snapshot(page)).toEqual(before);
 });
 
-test('the safety copy: cancel changes nothing, a restore can be put back, and the copy downloads as a backup', async ({ page }) => {
+test('the safety copy: cancel changes nothing, a restore can be put back, and the copy downloads as a backup', async ({ page, backupPage }) => {
   await page.clock.install({ time: NOW });
   await seedCollection(page);
   const before = await snapshot(page);
   const incoming = await phoneDb(5);
   await openApp(page);
-  await openBackupPage(page);
+  await backupPage.open();
 
   await chooseFile(page, { name: 'db', mimeType: 'application/octet-stream', buffer: incoming });
   await confirmRestore(page, '取消');
@@ -360,13 +361,13 @@ test('the safety copy: cancel changes nothing, a restore can be put back, and th
   expect(await snapshot(page)).toEqual(before);
 });
 
-test('the focus goes back to the button that began a restore, whatever its dialogs were answered', async ({ page }) => {
+test('the focus goes back to the button that began a restore, whatever its dialogs were answered', async ({ page, backupPage }) => {
   await page.clock.install({ time: NOW });
   await seedCollection(page);
   const incoming = { name: 'db', mimeType: 'application/octet-stream', buffer: await phoneDb(5) };
   const refused = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('不是备份') };
   await openApp(page);
-  await openBackupPage(page);
+  await backupPage.open();
   const fromBackup = page.getByRole('button', { name: '从备份恢复' });
   const { pick, opened } = keyboardFilePicker(page, fromBackup);
 
@@ -396,7 +397,7 @@ test('the focus goes back to the button that began a restore, whatever its dialo
   expect(opened()).toBe(3);
 });
 
-// The restore's own steps, run on the probe page (same origin, same workers), stopped after each
+// The restore itself, run on the probe page (same origin, same workers), stopped after each step
 // in turn; closing the tab there leaves exactly the state a user closing it at that moment would.
 for (const stop of ['copyAside', 'picturesIn', 'swapDb'] as const) {
   test(`a restore cut off after ${stop} by closing the tab is undone at the next start`, async ({ page, context }) => {
@@ -415,9 +416,7 @@ for (const stop of ['copyAside', 'picturesIn', 'swapDb'] as const) {
         await p.open();
         const file = new File([Uint8Array.from(atob(zip), (c) => c.charCodeAt(0))], 'b.zip');
         const inspection = await p.Backup.inspect(file);
-        await p.Backup.steps.copyAside(inspection);
-        if (stop !== 'copyAside') await p.Backup.steps.picturesIn(inspection);
-        if (stop === 'swapDb') await p.Backup.steps.swapDb(inspection);
+        if ((await p.Backup.restore(inspection, { stopAfter: stop })) !== 'stopped') throw new Error('the restore ran past its stop');
         return (await p.select('SELECT title FROM card ORDER BY id')).map((r) => r[0]);
       },
       { zip, stop },

@@ -1,6 +1,7 @@
 import { expect, type FileChooser, type Locator, type Page } from '@playwright/test';
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { screenshot, seedStore, selectStored } from './helpers';
+import { BackupPage } from './pages/backup_page';
 
 // What the backup journeys share: the store and the image folder as a test reads and fills
 // them, the backup page's steps, and database files made with SQLite alone.
@@ -62,17 +63,15 @@ export async function snapshot(page: Page) {
 }
 
 export async function openBackupPage(page: Page, shotName?: string): Promise<void> {
-  await page.getByRole('button', { name: '菜单' }).click();
-  if (shotName) {
+  await new BackupPage(page).open(async () => {
+    if (!shotName) return;
     await screenshot(page, shotName);
     // The bottom bar: four buttons of one width, "备份" last.
-    const bar = page.locator('.left-nav-bottom button');
+    const bar = new BackupPage(page).drawerBar;
     await expect(bar).toHaveText(['创建', '关于', '隐私', '备份']);
     const widths = await bar.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
     expect(new Set(widths).size).toBe(1);
-  }
-  await page.getByRole('button', { name: '备份与恢复' }).click();
-  await expect(page.getByText('备份与恢复', { exact: true }).last()).toBeVisible();
+  });
 }
 
 export async function chooseFile(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {

@@ -173,7 +173,7 @@ test('a full disk: saving a card, a review, a picture and a library say 存储�
 
 test('cards that cannot be read show 卡片未能读取 with the reason, 重试 and the way out, not 加载中 for ever', async ({ page }) => {
   await seedStore(page, { now: NOW, cards: [{ title: '好卡' }] });
-  await runOnProbe(page, ["INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES ('坏卡','[]','昨天','昨天',1,1)"]);
+  await page.evaluate(() => window.probe.addCards([{ title: '坏卡', content: '[]', createTime: '昨天', lastReadTime: '昨天' }]));
   await openApp(page);
   const failed = page.getByRole('alert').filter({ hasText: '卡片未能读取' });
   await expect(failed).toBeVisible();

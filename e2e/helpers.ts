@@ -1,6 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import type { Probe } from '../probe/probe';
+import { Drawer, drawerRowName } from './pages/drawer';
+import { MainPage } from './pages/main_page';
 
 // The probe's own type: `window.probe` in a page.evaluate callback is typed by it.
 export type { Probe };
@@ -52,27 +54,23 @@ export async function seedStore(page: Page, { now, cards = [], libraries = [] }:
       };
       await window.probe.open();
       for (const name of libraries) await window.probe.run('INSERT INTO category (name) VALUES (?)', [name]);
-      for (const c of cards) {
-        const created = now - (c.createdAgo ?? 0);
-        const read = now - (c.readAgo ?? c.createdAgo ?? 0);
-        await window.probe.run('INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES (?,?,?,?,?,?)', [
-          c.title,
-          '[{"content":"正文","type":0}]',
-          text(created),
-          text(read),
-          c.cid ?? 1,
-          c.step ?? 1,
-        ]);
-      }
+      await window.probe.addCards(
+        cards.map((c) => ({
+          title: c.title,
+          createTime: text(now - (c.createdAgo ?? 0)),
+          lastReadTime: text(now - (c.readAgo ?? c.createdAgo ?? 0)),
+          cid: c.cid ?? 1,
+          step: c.step ?? 1,
+        })),
+      );
     },
     { cards, libraries, now },
   );
 }
 
-/** Opens the app and waits for the main page. */
+/** Opens the app and waits for the main page (`MainPage.open`). */
 export async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
+  await new MainPage(page).open();
 }
 
 type Params = NonNullable<Parameters<Probe['select']>[1]>;
@@ -231,17 +229,9 @@ export async function makeJpeg(page: Page, w: number, h: number): Promise<Buffer
   return Buffer.from(bytes);
 }
 
-/** A drawer row's accessible name: its label, and the count of its cards that can be reviewed now when there are any. */
-export const drawerRowName = (label: string) => new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( ?\\d+ ?张可复习)?$`);
+export { drawerRowName };
 
-/**
- * Opens the drawer with its menu button and waits until it has come in: Ionic reports the menu
- * open, and starts trapping the focus and taking taps on its rows, only once its entrance is over.
- */
+/** Opens the drawer and waits until it has come in (`Drawer.open`). */
 export async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '菜单' }).click();
-  const menu = page.locator('ion-menu.left-nav');
-  await expect(menu).toHaveClass(/show-menu/);
-  await expect.poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
-  await expect(menu.locator('.menu-inner')).toBeInViewport({ ratio: 1 });
+  await new Drawer(page).open();
 }

@@ -204,7 +204,7 @@ test.describe('libraries', () => {
     await nameDialog(page).getByPlaceholder('输入要添加的卡片库').fill(' 数学');
     await page.keyboard.press('Enter');
     await expect(nameDialog(page)).toHaveCount(0);
-    await expect(drawer(page).locator('.left-nav-row-label')).toHaveText(['今日', '计划', '已归档', '所有卡片', '收件箱', '数学', ' 数学', '回收站']);
+    await expect(drawer(page).locator('.left-nav-row-label')).toHaveText(['今日', '计划', '已归档', '所有卡片', '收件箱', '数学', ' 数学', '回收站', '统计']);
 
     expect(await selectStored(page, 'SELECT name FROM category ORDER BY id')).toEqual([['收件箱'], ['数学'], [' 数学']]);
   });

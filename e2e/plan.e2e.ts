@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, PlanPage, test } from './pages';
 import { openApp, screenshot, seedStore, touchDrag, uncoverEnd, type SeedCard } from './helpers';
 
 // The plan as a phone user meets it: the red dots of the days with due cards, the list of a
@@ -21,27 +22,13 @@ const CARDS: SeedCard[] = [
   { title: '已归档的卡', step: 14, createdAgo: 30 * DAY }, // 36500 days ahead
 ];
 
-const drawer = (page: Page) => page.locator('ion-menu.left-nav');
-const title = (page: Page) => page.locator('ion-header ion-title').first();
-const calendar = (page: Page) => page.getByRole('grid', { name: /^日历/ });
-const day = (page: Page, label: string) => calendar(page).getByRole('gridcell', { name: new RegExp(`^${label}`) });
-const listTitles = (page: Page) => page.locator('.schedule-list .card-title');
 
 async function openPlan(page: Page): Promise<void> {
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, cards: CARDS });
   await openApp(page);
   await expect(page.getByText('今天的新卡')).toBeVisible();
-  await page.getByRole('button', { name: '菜单' }).click();
-  await expect(drawer(page).locator('.menu-inner')).toBeInViewport({ ratio: 1 });
-  await drawer(page).getByRole('button', { name: '计划', exact: true }).click();
-  await expect(drawer(page)).not.toHaveClass(/show-menu/);
-  await expect(calendar(page)).toBeVisible();
-}
-
-/** The days that carry the red dot, by their accessible names. */
-async function dotted(page: Page): Promise<string[]> {
-  return calendar(page).locator('[role=gridcell]:has(.cal-dot)').evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label') ?? ''));
+  await new PlanPage(page).open();
 }
 
 /** A finger drag over the calendar, as real touch events. */
@@ -54,55 +41,55 @@ async function swipe(page: Page, target: Locator, dx: number, dy: number): Promi
   await touchDrag(page, [x0, y0], [dx, dy], { steps: 10 });
 }
 
-test('the plan dots the due days, lists a tapped day and counts it in the title', async ({ page }) => {
+test('the plan dots the due days, lists a tapped day and counts it in the title', async ({ page, main, plan }) => {
   await openPlan(page);
-  await expect(title(page)).toHaveText('今天');
-  await expect(calendar(page)).toHaveAttribute('aria-label', '日历 2026年3月');
-  expect(await dotted(page)).toEqual(['2026年3月18日，今天，有要复习的卡片', '2026年3月21日，有要复习的卡片']);
+  await expect(main.title).toHaveText('今天');
+  await expect(plan.calendar).toHaveAttribute('aria-label', '日历 2026年3月');
+  expect(await plan.dotted()).toEqual(['2026年3月18日，今天，有要复习的卡片', '2026年3月21日，有要复习的卡片']);
   // The page opens on today, with today's cards below.
-  await expect(listTitles(page)).toHaveText(['今天的新卡']);
+  await expect(plan.listTitles).toHaveText(['今天的新卡']);
   // Weekday names in Chinese from Sunday; the days of February and April are blank.
-  await expect(calendar(page).getByRole('columnheader')).toHaveText(['周日', '周一', '周二', '周三', '周四', '周五', '周六']);
-  await expect(calendar(page).locator('[role=row]:not(.cal-weekdays)')).toHaveCount(5);
-  await expect(calendar(page).locator('.cal-row').first().locator('[role=gridcell]').first()).toHaveAttribute('aria-label', '2026年3月1日');
-  await expect(calendar(page).locator('[aria-disabled=true]')).toHaveCount(4);
-  const today = day(page, '2026年3月18日');
+  await expect(plan.calendar.getByRole('columnheader')).toHaveText(['周日', '周一', '周二', '周三', '周四', '周五', '周六']);
+  await expect(plan.calendar.locator('[role=row]:not(.cal-weekdays)')).toHaveCount(5);
+  await expect(plan.calendar.locator('.cal-row').first().locator('[role=gridcell]').first()).toHaveAttribute('aria-label', '2026年3月1日');
+  await expect(plan.calendar.locator('[aria-disabled=true]')).toHaveCount(4);
+  const today = plan.day('2026年3月18日');
   await expect(today.locator('.cal-chosen .cal-star')).toHaveCSS('fill', 'rgb(255, 235, 59)');
   await expect(today.locator('.cal-chosen')).toHaveCSS('background-color', 'rgb(0, 150, 136)');
   await screenshot(page, 'plan-today');
 
-  await day(page, '2026年3月21日').click();
-  await expect(listTitles(page)).toHaveText(['周六甲', '周六乙']);
-  await expect(title(page)).toHaveText('2026/3/212张卡片');
-  await expect(title(page).locator('.main-title-count')).toHaveText('2张卡片');
-  const sat = day(page, '2026年3月21日');
+  await plan.day('2026年3月21日').click();
+  await expect(plan.listTitles).toHaveText(['周六甲', '周六乙']);
+  await expect(main.title).toHaveText('2026/3/212张卡片');
+  await expect(main.title.locator('.main-title-count')).toHaveText('2张卡片');
+  const sat = plan.day('2026年3月21日');
   await expect(sat.locator('.cal-chosen')).toHaveText('21');
   await expect(sat.locator('.cal-chosen')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(sat.locator('.cal-dot')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
   // Today, no longer chosen, is a yellow star on white; other days a dark grey number.
   await expect(today.locator('.cal-chosen')).toHaveCount(0);
   await expect(today.locator('.cal-star')).toBeVisible();
-  await expect(day(page, '2026年3月19日').locator('.cal-mark')).toHaveCSS('color', 'rgb(51, 51, 51)');
+  await expect(plan.day('2026年3月19日').locator('.cal-mark')).toHaveCSS('color', 'rgb(51, 51, 51)');
   await screenshot(page, 'plan-saturday');
 
-  await day(page, '2026年3月19日').click();
+  await plan.day('2026年3月19日').click();
   await expect(page.locator('.schedule-list').getByText('没有卡片', { exact: true })).toBeVisible();
   await expect(page.locator('.schedule-list .card-empty-hint')).toHaveText('点击  号，新增卡片');
-  await expect(title(page)).toHaveText('2026/3/19');
-  await expect(title(page).locator('.main-title-count')).toHaveCount(0);
+  await expect(main.title).toHaveText('2026/3/19');
+  await expect(main.title.locator('.main-title-count')).toHaveCount(0);
 
   await today.click();
-  await expect(title(page)).toHaveText('今天1张卡片');
-  await expect(listTitles(page)).toHaveText(['今天的新卡']);
+  await expect(main.title).toHaveText('今天1张卡片');
+  await expect(plan.listTitles).toHaveText(['今天的新卡']);
 });
 
-test('swipes and keys turn the pages and switch to the week view and back', async ({ page }) => {
+test('swipes and keys turn the pages and switch to the week view and back', async ({ page, main, plan }) => {
   await openPlan(page);
-  const cal = calendar(page);
+  const cal = plan.calendar;
 
   await swipe(page, cal, -200, 0);
   await expect(cal).toHaveAttribute('aria-label', '日历 2026年4月');
-  expect(await dotted(page)).toEqual(['2026年4月2日，有要复习的卡片']);
+  expect(await plan.dotted()).toEqual(['2026年4月2日，有要复习的卡片']);
   await swipe(page, cal, 200, 0);
   await expect(cal).toHaveAttribute('aria-label', '日历 2026年3月');
 
@@ -116,8 +103,8 @@ test('swipes and keys turn the pages and switch to the week view and back', asyn
   await expect(cal).toHaveAttribute('aria-label', '日历 2026年4月');
   await expect(cal).toHaveAttribute('aria-activedescendant', /-20260402$/);
   await page.keyboard.press('Enter');
-  await expect(title(page)).toHaveText('2026/4/21张卡片');
-  await expect(listTitles(page)).toHaveText(['下月卡']);
+  await expect(main.title).toHaveText('2026/4/21张卡片');
+  await expect(plan.listTitles).toHaveText(['下月卡']);
   // In the month view the last days of March are blank and take no tap.
   await expect(cal.locator('.cal-row').first().locator('[aria-disabled=true]')).toHaveCount(3);
 
@@ -128,9 +115,9 @@ test('swipes and keys turn the pages and switch to the week view and back', asyn
   await expect(visible).toHaveCount(7);
   await expect(cal.locator('.cal-window')).toHaveCSS('height', '35px');
   // March's Monday and Tuesday show a grey number alone; its Sunday is drawn as any day.
-  await expect(day(page, '2026年3月30日').locator('.cal-outside')).toHaveCSS('color', 'rgb(136, 136, 136)');
-  await expect(day(page, '2026年3月31日').locator('.cal-outside')).toHaveText('31');
-  await expect(day(page, '2026年3月29日').locator('.cal-mark')).toHaveCSS('color', 'rgb(51, 51, 51)');
+  await expect(plan.day('2026年3月30日').locator('.cal-outside')).toHaveCSS('color', 'rgb(136, 136, 136)');
+  await expect(plan.day('2026年3月31日').locator('.cal-outside')).toHaveText('31');
+  await expect(plan.day('2026年3月29日').locator('.cal-mark')).toHaveCSS('color', 'rgb(51, 51, 51)');
   await screenshot(page, 'plan-week');
 
   // A week back by swipe, then by key, and down to the month view again.
@@ -151,27 +138,27 @@ test('swipes and keys turn the pages and switch to the week view and back', asyn
   await screenshot(page, 'plan-month-again');
 });
 
-test('an action from the day list moves its dot at once, and the list keeps the card until the next tap', async ({ page }) => {
+test('an action from the day list moves its dot at once, and the list keeps the card until the next tap', async ({ page, main, plan }) => {
   await openPlan(page);
   const entry = page.locator('.schedule-list .card-entry').filter({ hasText: '今天的新卡' });
   await uncoverEnd(page, entry);
   await entry.getByRole('button', { name: '推迟' }).tap();
 
   // Postponed to 00:00 tomorrow: the dot leaves today for the 19th; the row stays below.
-  await expect.poll(() => dotted(page)).toEqual(['2026年3月19日，有要复习的卡片', '2026年3月21日，有要复习的卡片']);
-  await expect(listTitles(page)).toHaveText(['今天的新卡']);
-  await expect(title(page)).toHaveText('今天');
+  await expect.poll(() => plan.dotted()).toEqual(['2026年3月19日，有要复习的卡片', '2026年3月21日，有要复习的卡片']);
+  await expect(plan.listTitles).toHaveText(['今天的新卡']);
+  await expect(main.title).toHaveText('今天');
 
-  await day(page, '2026年3月18日').click();
+  await plan.day('2026年3月18日').click();
   await expect(page.locator('.schedule-list').getByText('没有卡片', { exact: true })).toBeVisible();
-  await day(page, '2026年3月19日').click();
-  await expect(listTitles(page)).toHaveText(['今天的新卡']);
-  await expect(title(page)).toHaveText('2026/3/191张卡片');
+  await plan.day('2026年3月19日').click();
+  await expect(plan.listTitles).toHaveText(['今天的新卡']);
+  await expect(main.title).toHaveText('2026/3/191张卡片');
 });
 
-test('the plan keeps the cards it was handed until 计划 is chosen again, which keeps the chosen day and its list', async ({ page }) => {
+test('the plan keeps the cards it was handed until 计划 is chosen again, which keeps the chosen day and its list', async ({ page, main, plan }) => {
   await openPlan(page);
-  await day(page, '2026年3月18日').click();
+  await plan.day('2026年3月18日').click();
   const entry = page.locator('.schedule-list .card-entry').filter({ hasText: '今天的新卡' });
   await uncoverEnd(page, entry);
   await entry.getByRole('button', { name: '更多' }).tap();
@@ -181,17 +168,42 @@ test('the plan keeps the cards it was handed until 计划 is chosen again, which
   await expect(confirm).toBeHidden();
 
   // Deleted from the store, but still among the plan's cards and in the day's list.
-  await expect(listTitles(page)).toHaveText(['今天的新卡']);
-  expect(await dotted(page)).toContain('2026年3月18日，今天，有要复习的卡片');
+  await expect(plan.listTitles).toHaveText(['今天的新卡']);
+  expect(await plan.dotted()).toContain('2026年3月18日，今天，有要复习的卡片');
 
   // Choosing 计划 again hands over the reloaded cards: the dot goes, the chosen day and its list stay.
-  await day(page, '2026年3月21日').click();
+  await plan.day('2026年3月21日').click();
+  await plan.open();
+  await expect.poll(() => plan.dotted()).toEqual(['2026年3月21日，有要复习的卡片']);
+  await expect(plan.day('2026年3月21日').locator('.cal-chosen')).toHaveCount(1);
+  await expect(plan.listTitles).toHaveText(['周六甲', '周六乙']);
+  await expect(main.title).toHaveText('2026/3/212张卡片');
+});
+
+test('asked for less motion, the plan turns its pages and the drawer and sheets open without sliding', async ({ page, plan, drawer }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openPlan(page);
+  const cal = plan.calendar;
+  // Every animation with movement, since the last look: finished ones stay listed while they fill.
+  const moving = () =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => {
+          const effect = a.effect;
+          if (!(effect instanceof KeyframeEffect) || (effect.getTiming().duration ?? 0) === 0) return false;
+          return effect.getKeyframes().some((k) => (k.transform !== undefined && k.transform !== 'none') || k.translate !== undefined);
+        })
+        .map((a) => (a.effect as KeyframeEffect).target?.className ?? ''),
+    );
+  await cal.focus();
+  await page.keyboard.press('PageDown');
+  await expect(cal).toHaveAttribute('aria-label', '日历 2026年4月');
+  expect(await moving()).toEqual([]);
+  await expect(cal.locator('.cal-sliding')).toHaveCount(0);
+  await expect(cal.locator('.cal-rows')).toHaveCSS('transition-duration', '0s');
+
   await page.getByRole('button', { name: '菜单' }).click();
-  await expect(drawer(page).locator('.menu-inner')).toBeInViewport({ ratio: 1 });
-  await drawer(page).getByRole('button', { name: '计划', exact: true }).click();
-  await expect(drawer(page)).not.toHaveClass(/show-menu/);
-  await expect.poll(() => dotted(page)).toEqual(['2026年3月21日，有要复习的卡片']);
-  await expect(day(page, '2026年3月21日').locator('.cal-chosen')).toHaveCount(1);
-  await expect(listTitles(page)).toHaveText(['周六甲', '周六乙']);
-  await expect(title(page)).toHaveText('2026/3/212张卡片');
+  await expect(drawer.menu.locator('.menu-inner')).toBeInViewport({ ratio: 1 });
+  expect(await moving()).toEqual([]);
 });

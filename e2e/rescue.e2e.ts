@@ -84,14 +84,7 @@ test('a damaged database after a restore: "恢复前的数据" can be put back f
   await seedStore(page, { now: NOW, cards: [{ title: '甲卡' }] });
   const backup = await exportBackup(page);
   await page.evaluate(async () => {
-    await probe.run('INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES (?,?,?,?,?,?)', [
-      '恢复前才有的卡',
-      '[]',
-      '2024-03-10 10:00:00.000',
-      '2024-03-10 10:00:00.000',
-      1,
-      1,
-    ]);
+    await probe.addCards([{ title: '恢复前才有的卡', content: '[]', createTime: '2024-03-10 10:00:00.000', lastReadTime: '2024-03-10 10:00:00.000' }]);
   });
   // A restore of the older backup keeps the newer cards aside as "恢复前的数据".
   await page.evaluate(async (zip) => {

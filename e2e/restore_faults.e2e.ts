@@ -133,12 +133,12 @@ test('while a restore runs the database worker itself refuses every write', asyn
     const inspection = await p.Backup.inspect(new File([Uint8Array.from(atob(zip), (c) => c.charCodeAt(0))], 'b.zip'));
     const restore = p.Backup.restore(inspection);
     // Sent after the restore began, as a page that ignored its cover would.
-    const write = p.run("INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES ('插队','','2024-03-10 09:00:00.000','2024-03-10 09:00:00.000',1,1)").then(
+    const write = p.addCards([{ title: '插队', content: '' }]).then(
       () => 'written',
       (e: Error) => e.message,
     );
     await restore;
-    const after = await p.run("INSERT INTO card (title,content,createTime,lastReadTime,cid,step) VALUES ('恢复之后','','2024-03-10 09:00:00.000','2024-03-10 09:00:00.000',1,1)").then(() => 'written');
+    const after = await p.addCards([{ title: '恢复之后', content: '' }]).then(() => 'written');
     return { write: await write, after, titles: (await p.select('SELECT title FROM card ORDER BY id')).map((r) => r[0]) };
   }, zip);
   expect(outcome).toEqual({ write: '正在恢复备份，恢复完成之前不能保存修改', after: 'written', titles: ['手机卡片一', '手机卡片二', '恢复之后'] });
@@ -198,7 +198,11 @@ test('a file is data, never code: a trigger, a view and an extra column of a res
   expect(await selectStored(page, "SELECT type, name FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).toEqual([
     ['table', 'card'],
     ['table', 'category'],
-    // Our own 回收站, empty: the file had none.
+    // Our own tables, empty: the file had none. The 回收站, and the review log with its indexes.
+    ['table', 'review_log'],
+    ['index', 'review_log_at'],
+    ['table', 'review_log_since'],
+    ['index', 'review_log_step'],
     ['table', 'trash'],
   ]);
   expect(await selectStored(page, 'SELECT id, name FROM category')).toEqual([[1, '收件箱']]);

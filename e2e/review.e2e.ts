@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './pages';
 import { axeFindings } from './axe';
 import { animationsEnded, makeJpeg, openApp, quotaOverride, screenshot, seedStore, selectStored, type SeedCard } from './helpers';
 
@@ -31,20 +32,10 @@ async function seedBodies(page: Page, cards: SeedCard[], bodies: Record<string, 
   );
 }
 
-const review = (page: Page) => page.getByRole('main', { name: '复习' });
-const progress = (page: Page) => review(page).locator('.rv-count');
-const cardTitle = (page: Page) => review(page).getByRole('heading', { level: 2 });
-const undoText = (page: Page) => page.locator('.undo-bar-text');
-
-async function expectCard(page: Page, title: string, count: string): Promise<void> {
-  await expect(cardTitle(page)).toHaveText(title);
-  await expect(progress(page)).toHaveText(count);
-}
-
 test.describe('on a phone, with a finger', () => {
   test.use({ hasTouch: true });
 
-  test('a run through 记得, 忘记了, 推迟 and 跳过: the forgotten card comes back, a card falling due joins, the end counts, the store holds each answer', async ({ page }) => {
+  test('a run through 记得, 忘记了, 推迟 and 跳过: the forgotten card comes back, a card falling due joins, the end counts, the store holds each answer', async ({ page, main, review }) => {
     await page.clock.install({ time: NOW });
     await openApp(page);
     const jpeg = await makeJpeg(page, 800, 600);
@@ -69,64 +60,64 @@ test.describe('on a phone, with a finger', () => {
     await screenshot(page, 'review-0-list');
     await start.tap();
 
-    await expectCard(page, '甲', '1 / 4');
-    await expect(review(page).getByRole('progressbar', { name: '复习进度' })).toHaveAttribute('aria-valuenow', '0');
+    await review.expectCard('甲', '1 / 4');
+    await expect(review.root.getByRole('progressbar', { name: '复习进度' })).toHaveAttribute('aria-valuenow', '0');
     await expect(page.getByText('光合作用的场所？')).toBeVisible();
-    const covers = review(page).getByRole('button', { name: '隐藏内容，点击查看' });
+    const covers = review.root.getByRole('button', { name: '隐藏内容，点击查看' });
     await expect(covers).toHaveCount(2);
-    await expect(review(page).getByRole('button', { name: '记得' })).toHaveCount(0);
+    await expect(review.root.getByRole('button', { name: '记得' })).toHaveCount(0);
     await screenshot(page, 'review-1-card');
 
     // One cover tapped open, then the rest with 显示全部; the answers come with them.
     await covers.first().tap();
     await expect(page.getByText('叶绿体')).toBeVisible();
-    await expect(review(page).getByRole('button', { name: '记得' })).toHaveCount(0);
-    await review(page).getByRole('button', { name: '显示全部' }).tap();
+    await expect(review.root.getByRole('button', { name: '记得' })).toHaveCount(0);
+    await review.root.getByRole('button', { name: '显示全部' }).tap();
     await expect(page.getByText('类囊体和基质')).toBeVisible();
     // In thumb reach: the answers sit at the bottom of the screen.
-    const remember = review(page).getByRole('button', { name: '记得' });
+    const remember = review.root.getByRole('button', { name: '记得' });
     const box = (await remember.boundingBox())!;
     expect(box.y + box.height).toBeGreaterThan(844 - 80);
     await screenshot(page, 'review-2-answers');
     await remember.tap();
-    await expect(undoText(page)).toHaveText('已复习');
+    await expect(main.undoText).toHaveText('已复习');
 
-    await expectCard(page, '乙', '2 / 4');
-    await expect(review(page).getByRole('img', { name: '图片' })).toBeVisible();
+    await review.expectCard('乙', '2 / 4');
+    await expect(review.root.getByRole('img', { name: '图片' })).toBeVisible();
     // The undo bar keeps clear of the answers.
-    const [bar, answers] = await Promise.all([page.locator('.undo-bar').boundingBox(), review(page).getByRole('group', { name: '回答' }).boundingBox()]);
+    const [bar, answers] = await Promise.all([page.locator('.undo-bar').boundingBox(), review.root.getByRole('group', { name: '回答' }).boundingBox()]);
     expect(bar!.y + bar!.height).toBeLessThanOrEqual(answers!.y);
     await screenshot(page, 'review-4-picture-and-undo');
-    await review(page).getByRole('button', { name: '显示答案' }).tap();
-    await review(page).getByRole('button', { name: '忘记了' }).tap();
-    await expect(undoText(page)).toHaveText('已重新开始：忘记了');
+    await review.root.getByRole('button', { name: '显示答案' }).tap();
+    await review.root.getByRole('button', { name: '忘记了' }).tap();
+    await expect(main.undoText).toHaveText('已重新开始：忘记了');
 
-    await expectCard(page, '丙', '3 / 5');
-    await review(page).getByRole('button', { name: '推迟' }).tap();
-    await expect(undoText(page)).toHaveText('已推迟到明天');
+    await review.expectCard('丙', '3 / 5');
+    await review.root.getByRole('button', { name: '推迟' }).tap();
+    await expect(main.undoText).toHaveText('已推迟到明天');
 
-    await expectCard(page, '丁', '4 / 5');
-    await review(page).getByRole('button', { name: '跳过' }).tap();
+    await review.expectCard('丁', '4 / 5');
+    await review.root.getByRole('button', { name: '跳过' }).tap();
 
-    await expectCard(page, '乙', '5 / 5');
+    await review.expectCard('乙', '5 / 5');
     await page.clock.runFor(61_000);
-    await expect(progress(page)).toHaveText('5 / 6');
-    await review(page).getByRole('button', { name: '显示答案' }).tap();
-    await review(page).getByRole('button', { name: '记得' }).tap();
+    await expect(review.progress).toHaveText('5 / 6');
+    await review.root.getByRole('button', { name: '显示答案' }).tap();
+    await review.root.getByRole('button', { name: '记得' }).tap();
 
-    await expectCard(page, '新卡', '6 / 6');
-    await review(page).getByRole('button', { name: '跳过' }).tap();
+    await review.expectCard('新卡', '6 / 6');
+    await review.root.getByRole('button', { name: '跳过' }).tap();
 
-    const end = review(page).getByRole('region', { name: '复习完成' });
+    const end = review.root.getByRole('region', { name: '复习完成' });
     await expect(end).toBeVisible();
     const tally = await end.locator('.rv-tally-row').allInnerTexts();
     expect(tally.slice(0, 4).map((t) => t.replace(/\s+/g, ' '))).toEqual(['记得 2', '忘记了 1', '推迟 1', '跳过 2']);
     expect(tally[4]).toMatch(/^用时\s+1 分 \d\d 秒$/);
-    await expect(review(page).getByRole('progressbar', { name: '复习进度' })).toHaveAttribute('aria-valuenow', '6');
+    await expect(review.root.getByRole('progressbar', { name: '复习进度' })).toHaveAttribute('aria-valuenow', '6');
     await screenshot(page, 'review-3-end');
 
     await end.getByRole('button', { name: '返回' }).tap();
-    await expect(review(page)).toHaveCount(0);
+    await expect(review.root).toHaveCount(0);
     // The list is read again: 丁 and 新卡 were skipped and can still be reviewed.
     const again = page.getByRole('button', { name: '开始复习 (2)' });
     await expect(again).toBeVisible();
@@ -151,44 +142,44 @@ test.describe('on a phone, with a finger', () => {
       { title: '下一张', step: 3, createdAgo: 3 * DAY, readAgo: 2 * DAY },
     ];
 
-    test('the store refuses: 保存失败', async ({ page }) => {
+    test('the store refuses: 保存失败', async ({ page, review }) => {
       await page.clock.install({ time: NOW });
       await seedStore(page, { now: NOW, cards });
       await page.evaluate(() => window.probe.run("CREATE TRIGGER refuse BEFORE UPDATE ON card BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END"));
       await openApp(page);
       await page.getByRole('button', { name: '开始复习 (2)' }).tap();
-      await expectCard(page, '写不下', '1 / 2');
+      await review.expectCard('写不下', '1 / 2');
       for (const answer of ['推迟', '记得'] as const) {
-        if (answer === '记得') await review(page).getByRole('button', { name: '显示答案' }).tap();
-        await review(page).getByRole('button', { name: answer }).tap();
-        await expect(review(page).getByRole('alert')).toHaveText('保存失败');
-        await expectCard(page, '写不下', '1 / 2');
+        if (answer === '记得') await review.root.getByRole('button', { name: '显示答案' }).tap();
+        await review.root.getByRole('button', { name: answer }).tap();
+        await expect(review.root.getByRole('alert')).toHaveText('保存失败');
+        await review.expectCard('写不下', '1 / 2');
       }
       await page.keyboard.press('Escape');
-      await expect(review(page)).toHaveCount(0);
+      await expect(review.root).toHaveCount(0);
       expect(await selectStored(page, 'SELECT title, step, lastReadTime FROM card ORDER BY id')).toEqual([
         ['写不下', 3, '2024-03-08 10:00:00.000'],
         ['下一张', 3, '2024-03-08 10:00:00.000'],
       ]);
     });
 
-    test('the disk is full: 存储空间不足，未能保存, and once there is room the same answer goes on', async ({ page }) => {
+    test('the disk is full: 存储空间不足，未能保存, and once there is room the same answer goes on', async ({ page, review }) => {
       await page.clock.install({ time: NOW });
       await seedStore(page, { now: NOW, cards });
       await openApp(page);
       await page.getByRole('button', { name: '开始复习 (2)' }).tap();
-      await expectCard(page, '写不下', '1 / 2');
+      await review.expectCard('写不下', '1 / 2');
       const quota = await quotaOverride(page);
       await quota.limit(0);
-      await review(page).getByRole('button', { name: '显示答案' }).tap();
-      await review(page).getByRole('button', { name: '记得' }).tap();
-      await expect(review(page).getByRole('alert')).toHaveText('存储空间不足，未能保存');
-      await expectCard(page, '写不下', '1 / 2');
-      await expect(review(page).getByRole('button', { name: '记得' })).toBeVisible();
+      await review.root.getByRole('button', { name: '显示答案' }).tap();
+      await review.root.getByRole('button', { name: '记得' }).tap();
+      await expect(review.root.getByRole('alert')).toHaveText('存储空间不足，未能保存');
+      await review.expectCard('写不下', '1 / 2');
+      await expect(review.root.getByRole('button', { name: '记得' })).toBeVisible();
       await quota.lift();
-      await review(page).getByRole('button', { name: '记得' }).tap();
-      await expectCard(page, '下一张', '2 / 2');
-      await expect(review(page).getByRole('alert')).toHaveText('');
+      await review.root.getByRole('button', { name: '记得' }).tap();
+      await review.expectCard('下一张', '2 / 2');
+      await expect(review.root.getByRole('alert')).toHaveText('');
     });
   });
 });
@@ -196,7 +187,7 @@ test.describe('on a phone, with a finger', () => {
 test.describe('on a desktop, with the keyboard alone', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('Space uncovers and shows the answers, 1, 2, P and S answer, Ctrl+Z takes the last answer back, Escape leaves; the checker finds nothing', async ({ page }) => {
+  test('Space uncovers and shows the answers, 1, 2, P and S answer, Ctrl+Z takes the last answer back, Escape leaves; the checker finds nothing', async ({ page, main, review }) => {
     await page.clock.install({ time: NOW });
     await seedBodies(
       page,
@@ -211,14 +202,14 @@ test.describe('on a desktop, with the keyboard alone', () => {
     const start = page.getByRole('button', { name: '开始复习 (3)' });
     await start.focus();
     await page.keyboard.press('Enter');
-    await expectCard(page, '一', '1 / 3');
-    await expect(review(page).getByRole('article', { name: '一' })).toBeFocused();
+    await review.expectCard('一', '1 / 3');
+    await expect(review.root.getByRole('article', { name: '一' })).toBeFocused();
     // The keys are shown beside the buttons.
-    await expect(review(page).getByRole('button', { name: '跳过' }).locator('kbd')).toHaveText('S');
+    await expect(review.root.getByRole('button', { name: '跳过' }).locator('kbd')).toHaveText('S');
     await animationsEnded(page);
     expect(await axeFindings(page)).toEqual([]);
 
-    const answers = review(page).getByRole('button', { name: '记得' });
+    const answers = review.root.getByRole('button', { name: '记得' });
     await page.keyboard.press('2'); // not before the answers are shown
     await page.keyboard.press('Space');
     await expect(page.getByText('第一答')).toBeVisible();
@@ -228,44 +219,44 @@ test.describe('on a desktop, with the keyboard alone', () => {
     await expect(page.getByText('第二答')).toBeVisible();
     await expect(answers).toBeVisible();
     await expect(answers.locator('kbd')).toHaveText('2');
-    await expect(progress(page)).toHaveText('1 / 3');
+    await expect(review.progress).toHaveText('1 / 3');
     await animationsEnded(page);
     expect(await axeFindings(page)).toEqual([]);
     await page.keyboard.press('2');
 
-    await expectCard(page, '二', '2 / 3');
+    await review.expectCard('二', '2 / 3');
     await page.keyboard.press('Space');
     await page.keyboard.press('1');
-    await expectCard(page, '三', '3 / 4');
+    await review.expectCard('三', '3 / 4');
     await page.keyboard.press('p');
-    await expectCard(page, '二', '4 / 4');
+    await review.expectCard('二', '4 / 4');
     // The offer of 推迟 stays up while the clock stands (it goes after five seconds).
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.keyboard.press('s');
-    await expect(review(page).getByRole('region', { name: '复习完成' })).toBeVisible();
+    await expect(review.root.getByRole('region', { name: '复习完成' })).toBeVisible();
 
     // Each Ctrl+Z takes back one answer, and only one: the skip (the bar's offer of 推迟 is
     // left alone), then the postponement.
     await page.keyboard.press('Control+z');
-    await expectCard(page, '二', '4 / 4');
-    await expect(undoText(page)).toHaveText('已推迟到明天');
+    await review.expectCard('二', '4 / 4');
+    await expect(main.undoText).toHaveText('已推迟到明天');
     await page.keyboard.press('Control+z');
-    await expectCard(page, '三', '3 / 4');
-    await expect(undoText(page)).toHaveCount(0);
+    await review.expectCard('三', '3 / 4');
+    await expect(main.undoText).toHaveCount(0);
     await page.clock.resume();
     await page.keyboard.press('Space');
     await page.keyboard.press('2');
-    await expectCard(page, '二', '4 / 4');
+    await review.expectCard('二', '4 / 4');
     await page.keyboard.press('Space');
     await page.keyboard.press('2');
-    const end = review(page).getByRole('region', { name: '复习完成' });
+    const end = review.root.getByRole('region', { name: '复习完成' });
     await expect(end.locator('.rv-tally-row').first()).toHaveText(/记得\s*3/);
     await expect(end.getByRole('button', { name: '返回' })).toBeFocused();
     await animationsEnded(page);
     expect(await axeFindings(page)).toEqual([]);
 
     await page.keyboard.press('Escape');
-    await expect(review(page)).toHaveCount(0);
+    await expect(review.root).toHaveCount(0);
     await expect(page.getByRole('button', { name: /^开始复习/ })).toHaveCount(0);
     await expect(page.locator(':focus')).toHaveCount(1);
     expect(await selectStored(page, 'SELECT title, step FROM card ORDER BY id')).toEqual([

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, SearchPage, test } from './pages';
 import { openApp, screenshot, seedStore, selectStored, uncoverEnd, type SeedCard } from './helpers';
 
 // Search as a phone user meets it: any part of a title, letter case as typed, every card for an
@@ -19,25 +20,22 @@ const CARDS: SeedCard[] = [
 ];
 const ALL = ['Apple 派', '完成的Apple', 'apple tart', '青苹果', '香蕉'];
 
-const field = (page: Page) => page.getByRole('textbox', { name: '搜索卡片标题' });
-const results = (page: Page) => page.locator('.search-results .card-title');
 
 async function openSearch(page: Page): Promise<void> {
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, cards: CARDS, libraries: ['水果'] });
   await openApp(page);
-  await page.getByRole('button', { name: '搜索' }).click();
-  await expect(field(page)).toBeVisible();
+  await new SearchPage(page).open();
 }
 
-test('finds any part of a title, case as typed, trimmed; an empty query lists every card without headers', async ({ page }) => {
+test('finds any part of a title, case as typed, trimmed; an empty query lists every card without headers', async ({ page, search }) => {
   await openSearch(page);
-  await expect(field(page)).toHaveAttribute('placeholder', '搜索');
+  await expect(search.field).toHaveAttribute('placeholder', '搜索');
   // The page opens ready for typing.
-  await expect(field(page)).toBeFocused();
-  await expect(page.getByRole('button', { name: '取消' })).toHaveText('取消');
+  await expect(search.field).toBeFocused();
+  await expect(search.cancel).toHaveText('取消');
   // Finished cards and every library included, in the store's order, and no "卡片库: " line.
-  await expect(results(page)).toHaveText(ALL);
+  await expect(search.results).toHaveText(ALL);
   await expect(page.locator('.search-results').getByText(/卡片库/)).toHaveCount(0);
   await screenshot(page, 'search-all');
 
@@ -53,40 +51,40 @@ test('finds any part of a title, case as typed, trimmed; an empty query lists ev
     ['正文', []],
   ];
   for (const [query, want] of cases) {
-    await field(page).fill(query);
-    if (want.length) await expect(results(page), `query ${JSON.stringify(query)}`).toHaveText(want);
+    await search.field.fill(query);
+    if (want.length) await expect(search.results, `query ${JSON.stringify(query)}`).toHaveText(want);
     else await expect(page.locator('.search-results').getByText('没有卡片', { exact: true })).toBeVisible();
   }
   await expect(page.locator('.search-results .card-empty-hint')).toHaveText('点击  号，新增卡片');
   await screenshot(page, 'search-none');
 
   // Typed key by key, the list narrows with each one.
-  await field(page).fill('');
-  await field(page).pressSequentially('派');
-  await expect(results(page)).toHaveText(['Apple 派']);
+  await search.field.fill('');
+  await search.field.pressSequentially('派');
+  await expect(search.results).toHaveText(['Apple 派']);
   await screenshot(page, 'search-typed');
 
-  await page.getByRole('button', { name: '取消' }).click();
-  await expect(field(page)).toHaveCount(0);
+  await search.cancel.click();
+  await expect(search.field).toHaveCount(0);
   await expect(page.locator('ion-header ion-title').first()).toHaveText(/^今日(\d+张可复习)?$/);
   // A new search starts empty: the query went with the page.
   await page.getByRole('button', { name: '搜索' }).click();
-  await expect(field(page)).toHaveValue('');
+  await expect(search.field).toHaveValue('');
 });
 
-test('deleting a card from the results through 更多 → 删除 keeps the query and drops the card', async ({ page }) => {
+test('deleting a card from the results through 更多 → 删除 keeps the query and drops the card', async ({ page, search }) => {
   await openSearch(page);
-  await field(page).fill('Apple');
-  await expect(results(page)).toHaveText(['Apple 派', '完成的Apple']);
+  await search.field.fill('Apple');
+  await expect(search.results).toHaveText(['Apple 派', '完成的Apple']);
 
   const entry = page.locator('.search-results .card-entry').filter({ hasText: 'Apple 派' });
   await uncoverEnd(page, entry);
   // Rows are refilled in place as the query changes: an uncovered row closes, so its actions
   // never stand beside another card.
-  await field(page).fill('App');
-  await expect(results(page)).toHaveText(['Apple 派', '完成的Apple']);
+  await search.field.fill('App');
+  await expect(search.results).toHaveText(['Apple 派', '完成的Apple']);
   await expect(page.locator('.search-results .item-sliding-active-slide')).toHaveCount(0);
-  await field(page).fill('Apple');
+  await search.field.fill('Apple');
   // Ionic holds a row still for 600 ms after it closes: uncoverEnd waits for that.
   await uncoverEnd(page, entry);
   await entry.getByRole('button', { name: '更多' }).tap();
@@ -100,10 +98,10 @@ test('deleting a card from the results through 更多 → 删除 keeps the query
   await screenshot(page, 'search-delete-confirm');
   await alert.getByRole('button', { name: '删除' }).click();
 
-  await expect(results(page)).toHaveText(['完成的Apple']);
-  await expect(field(page)).toHaveValue('Apple');
-  await field(page).fill('');
-  await expect(results(page)).toHaveText(ALL.filter((t) => t !== 'Apple 派'));
+  await expect(search.results).toHaveText(['完成的Apple']);
+  await expect(search.field).toHaveValue('Apple');
+  await search.field.fill('');
+  await expect(search.results).toHaveText(ALL.filter((t) => t !== 'Apple 派'));
   await screenshot(page, 'search-after-delete');
 
   const stored = await selectStored(page, 'SELECT title FROM card ORDER BY id');

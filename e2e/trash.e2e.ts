@@ -1,9 +1,10 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './pages';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chooseFile, confirmRestore, openBackupPage } from './backup_helpers';
-import { animationsEnded, drawerRowName, openApp, openDrawer, screenshot, type SeedCard, seedStore, selectStored, uncoverEnd } from './helpers';
+import { animationsEnded, openApp, screenshot, type SeedCard, seedStore, selectStored, uncoverEnd } from './helpers';
 
 // The 回收站 as a user meets it: a card deleted from its row or with its library lands there,
 // the drawer counts it, and its page puts cards back or removes them for good.
@@ -12,22 +13,6 @@ const NOW = Date.parse('2024-03-10T10:00:00+08:00');
 const DAY = 86_400_000;
 
 test.use({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
-
-const drawer = (page: Page) => page.locator('ion-menu.left-nav');
-const trashRow = (page: Page) => drawer(page).getByRole('button', { name: /^回收站/ });
-const trashPage = (page: Page) => page.locator('.trash-page');
-const items = (page: Page) => trashPage(page).getByRole('listitem');
-const item = (page: Page, title: string) => items(page).filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-const undoBar = (page: Page) => page.locator('.undo-bar');
-const title = (page: Page) => page.locator('ion-header ion-title').first();
-const cardRow = (page: Page, title: string) => page.locator('.card-entry').filter({ has: page.getByRole('button', { name: title, exact: true }) });
-
-async function openTrash(page: Page): Promise<void> {
-  await openDrawer(page);
-  await trashRow(page).click();
-  await expect(trashPage(page).getByText('回收站', { exact: true })).toBeVisible();
-  await animationsEnded(page);
-}
 
 /** Seeds the store; `trashed` cards then go into the 回收站 as deleted `ago` ms before now; `dropLibraries` by id afterwards. */
 async function start(
@@ -66,70 +51,70 @@ async function answer(page: Page, header: string, button: string): Promise<strin
 test.describe('on a phone', () => {
   test.use({ hasTouch: true });
 
-  test('a card deleted from its row is in the 回收站, counted in the drawer, and 恢复 puts it back in its list', async ({ page }) => {
+  test('a card deleted from its row is in the 回收站, counted in the drawer, and 恢复 puts it back in its list', async ({ page, main, drawer, trash }) => {
     await start(page, { libraries: ['英语'], cards: [{ title: 'apple', cid: 2 }, { title: 'pear', cid: 2 }] });
-    const entry = cardRow(page, 'apple');
+    const entry = main.cardRow('apple');
     await uncoverEnd(page, entry);
     await entry.getByRole('button', { name: '更多', exact: true }).tap();
     await page.locator('ion-action-sheet.more-sheet').getByRole('button', { name: '删除' }).click();
     expect(await answer(page, '删除「apple」', '删除')).toBe('删除后可在回收站中找回，保留30天');
-    await expect(undoBar(page)).toContainText('已删除「apple」');
-    await expect(undoBar(page).getByRole('button', { name: '撤销：已删除「apple」' })).toBeVisible();
-    await expect(cardRow(page, 'apple')).toHaveCount(0);
+    await expect(main.undoBar).toContainText('已删除「apple」');
+    await expect(main.undoBar.getByRole('button', { name: '撤销：已删除「apple」' })).toBeVisible();
+    await expect(main.cardRow('apple')).toHaveCount(0);
 
-    await openDrawer(page);
-    await expect(trashRow(page)).toHaveAccessibleName('回收站，1 张卡片');
-    await expect(trashRow(page)).toContainText('1');
+    await drawer.open();
+    await expect(drawer.trashRow).toHaveAccessibleName('回收站，1 张卡片');
+    await expect(drawer.trashRow).toContainText('1');
     await screenshot(page, 'trash-drawer');
-    await trashRow(page).tap();
-    await expect(items(page)).toHaveCount(1);
-    await expect(item(page, 'apple')).toContainText('卡片库：英语');
-    await expect(item(page, 'apple')).toContainText('今天删除');
-    await expect(item(page, 'apple')).toContainText('剩余30天');
+    await drawer.trashRow.tap();
+    await expect(trash.items).toHaveCount(1);
+    await expect(trash.item('apple')).toContainText('卡片库：英语');
+    await expect(trash.item('apple')).toContainText('今天删除');
+    await expect(trash.item('apple')).toContainText('剩余30天');
     await screenshot(page, 'trash-page-one');
-    await item(page, 'apple').getByRole('button', { name: '恢复「apple」' }).tap();
-    await expect(trashPage(page).getByText('回收站是空的')).toBeVisible();
-    await expect(trashPage(page).getByRole('status')).toHaveText('已恢复「apple」');
-    await expect(trashPage(page).getByRole('button', { name: '清空回收站' })).toHaveCount(0);
+    await trash.item('apple').getByRole('button', { name: '恢复「apple」' }).tap();
+    await expect(trash.root.getByText('回收站是空的')).toBeVisible();
+    await expect(trash.root.getByRole('status')).toHaveText('已恢复「apple」');
+    await expect(trash.root.getByRole('button', { name: '清空回收站' })).toHaveCount(0);
     await screenshot(page, 'trash-page-empty');
 
     // Back: the page goes, the drawer beneath counts nothing any more.
     await page.goBack();
-    await expect(trashPage(page)).toHaveCount(0);
-    await expect(trashRow(page)).toHaveAccessibleName('回收站');
-    await expect(trashRow(page)).not.toContainText(/\d/);
+    await expect(trash.root).toHaveCount(0);
+    await expect(drawer.trashRow).toHaveAccessibleName('回收站');
+    await expect(drawer.trashRow).not.toContainText(/\d/);
     await page.goBack();
-    await expect(drawer(page)).not.toHaveClass(/show-menu/);
-    await expect(cardRow(page, 'apple')).toBeVisible();
+    await expect(drawer.menu).not.toHaveClass(/show-menu/);
+    await expect(main.cardRow('apple')).toBeVisible();
     expect(await stored(page)).toEqual({ cards: [['apple', 2], ['pear', 2]], trash: [], libraries: [[1, '收件箱'], [2, '英语']] });
   });
 
-  test('a library deleted with its cards comes back whole with 撤销, chosen again', async ({ page }) => {
+  test('a library deleted with its cards comes back whole with 撤销, chosen again', async ({ page, main, drawer }) => {
     await start(page, { libraries: ['英语'], cards: [{ title: 'apple', cid: 2 }, { title: 'pear', cid: 2 }, { title: '收件', cid: 1 }] });
-    await openDrawer(page);
-    await drawer(page).getByRole('button', { name: drawerRowName('英语') }).click();
-    await expect(title(page)).toHaveText('英语');
-    await openDrawer(page);
-    await drawer(page).getByRole('button', { name: '卡片库操作：英语' }).click();
+    await drawer.open();
+    await drawer.row('英语').click();
+    await expect(main.title).toHaveText('英语');
+    await drawer.open();
+    await drawer.menu.getByRole('button', { name: '卡片库操作：英语' }).click();
     const sheet = page.locator('ion-action-sheet.cate-sheet');
     await sheet.getByRole('button', { name: '删除卡片库&删除卡片' }).click();
     await expect(sheet).toHaveCount(0);
     // At once, no question: the library is gone, the first one shown, the bar offers 撤销.
-    await expect(undoBar(page)).toContainText('已删除卡片库「英语」和 2 张卡片');
-    await expect(title(page)).toHaveText('收件箱');
-    await expect(drawer(page).getByRole('button', { name: drawerRowName('英语') })).toHaveCount(0);
-    await expect(trashRow(page)).toHaveAccessibleName('回收站，2 张卡片');
+    await expect(main.undoBar).toContainText('已删除卡片库「英语」和 2 张卡片');
+    await expect(main.title).toHaveText('收件箱');
+    await expect(drawer.row('英语')).toHaveCount(0);
+    await expect(drawer.trashRow).toHaveAccessibleName('回收站，2 张卡片');
     await screenshot(page, 'trash-library-deleted');
 
-    await undoBar(page).getByRole('button', { name: /^撤销/ }).tap();
-    await expect(undoBar(page)).toHaveCount(0);
-    await expect(drawer(page).getByRole('button', { name: drawerRowName('英语') })).toHaveAttribute('aria-current', 'true');
-    await expect(title(page)).toHaveText('英语');
-    await expect(trashRow(page)).toHaveAccessibleName('回收站');
+    await main.undoBar.getByRole('button', { name: /^撤销/ }).tap();
+    await expect(main.undoBar).toHaveCount(0);
+    await expect(drawer.row('英语')).toHaveAttribute('aria-current', 'true');
+    await expect(main.title).toHaveText('英语');
+    await expect(drawer.trashRow).toHaveAccessibleName('回收站');
     await page.goBack();
-    await expect(drawer(page)).not.toHaveClass(/show-menu/);
-    await expect(cardRow(page, 'apple')).toBeVisible();
-    await expect(cardRow(page, 'pear')).toBeVisible();
+    await expect(drawer.menu).not.toHaveClass(/show-menu/);
+    await expect(main.cardRow('apple')).toBeVisible();
+    await expect(main.cardRow('pear')).toBeVisible();
     expect(await stored(page)).toEqual({
       cards: [['apple', 2], ['pear', 2], ['收件', 1]],
       trash: [],
@@ -137,7 +122,7 @@ test.describe('on a phone', () => {
     });
   });
 
-  test('彻底删除 and 清空回收站 ask first; cancelling keeps the cards', async ({ page }) => {
+  test('彻底删除 and 清空回收站 ask first; cancelling keeps the cards', async ({ page, drawer, trash }) => {
     await start(page, {
       cards: [{ title: '甲' }, { title: '乙' }, { title: '丙' }],
       trashed: [
@@ -146,41 +131,41 @@ test.describe('on a phone', () => {
         ['丙', 60_000],
       ],
     });
-    await openDrawer(page);
-    await expect(trashRow(page)).toHaveAccessibleName('回收站，3 张卡片');
-    await trashRow(page).tap();
-    await expect(items(page).getByRole('heading')).toHaveText(['丙', '乙', '甲']);
-    await expect(item(page, '乙')).toContainText('昨天删除');
-    await expect(item(page, '甲')).toContainText('2天前删除');
-    await expect(item(page, '甲')).toContainText('剩余28天');
+    await drawer.open();
+    await expect(drawer.trashRow).toHaveAccessibleName('回收站，3 张卡片');
+    await drawer.trashRow.tap();
+    await expect(trash.items.getByRole('heading')).toHaveText(['丙', '乙', '甲']);
+    await expect(trash.item('乙')).toContainText('昨天删除');
+    await expect(trash.item('甲')).toContainText('2天前删除');
+    await expect(trash.item('甲')).toContainText('剩余28天');
     await screenshot(page, 'trash-page');
 
-    const purge = (t: string) => item(page, t).getByRole('button', { name: `彻底删除「${t}」` });
+    const purge = (t: string) => trash.item(t).getByRole('button', { name: `彻底删除「${t}」` });
     await purge('乙').tap();
     await screenshot(page, 'trash-purge-confirm');
     expect(await answer(page, '彻底删除「乙」', '取消')).toBe('彻底删除后无法找回');
-    await expect(items(page)).toHaveCount(3);
+    await expect(trash.items).toHaveCount(3);
     await purge('乙').tap();
     const confirm = page.locator('ion-alert.card-confirm');
     await expect(confirm.getByRole('button', { name: '彻底删除' })).toHaveCSS('color', 'rgb(211, 47, 47)');
     await answer(page, '彻底删除「乙」', '彻底删除');
-    await expect(items(page).getByRole('heading')).toHaveText(['丙', '甲']);
-    await expect(trashPage(page).getByRole('status')).toHaveText('已彻底删除「乙」');
+    await expect(trash.items.getByRole('heading')).toHaveText(['丙', '甲']);
+    await expect(trash.root.getByRole('status')).toHaveText('已彻底删除「乙」');
 
-    const empty = trashPage(page).getByRole('button', { name: '清空回收站' });
+    const empty = trash.root.getByRole('button', { name: '清空回收站' });
     await empty.tap();
     await screenshot(page, 'trash-empty-confirm');
     expect(await answer(page, '清空回收站', '取消')).toBe('回收站中的 2 张卡片将被彻底删除，无法找回');
-    await expect(items(page)).toHaveCount(2);
+    await expect(trash.items).toHaveCount(2);
     await empty.tap();
     await answer(page, '清空回收站', '清空');
-    await expect(trashPage(page).getByText('回收站是空的')).toBeVisible();
+    await expect(trash.root.getByText('回收站是空的')).toBeVisible();
     await page.goBack();
-    await expect(trashRow(page)).toHaveAccessibleName('回收站');
+    await expect(drawer.trashRow).toHaveAccessibleName('回收站');
     expect(await stored(page)).toEqual({ cards: [], trash: [], libraries: [[1, '收件箱']] });
   });
 
-  test('a card whose library is gone asks where: the inbox, or its library made anew and then reused', async ({ page }) => {
+  test('a card whose library is gone asks where: the inbox, or its library made anew and then reused', async ({ page, main, drawer, trash }) => {
     await start(page, {
       libraries: ['英语'],
       cards: [
@@ -195,10 +180,10 @@ test.describe('on a phone', () => {
       ],
       dropLibraries: [2],
     });
-    await openTrash(page);
+    await trash.open();
     const sheet = page.locator('ion-action-sheet.trash-restore-sheet');
     const restore = async (t: string) => {
-      await item(page, t).getByRole('button', { name: `恢复「${t}」` }).tap();
+      await trash.item(t).getByRole('button', { name: `恢复「${t}」` }).tap();
       await expect(sheet).toBeVisible();
       await animationsEnded(page);
     };
@@ -208,23 +193,23 @@ test.describe('on a phone', () => {
     await screenshot(page, 'trash-restore-sheet');
     await sheet.getByRole('button', { name: '取消' }).click();
     await expect(sheet).toHaveCount(0);
-    await expect(items(page)).toHaveCount(3);
+    await expect(trash.items).toHaveCount(3);
 
     await restore('x');
     await sheet.getByRole('button', { name: '重新创建「英语」' }).click();
-    await expect(items(page).getByRole('heading')).toHaveText(['z', 'y']);
+    await expect(trash.items.getByRole('heading')).toHaveText(['z', 'y']);
     // Now a library of that name is there: it is offered as it is, not made a second time.
     await restore('y');
     await expect(sheet.getByRole('button')).toHaveText(['恢复到收件箱', '恢复到「英语」', '取消']);
     await sheet.getByRole('button', { name: '恢复到「英语」' }).click();
-    await expect(items(page)).toHaveCount(1);
+    await expect(trash.items).toHaveCount(1);
     await restore('z');
     await sheet.getByRole('button', { name: '恢复到收件箱' }).click();
-    await expect(trashPage(page).getByText('回收站是空的')).toBeVisible();
+    await expect(trash.root.getByText('回收站是空的')).toBeVisible();
 
     await page.goBack();
-    await drawer(page).getByRole('button', { name: drawerRowName('英语') }).click();
-    await expect(title(page)).toHaveText('英语');
+    await drawer.row('英语').click();
+    await expect(main.title).toHaveText('英语');
     await expect(page.locator('.card-title')).toHaveText(['x', 'y']);
     expect(await stored(page)).toEqual({
       cards: [['x', 3], ['y', 3], ['z', 1]],
@@ -233,7 +218,7 @@ test.describe('on a phone', () => {
     });
   });
 
-  test('a card deleted more than 30 days ago is gone after the next start; a younger one stays', async ({ page }) => {
+  test('a card deleted more than 30 days ago is gone after the next start; a younger one stays', async ({ page, drawer, trash }) => {
     await start(page, {
       cards: [{ title: '老的' }, { title: '新的' }],
       trashed: [
@@ -241,17 +226,17 @@ test.describe('on a phone', () => {
         ['新的', DAY],
       ],
     });
-    await openTrash(page);
-    await expect(item(page, '老的')).toContainText('剩余1天');
+    await trash.open();
+    await expect(trash.item('老的')).toContainText('剩余1天');
     // A day later, the app opened again.
     await page.clock.setSystemTime(NOW + DAY);
     await page.reload();
     await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
-    await openDrawer(page);
-    await expect(trashRow(page)).toHaveAccessibleName('回收站，1 张卡片');
-    await trashRow(page).click();
-    await expect(items(page).getByRole('heading')).toHaveText(['新的']);
-    await expect(item(page, '新的')).toContainText('2天前删除');
+    await drawer.open();
+    await expect(drawer.trashRow).toHaveAccessibleName('回收站，1 张卡片');
+    await drawer.trashRow.click();
+    await expect(trash.items.getByRole('heading')).toHaveText(['新的']);
+    await expect(trash.item('新的')).toContainText('2天前删除');
     expect(await selectStored(page, 'SELECT title FROM trash')).toEqual([['新的']]);
   });
 });
@@ -268,37 +253,37 @@ test.describe('with the keyboard alone on a desktop', () => {
     await expect(target).toBeFocused();
   }
 
-  test('open the drawer, reach 回收站, put a card back, Escape back to where it was opened', async ({ page }) => {
+  test('open the drawer, reach 回收站, put a card back, Escape back to where it was opened', async ({ page, drawer, trash }) => {
     await start(page, { libraries: ['英语'], cards: [{ title: 'apple', cid: 2 }], trashed: [['apple', DAY]] });
     const menu = page.getByRole('button', { name: '菜单' });
     await tabTo(page, menu);
     await page.keyboard.press('Enter');
-    await expect(drawer(page)).toHaveClass(/show-menu/);
+    await expect(drawer.menu).toHaveClass(/show-menu/);
     await animationsEnded(page);
-    await tabTo(page, trashRow(page));
-    await expect(trashRow(page)).toHaveAccessibleName('回收站，1 张卡片');
+    await tabTo(page, drawer.trashRow);
+    await expect(drawer.trashRow).toHaveAccessibleName('回收站，1 张卡片');
     await page.keyboard.press('Enter');
-    await expect(items(page)).toHaveCount(1);
+    await expect(trash.items).toHaveCount(1);
     await animationsEnded(page);
-    const restore = item(page, 'apple').getByRole('button', { name: '恢复「apple」' });
+    const restore = trash.item('apple').getByRole('button', { name: '恢复「apple」' });
     await tabTo(page, restore);
     await page.keyboard.press('Enter');
     // The row is gone; the focus is on what took its place, never on the body.
-    await expect(trashPage(page).getByText('回收站是空的')).toBeFocused();
+    await expect(trash.root.getByText('回收站是空的')).toBeFocused();
     await page.keyboard.press('Escape');
-    await expect(trashPage(page)).toHaveCount(0);
-    await expect(trashRow(page)).toBeFocused();
-    await expect(trashRow(page)).toHaveAccessibleName('回收站');
+    await expect(trash.root).toHaveCount(0);
+    await expect(drawer.trashRow).toBeFocused();
+    await expect(drawer.trashRow).toHaveAccessibleName('回收站');
     await page.keyboard.press('Escape');
-    await expect(drawer(page)).not.toHaveClass(/show-menu/);
+    await expect(drawer.menu).not.toHaveClass(/show-menu/);
     await expect(menu).toBeFocused();
     await expect(page.getByRole('button', { name: 'apple', exact: true })).toBeVisible();
   });
 
-  test('Escape closes the restore question first, then the page; the focus goes back to each opener', async ({ page }) => {
+  test('Escape closes the restore question first, then the page; the focus goes back to each opener', async ({ page, drawer, trash }) => {
     await start(page, { libraries: ['英语'], cards: [{ title: 'apple', cid: 2 }, { title: 'pear', cid: 2 }], trashed: [['apple', DAY], ['pear', DAY]], dropLibraries: [2] });
-    await openTrash(page);
-    const restore = item(page, 'pear').getByRole('button', { name: '恢复「pear」' });
+    await trash.open();
+    const restore = trash.item('pear').getByRole('button', { name: '恢复「pear」' });
     await tabTo(page, restore);
     await page.keyboard.press('Enter');
     const sheet = page.locator('ion-action-sheet.trash-restore-sheet');
@@ -313,15 +298,15 @@ test.describe('with the keyboard alone on a desktop', () => {
     await animationsEnded(page);
     await tabTo(page, sheet.getByRole('button', { name: '恢复到收件箱' }));
     await page.keyboard.press('Enter');
-    await expect(items(page)).toHaveCount(1);
-    await expect(item(page, 'apple').getByRole('button', { name: '恢复「apple」' })).toBeFocused();
+    await expect(trash.items).toHaveCount(1);
+    await expect(trash.item('apple').getByRole('button', { name: '恢复「apple」' })).toBeFocused();
     await page.keyboard.press('Escape');
-    await expect(trashPage(page)).toHaveCount(0);
-    await expect(trashRow(page)).toBeFocused();
+    await expect(trash.root).toHaveCount(0);
+    await expect(drawer.trashRow).toBeFocused();
   });
 });
 
-test('a backup carries the 回收站: exported with a card in it, emptied, restored, the card is there again', async ({ page }) => {
+test('a backup carries the 回收站: exported with a card in it, emptied, restored, the card is there again', async ({ page, drawer, trash }) => {
   await start(page, { cards: [{ title: '留着' }, { title: '删了' }], trashed: [['删了', DAY]] });
   await openBackupPage(page);
   const download = page.waitForEvent('download');
@@ -331,22 +316,22 @@ test('a backup carries the 回收站: exported with a card in it, emptied, resto
     const zip = join(dir, (await download).suggestedFilename());
     await (await download).saveAs(zip);
     await page.goBack();
-    await trashRow(page).click();
-    await trashPage(page).getByRole('button', { name: '清空回收站' }).click();
+    await drawer.trashRow.click();
+    await trash.root.getByRole('button', { name: '清空回收站' }).click();
     await answer(page, '清空回收站', '清空');
-    await expect(trashPage(page).getByText('回收站是空的')).toBeVisible();
+    await expect(trash.root.getByText('回收站是空的')).toBeVisible();
     await page.goBack();
-    await expect(trashRow(page)).toHaveAccessibleName('回收站');
+    await expect(drawer.trashRow).toHaveAccessibleName('回收站');
 
-    await drawer(page).getByRole('button', { name: '备份与恢复' }).click();
+    await drawer.menu.getByRole('button', { name: '备份与恢复' }).click();
     await chooseFile(page, zip);
     await confirmRestore(page, '恢复');
     await expect(page.getByText('已恢复 1 张卡片')).toBeVisible({ timeout: 20_000 });
     await page.goBack();
-    await expect(trashRow(page)).toHaveAccessibleName('回收站，1 张卡片');
-    await trashRow(page).click();
-    await expect(items(page).getByRole('heading')).toHaveText(['删了']);
-    await expect(item(page, '删了')).toContainText('昨天删除');
+    await expect(drawer.trashRow).toHaveAccessibleName('回收站，1 张卡片');
+    await drawer.trashRow.click();
+    await expect(trash.items.getByRole('heading')).toHaveText(['删了']);
+    await expect(trash.item('删了')).toContainText('昨天删除');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,6 +1,7 @@
 import type { SqlValue } from '../src/platform/sqlite/engine';
 import type { Api } from '../src/platform/rpc/contract';
 import { Transfer, type StoreTable, type WorkerContext } from '../src/platform/sqlite/worker_host';
+import { DB_PATH } from '../src/platform/sqlite/store_file';
 import type { CardColumns } from './generate';
 
 /** Worker operations only the probe has: bulk seeding, the raw-select baseline, the pool's files. */
@@ -50,20 +51,20 @@ export const probeOps = {
   /** The pool's own copy of the file, timed inside the worker: the floor for any backup. */
   'probe.exportFile': (ctx: WorkerContext) => {
     const start = performance.now();
-    const bytes = ctx.pool.exportFile('/db');
+    const bytes = ctx.pool.exportFile(DB_PATH);
     return { size: bytes.length, workerMs: performance.now() - start };
   },
 
   /** The file's bytes, handed over whole, for a copy outside the browser. */
-  'probe.fileBytes': (ctx: WorkerContext) => {
-    const bytes = ctx.pool.exportFile('/db');
+  'probe.fileBytes': (ctx: WorkerContext, path = DB_PATH) => {
+    const bytes = ctx.pool.exportFile(path);
     return new Transfer(bytes, [bytes.buffer]);
   },
 
   /** Puts `bytes` in place of the file, as a damaged disk or a bad restore might. */
   'probe.replaceFile': async (ctx: WorkerContext, bytes: Uint8Array) => {
     ctx.closeDb();
-    await ctx.pool.importDb('/db', bytes);
+    await ctx.pool.importDb(DB_PATH, bytes);
   },
 } satisfies StoreTable;
 

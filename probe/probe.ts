@@ -3,17 +3,20 @@
  * the app's build. It opens the app's own database (same origin, same file, same worker code,
  * same lock) and exposes what page.evaluate needs on window.probe.
  */
-import { DBProvider, STORE_SCHEMA } from '../src/database/db';
-import { Card, Category, encodeContent, Entry, HiddenEntry, Type } from '../src/model/models';
+import { DBProvider } from '../src/database/db';
+import { BUILD_STATEMENTS, attachIndex, buildIndex, searchStatement } from '../src/database/fulltext';
+import { INDEX_PATH } from '../src/platform/sqlite/protocol';
+import { Card, CARD_COLUMNS, Category, encodeContent, Entry, HiddenEntry, Type, type CardColumn } from '../src/model/models';
 import { DateTime, formatDateTime } from '../src/model/time';
 import type { SqlValue } from '../src/platform/sqlite/engine';
 import type { WorkerEngine } from '../src/platform/sqlite/client';
 import type { StoreOps } from '../src/platform/sqlite/ops';
 import { openStore, StoreBlockedError, waitForStoreLock } from '../src/platform/sqlite/open';
-import { generateCards, type GenerateOptions } from './generate';
+import { generateCards, type CardColumns, type GenerateOptions } from './generate';
 import type { ProbeOps } from './ops';
-import { Backup } from '../src/platform/backup/backup_service';
-import { askToKeepData } from '../src/platform/persist';
+import { Backup } from '../src/backup/backup_service';
+import { browserPlatform } from '../src/platform/platform';
+import { installPlatform } from '../src/start/install_platform';
 import { writeImage } from '../src/platform/images';
 import { readImport } from '../src/import/sources';
 import { writeImport } from '../src/import/write_import';
@@ -36,8 +39,28 @@ function createWorker(): Worker {
 /** Opens like the app's start-up does, the rows dropped whenever a restore replaces the file. */
 async function openProbeStore(): Promise<ProbeEngine> {
   engine = await openStore<StoreOps & ProbeOps>(createWorker);
-  engine.on('fileReplaced', () => DBProvider.db.dropCache());
+  engine.on('fileReplaced', () => DBProvider.db.fileReplaced());
   return engine;
+}
+
+/** A card row to write: any columns of the card table, by name; those left out take `CARD_DEFAULTS`, the id the next free one. */
+export type CardSeed = Partial<Record<CardColumn, SqlValue>>;
+
+/** A card of the inbox at step 1, with one text block, made and last read on 2024-03-10 09:00. */
+export const CARD_DEFAULTS = {
+  title: '',
+  content: '[{"content":"正文","type":0}]',
+  createTime: '2024-03-10 09:00:00.000',
+  lastReadTime: '2024-03-10 09:00:00.000',
+  cid: 1,
+  step: 1,
+} as const satisfies Record<Exclude<CardColumn, 'id'>, SqlValue>;
+
+/** The insert of one card row, its columns in the table's order: those the seed names, and the defaults. */
+function cardInsert(seed: CardSeed): { sql: string; params: SqlValue[] } {
+  const row: CardSeed = { ...CARD_DEFAULTS, ...seed };
+  const columns = CARD_COLUMNS.filter((c) => row[c] !== undefined);
+  return { sql: `INSERT INTO card (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`, params: columns.map((c) => row[c] ?? null) };
 }
 
 async function timed<T>(fn: () => Promise<T>): Promise<{ ms: number; value: T }> {
@@ -46,9 +69,9 @@ async function timed<T>(fn: () => Promise<T>): Promise<{ ms: number; value: T }>
   return { ms: performance.now() - start, value };
 }
 
-// Wired as the app's start-up wires it.
-Backup.setStoreSchema(STORE_SCHEMA);
-DBProvider.onCardsExist(askToKeepData);
+// Wired as the app's start-up wires it: the browser's services, around the probe's own worker.
+const platform = browserPlatform(openProbeStore);
+installPlatform(platform);
 
 const probe = {
   DBProvider,
@@ -68,14 +91,14 @@ const probe = {
   /** Waits until no other tab holds the store, then opens it through DBProvider like the app does. */
   async open(): Promise<void> {
     await waitForStoreLock();
-    DBProvider.setEngine(openProbeStore);
+    installPlatform(platform);
     await DBProvider.db.initAdapter();
   },
 
   /** Opens without waiting; reports a refusal instead of throwing it. */
   async tryOpen(): Promise<{ ok: true } | { ok: false; reason: string; message: string }> {
     try {
-      DBProvider.setEngine(openProbeStore);
+      installPlatform(platform);
       await DBProvider.db.initAdapter();
       return { ok: true };
     } catch (e) {
@@ -99,17 +122,21 @@ const probe = {
     return store().run(sql, params);
   },
 
+  /**
+   * Writes card rows straight into the table (no row cache, no checks: a test may write what the
+   * app never would), one statement each, in order. Answers their ids.
+   */
+  async addCards(cards: CardSeed[]): Promise<number[]> {
+    const ids: number[] = [];
+    for (const card of cards) {
+      const { sql, params } = cardInsert(card);
+      ids.push((await store().run(sql, params)).lastInsertRowid);
+    }
+    return ids;
+  },
+
   /** Export, check and restore exactly as the backup page runs them. */
   Backup,
-
-  /** The bracket of a restore run step by step: from begin to end the database worker refuses other writes. */
-  restoreBegin(): Promise<void> {
-    return store().call('backup.begin');
-  },
-
-  restoreEnd(): Promise<void> {
-    return store().call('backup.end');
-  },
 
   /** A picture saved as the card page saves one; resolves to its path once it is written. */
   writeImage,
@@ -118,9 +145,14 @@ const probe = {
     return store().call('probe.exportFile');
   },
 
+  /** The store's file as a user would choose it for a restore (a bare database file). */
+  async storeFile(): Promise<File> {
+    return new File([await store().call('probe.fileBytes')], 'db', { type: 'application/octet-stream' });
+  },
+
   /** Offers the store's file as a download: how the benchmark gets a copy for its native baseline. */
-  async downloadFile(): Promise<number> {
-    const bytes = await store().call('probe.fileBytes');
+  async downloadFile(path = '/db'): Promise<number> {
+    const bytes = await store().call('probe.fileBytes', path);
     const url = URL.createObjectURL(new Blob([bytes], { type: 'application/octet-stream' }));
     const a = document.createElement('a');
     a.href = url;
@@ -144,12 +176,42 @@ const probe = {
     return { bytes, count: cards.length };
   },
 
+  /** The search index: built from scratch as the app builds it (timed), its size, and its statements for a native run. */
+  fulltext: {
+    async build(): Promise<{ ms: number }> {
+      await DBProvider.db.initAdapter();
+      const start = performance.now();
+      await attachIndex(store());
+      await buildIndex(store(), { rebuild: true });
+      return { ms: performance.now() - start };
+    },
+    async sizes(): Promise<{ index: number; store: number; text: number }> {
+      const bytes = async (schema: string) => {
+        const count = (await store().select(`PRAGMA ${schema}.page_count`)).rows[0][0];
+        const size = (await store().select(`PRAGMA ${schema}.page_size`)).rows[0][0];
+        return Number(count) * Number(size);
+      };
+      const text = (await store().select('SELECT total(length(CAST(title AS BLOB)) + length(CAST(body AS BLOB)) + length(CAST(hidden AS BLOB))) FROM search.words')).rows[0][0];
+      return { index: await bytes('search'), store: await bytes('main'), text: Number(text) };
+    },
+    searchStatement,
+    BUILD_STATEMENTS,
+    INDEX_PATH,
+  },
+
   files(): Promise<string[]> {
     return store().call('probe.files');
   },
 
   replaceFile(bytes: number[]): Promise<void> {
     return store().call('probe.replaceFile', new Uint8Array(bytes));
+  },
+
+  /** Inserts the given cards in one transaction, past the store's own writes (and so past the index's triggers). */
+  async insertCards(columns: CardColumns): Promise<number> {
+    const n = await store().call('probe.insertCards', columns);
+    DBProvider.db.dropCache();
+    return n;
   },
 
   /** Fills the store with generated cards over `libraries` libraries (the inbox counts as one). */

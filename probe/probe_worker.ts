@@ -1,5 +1,5 @@
 // The app's database worker with the probe's operations added.
-import { recoverInterruptedRestore } from '../src/platform/backup/swap';
+import { recoverInterruptedRestore } from '../src/backup/restore/swap';
 import { Connection } from '../src/platform/sqlite/connection';
 import { storeOps } from '../src/platform/sqlite/ops';
 import { joinTables } from '../src/platform/rpc/host';

@@ -1,10 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import { DBProvider, STORE_SCHEMA } from './database/db';
-import { Backup } from './platform/backup/backup_service';
-import { openAboveMain, setSlideTransition } from './platform/navigation';
+import { DBProvider } from './database/db';
+import { openAboveMain, setSlideTransition } from './shell/navigation';
 import { typedTextInPage } from './platform/typed_text';
-import { askToKeepData } from './platform/persist';
+import { browserPlatform } from './platform/platform';
+import { installPlatform } from './start/install_platform';
 import { StorageState } from './platform/storage_state';
 import { openWorkerEngine } from './platform/sqlite/open';
 import { AppUpdate, watchForUpdates } from './platform/app_update';
@@ -23,20 +23,18 @@ const updateSW = registerSW({
   onNeedRefresh: () => AppUpdate.instance.arrived(() => updateSW(true)),
   onRegisteredSW: (_url, registration) => registration && watchForUpdates(registration),
 });
-// The layers below know nothing of those above; what they need from them is handed in here.
-// Once a card exists, the browser is asked to keep the data.
-DBProvider.onCardsExist(askToKeepData);
-// A restored file is rebuilt with the store's own schema.
-Backup.setStoreSchema(STORE_SCHEMA);
-// The store gets its engine before anything can ask for the store.
-DBProvider.setEngine(async () => {
-  const engine = await openWorkerEngine();
-  // A restore (or its rollback) replaced the file: the rows kept from it are stale.
-  engine.on('fileReplaced', () => DBProvider.db.dropCache());
-  // A write refused for want of room: a lasting banner, until a write goes through again.
-  engine.on('storageFull', () => StorageState.instance.reportFull());
-  return engine;
-});
+// The layers below know nothing of those above; the browser's services reach them here, in one
+// object, before anything can ask for the store.
+installPlatform(
+  browserPlatform(async () => {
+    const engine = await openWorkerEngine();
+    // A restore (or its rollback) replaced the file: the rows kept from it are stale, and so is the search index.
+    engine.on('fileReplaced', () => DBProvider.db.fileReplaced());
+    // A write refused for want of room: a lasting banner, until a write goes through again.
+    engine.on('storageFull', () => StorageState.instance.reportFull());
+    return engine;
+  }),
+);
 // A page left for the back/forward cache lets the store go, and takes it again when it comes back.
 watchPageLifecycle();
 // Journeys that move the page's clock wait for this before each step of the clock.

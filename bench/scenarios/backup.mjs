@@ -91,9 +91,9 @@ export default async function backup(ds, report) {
     // follows it, each step timed on its own (the check ran before the question, and is timed too).
     const PHASES = [
       ['check', 'check'],
-      ['safety', 'safety copy'],
-      ['pictures', 'pictures'],
-      ['swap', 'swap'],
+      ['copyAside', 'safety copy'],
+      ['picturesIn', 'pictures'],
+      ['swapDb', 'swap'],
       ['finish', 'finish'],
       ['reload', 'reload'],
     ];
@@ -114,11 +114,18 @@ export default async function backup(ds, report) {
           const inspection = await Backup.inspect(window.__backups[index]);
           const check = performance.now() - start;
           start = performance.now();
-          await Backup.restore(inspection);
+          const steps = {};
+          const parts = {};
+          await Backup.restore(inspection, {
+            onTimed: (step, ms, timed) => {
+              steps[step] = ms;
+              Object.assign(parts, timed);
+            },
+          });
           const restored = performance.now();
           const cards = (await DBProvider.db.readCards()).length;
           const end = performance.now();
-          return { ms: end - start, cards, phases: { check, ...Backup.lastTimings, reload: end - restored }, parts: await Backup.restoreTimes() };
+          return { ms: end - start, cards, phases: { check, ...steps, reload: end - restored }, parts };
         }, pick(i));
         if (r.cards !== ds.size) throw new Error(`restore left ${r.cards} cards`);
         runs.push(r.ms);

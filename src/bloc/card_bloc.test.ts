@@ -5,6 +5,7 @@ import { DateTime } from '../model/time';
 import { MemoryEngine } from '../platform/sqlite/memory_engine';
 import { CardBloc } from './card_bloc';
 import { HomeBloc } from './providers';
+import { refuseWrites } from '../database/test_store';
 
 let engine: MemoryEngine;
 const db = () => DBProvider.db;
@@ -30,7 +31,7 @@ function watched(): { bloc: CardBloc; notes: () => number } {
 
 /** Makes every write of one kind fail inside SQLite itself, as a full disk would. */
 async function failWrites(kind: 'INSERT' | 'UPDATE'): Promise<void> {
-  await engine.run(`CREATE TRIGGER fail_${kind} BEFORE ${kind} ON card BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+  await refuseWrites(engine, kind, 'card');
 }
 
 beforeEach(async () => {

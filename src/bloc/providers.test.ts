@@ -3,6 +3,7 @@ import { DBProvider } from '../database/db';
 import { Category, TopState } from '../model/models';
 import { MemoryEngine } from '../platform/sqlite/memory_engine';
 import { ChangeNotifier, DrawerCategoryBloc, HomeBloc } from './providers';
+import { refuseWrites } from '../database/test_store';
 
 let engine: MemoryEngine;
 
@@ -12,7 +13,15 @@ beforeEach(async () => {
   await DBProvider.db.initAdapter();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Resolves at the holder's next notification: a new drawer's holder notifies once its first read of the libraries has ended. */
+const noticed = (bloc: ChangeNotifier) =>
+  new Promise<void>((resolve) => {
+    const listener = () => {
+      bloc.removeListener(listener);
+      resolve();
+    };
+    bloc.addListener(listener);
+  });
 
 describe('observable base', () => {
   it('calls each listener once, in order of adding, and stops after removal or dispose', () => {
@@ -54,7 +63,7 @@ describe('a read that fails', () => {
   it('of the libraries is kept while none are listed', async () => {
     await engine.run('ALTER TABLE category RENAME TO gone');
     const drawer = new DrawerCategoryBloc();
-    await settle();
+    await noticed(drawer);
     expect(String(drawer.loadError)).toMatch(/no such table/);
     await engine.run('ALTER TABLE gone RENAME TO category');
     await drawer.loadCategorys();
@@ -91,7 +100,7 @@ describe('DrawerCategoryBloc', () => {
   it('loads the libraries on creation', async () => {
     const drawer = new DrawerCategoryBloc();
     expect(drawer.categorys).toEqual([]);
-    await settle();
+    await noticed(drawer);
     expect(drawer.categorys.map((c) => c.name)).toEqual(['收件箱']);
   });
 
@@ -103,7 +112,7 @@ describe('DrawerCategoryBloc', () => {
     ['英语', false, ''],
   ])('checks the name %j', async (name, refused, tip) => {
     const drawer = new DrawerCategoryBloc();
-    await settle();
+    await noticed(drawer);
     expect(await drawer.hasCategory(name)).toBe(refused);
     expect(drawer.tip).toBe(tip);
   });
@@ -131,14 +140,14 @@ describe('DrawerCategoryBloc', () => {
   it('selects the first library after deleting one, and changes nothing when the delete fails', async () => {
     await DBProvider.db.createCategory('英语');
     const drawer = new DrawerCategoryBloc();
-    await settle();
+    await noticed(drawer);
     const english = drawer.categorys[1];
     drawer.selectCategory(english);
     await drawer.delCategory(english);
     expect(drawer.info.selectedCategory?.name).toBe('收件箱');
     expect(drawer.info.isCategory).toBe(true);
 
-    await engine.run("CREATE TRIGGER no_delete BEFORE DELETE ON category BEGIN SELECT RAISE(ABORT, 'locked'); END");
+    await refuseWrites(engine, 'DELETE', 'category', 'locked');
     const inbox = drawer.categorys[0];
     drawer.selectTopState(TopState.today);
     await expect(drawer.delCategory(inbox)).rejects.toThrow('locked');
@@ -172,17 +181,17 @@ describe('the selection across a new version’s reload', () => {
     await DBProvider.db.createCategory('数学');
     const storage = memoryStorage();
     const before = new DrawerCategoryBloc(storage);
-    await settle();
+    await noticed(before);
     const libs = before.categorys;
     choose(libs)(before);
     before.keepSelectionForReload();
 
     const after = new DrawerCategoryBloc(storage);
-    await settle();
+    await noticed(after);
     check(after, libs);
     // An ordinary start later in the same tab begins at 今日.
     const later = new DrawerCategoryBloc(storage);
-    await settle();
+    await noticed(later);
     expect(later.info.isCategory).toBe(false);
     expect(later.info.topState).toBe(TopState.today);
   });
@@ -191,13 +200,13 @@ describe('the selection across a new version’s reload', () => {
     await DBProvider.db.createCategory('英语');
     const storage = memoryStorage();
     const before = new DrawerCategoryBloc(storage);
-    await settle();
+    await noticed(before);
     const lib = before.categorys[0];
     before.selectCategory(lib);
     before.keepSelectionForReload();
     await DBProvider.db.deleteCategory(lib);
     const gone = new DrawerCategoryBloc(storage);
-    await settle();
+    await noticed(gone);
     expect(gone.info.isCategory).toBe(false);
     expect(storage.size()).toBe(0);
 
@@ -205,7 +214,7 @@ describe('the selection across a new version’s reload', () => {
     expect(storage.size()).toBe(0);
     storage.setItem('wengu-card:selection-for-update', '{"list":"nowhere"}');
     const odd = new DrawerCategoryBloc(storage);
-    await settle();
+    await noticed(odd);
     expect(odd.info.topState).toBe(TopState.today);
     expect(odd.info.isCategory).toBe(false);
   });

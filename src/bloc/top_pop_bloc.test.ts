@@ -1,4 +1,6 @@
-import { isValidElement, type ReactElement, type ReactNode } from 'react';
+// @vitest-environment jsdom
+import type { ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TopPopBloc, TOP_POP_RED } from './top_pop_bloc';
 
@@ -10,17 +12,24 @@ function freshBloc(): TopPopBloc {
   return TopPopBloc.instance;
 }
 
-/** The message inside the bar, or undefined when nothing is shown. */
-function shown(bloc: TopPopBloc): ReactNode {
+/** The bar as drawn: its alert, or null when nothing is shown. */
+function drawn(bloc: TopPopBloc): HTMLElement | null {
   const bar = bloc.popChild;
-  if (bar === undefined) return undefined;
-  if (!isValidElement(bar)) throw new Error('the bar is not an element');
-  const inner = (bar as ReactElement<{ children: ReactElement<{ children: ReactNode }> }>).props.children;
-  return inner.props.children;
+  if (bar === undefined) return null;
+  const host = document.createElement('div');
+  host.innerHTML = renderToStaticMarkup(bar);
+  const alert = host.querySelector<HTMLElement>('[role="alert"]');
+  if (!alert) throw new Error(`the bar draws no alert: ${host.innerHTML}`);
+  return alert;
 }
 
-function barColour(bloc: TopPopBloc): string {
-  return (bloc.popChild as ReactElement<{ style: { backgroundColor: string } }>).props.style.backgroundColor;
+/** The message the bar reads out, or undefined when nothing is shown. */
+function shown(bloc: TopPopBloc): string | undefined {
+  return drawn(bloc)?.textContent ?? undefined;
+}
+
+function barColour(bloc: TopPopBloc): string | undefined {
+  return drawn(bloc)?.style.backgroundColor;
 }
 
 describe('TopPopBloc', () => {
@@ -101,10 +110,10 @@ describe('TopPopBloc', () => {
   it('is red unless a colour is passed, and a colour does not carry over', () => {
     bloc.showWidget('保存失败', { bg: GREEN });
     expect(bloc.bgColor).toBe(GREEN);
-    expect(barColour(bloc)).toBe('rgba(76, 175, 80, 1)');
+    expect(barColour(bloc)).toBe('rgb(76, 175, 80)');
     bloc.showWidget('卡片标题不能为空');
     vi.advanceTimersByTime(50);
     expect(bloc.bgColor).toBe(TOP_POP_RED);
-    expect(barColour(bloc)).toBe('rgba(244, 67, 54, 1)');
+    expect(barColour(bloc)).toBe('rgb(244, 67, 54)');
   });
 });

@@ -4,7 +4,7 @@ import { DateTime, formatDateTime } from '../model/time';
 import { MemoryEngine } from '../platform/sqlite/memory_engine';
 import type { SqlEngine } from '../platform/sqlite/engine';
 import { CREATE_CARD, CREATE_CATEGORY, DBProvider } from './db';
-import { freshStore } from './test_store';
+import { freshStore, refuseWrites } from './test_store';
 
 let engine: MemoryEngine;
 let db: DBProvider;
@@ -184,10 +184,18 @@ describe('the kept rows', () => {
     await db.createCard('a', '', 1);
     await db.createCard('b', '', 1);
     await db.readCards(); // now cached
-    const failing = (sql: string) => {
-      const original = engine.run.bind(engine);
-      vi.spyOn(engine, 'run').mockImplementationOnce((s, p) => (s.startsWith(sql) ? Promise.reject(new Error('disk full')) : original(s, p)));
+    // A write goes as one statement or as a transaction (a review with its row of the log).
+    let fails: string | undefined;
+    const failing = (sql: string) => (fails = sql);
+    const refused = (sql: string) => {
+      const now = fails !== undefined && sql.startsWith(fails);
+      if (now) fails = undefined;
+      return now;
     };
+    const run = engine.run.bind(engine);
+    const transaction = engine.transaction.bind(engine);
+    vi.spyOn(engine, 'run').mockImplementation((s, p) => (refused(s) ? Promise.reject(new Error('disk full')) : run(s, p)));
+    vi.spyOn(engine, 'transaction').mockImplementation((s) => (refused(s[0].sql) ? Promise.reject(new Error('disk full')) : transaction(s)));
     const [a] = (await db.readCards()).toArray();
     const stamped = a.lastReadTime;
     vi.setSystemTime(NOW.addMillis(1000).toDate());
@@ -395,7 +403,7 @@ describe('libraries', () => {
     await db.createCard('e1', '', 2);
     await db.readCards();
     // A trigger makes the second statement fail: the first must be undone with it.
-    await engine.run("CREATE TRIGGER no_delete BEFORE DELETE ON category BEGIN SELECT RAISE(ABORT, 'locked'); END");
+    await refuseWrites(engine, 'DELETE', 'category', 'locked');
     await expect(db.deleteCategory(new Category(2, '英语'))).rejects.toThrow('locked');
     expect(await rows('SELECT title, cid FROM card')).toEqual([['e1', 2]]);
     expect((await db.readCards()).toArray().map((c) => c.title)).toEqual(['e1']);

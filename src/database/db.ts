@@ -12,7 +12,8 @@ import {
   type TrashedCard,
 } from '../model/models';
 import { DateTime, formatDateTime } from '../model/time';
-import type { StoreSchema } from '../platform/backup/backup_protocol';
+import type { StoreSchema } from '../backup/backup_protocol';
+import { attachIndex, buildIndex, searchText, type TextSearch } from './fulltext';
 import type { RunResult, SqlEngine, SqlValue, Statement } from '../platform/sqlite/engine';
 import { StorageState } from '../platform/storage_state';
 import { Util } from '../util/Util';
@@ -39,6 +40,26 @@ export const CREATE_TRASH = `CREATE TABLE IF NOT EXISTS trash (${TRASH_COLUMNS.m
   (c) => `${c} ${c === 'id' ? 'INTEGER PRIMARY KEY' : c === 'categoryName' ? 'TEXT' : c === 'deletedAt' ? 'INTEGER' : CARD_TYPES[c]}`,
 ).join(',')})`;
 /**
+ * The review log: one row per review, 忘记了, 推迟, 设定日期 or 撤销 of a card, written in the
+ * same transaction as the change it records (`at` in ms since the epoch, the steps around it).
+ * A table of our own: a file from elsewhere has none, so reviews before it are unknown.
+ */
+export const REVIEW_LOG_COLUMNS = ['id', 'cardId', 'at', 'stepBefore', 'stepAfter', 'action'] as const;
+export const LOG_ACTIONS = ['review', 'forget', 'delay', 'date', 'undo'] as const;
+export type LogAction = (typeof LOG_ACTIONS)[number];
+export const CREATE_REVIEW_LOG =
+  'CREATE TABLE IF NOT EXISTS review_log (id INTEGER PRIMARY KEY,cardId INTEGER,at INTEGER,stepBefore INTEGER,stepAfter INTEGER,action TEXT)';
+// The statistics count by day and by step: both read from an index alone, never the rows.
+const LOG_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS review_log_at ON review_log (action, at)',
+  'CREATE INDEX IF NOT EXISTS review_log_step ON review_log (action, stepBefore)',
+];
+/** Since when the log counts: one row, written when the table is first made (or the store first opened with it). */
+export const LOG_SINCE_COLUMNS = ['id', 'since'] as const;
+export const CREATE_LOG_SINCE = 'CREATE TABLE IF NOT EXISTS review_log_since (id INTEGER PRIMARY KEY,since INTEGER)';
+const INSERT_LOG = `INSERT INTO review_log (${REVIEW_LOG_COLUMNS.slice(1).join(',')}) VALUES (?,?,?,?,?)`;
+
+/**
  * Where an import puts its cards until the one transaction that moves them all into `card`: a
  * table of our own, emptied on every open, so that an import cut short (a closed tab, a kill)
  * leaves no card behind. A card goes into library `cid`, or when that is null into the library
@@ -54,9 +75,18 @@ export const TRASH_KEEP_MS = 30 * 86_400_000;
 /** The schema as the backup worker rebuilds a restored file with it. */
 export const STORE_SCHEMA: StoreSchema = {
   version: SCHEMA_VERSION,
-  tables: [CREATE_CARD, CREATE_CATEGORY, CREATE_TRASH, CREATE_IMPORT_STAGE],
+  tables: [CREATE_CARD, CREATE_CATEGORY, CREATE_TRASH, CREATE_REVIEW_LOG, ...LOG_INDEXES, CREATE_LOG_SINCE, CREATE_IMPORT_STAGE],
   inbox: INSERT_INBOX,
-  kept: [{ table: 'trash', columns: TRASH_COLUMNS }],
+  kept: [
+    { table: 'trash', columns: TRASH_COLUMNS, label: '回收站', rows: 'cards' },
+    {
+      table: 'review_log',
+      columns: REVIEW_LOG_COLUMNS,
+      label: '复习记录',
+      rows: { whole: REVIEW_LOG_COLUMNS.filter((c) => c !== 'action'), choices: { column: 'action', values: LOG_ACTIONS } },
+    },
+    { table: 'review_log_since', columns: LOG_SINCE_COLUMNS, label: '复习记录', rows: { whole: LOG_SINCE_COLUMNS } },
+  ],
 };
 
 /**
@@ -121,6 +151,16 @@ export interface StoredCard {
 
 type EngineSource = () => Promise<SqlEngine>;
 
+/** What `readLogFigures` answers. */
+export interface LogFigures {
+  /** Reviews in each span asked for, in its order. */
+  perDay: number[];
+  /** By the step a card was at: how often it was remembered (复习) and forgotten (忘记了). */
+  byStep: ReadonlyMap<number, { remembered: number; forgot: number }>;
+  /** Since when the log counts (ms), or undefined when the store has no record of it. */
+  since: number | undefined;
+}
+
 /**
  * The only place that speaks SQL. It is also the only writer of the file, so after the first
  * full read it keeps the rows (as columns: `CardTable`) and applies its own successful writes to
@@ -156,6 +196,12 @@ export class DBProvider {
   private generation = 0;
   /** Counts the writes sent: a first read that a write overtook in the middle is read again. */
   private writes = 0;
+  /** The search index attached, with its triggers, on this connection: set before any write. */
+  private indexAttached: Promise<void> | undefined;
+  /** The index built (once per opening, when the first search through every word asks). */
+  private indexBuilt: Promise<unknown> | undefined;
+  /** Writes went by without the triggers, or the file was replaced: the next build starts over. */
+  private indexStale = false;
 
   async initAdapter(): Promise<void> {
     if (this.engine) return;
@@ -169,7 +215,14 @@ export class DBProvider {
     await engine.openSchema({
       version: SCHEMA_VERSION,
       create: [CREATE_CARD, CREATE_CATEGORY, INSERT_INBOX].map((sql) => ({ sql })),
-      ours: [{ sql: CREATE_TRASH }, { sql: CREATE_IMPORT_STAGE }, { sql: CLEAR_IMPORT_STAGE }],
+      ours: [
+        { sql: CREATE_TRASH },
+        ...[CREATE_REVIEW_LOG, ...LOG_INDEXES, CREATE_LOG_SINCE].map((sql) => ({ sql })),
+        // The log's start: now, the first time this file is opened with it (the worker reads no clock).
+        { sql: 'INSERT OR IGNORE INTO review_log_since (id,since) VALUES (1,?)', params: [Date.now()] },
+        { sql: CREATE_IMPORT_STAGE },
+        { sql: CLEAR_IMPORT_STAGE },
+      ],
     });
     this.engine = engine;
     // Asked only when someone listens.
@@ -200,6 +253,22 @@ export class DBProvider {
   detach(): void {
     this.engine = undefined;
     this.dropCache();
+    this.forgetIndex();
+  }
+
+  /**
+   * A restore (or its rollback) put another file in place: the rows kept are stale, and the
+   * index, which the worker dropped with the old file, is built again at the next search.
+   */
+  fileReplaced(): void {
+    this.dropCache();
+    this.forgetIndex();
+  }
+
+  private forgetIndex(): void {
+    this.indexAttached = undefined;
+    this.indexBuilt = undefined;
+    this.indexStale = true;
   }
 
   /** Forget every cached row: the file was replaced under us. */
@@ -392,13 +461,14 @@ export class DBProvider {
     if (!Util.calcMemoryStep(card)) return;
     card.lastReadTime = DateTime.now();
     if (addStep) card.step += 1;
-    await this.writeReadTime(card).catch(restoring(card, before));
+    await this.writeReadTime(card, before, 'review').catch(restoring(card, before));
   }
 
-  async delayReadTime(card: Card, time: DateTime): Promise<void> {
+  /** 推迟 (`delay`), or 设定复习日期 (`date`): the card opens again at `time`. */
+  async delayReadTime(card: Card, time: DateTime, action: 'delay' | 'date' = 'delay'): Promise<void> {
     const before = stampOf(card);
     card.lastReadTime = time;
-    await this.writeReadTime(card).catch(restoring(card, before));
+    await this.writeReadTime(card, before, action).catch(restoring(card, before));
   }
 
   async rollbackCard(card: Card): Promise<void> {
@@ -426,20 +496,56 @@ export class DBProvider {
     const before = stampOf(card);
     card.lastReadTime = DateTime.now();
     card.step = 1;
-    await this.writeReadTime(card).catch(restoring(card, before));
+    await this.writeReadTime(card, before, 'forget').catch(restoring(card, before));
   }
 
   /** Writes back what an action changed (undo): the step, the last review and the library. */
   async restoreCard(card: Card, to: Pick<Card, 'step' | 'lastReadTime' | 'cid'>): Promise<void> {
     const { id } = card;
     const { step, lastReadTime, cid } = to;
-    await this.run('UPDATE card SET step = ?, lastReadTime = ?, cid = ? WHERE id = ?', [step, formatDateTime(lastReadTime), cid, id]);
+    await this.transaction([
+      { sql: 'UPDATE card SET step = ?, lastReadTime = ?, cid = ? WHERE id = ?', params: [step, formatDateTime(lastReadTime), cid, id] },
+      logEntry(id, card.step, step, 'undo'),
+    ]);
     Object.assign(card, { step, lastReadTime, cid });
     this.patch(id, (rows, r) => {
       if (rows.cid(r) !== cid) this.order = undefined;
       rows.setRead(r, lastReadTime.us, step);
       rows.setCid(r, cid);
     });
+  }
+
+  /**
+   * The log's figures, counted by SQLite from its indexes: the reviews (复习 and 忘记了) in each
+   * span [start, end) of `days` (ms; the page gives local days, so a day of 23 or 25 hours is one
+   * day), the 复习 and 忘记了 of each step they were given at, and since when the log counts.
+   */
+  async readLogFigures(days: readonly (readonly [number, number])[]): Promise<LogFigures> {
+    await this.initAdapter();
+    const engine = this.open;
+    const [perDay, perStep, since] = await Promise.all([
+      engine.select(
+        'SELECT (SELECT count(*) FROM review_log WHERE at >= d.value ->> 0 AND at < d.value ->> 1 AND action IN (?,?)) FROM json_each(?) d ORDER BY d.key',
+        ['review', 'forget', JSON.stringify(days)],
+      ),
+      engine.select('SELECT action, stepBefore, count(*) FROM review_log WHERE action IN (?,?) GROUP BY action, stepBefore', ['review', 'forget']),
+      // The first row by id, not min(at): no index leads with the time, and rows are written in time order.
+      engine.select('SELECT (SELECT since FROM review_log_since WHERE id = 1), (SELECT at FROM review_log ORDER BY id LIMIT 1)'),
+    ]);
+    const byStep = new Map<number, { remembered: number; forgot: number }>();
+    for (const [action, step, n] of perStep.rows) {
+      const at = byStep.get(Number(step)) ?? { remembered: 0, forgot: 0 };
+      if (action === 'review') at.remembered += Number(n);
+      else at.forgot += Number(n);
+      byStep.set(Number(step), at);
+    }
+    const [kept, first] = since.rows[0];
+    const starts = [kept, first].filter((v) => v != null).map(Number);
+    return {
+      perDay: perDay.rows.map((r) => Number(r[0])),
+      byStep,
+      since: starts.length ? Math.min(...starts) : undefined,
+    };
   }
 
   /**
@@ -577,15 +683,65 @@ export class DBProvider {
     return results;
   }
 
-  private async writeReadTime(card: Card): Promise<void> {
+  /** The card's new stamp and the log's row for it, in one transaction. */
+  private async writeReadTime(card: Card, before: Stamp, action: LogAction): Promise<void> {
     const { id, step } = card;
     const lastUs = card.lastReadTime.us;
-    await this.run(UPDATE_READ, [formatDateTime(card.lastReadTime), step, id]);
+    await this.transaction([
+      { sql: UPDATE_READ, params: [formatDateTime(card.lastReadTime), step, id] },
+      logEntry(id, before.step, step, action),
+    ]);
     this.patch(id, (rows, r) => rows.setRead(r, lastUs, step));
+  }
+
+  /**
+   * The newest cards (at most `FULLTEXT_LIMIT`) whose title, text or hidden blocks hold `query`,
+   * case as typed. The first call of an opening builds the index when it is missing.
+   */
+  async searchText(query: string): Promise<TextSearch> {
+    await this.initAdapter();
+    await this.withIndex();
+    const stale = this.indexStale;
+    this.indexBuilt ??= buildIndex(this.open, { rebuild: stale }).then(
+      () => {
+        if (stale) this.indexStale = false;
+      },
+      (e: unknown) => {
+        this.indexBuilt = undefined;
+        throw e;
+      },
+    );
+    await this.indexBuilt;
+    return searchText(this.open, query);
+  }
+
+  /**
+   * Readies the connection for writes ahead of the first one (the search index attached), so
+   * that the first write waits for nothing else; a failure is left for that write to meet.
+   */
+  async prepareWrites(): Promise<void> {
+    await this.initAdapter();
+    await this.withIndex().catch(() => undefined);
+  }
+
+  /**
+   * Attaches the index before the first write of a connection. A failure (the disk full, a
+   * restore running) lets the write go on without it and marks the index to be built again.
+   */
+  private withIndex(): Promise<void> {
+    const engine = this.open;
+    this.indexAttached ??= attachIndex(engine).catch((e: unknown) => {
+      this.indexAttached = undefined;
+      this.indexStale = true;
+      this.indexBuilt = undefined;
+      throw e;
+    });
+    return this.indexAttached;
   }
 
   private async run(sql: string, params?: SqlValue[]): Promise<RunResult> {
     this.writes++;
+    await this.withIndex().catch(() => undefined);
     const result = await this.open.run(sql, params);
     // A write that went through: whatever filled the disk has room again.
     StorageState.instance.reportWritten();
@@ -594,6 +750,7 @@ export class DBProvider {
 
   private async transaction(statements: Statement[]): Promise<RunResult[]> {
     this.writes++;
+    await this.withIndex().catch(() => undefined);
     const results = await this.open.transaction(statements);
     StorageState.instance.reportWritten();
     return results;
@@ -615,6 +772,12 @@ export class DBProvider {
 type Stamp = Pick<Card, 'lastReadTime' | 'step'>;
 
 const stampOf = ({ lastReadTime, step }: Card): Stamp => ({ lastReadTime, step });
+
+/** The log's row for an action on card `id`, stamped now (the page's clock). */
+const logEntry = (id: number, stepBefore: number, stepAfter: number, action: LogAction): Statement => ({
+  sql: INSERT_LOG,
+  params: [id, Date.now(), stepBefore, stepAfter, action],
+});
 
 /** A write that failed leaves the card object as stored: pages draw it until they reload. */
 const restoring =

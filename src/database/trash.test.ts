@@ -3,7 +3,7 @@ import { Category, type Card } from '../model/models';
 import { DateTime, formatDateTime } from '../model/time';
 import type { MemoryEngine } from '../platform/sqlite/memory_engine';
 import { CREATE_CARD, CREATE_CATEGORY, DBProvider } from './db';
-import { freshStore } from './test_store';
+import { freshStore, refuseWrites } from './test_store';
 
 let engine: MemoryEngine;
 let db: DBProvider;
@@ -17,6 +17,7 @@ async function listed() {
   const fromFile = (await DBProvider.db.readCards()).toArray().map((c) => [c.id, c.cid, c.step]);
   expect(kept).toEqual(fromFile);
   db = DBProvider.db;
+  await db.prepareWrites();
   return kept;
 }
 const card = async (id: number): Promise<Card> => {
@@ -56,8 +57,8 @@ describe('forgetting and undoing', () => {
     expect(await rows('SELECT step, lastReadTime, cid FROM card WHERE id = 2')).toEqual([[1, formatDateTime(NOW), 2]]);
     expect(await listed()).toEqual([[2, 2, 1], [3, 2, 1], [1, 1, 1]]);
 
-    const original = engine.run.bind(engine);
-    vi.spyOn(engine, 'run').mockImplementationOnce((s, p) => (s.startsWith('UPDATE card SET step') ? Promise.reject(new Error('disk full')) : original(s, p)));
+    const original = engine.transaction.bind(engine);
+    vi.spyOn(engine, 'transaction').mockImplementationOnce((s) => (s[0].sql.startsWith('UPDATE card SET step') ? Promise.reject(new Error('disk full')) : original(s)));
     const c = await card(3);
     await expect(db.restoreCard(c, { step: 9, lastReadTime: NOW, cid: 1 })).rejects.toThrow('disk full');
     expect([c.step, c.cid]).toEqual([1, 2]);
@@ -123,7 +124,7 @@ describe('the 回收站', () => {
   });
 
   it('deletes a card into it or not at all', async () => {
-    await engine.run("CREATE TRIGGER no_delete BEFORE DELETE ON card BEGIN SELECT RAISE(ABORT, 'locked'); END");
+    await refuseWrites(engine, 'DELETE', 'card', 'locked');
     await expect(db.delCard(await card(1))).rejects.toThrow('locked');
     expect(await db.trashCount()).toBe(0);
     expect(await listed()).toEqual([[2, 2, 1], [3, 2, 1], [1, 1, 1]]);
@@ -137,6 +138,13 @@ describe('the 回收站', () => {
       await e.run('PRAGMA user_version = 5');
     }));
     expect(await db.trashCount()).toBe(0);
-    expect(await rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).toEqual([['card'], ['category'], ['import_stage'], ['trash']]);
+    expect(await rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).toEqual([
+      ['card'],
+      ['category'],
+      ['import_stage'],
+      ['review_log'],
+      ['review_log_since'],
+      ['trash'],
+    ]);
   });
 });

@@ -6,6 +6,7 @@ import { DateTime, formatDateTime } from '../model/time';
 import type { MemoryEngine } from '../platform/sqlite/memory_engine';
 import { BATCH, heldSet, type IncomingCard, type IncomingPicture } from './incoming';
 import { ImportCancelled, countDuplicates, writeImport, type ImportChoice } from './write_import';
+import { REFUSED_BY_TRIGGER, provokedLogs } from '../testing/console_guard';
 
 const text = (s: string) => [new Entry(Type.Text, s)];
 const card = (title: string, body: string, library?: string, more: Partial<IncomingCard> = {}): IncomingCard => ({
@@ -114,6 +115,7 @@ describe('writing an import', () => {
     expect(bodies.map((h) => h.entries[0].content)).toEqual(['/images/1', '/images/1']);
 
     // A row the store refuses, in the last batch: nothing of the import stays, pictures included.
+    provokedLogs(REFUSED_BY_TRIGGER);
     await engine.run("CREATE TRIGGER refuse BEFORE INSERT ON card WHEN NEW.title = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END");
     const many = Array.from({ length: BATCH + 5 }, (_, i) => ({ ...withPicture('p2'), title: i === BATCH + 2 ? 'boom' : `c${i}` }));
     const failing = heldSet('package', [card('x', 'y', '新库'), ...many], { pictures: new Map([['p2', picture('p2')]]) });

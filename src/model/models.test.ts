@@ -28,6 +28,10 @@ describe('content format', () => {
     ['an object', '{"content":"a","type":0}'],
     ['a broken array', '[{"content":1,"type":0}]'],
     ['a hidden block whose data is not an array', '[{"type":2,"data":"{}"}]'],
+    ['a hidden block with text in place of data', '[{"type":2,"content":"a"}]'],
+    ['a hidden block whose data is no JSON', '[{"type":2,"data":"[{"}]'],
+    ['a list holding a list', '[["a"]]'],
+    ['null', 'null'],
     ['empty text', ''],
   ])('reads %s as one text block holding the column', (_name, column) => {
     const blocks = decodeContent(column);

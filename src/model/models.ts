@@ -1,4 +1,5 @@
-import type { SqlValue } from '../platform/sqlite/engine';
+import * as v from 'valibot';
+import type { SqlValue } from './sql_value';
 import { DateTime, tryParseMicros } from './time';
 
 export type Row = Record<string, unknown>;
@@ -146,6 +147,23 @@ export enum Type {
 type BlockJson = { content: string; type: number };
 type HiddenJson = { type: 2; data: string };
 
+/** A text or picture block as stored: `type` 0 is text, anything else (even none) a picture. */
+const PLAIN_BLOCK = v.object({ type: v.optional(v.unknown()), content: v.string() });
+/** What a hidden block holds: its inner blocks as JSON text, each a plain block. */
+const HIDDEN_DATA = v.object({ data: v.pipe(v.string(), v.parseJson(), v.array(PLAIN_BLOCK)) });
+/** A stored body: `type` 2 is a hidden block, which must hold its blocks; any other, a plain one. */
+const STORED_BODY = v.array(
+  v.union([
+    v.object({ type: v.literal(2), ...HIDDEN_DATA.entries }),
+    v.pipe(
+      PLAIN_BLOCK,
+      v.check((b) => b.type !== 2),
+    ),
+  ]),
+);
+
+const plainEntry = (b: v.InferOutput<typeof PLAIN_BLOCK>) => new Entry(b.type === 0 ? Type.Text : Type.Image, b.content);
+
 export class Entry {
   constructor(
     public type: Type = Type.Text,
@@ -157,9 +175,7 @@ export class Entry {
   }
 
   static fromJson(json: Record<string, unknown>): Entry {
-    const content = json.content;
-    if (typeof content !== 'string') throw new Error('content');
-    return new Entry(json.type === 0 ? Type.Text : Type.Image, content);
+    return plainEntry(v.parse(PLAIN_BLOCK, json));
   }
 }
 
@@ -176,16 +192,8 @@ export class HiddenEntry extends Entry {
 
   /** Reads a hidden block ({type: 2, data: the inner blocks as JSON text}). */
   static override fromJson(json: Record<string, unknown>): HiddenEntry {
-    if (typeof json.data !== 'string') throw new Error('data');
-    const inner: unknown = JSON.parse(json.data);
-    if (!Array.isArray(inner)) throw new Error('data');
-    return new HiddenEntry(inner.map((e) => Entry.fromJson(asObject(e))));
+    return new HiddenEntry(v.parse(HIDDEN_DATA, json).data.map(plainEntry));
   }
-}
-
-function asObject(v: unknown): Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('block');
-  return v as Record<string, unknown>;
 }
 
 /**
@@ -198,16 +206,15 @@ export function encodeContent(entries: Entry[]): string {
 
 /** Anything that is not a block array reads as one text block holding the column unchanged. */
 export function decodeContent(column: string): Entry[] {
+  let list: unknown;
   try {
-    const list: unknown = JSON.parse(column);
-    if (!Array.isArray(list)) throw new Error('not a list');
-    return list.map((item) => {
-      const obj = asObject(item);
-      return obj.type === 2 ? HiddenEntry.fromJson(obj) : Entry.fromJson(obj);
-    });
+    list = JSON.parse(column);
   } catch {
     return [new Entry(Type.Text, column)];
   }
+  const body = v.safeParse(STORED_BODY, list);
+  if (!body.success) return [new Entry(Type.Text, column)];
+  return body.output.map((b) => ('data' in b ? new HiddenEntry(b.data.map(plainEntry)) : plainEntry(b)));
 }
 
 export enum TopState {

@@ -1,4 +1,4 @@
-import type { FileWriterOps } from './file_writer.worker';
+import type { FileWriterOps } from './file_writer_ops';
 import { WorkerClient } from './rpc/client';
 
 /** One writer thread (see `file_writer.worker.ts`); a write refused for want of space carries `code: STORAGE_FULL`. */
@@ -10,11 +10,6 @@ export class FileWriter extends WorkerClient<FileWriterOps> {
       toError: ({ message, code }) => Object.assign(new Error(message), code === undefined ? {} : { code }),
       restart: true,
     });
-  }
-
-  /** Starts the thread now, so that it is ready by the first write. */
-  warm(): void {
-    this.start();
   }
 
   /**

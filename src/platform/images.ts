@@ -91,8 +91,6 @@ export function writeImage(bytes: Blob): Promise<string> {
 /** Left by a tab killed during a write: our own unfinished picture, or the browser's swap file of one. */
 const UNFINISHED = /^\d+\.part$|\.crswap$/;
 
-type Listable = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
-
 /**
  * Removes what writes cut short left in the picture folder; no card refers to any of it. Run
  * once the tab holds the store; queued with the writes, so it never meets one under way.
@@ -106,7 +104,7 @@ export function sweepUnfinishedPictures(): Promise<number> {
       return 0;
     }
     const names: string[] = [];
-    for await (const name of (dir as Listable).keys()) if (UNFINISHED.test(name)) names.push(name);
+    for await (const name of dir.keys()) if (UNFINISHED.test(name)) names.push(name);
     for (const name of names) await dir.removeEntry(name).catch(() => undefined);
     return names.length;
   });

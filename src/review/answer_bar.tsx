@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { focusIsLost } from '../platform/focus_return';
+import { focusIsLost } from '../shell/focus_return';
 import type { CardReveal } from './card_reveal';
 import type { Answer, ReviewSession } from './review_session';
 

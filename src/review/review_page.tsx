@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import type { HomeBloc } from '../bloc/providers';
 import { useWatch } from '../bloc/scope';
 import type { DrawerSelectedInfo } from '../model/models';
-import { pop, useIsTopPage } from '../platform/navigation';
+import { pop, useIsTopPage } from '../shell/navigation';
 import { Util } from '../util/Util';
 import { AnswerBar } from './answer_bar';
 import { CardReveal } from './card_reveal';

@@ -8,6 +8,7 @@ import { STORAGE_FULL_TEXT } from '../platform/storage_full';
 import { UNDO_FAILED_TEXT, UndoBloc } from '../undo/undo_bloc';
 import { Util } from '../util/Util';
 import { ReviewSession, type Answer } from './review_session';
+import { refuseWrites } from '../database/test_store';
 
 const NOW = DateTime.local(2024, 3, 10, 15, 0).ms;
 const MINUTE = 60_000;
@@ -190,12 +191,12 @@ describe('a write that fails', () => {
     ['disk I/O error', '保存失败', UNDO_FAILED_TEXT],
     ['database or disk is full', STORAGE_FULL_TEXT, STORAGE_FULL_TEXT],
   ];
-  const refuse = (raised: string) => engine.run(`CREATE TRIGGER refuse BEFORE UPDATE ON card BEGIN SELECT RAISE(ABORT, '${raised}'); END`);
+  const refuse = (raised: string) => refuseWrites(engine, 'UPDATE', 'card', raised);
 
   it.each(refusals)('refused with "%s": the card stays with "%s", nothing is counted, and the next try goes on', async (raised, told) => {
     const s = await started();
     const before = await stored('甲');
-    await refuse(raised);
+    const trigger = await refuse(raised);
     for (const answer of ['remembered', 'forgotten', 'postponed'] as const) {
       await s.answer(answer);
       expect([shown(s), s.done, s.error, s.busy, s.card?.step]).toEqual(['甲', 0, told, false, 3]);
@@ -203,7 +204,7 @@ describe('a write that fails', () => {
     expect(s.tally).toEqual({ remembered: 0, forgotten: 0, postponed: 0, skipped: 0 });
     expect(UndoBloc.instance.offer).toBeUndefined();
     expect(await stored('甲')).toEqual(before);
-    await engine.run('DROP TRIGGER refuse');
+    await engine.run(`DROP TRIGGER ${trigger}`);
     await s.answer('remembered');
     expect([shown(s), s.error, (await stored('甲'))[0]]).toEqual(['乙', undefined, 4]);
   });

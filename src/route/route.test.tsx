@@ -5,20 +5,21 @@ import { HomeBloc } from '../bloc/providers';
 import { DBProvider } from '../database/db';
 import { MemoryEngine } from '../platform/sqlite/memory_engine';
 import { Config } from './route';
+import '../ui/first_pages';
 
 // The page stack is the browser's part: here a pushed page is recorded, and `whileOpen` is what
 // the user does on it before it closes (the push settles when the page has left the stack).
 const stack = vi.hoisted(() => ({ pushed: [] as ReactNode[], whileOpen: async () => {} }));
-vi.mock('../platform/navigation', async (load) => ({
-  ...(await load<typeof import('../platform/navigation')>()),
+vi.mock('../shell/navigation', async (load) => ({
+  ...(await load<typeof import('../shell/navigation')>()),
   push: async (page: ReactNode) => {
     stack.pushed.push(page);
     await stack.whileOpen();
   },
 }));
 
-/** Settles the reload the opener starts without waiting for it. */
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** The titles the list shows once the reload the opener starts (without waiting for it) has ended. */
+const listedOnceReread = (titles: string[]) => vi.waitFor(() => expect(home.cards?.toArray().map((c) => c.title)).toEqual(titles));
 
 let engine: MemoryEngine;
 let home: HomeBloc;
@@ -42,8 +43,7 @@ describe('opening a card from a list', () => {
     };
     await Config.gotoCardDetail(home, home.cards!.at(0));
     expect(stack.pushed).toHaveLength(1);
-    await settle();
-    expect(home.cards?.toArray().map((c) => c.title)).toEqual(['乙']);
+    await listedOnceReread(['乙']);
   });
 
   it('opens nothing for a card deleted since the list was read, and the list drops it', async () => {
@@ -52,7 +52,6 @@ describe('opening a card from a list', () => {
     DBProvider.db.dropCache();
     await Config.gotoCardDetail(home, card);
     expect(stack.pushed).toEqual([]);
-    await settle();
-    expect(home.cards?.toArray()).toEqual([]);
+    await listedOnceReread([]);
   });
 });

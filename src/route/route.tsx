@@ -4,17 +4,16 @@ import { CardBloc, DrawerCategoryBloc, HomeBloc, ScheduleBloc } from '../bloc/pr
 import { DrawerSelectedInfo, type Card, type CardWithBody, type Category } from '../model/models';
 import { DBProvider } from '../database/db';
 import { AppUpdate } from '../platform/app_update';
-import { push } from '../platform/navigation';
+import { push } from '../shell/navigation';
 import { Util } from '../util/Util';
-import { CardCreatePage } from '../ui/page/card_create';
-import { Main } from '../ui/page/main_page';
-import { SearchPage } from '../ui/page/search_page';
+import { firstPages } from './first_pages';
 import { CustomerRoute } from './customer_route';
 
 /** How every page is built, which holders it gets, which route carries it, what reloads after it. */
 export class Config {
   /** The three holders are made here once and live as long as the app. */
   static getMainPage(): ReactNode {
+    const { Main } = firstPages();
     const drawerBloc = new DrawerCategoryBloc();
     const homeBloc = new HomeBloc();
     const scheduleBloc = new ScheduleBloc();
@@ -35,6 +34,7 @@ export class Config {
   /** A fresh CardBloc per opening, disposed by the scope when the page leaves the stack. */
   /** A new card goes into `category` (the library on screen) when given. */
   static getCardPage({ card, category }: { card?: CardWithBody; category?: Category } = {}): ReactNode {
+    const { CardCreatePage } = firstPages();
     const create = () => {
       const bloc = new CardBloc();
       // Failures surface in the page itself; nobody awaits these starts.
@@ -65,6 +65,7 @@ export class Config {
   }
 
   static gotoSearch(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc): void {
+    const { SearchPage } = firstPages();
     void push(
       new CustomerRoute(
         (
@@ -103,8 +104,13 @@ export class Config {
   }
 
   static async gotoBackup(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc): Promise<void> {
-    const { BackupPage } = await import('../ui/page/backup_page');
+    const { BackupPage } = await import('../backup/ui/backup_page');
     await push(<BackupPage homeBloc={homeBloc} drawerBloc={drawerBloc} />, 'ios');
+  }
+
+  static async gotoStats(): Promise<void> {
+    const { StatsPage } = await import('../stats/stats_page');
+    await push(<StatsPage />, 'ios');
   }
 
   static async gotoTrash(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc): Promise<void> {
@@ -112,3 +118,4 @@ export class Config {
     await push(<TrashPage homeBloc={homeBloc} drawerBloc={drawerBloc} />, 'ios');
   }
 }
+

@@ -7,10 +7,14 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
-import { PageStackView } from '../platform/navigation';
-import { translateIonicTexts } from '../platform/ionic_texts';
+import { PageStackView } from '../shell/navigation';
+import { translateIonicTexts } from '../shell/ionic_texts';
+import { lessMotion } from '../shell/motion';
 import { ErrorBoundary } from './error_boundary';
+// The routes' table of the first bundle's pages, before anything is drawn.
+import './first_pages';
 import { Splash } from './page/splash_page';
 import { StoreAway } from './widget/store_away';
 import { TopWidget } from './widget/top_widget';
@@ -18,7 +22,9 @@ import { UpdateBar } from './widget/update_bar';
 import { UndoBar } from '../undo/undo_bar';
 
 // iOS-style sheets, alerts and pickers everywhere; the app is in Chinese, Ionic's own texts too.
-setupIonicReact({ mode: 'ios', backButtonText: '返回' });
+// Ionic reads its config once: with "reduce motion" set at start, its menus, sheets and alerts
+// appear without sliding (the app's own pages ask at each transition).
+setupIonicReact({ mode: 'ios', backButtonText: '返回', animated: !lessMotion() });
 translateIonicTexts();
 
 /**

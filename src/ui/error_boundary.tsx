@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { RescuePanel } from './widget/rescue_panel';
+import { RescuePanel } from '../backup/ui/rescue_panel';
 import { dropBootSplash } from './boot_splash';
 import './page/store_blocked.css';
 

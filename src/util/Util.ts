@@ -19,6 +19,8 @@ export class Util {
   static countDue = schedule.countDue;
   /** The cards of a list that can be reviewed now (canRead), in its order. */
   static reviewable = schedule.reviewable;
+  /** The cards by the day they open, by step and by library (the statistics). */
+  static countCards = schedule.countCards;
   static startNotifyTask = reminder.startNotifyTask;
   static notifyNeedReview = reminder.notifyNeedReview;
   static getNoficationPlugin = reminder.getNoficationPlugin;
@@ -26,4 +28,4 @@ export class Util {
   static setReminderCardsHolder = reminder.setReminderCardsHolder;
 }
 
-export { MemoryState, argbToCss, STATE_COLORS, type DueCounts } from './schedule';
+export { MemoryState, argbToCss, STATE_COLORS, type DueCounts, type CardCounts } from './schedule';

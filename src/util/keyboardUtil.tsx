@@ -1,5 +1,5 @@
 import type { KeyboardEvent, MouseEvent, PointerEvent, ReactNode } from 'react';
-import { useKeyboard } from '../platform/keyboard';
+import { useKeyboard } from '../shell/keyboard';
 import { FocusNode, KEYBOARD_TOOLBAR_ATTR } from './focus_node';
 import type { TextController } from './text_controller';
 import './keyboardUtil.css';

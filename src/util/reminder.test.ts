@@ -68,6 +68,7 @@ function usePlatform(): void {
     },
     badge: fakes,
     armPermission: () => void fakes.armed++,
+    readCards: () => DBProvider.db.readCards(),
   });
 }
 
@@ -81,7 +82,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  setReminderPlatform({ createNotifications: () => fakes, badge: fakes, armPermission: () => undefined });
+  setReminderPlatform({ createNotifications: () => fakes, badge: fakes, armPermission: () => undefined, readCards: () => DBProvider.db.readCards() });
   vi.useRealTimers();
 });
 
@@ -153,6 +154,7 @@ describe('a failed check re-arms the timer', () => {
       run: (sql, params) => engine.run(sql, params),
       transaction: (s) => engine.transaction(s),
       openSchema: (p) => engine.openSchema(p),
+      attachIndex: (s, o) => engine.attachIndex(s, o),
     };
     DBProvider.setEngine(() => Promise.resolve(flaky));
     startNotifyTask();

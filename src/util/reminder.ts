@@ -1,5 +1,5 @@
+import type { CardList } from '../model/card_table';
 import type { ChangeNotifier } from '../platform/notifier';
-import { DBProvider } from '../database/db';
 import { BrowserBadge, type BadgeService } from '../platform/badge';
 import { armPermissionRequest, BrowserNotifications, type NotificationService } from '../platform/notifications';
 import { countOverdue } from './schedule';
@@ -15,12 +15,15 @@ interface ReminderPlatform {
   createNotifications(): NotificationService;
   badge: BadgeService;
   armPermission(): void;
+  /** The cards to count: the store's (handed in at start-up, so that this module needs no store of its own). */
+  readCards(): Promise<CardList>;
 }
 
 let platform: ReminderPlatform = {
   createNotifications: () => new BrowserNotifications(),
   badge: new BrowserBadge(),
   armPermission: armPermissionRequest,
+  readCards: () => Promise.reject(new Error('提醒尚未配置')),
 };
 
 let notifyTask: ReturnType<typeof setTimeout> | undefined;
@@ -28,7 +31,7 @@ let plugin: NotificationService | undefined;
 type CardsHolder = ChangeNotifier & { cards?: unknown };
 let cardsHolder: CardsHolder | undefined;
 
-/** Tests put fake notification and badge layers in place, and start from a clean slate. */
+/** Start-up (`installPlatform`) hands the services in; tests put fakes in place, and start from a clean slate. */
 export function setReminderPlatform(p: ReminderPlatform): void {
   platform = p;
   plugin = undefined;
@@ -79,7 +82,7 @@ function redrawCards(): void {
 
 export async function notifyNeedReview(): Promise<void> {
   // Counted from the kept columns: a card object per card each minute would be 100,000 of them.
-  const count = countOverdue(await DBProvider.db.readCards());
+  const count = countOverdue(await platform.readCards());
   const notifications = getNoficationPlugin();
   const badge = platform.badge;
   if (count < 1) {

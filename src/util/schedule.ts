@@ -192,3 +192,58 @@ export function getCards(cards: CardList, info: DrawerSelectedInfo): CardList {
       return CardList.EMPTY;
   }
 }
+
+/** What the statistics show of the cards, from the kept columns in one pass. */
+export interface CardCounts {
+  /** Unfinished cards opening in each span [starts[i], starts[i + 1]); the first also holds those open already. */
+  dueByDay: number[];
+  /** Cards at steps 1–13 (index 0–12), then at 14, archived as finished (index 13, any step past it too). */
+  byStep: number[];
+  byLibrary: ReadonlyMap<number, number>;
+}
+
+/**
+ * The cards counted by the day they open (nextReadTime), by step and by library. `starts` are
+ * local midnights from today's on, made by the page so that a day of 23 or 25 hours is one day.
+ * A pass over typed arrays: a million cards in a few milliseconds, no card object made.
+ */
+export function countCards(cards: CardList, starts: readonly number[]): CardCounts {
+  const t = cards.table;
+  const days = starts.length - 1;
+  const dueByDay = new Array<number>(days).fill(0);
+  const byStep = new Array<number>(steps.length).fill(0);
+  const byLibrary = new Map<number, number>();
+  const end = starts[days];
+  let runCid = NaN;
+  let run = 0;
+  for (const r of cards.rows) {
+    const step = t.step(r);
+    const cid = t.cid(r);
+    if (cid !== runCid) {
+      if (run > 0) byLibrary.set(runCid, (byLibrary.get(runCid) ?? 0) + run);
+      runCid = cid;
+      run = 0;
+    }
+    run++;
+    if (finishedAt(step)) {
+      byStep[steps.length - 1]++;
+      continue;
+    }
+    // Steps below 1 are read as 1, as the schedule's own tests do (steps[-1] would be undefined).
+    const s = Math.max(1, step);
+    byStep[s - 1]++;
+    const opens = Math.trunc(t.lastUs(r) / 1000) + steps[s - 1];
+    if (opens >= end) continue;
+    let lo = 0;
+    let hi = days - 1;
+    // The last day whose midnight is at or before the opening; before today counts as today.
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid] <= opens) lo = mid;
+      else hi = mid - 1;
+    }
+    dueByDay[lo]++;
+  }
+  if (run > 0) byLibrary.set(runCid, (byLibrary.get(runCid) ?? 0) + run);
+  return { dueByDay, byStep, byLibrary };
+}

@@ -1,7 +1,7 @@
 import { tryParseMicros } from '../../model/time';
 import { Util } from '../../util/Util';
 import { BATCH, PREVIEW_CARDS, SKIPPED_KEPT, type IncomingCard, type IncomingSet, type Skipped } from '../incoming';
-import type { ReadOptions, Source } from '../sources';
+import type { ReadOptions, Source } from '../source';
 import { DELIMITERS, detectDelimiter, detectNewline, textRows, UNCLOSED_TEXT, type Delimiter, type Dialect, type TextRow } from './csv_rows';
 import { EMPTY_TEXT, ENCODING_NAMES, openText, TextFileError, type OpenedText } from './decode';
 import { entriesOfText } from './text_cards';

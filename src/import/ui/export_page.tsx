@@ -4,7 +4,7 @@ import { DBProvider } from '../../database/db';
 import type { Category } from '../../model/models';
 import { download } from '../../platform/download';
 import { failureLine } from '../../platform/failure_text';
-import { push } from '../../platform/navigation';
+import { push } from '../../shell/navigation';
 import { PageHeader } from '../../ui/widget/page_header';
 import { exportCsv } from '../export/csv_export';
 import { exportMarkdown } from '../export/markdown_export';

@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import type { DrawerCategoryBloc, HomeBloc } from '../../bloc/providers';
-import { push } from '../../platform/navigation';
+import { push } from '../../shell/navigation';
 
 /** The 备份与恢复 page's way to the import and export of cards, which are fetched when first opened. */
 export function ImportExportSection({ homeBloc, drawerBloc }: { homeBloc: HomeBloc; drawerBloc: DrawerCategoryBloc }) {

@@ -85,7 +85,11 @@ export class WorkerClient<O extends Ops, E extends EventMap = EventMap, P extend
     this.rejectAll(error);
   }
 
-  /** Starts the worker now rather than at the first call. */
+  /** Starts the worker now, so that it is ready by the first call (and a worker that cannot start fails here). */
+  warm(): void {
+    this.start();
+  }
+
   protected start(): Worker {
     if (this.worker) return this.worker;
     const worker = this.spawn();

@@ -1,6 +1,6 @@
 // Checked by the type-checker only, never run: the page cannot call what a worker does not have.
-import type { BackupWorkerClient } from '../backup/backup_client';
-import type { Inspection, StoreSchema } from '../backup/backup_protocol';
+import type { BackupWorkerClient } from '../../backup/backup_client';
+import type { Inspection, StoreSchema } from '../../backup/backup_protocol';
 import type { WorkerEngine } from '../sqlite/client';
 import { Transfer, type Api, type OperationTable } from './contract';
 

@@ -52,6 +52,10 @@ export class WorkerEngine<O extends StoreOps & Ops = StoreOps> extends WorkerCli
     return this.store.call('openSchema', plan);
   }
 
+  attachIndex(schema: string, options?: { fresh?: boolean }): Promise<void> {
+    return this.store.call('attachIndex', schema, options);
+  }
+
   /** Ends the worker; its file handles and its lock go with it. */
   override terminate(): void {
     super.terminate(new Error('数据库已关闭'));

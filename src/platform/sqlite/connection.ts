@@ -1,10 +1,16 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { schemaName } from './engine';
 import { Executor, TUNING } from './executor';
-import { NO_OPFS } from './protocol';
+import { INDEX_PATH, NO_OPFS } from './protocol';
+import { DB_PATH } from './store_file';
 import { storageUnsupported } from './storage_support';
 import { CodedError, type WorkerContext } from './worker_host';
 
-export const DB_PATH = '/db';
+/**
+ * The pool's files: the store and the index, each with its journal, and the super-journal of a
+ * transaction that writes both (which makes the two commit together).
+ */
+const POOL_FILES = 8;
 /** Held by the worker that owns the pool's file handles, released only when that worker is gone. */
 const FILE_LOCK = 'wengu-card:file';
 /** A worker of a closed tab can take a moment to die and give its file handles back. */
@@ -12,7 +18,7 @@ const FILE_LOCK_PATIENCE_MS = 15_000;
 
 type PoolDb = new (filename: string, flags: string) => Database;
 
-/** The worker's one connection to '/db' in the opfs-sahpool pool. */
+/** The worker's one connection to the store's file (`DB_PATH`) in the opfs-sahpool pool. */
 let sqlite: Promise<Sqlite3Static> | undefined;
 
 /** SQLite itself, loaded once; the worker starts loading it as soon as it runs. */
@@ -106,6 +112,20 @@ export class Connection implements WorkerContext {
     this.handle = undefined;
     this.exec = undefined;
     db?.close();
+    // Whatever is put in place of the store, the index no longer describes it: without a file
+    // it is built again, even if the tab closes before the page hears of the new file.
+    for (const path of [INDEX_PATH, `${INDEX_PATH}-journal`]) this.pool.unlink(path);
+  }
+
+  async attachIndex(schema: string, { fresh = false }: { fresh?: boolean } = {}): Promise<void> {
+    const name = schemaName(schema);
+    const exec = this.executor;
+    if (fresh && exec.isAttached(name)) exec.run(`DETACH ${name}`);
+    if (fresh) for (const path of [INDEX_PATH, `${INDEX_PATH}-journal`]) this.pool.unlink(path);
+    if (exec.isAttached(name)) return;
+    await this.pool.reserveMinimumCapacity(POOL_FILES);
+    // An attached file is opened through the main file's VFS: the same pool.
+    exec.attach(INDEX_PATH, name);
   }
 }
 

@@ -1,5 +1,7 @@
 /** What the card store needs from SQLite, whether the connection lives in a worker or in process. */
-export type SqlValue = string | number | bigint | null | Uint8Array;
+import type { SqlValue } from '../../model/sql_value';
+
+export type { SqlValue };
 
 export interface Statement {
   sql: string;
@@ -35,4 +37,15 @@ export interface SqlEngine {
   transaction(statements: Statement[]): Promise<RunResult[]>;
   /** Reads the stored version, creates the schema when it is 0, records the version: one exclusive transaction. */
   openSchema(plan: SchemaPlan): Promise<number>;
+  /**
+   * Attaches the search index's own file (beside the store, never part of it) as `schema`,
+   * unless it already is; `fresh` first drops the file, for one that cannot be read.
+   */
+  attachIndex(schema: string, options?: { fresh?: boolean }): Promise<void>;
+}
+
+/** Schema names are written into SQL: only plain words. */
+export function schemaName(schema: string): string {
+  if (!/^[a-z_]+$/.test(schema)) throw new Error(`不是可用的数据库名：${schema}`);
+  return schema;
 }

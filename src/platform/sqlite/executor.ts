@@ -1,12 +1,21 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { RunResult, SchemaPlan, SelectResult, SqlValue, Statement } from './engine';
+import { SHORT_TOKENS, shortTokens } from './short_tokens';
 
 /**
  * Runs statements on one open connection, synchronously. The worker and the in-process test
  * engine both wrap this, so the code that touches SQLite is the same in the browser and in tests.
  */
 export class Executor {
-  constructor(readonly db: Database) {}
+  constructor(readonly db: Database) {
+    // The search index's triggers call it on every write of a card.
+    db.createFunction({
+      name: SHORT_TOKENS,
+      xFunc: (_ctx: number, ...texts: unknown[]) => shortTokens(texts),
+      arity: -1,
+      deterministic: true,
+    });
+  }
 
   select(sql: string, params: SqlValue[] = []): SelectResult {
     const stmt = this.db.prepare(sql);
@@ -38,6 +47,19 @@ export class Executor {
       changes: Number(this.db.changes()),
       lastInsertRowid: Number(this.db.selectValue('SELECT last_insert_rowid()')),
     };
+  }
+
+  /**
+   * Attaches the file `path` as `schema` (a plain word). A new file gets the large pages of
+   * TUNING: long texts then fill few pages, and a scan reads fewer.
+   */
+  attach(path: string, schema: string): void {
+    this.run(`ATTACH ? AS ${schema}`, [path]);
+    this.db.exec(`PRAGMA ${schema}.page_size = 65536`);
+  }
+
+  isAttached(schema: string): boolean {
+    return this.select('SELECT 1 FROM pragma_database_list WHERE name = ?', [schema]).rows.length > 0;
   }
 
   transaction(statements: Statement[], mode: 'IMMEDIATE' | 'EXCLUSIVE' = 'IMMEDIATE'): RunResult[] {

@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { RunResult, SchemaPlan, SelectResult, SqlEngine, SqlValue, Statement } from './engine';
+import { schemaName, type RunResult, type SchemaPlan, type SelectResult, type SqlEngine, type SqlValue, type Statement } from './engine';
 import { Executor, TUNING } from './executor';
 
 /** The same SQLite build in process, on a database in memory: the engine of unit tests. */
@@ -27,6 +27,24 @@ export class MemoryEngine implements SqlEngine {
 
   openSchema(plan: SchemaPlan): Promise<number> {
     return attempt(() => this.executor.openSchema(plan));
+  }
+
+  /** The index in memory beside the store; `fresh` (or a test's `dropIndex`) starts it empty. */
+  attachIndex(schema: string, { fresh = false }: { fresh?: boolean } = {}): Promise<void> {
+    return attempt(() => {
+      const name = schemaName(schema);
+      if (fresh) this.dropIndex(name);
+      if (!this.executor.isAttached(name)) this.executor.attach(':memory:', name);
+    });
+  }
+
+  /** As if the index's file were gone: detached, and this connection's triggers on it with it. */
+  dropIndex(schema: string): void {
+    const name = schemaName(schema);
+    for (const [trigger] of this.executor.select("SELECT name FROM temp.sqlite_schema WHERE type = 'trigger'").rows) {
+      this.executor.run(`DROP TRIGGER temp."${String(trigger).replaceAll('"', '""')}"`);
+    }
+    if (this.executor.isAttached(name)) this.executor.run(`DETACH ${name}`);
   }
 }
 

@@ -21,10 +21,9 @@ function quotaIn(args: unknown[]): boolean {
 export function watchQuotaFailures(): void {
   const scope = globalThis as { sqlite3ApiConfig?: Record<string, unknown> };
   const config = (scope.sqlite3ApiConfig ??= {});
-  const error = console.error.bind(console);
   config.error = (...args: unknown[]) => {
     if (quotaIn(args)) quotaSeen = true;
-    error(...args);
+    console.error(...args);
   };
 }
 

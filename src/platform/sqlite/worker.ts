@@ -1,5 +1,5 @@
 // The dedicated worker that owns the only connection to the card database.
-import { recoverInterruptedRestore } from '../backup/swap';
+import { recoverInterruptedRestore } from '../../backup/restore/swap';
 import { Connection, loadSqlite } from './connection';
 import { storeOps } from './ops';
 import { watchQuotaFailures } from './quota_watch';

@@ -8,6 +8,7 @@ import { storeOps, type StoreOps } from './ops';
 import { serveStore, type StoreTable, type WorkerContext } from './worker_host';
 import { watchQuotaFailures } from './quota_watch';
 import { isStorageFull } from '../storage_full';
+import { provokedLogs } from '../../testing/console_guard';
 
 // The workers' request loop and the page's client, joined by a message channel in one process:
 // the same code as in the browser, with SQLite in memory behind it.
@@ -20,6 +21,7 @@ let sent: Uint8Array | undefined;
 // SQLite takes its logger from the global once, at loading, and removes the global.
 let sqliteLogger: (...a: unknown[]) => void = () => {};
 function vfsWriteRefused(kind: 'quota' | 'short'): never {
+  provokedLogs(/^opfs-sahpool: /);
   sqliteLogger('opfs-sahpool:', kind === 'quota' ? new DOMException('exceeds the quota', 'QuotaExceededError') : new Error('Unknown write() failure.'));
   throw new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error');
 }
@@ -116,6 +118,7 @@ describe('database worker host and client', () => {
   it('a failing transaction leaves nothing behind', async () => {
     const { engine } = await connect();
     await engine.run('CREATE TABLE t (v INTEGER NOT NULL)');
+    provokedLogs(/SQLITE_CONSTRAINT_NOTNULL SQL = INSERT INTO t/);
     await expect(
       engine.transaction([
         { sql: 'INSERT INTO t VALUES (?)', params: [1] },
@@ -131,6 +134,7 @@ describe('database worker host and client', () => {
     // The file may not grow past the pages it has: the next large row has no room.
     const { rows } = await engine.select('PRAGMA page_count');
     await engine.run(`PRAGMA max_page_count = ${Number(rows[0][0])}`);
+    provokedLogs(/SQLITE_FULL SQL = INSERT INTO t/);
     const full = engine.run('INSERT INTO t VALUES (zeroblob(200000))');
     await expect(full).rejects.toThrow(/full/);
     // Other failures are not mistaken for it.

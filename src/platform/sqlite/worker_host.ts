@@ -25,9 +25,12 @@ export interface WorkerContext {
   restoreUndone: boolean;
   /** Loads SQLite, installs the pool and opens the file; later calls return the same outcome. */
   start(): Promise<void>;
-  /** Opens '/db' again after closeDb, with the same settings as at start-up. */
+  /** Opens the store's file again after closeDb, with the same settings as at start-up. */
   reopen(): void;
+  /** Closes the connection: the file is about to be replaced, and the index of it goes too. */
   closeDb(): void;
+  /** Attaches the search index's file (see SqlEngine.attachIndex). */
+  attachIndex(schema: string, options?: { fresh?: boolean }): Promise<void>;
   /** Tells the page something it did not ask about (the file was replaced...). */
   emit: Channel<StoreEvents>['emit'];
 }

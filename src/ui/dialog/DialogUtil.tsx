@@ -1,6 +1,7 @@
-import type { Card, Category } from '../../model/models';
+import type { Card } from '../../model/models';
 import type { DateTime } from '../../model/time';
-import { ConfirmAlert, MoreSheet, SelectCategorySheet } from './card_dialogs';
+import { ConfirmAlert, MoreSheet } from './card_dialogs';
+import { showSelectCategory } from './select_category';
 import { openOverlay } from './overlay_host';
 import { showAddOrRenameCategory, showOperateCategory } from './category_dialogs';
 
@@ -33,15 +34,7 @@ export class DialogUtil {
     return openOverlay((remove) => <PickDateDialog onPicked={onPicked} remove={remove} />);
   }
 
-  static showSelectCategory(
-    cates: Category[],
-    onCate?: (cate: Category) => void,
-    { card, cate, checkedId }: { card?: Card; cate?: Category; checkedId?: number } = {},
-  ): Promise<void> {
-    return openOverlay((remove) => (
-      <SelectCategorySheet cates={cates} onCate={onCate} card={card} cate={cate} checkedId={checkedId} remove={remove} />
-    ));
-  }
+  static showSelectCategory = showSelectCategory;
 
   /** `destructive` draws the confirming button red; by default only a "删除" is. */
   static showAlert(title: string, body: string, onConfirm?: () => void, confirmLabel?: string, { destructive }: { destructive?: boolean } = {}): Promise<void> {

@@ -39,6 +39,7 @@ beforeEach(async () => {
     run: (sql, p) => (failWrites ? Promise.reject(failWrites) : e.run(sql, p).then(wrote)),
     transaction: (s) => (failWrites ? Promise.reject(failWrites) : e.transaction(s).then(wrote)),
     openSchema: (p) => e.openSchema(p),
+    attachIndex: (s, o) => e.attachIndex(s, o),
   };
   DBProvider.setEngine(() => Promise.resolve(guarded));
   await DBProvider.db.createCategory('英语');

@@ -4,7 +4,7 @@ import { TopPopBloc } from '../../bloc/top_pop_bloc';
 import { useWatch, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';
 import type { Category } from '../../model/models';
 import { STORAGE_FULL_TEXT } from '../../platform/storage_full';
-import { DialogUtil } from './DialogUtil';
+import { showSelectCategory } from './select_category';
 import { deleteCategory, holdsCards, saveCategoryName, type DeleteOutcome } from './category_actions';
 import { useDialog } from './dialog_lifecycle';
 import { dialogRoleOnHost } from './modal_a11y';
@@ -60,7 +60,7 @@ function OperateCategorySheet(props: { cate: Category; home: HomeBloc; bloc: Dra
 
   const moveThenDelete = () => {
     const others = bloc.categorys.filter((c) => c.id !== cate.id);
-    void DialogUtil.showSelectCategory(
+    void showSelectCategory(
       others,
       (target) => {
         void deleteCategory(home, bloc, cate, target).then((outcome) => tellDeleteOutcome(outcome, '删除失败，卡片未移动'));

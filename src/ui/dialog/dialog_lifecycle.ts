@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useBackHandler } from '../../platform/navigation';
+import { useBackHandler } from '../../shell/navigation';
 
 /**
  * Each dialog owns its open flag: the browser's back clears it, Ionic's own dismissal (a

@@ -1,6 +1,6 @@
 import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { currentFocus, returnFocusIfLost } from '../../platform/focus_return';
+import { currentFocus, returnFocusIfLost } from '../../shell/focus_return';
 
 /** Draws one overlay; calls `remove` once it has finished closing. */
 export type OverlayRender = (remove: () => void) => ReactNode;

@@ -3,7 +3,7 @@ import { menu, search } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { DrawerCategoryBloc, HomeBloc, ScheduleBloc, useBloc, useWatch } from '../../bloc/providers';
 import { TopState } from '../../model/models';
-import { push } from '../../platform/navigation';
+import { push } from '../../shell/navigation';
 import { CustomerRoute } from '../../route/customer_route';
 import { Config } from '../../route/route';
 import { reloadOnReturn, StoreLifecycle } from '../store_lifecycle';

@@ -1,6 +1,9 @@
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { DrawerCategoryBloc, HomeBloc, useWatch } from '../../bloc/providers';
-import { pop } from '../../platform/navigation';
+import { DBProvider } from '../../database/db';
+import { FulltextResults, type TextAnswer } from '../../fulltext/fulltext_results';
+import { LatestAnswer } from '../../fulltext/latest_answer';
+import { pop } from '../../shell/navigation';
 import { TextController } from '../../util/text_controller';
 import { CardListWidget } from '../widget/card_list';
 import { cardHandlers } from '../widget/card_handlers';
@@ -48,46 +51,84 @@ export function SearchPage({ homeBloc, drawerBloc }: SearchPageProps) {
   const cards = homeBloc.cards;
   const result = useMemo(() => searchCards(cards, query), [cards, query]);
 
+  // 搜索正文: the store's index answers in the worker; only the newest query's answer is drawn.
+  const [fulltext, setFulltext] = useState(false);
+  const [answer, setAnswer] = useState<TextAnswer | undefined>(undefined);
+  const latest = useMemo(
+    () =>
+      new LatestAnswer(
+        (q: string) => DBProvider.db.searchText(q),
+        (q, outcome) => setAnswer('answer' in outcome ? { query: q, search: outcome.answer } : { query: q, error: outcome.error }),
+      ),
+    [],
+  );
+  useEffect(() => () => latest.close(), [latest]);
+  const searchingText = fulltext && query !== '';
+  // Asked again when the list changes (a card edited or deleted from the results).
+  useEffect(() => {
+    if (searchingText) latest.ask(query);
+  }, [latest, searchingText, query, cards]);
+
   return (
     <div className="search-page">
-      <div className="search-bar" role="search">
-        <label className="search-box">
-          <svg className="search-icon" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-            <circle cx="10.5" cy="10.5" r="6.5" />
-            <path d="M15.5 15.5L21 21" />
-          </svg>
-          <input
-            ref={(el) => {
-              state.controller.element = el;
-            }}
-            className="search-input"
-            type="text"
-            enterKeyHint="search"
-            autoComplete="off"
-            placeholder="搜索"
-            aria-label="搜索卡片标题"
-            value={state.controller.text}
-            onChange={(e) => {
-              state.controller.text = e.target.value;
-              redraw();
-            }}
-          />
-        </label>
-        <button type="button" className="search-cancel" aria-label="取消搜索" onClick={() => pop()}>
-          取消
-        </button>
+      <div className="search-head" role="search">
+        <div className="search-bar">
+          <label className="search-box">
+            <svg className="search-icon" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+              <circle cx="10.5" cy="10.5" r="6.5" />
+              <path d="M15.5 15.5L21 21" />
+            </svg>
+            <input
+              ref={(el) => {
+                state.controller.element = el;
+              }}
+              className="search-input"
+              type="text"
+              enterKeyHint="search"
+              autoComplete="off"
+              placeholder="搜索"
+              aria-label={fulltext ? '搜索卡片标题和正文' : '搜索卡片标题'}
+              value={state.controller.text}
+              onChange={(e) => {
+                state.controller.text = e.target.value;
+                redraw();
+              }}
+            />
+          </label>
+          <button type="button" className="search-cancel" aria-label="取消搜索" onClick={() => pop()}>
+            取消
+          </button>
+        </div>
+        <div className="search-options">
+          <label className="fulltext-switch">
+            <input
+              type="checkbox"
+              role="switch"
+              checked={fulltext}
+              onChange={(e) => {
+                setFulltext(e.target.checked);
+                setAnswer(undefined);
+              }}
+            />
+            搜索正文
+          </label>
+        </div>
       </div>
       <div className="search-results">
-        <CardListWidget
-          showCategory={false}
-          reuseRows
-          cards={result}
-          cates={drawerBloc.categorys}
-          onReview={handlers.onReview}
-          onDelay={handlers.onDelay}
-          onMore={handlers.onMore}
-          onOpen={handlers.onOpen}
-        />
+        {searchingText ? (
+          <FulltextResults query={query} answer={answer} cards={cards} onOpen={handlers.onOpen} />
+        ) : (
+          <CardListWidget
+            showCategory={false}
+            reuseRows
+            cards={result}
+            cates={drawerBloc.categorys}
+            onReview={handlers.onReview}
+            onDelay={handlers.onDelay}
+            onMore={handlers.onMore}
+            onOpen={handlers.onOpen}
+          />
+        )}
       </div>
     </div>
   );

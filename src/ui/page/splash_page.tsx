@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { DBProvider } from '../../database/db';
 import { sweepUnfinishedPictures } from '../../platform/images';
-import { replace } from '../../platform/navigation';
+import { replace } from '../../shell/navigation';
 import { StoreBlockedError, storeEngine } from '../../platform/sqlite/open';
 import { TopPopBloc } from '../../bloc/providers';
 import { Config } from '../../route/route';

@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline, browsersOutline, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { type StoreBlockedError, waitForStoreLock } from '../../platform/sqlite/open';
-import { RescuePanel } from '../widget/rescue_panel';
+import { RescuePanel } from '../../backup/ui/rescue_panel';
 import './store_blocked.css';
 
 interface Props {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { dayNumberOf, type DayNumber } from '../../bloc/schedule_bloc';
 import type { Card } from '../../model/models';
+import { lessMotion } from '../../shell/motion';
 import {
   addDays,
   isWeekend,
@@ -77,7 +78,7 @@ export function Calendar({ events, onDaySelected }: CalendarProps) {
   useLayoutEffect(() => {
     const by = turn.current;
     turn.current = 0;
-    if (by === 0 || !rowsRef.current?.animate) return;
+    if (by === 0 || !rowsRef.current?.animate || lessMotion()) return;
     rowsRef.current.animate(
       [
         { translate: `${by > 0 ? 40 : -40}% 0`, opacity: 0.2 },

@@ -10,6 +10,7 @@ import { cardHandlers } from './card_handlers';
 import { UNDO_FAILED_TEXT, UndoBloc } from '../../undo/undo_bloc';
 import { reloadAfterUndo } from '../../undo/reload_after_undo';
 import { TrashBloc } from '../../trash/trash_bloc';
+import { refuseWrites } from '../../database/test_store';
 
 // The dialogs and the page stack are the browser's part; here they record what they were asked.
 const dialogs = vi.hoisted(() => ({
@@ -26,7 +27,14 @@ let home: HomeBloc;
 let drawer: DrawerCategoryBloc;
 let reloads: number;
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** The reloads the handlers began, each after its write (they do not wait for them). */
+let reloading: Promise<void>[] = [];
+
+/** Waits until a handler has begun reading the list again, and for that read to end. */
+async function reloaded(): Promise<void> {
+  await vi.waitFor(() => expect(reloading.length).toBeGreaterThan(0));
+  await Promise.all(reloading.splice(0));
+}
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -42,9 +50,12 @@ beforeEach(async () => {
   await drawer.loadCategorys();
   reloads = 0;
   const load = home.loadCards.bind(home);
+  reloading = [];
   home.loadCards = () => {
     reloads++;
-    return load();
+    const read = load();
+    reloading.push(read);
+    return read;
   };
   dialogs.showMore.mockReset().mockResolvedValue(undefined);
   dialogs.showSelectCategory.mockReset().mockResolvedValue(undefined);
@@ -64,7 +75,7 @@ describe('main list handlers: write, then reload', () => {
     let stepSeenByReload: number | undefined;
     home.addListener(() => (stepSeenByReload = home.cards?.at(0).step));
     await h.onReview(home.cards!.at(0));
-    await settle();
+    await reloaded();
     expect(reloads).toBe(1);
     expect(stepSeenByReload).toBe(2);
     const card = await stored();
@@ -74,7 +85,7 @@ describe('main list handlers: write, then reload', () => {
   it('a postponement moves the opening to 00:00 tomorrow and keeps the step', async () => {
     const h = cardHandlers(home, drawer);
     await h.onReview(home.cards!.at(0)); // step 2: opens one minute after the last review
-    await settle();
+    await reloaded();
     await h.onDelay(home.cards!.at(0));
     const card = await stored();
     expect(card.step).toBe(2);
@@ -94,7 +105,6 @@ describe('a list write that fails', () => {
     ['a move', async (h, c) => {
       await h.onMove(c);
       dialogs.showSelectCategory.mock.calls[0][1]!(drawer.categorys[1]);
-      await settle();
     }],
     ['a delete', (h, c) => h.onDelete(c)],
   ];
@@ -108,14 +118,14 @@ describe('a list write that fails', () => {
     DBProvider.db.dropCache();
     await home.loadCards();
     const stored = stampOf(home.cards!.at(0));
-    for (const kind of ['UPDATE', 'DELETE']) {
-      await engine.run(`CREATE TRIGGER refuse_${kind} BEFORE ${kind} ON card BEGIN SELECT RAISE(ABORT, '${raised}'); END`);
-    }
+    for (const kind of ['UPDATE', 'DELETE'] as const) await refuseWrites(engine, kind, 'card', raised);
     const toasts = vi.spyOn(TopPopBloc.instance, 'showWidget').mockImplementation(() => undefined);
     const row = home.cards!.at(0);
+    // Only the handler's own reload counts, not the read above.
     reloads = 0;
+    reloading = [];
     await act(cardHandlers(home, drawer), row);
-    await settle();
+    await reloaded();
     expect(toasts.mock.calls.map((c) => c[0])).toEqual([told]);
     expect(stampOf(row)).toEqual(stored);
     expect(reloads).toBe(1);
@@ -138,7 +148,7 @@ describe('the more sheet and its chain', () => {
   it('set a date: the review opens at that day 00:00, the step stays', async () => {
     const { onPickDate } = await more();
     onPickDate(DateTime.local(2024, 3, 20));
-    await settle();
+    await reloaded();
     const card = await stored();
     expect([card.step, card.lastReadTime.ms]).toEqual([1, DateTime.local(2024, 3, 20).ms]);
     expect(reloads).toBe(1);
@@ -146,10 +156,10 @@ describe('the more sheet and its chain', () => {
 
   it('undo lowers the step and keeps the last review time', async () => {
     await cardHandlers(home, drawer).onReview(home.cards!.at(0));
-    await settle();
+    await reloaded();
     const { onRollback } = await more();
     onRollback();
-    await settle();
+    await reloaded();
     const card = await stored();
     expect([card.step, card.lastReadTime.ms]).toEqual([1, NOW]);
   });
@@ -162,7 +172,7 @@ describe('the more sheet and its chain', () => {
     expect(cates.map((c) => c.name)).toEqual(['收件箱', '英语']);
     expect(opts?.card?.id).toBe(home.cards!.at(0).id);
     onCate!(cates[1]);
-    await settle();
+    await reloaded();
     expect((await stored()).cid).toBe(cates[1].id);
     expect(reloads).toBe(1);
   });
@@ -170,7 +180,7 @@ describe('the more sheet and its chain', () => {
   it('delete removes the card and the reload shows it gone', async () => {
     const { onDelete } = await more();
     onDelete();
-    await settle();
+    await reloaded();
     expect(home.cards?.toArray()).toEqual([]);
     expect(await stored()).toBeUndefined();
   });
@@ -211,7 +221,7 @@ describe('every action offers its undo', () => {
     expect(await UndoBloc.instance.takeBack()).toBe(true);
     expect(UndoBloc.instance.offer).toBeUndefined();
     expect(stampOf(await stored())).toEqual(before);
-    await settle();
+    await reloaded();
     expect(home.cards!.toArray().map(stampOf)).toEqual([before]);
   });
 
@@ -225,7 +235,7 @@ describe('every action offers its undo', () => {
   it('a failed undo says so and leaves the card as stored', async () => {
     await cardHandlers(home, drawer).onDelay(home.cards!.at(0));
     const postponed = stampOf(await stored());
-    await engine.run("CREATE TRIGGER refuse BEFORE UPDATE ON card BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    await refuseWrites(engine, 'UPDATE', 'card');
     expect(await UndoBloc.instance.takeBack()).toBe(false);
     expect(UndoBloc.instance.message).toBe(UNDO_FAILED_TEXT);
     expect(stampOf(await stored())).toEqual(postponed);
@@ -234,7 +244,7 @@ describe('every action offers its undo', () => {
   it('a review the schedule does not count offers nothing; the next action replaces the offer', async () => {
     const h = cardHandlers(home, drawer);
     await h.onReview(home.cards!.at(0));
-    await settle();
+    await reloaded();
     // Step 4 opens 30 minutes after the review just made: a second review is not counted.
     await h.onReview(home.cards!.at(0));
     expect(UndoBloc.instance.offer?.text).toBe('已复习，进度 4 / 14');

@@ -65,7 +65,7 @@ export function cardHandlers(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc)
       offerUndelete(card);
     });
   const onPickDate = (card: Card, day: DateTime) =>
-    undoable(card, `已设定复习日期：${dayText(day)}`, () => DBProvider.db.delayReadTime(card, Util.delayTo(card, day)));
+    undoable(card, `已设定复习日期：${dayText(day)}`, () => DBProvider.db.delayReadTime(card, Util.delayTo(card, day), 'date'));
   const onMove: CardAction = (card) =>
     DialogUtil.showSelectCategory(
       drawerBloc.categorys,

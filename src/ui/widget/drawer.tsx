@@ -14,10 +14,11 @@ import {
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { DrawerCategoryBloc, HomeBloc, ScheduleBloc, useBloc, useWatch } from '../../bloc/providers';
 import { TopState, type Category } from '../../model/models';
-import { returnFocusIfLost } from '../../platform/focus_return';
-import { useBackHandler, useIsTopPage } from '../../platform/navigation';
+import { returnFocusIfLost } from '../../shell/focus_return';
+import { useBackHandler, useIsTopPage } from '../../shell/navigation';
 import { Config } from '../../route/route';
 import { showAddOrRenameCategory, showOperateCategory } from '../dialog/category_dialogs';
+import { StatsRow } from '../../stats/stats_row';
 import { TrashRow } from '../../trash/trash_row';
 import { useMountLater } from './mount_later';
 import { DueBadge, useDueCounts } from './due_counts';
@@ -210,6 +211,7 @@ export function LeftNav() {
             })
           )}
           <TrashRow onTap={() => void Config.gotoTrash(homeBloc, drawerBloc)} />
+          <StatsRow onTap={() => void Config.gotoStats()} />
         </nav>
       </IonContent>
       {bottom.mounted && (

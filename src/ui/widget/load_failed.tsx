@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { failureText } from '../../platform/failure_text';
-import { RescuePanel } from './rescue_panel';
+import { RescuePanel } from '../../backup/ui/rescue_panel';
 import '../page/store_blocked.css';
 
 export const CARDS_UNREAD_TEXT = '卡片未能读取';

@@ -5,7 +5,7 @@ import { TOP_POP_RED, TopPopBloc } from '../../bloc/top_pop_bloc';
 import { HiddenEntry, Type } from '../../model/models';
 import { AppUpdate } from '../../platform/app_update';
 import { writeImage } from '../../platform/images';
-import { pop, useBackHandler, useIsTopPage } from '../../platform/navigation';
+import { pop, useBackHandler, useIsTopPage } from '../../shell/navigation';
 import { pickPhotos, toJpeg } from '../../platform/photos';
 import { BlankToolBarTool } from '../../util/keyboardUtil';
 import { CardBlocks } from './card_blocks';

@@ -7,6 +7,7 @@ import { STORAGE_FULL_TEXT } from '../../platform/storage_full';
 import { MemoryEngine } from '../../platform/sqlite/memory_engine';
 import { TextController } from '../../util/text_controller';
 import { FocustData, MyPageState, type CardPageDeps } from './mypage_state';
+import { refuseWrites } from '../../database/test_store';
 
 /** A block list written compactly: text as itself, an image as "<path>", a hidden block as an array. */
 type Shape = string | Shape[];
@@ -202,7 +203,7 @@ describe('against the real store', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  const failUpdates = () => engine.run("CREATE TRIGGER f BEFORE UPDATE ON card BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+  const failUpdates = () => refuseWrites(engine, 'UPDATE', 'card');
 
   async function storedPage() {
     await DBProvider.db.createCard('原题', encodeContent(blocks(['原文'])), 1);

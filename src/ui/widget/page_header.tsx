@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { pop } from '../../platform/navigation';
+import { pop } from '../../shell/navigation';
 
 /** The bar of a page opened over another: a back button that pops it, the page's title, and `end` at the far side. */
 export function PageHeader({ title, end }: { title: string; end?: ReactNode }) {

@@ -1,4 +1,4 @@
-import { exportDb, rollback, swapDb } from '../../backup/swap';
+import { exportDb, rollback, swapDb } from '../../../backup/restore/swap';
 import { Transfer, type StoreTable, type WorkerContext } from '../worker_host';
 
 /** Backup and restore: the file itself is copied and replaced here, between two statements. */

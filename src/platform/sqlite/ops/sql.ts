@@ -16,4 +16,5 @@ export const ops = {
   run: (ctx: WorkerContext, sql: string, params?: SqlValue[]) => writable(ctx).executor.run(sql, params),
   transaction: (ctx: WorkerContext, statements: Statement[]) => writable(ctx).executor.transaction(statements),
   openSchema: (ctx: WorkerContext, plan: SchemaPlan) => writable(ctx).executor.openSchema(plan),
+  attachIndex: (ctx: WorkerContext, schema: string, options?: { fresh?: boolean }) => writable(ctx).attachIndex(schema, options),
 } satisfies StoreTable;

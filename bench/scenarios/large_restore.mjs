@@ -1,0 +1,91 @@
+// The check of a large restore: the store's own file chosen as a backup (`Backup.inspect`), timed,
+// with the longest stretch without progress and the browser's peak memory above what it held
+// before, beside a native integrity check and read of every row of the same file (better-sqlite3).
+// Run alone, on large sizes: BENCH_ONLY=large_restore BENCH_SIZES=1500000.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import Database from 'better-sqlite3';
+
+export const name = 'large_restore';
+
+/** Resident memory of every process this one started (the browser and its children), in bytes. */
+function browserRss() {
+  const parent = new Map();
+  const rss = new Map();
+  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      parent.set(pid, /PPid:\s+(\d+)/.exec(status)?.[1]);
+      rss.set(pid, Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const mine = String(process.pid);
+  const ours = (pid) => {
+    for (let p = parent.get(pid); p; p = parent.get(p)) if (p === mine) return true;
+    return false;
+  };
+  let sum = 0;
+  for (const [pid, bytes] of rss) if (ours(pid)) sum += bytes;
+  return sum;
+}
+
+/** @param {import('../lib.mjs').Dataset} ds @param {import('../lib.mjs').Report} report */
+export default async function largeRestore(ds, report) {
+  const size = statSync(ds.nativePath).size;
+  console.log(`  the store's file: ${(size / 1024 / 1024).toFixed(0)} MB`);
+
+  const start = performance.now();
+  const native = new Database(ds.nativePath, { readonly: true });
+  const ok = native.pragma('integrity_check', { simple: true });
+  const rows = native.prepare('SELECT * FROM card').raw().all().length;
+  native.close();
+  const nativeMs = performance.now() - start;
+  if (ok !== 'ok' || rows !== ds.size) throw new Error(`native check: ${ok}, ${rows} rows`);
+  const baseline = { name: 'native integrity_check + SELECT * (better-sqlite3)', ms: nativeMs };
+  report.add(ds, { scenario: name, figure: 'native integrity_check + SELECT *', ms: nativeMs });
+
+  const page = await ds.probePage();
+  try {
+    await page.evaluate(async () => (window.__big = await window.probe.storeFile()));
+    const before = browserRss();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, browserRss())), 100);
+    let r;
+    try {
+      r = await page.evaluate(async () => {
+        const { Backup } = window.probe;
+        const marks = [];
+        const started = performance.now();
+        let outcome;
+        try {
+          const inspection = await Backup.inspect(window.__big, (p) => marks.push([performance.now(), p.phase, p.done, p.total]));
+          Backup.discard(inspection);
+          outcome = `${inspection.cards} cards`;
+        } catch (e) {
+          outcome = `refused: ${e.message} ${e.detail ?? ''}`;
+        }
+        const ended = performance.now();
+        let gap = 0;
+        let last = started;
+        for (const [at] of marks) {
+          gap = Math.max(gap, at - last);
+          last = at;
+        }
+        gap = Math.max(gap, ended - last);
+        return { ms: ended - started, gap, outcome, updates: marks.length };
+      });
+    } finally {
+      clearInterval(sampler);
+    }
+    peak = Math.max(peak, browserRss());
+    console.log(`  check: ${r.outcome}, ${r.updates} progress updates`);
+    report.add(ds, { scenario: name, figure: 'the check of the file (Backup.inspect)', ms: r.ms, baseline });
+    report.add(ds, { scenario: name, figure: '  longest stretch without progress', ms: r.gap });
+    report.add(ds, { scenario: name, figure: "  browser's peak memory above what it held before", ms: peak - before, unit: 'bytes' });
+    report.add(ds, { scenario: name, figure: '  the file checked', ms: size, unit: 'bytes' });
+  } finally {
+    await page.evaluate(() => (window.__big = undefined)).catch(() => undefined);
+    await page.close();
+  }
+}

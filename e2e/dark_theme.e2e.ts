@@ -1,0 +1,243 @@
+import { expect, test, type Page } from '@playwright/test';
+import { axeFindings } from './axe';
+import { animationsEnded, makeJpeg, openApp, openDrawer, openProbe, rowAtRest, screenshot, seedStore, swipeRow, uncoverEnd, type SeedCard } from './helpers';
+
+// The dark look, which follows the system: from the first paint (before any script) through the
+// screens the accessibility journey does not reach — a card with a covered block and a picture,
+// the editor's toolbar, review mode and its end, the undo bar, a page that fails while drawing.
+// On each, nothing light is left standing (no white box, no white flash), pictures are drawn as
+// stored, and the checker finds nothing: in the dark no contrast exception is allowed.
+
+const NOW = Date.parse('2024-03-10T10:00:00+08:00');
+const DAY = 86_400_000;
+
+test.use({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN', colorScheme: 'dark' });
+
+const text = (content: string) => ({ type: 0, content });
+const hidden = (...inner: object[]) => ({ type: 2, data: JSON.stringify(inner) });
+
+/** Seeds the cards and gives the first a body with a covered block and a picture (the page stays on the probe). */
+async function seedWithBody(page: Page, cards: SeedCard[], jpeg: Buffer): Promise<void> {
+  await seedStore(page, { now: NOW, cards });
+  await page.evaluate(
+    async ({ title, bytes, body }) => {
+      const path = await window.probe.writeImage(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
+      await window.probe.run('UPDATE card SET content = ? WHERE title = ?', [JSON.stringify([...body, { type: 1, content: path }]), title]);
+    },
+    { title: cards[0]?.title, bytes: [...jpeg], body: [text('光合作用的场所？'), hidden(text('叶绿体'))] },
+  );
+}
+
+/**
+ * The light boxes on screen: visible elements, in the document or in any shadow tree, whose own
+ * background is mostly opaque and light (relative luminance above one half) and larger than a
+ * finger's tip. Pictures are the user's and are left as they are.
+ */
+async function lightBoxes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        if (el.closest('img, picture, .cp-image') || el.tagName === 'IMG') continue;
+        const style = getComputedStyle(el);
+        const m = /rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)/.exec(style.backgroundColor);
+        if (!m || Number(m[4] ?? 1) < 0.5 || style.visibility !== 'visible' || Number(style.opacity) === 0) continue;
+        const luminance = 0.2126 * lin(Number(m[1])) + 0.7152 * lin(Number(m[2])) + 0.0722 * lin(Number(m[3]));
+        const r = el.getBoundingClientRect();
+        const w = Math.min(r.right, innerWidth) - Math.max(r.left, 0);
+        const h = Math.min(r.bottom, innerHeight) - Math.max(r.top, 0);
+        if (luminance > 0.5 && w > 0 && h > 0 && w * h >= 24 * 24) {
+          const name = `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}${el.classList.length ? '.' + Array.from(el.classList).join('.') : ''}`;
+          found.push(`${name} ${style.backgroundColor} ${Math.round(w)}×${Math.round(h)}`);
+        }
+      }
+    };
+    visit(document);
+    return found;
+  });
+}
+
+/** Looks at each screen as it comes; `found()` is what was seen, `nothing()` the same screens with nothing found. */
+function screens(page: Page) {
+  const seen: Record<string, { light: string[]; axe: string[] }> = {};
+  return {
+    async check(screen: string): Promise<void> {
+      await animationsEnded(page);
+      await screenshot(page, `dark-${screen}`);
+      seen[screen] = {
+        light: await lightBoxes(page),
+        axe: (await axeFindings(page)).map((f) => `${f.rule}: ${f.targets.join(' ')}`),
+      };
+    },
+    found: () => seen,
+    nothing: () => Object.fromEntries(Object.keys(seen).map((k) => [k, { light: [], axe: [] }])),
+  };
+}
+
+test('before any script has run, the page is dark: ground, splash and the browser bar', async ({ page }) => {
+  // The page as the browser draws it from index.html alone: no script of the app runs.
+  await page.route(/\.(m?js|ts)(\?.*)?$/, (route) => route.abort());
+  await page.goto('/');
+  const picture = page.locator('#boot-splash img');
+  await expect(picture).toHaveJSProperty('complete', true);
+  const look = await page.evaluate(() => ({
+    html: getComputedStyle(document.documentElement).backgroundColor,
+    body: getComputedStyle(document.body).backgroundColor,
+    splash: getComputedStyle(document.getElementById('boot-splash')!).backgroundColor,
+    picture: [(document.querySelector('#boot-splash img') as HTMLImageElement).naturalWidth > 0, getComputedStyle(document.querySelector('#boot-splash img')!).filter],
+    bar: Array.from(document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')).find((m) => matchMedia(m.media).matches)?.content,
+    scheme: document.querySelector<HTMLMetaElement>('meta[name="color-scheme"]')?.content,
+  }));
+  expect(look).toEqual({
+    html: 'rgb(18, 18, 18)',
+    body: 'rgb(18, 18, 18)',
+    splash: 'rgb(18, 18, 18)',
+    picture: [true, 'none'],
+    bar: '#1b4aa0',
+    scheme: 'light dark',
+  });
+  await screenshot(page, 'dark-boot-splash');
+});
+
+test('card page, editor, review mode, its end and the undo bar leave nothing light and pass the checker', async ({ page }) => {
+  test.setTimeout(120_000);
+  const look = screens(page);
+  await page.clock.install({ time: NOW });
+  await openApp(page);
+  const jpeg = await makeJpeg(page, 800, 600);
+  await seedWithBody(
+    page,
+    [
+      { title: '光合作用', step: 3, createdAgo: 3 * DAY, readAgo: 2 * DAY },
+      { title: '完成了', step: 14, createdAgo: 90 * DAY },
+    ],
+    jpeg,
+  );
+  await openApp(page);
+  await look.check('today');
+  await openDrawer(page);
+  await look.check('drawer');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-menu.left-nav')).not.toHaveClass(/show-menu/);
+
+  // The card page in view mode: the block covered, the picture as it is stored.
+  await page.getByRole('button', { name: '光合作用', exact: true }).click();
+  const cover = page.getByRole('button', { name: '隐藏内容，点击查看' });
+  await expect(cover).toBeVisible();
+  const picture = page.getByRole('img', { name: '图片' });
+  await expect(picture).toBeVisible();
+  expect(await picture.evaluate((img) => [getComputedStyle(img).filter, getComputedStyle(img).opacity, getComputedStyle(img).mixBlendMode])).toEqual([
+    'none',
+    '1',
+    'normal',
+  ]);
+  await look.check('card-covered');
+  await cover.click();
+  await expect(page.getByText('叶绿体')).toBeVisible();
+  await look.check('card-revealed');
+
+  // Editing: the fields and the keyboard's toolbar above them.
+  await page.getByRole('button', { name: '编辑卡片' }).click();
+  const fields = page.getByRole('textbox', { name: '卡片内容' });
+  await fields.first().click();
+  await expect(page.getByRole('toolbar')).toContainText('隐藏块');
+  await look.check('card-edit-toolbar');
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(page.locator('.cp-page')).toHaveCount(0);
+
+  // Review mode: a card, its answers, the undo bar after an answer, the end.
+  await page.getByRole('button', { name: /^开始复习/ }).click();
+  const review = page.getByRole('main', { name: '复习' });
+  await expect(review.getByRole('heading', { level: 2 })).toHaveText('光合作用');
+  await look.check('review-card');
+  await review.getByRole('button', { name: '显示全部', exact: true }).click();
+  await expect(review.getByRole('button', { name: '记得', exact: true })).toBeVisible();
+  await look.check('review-answers');
+  await review.getByRole('button', { name: '记得', exact: true }).click();
+  await expect(page.locator('.undo-bar-text')).toBeVisible();
+  await expect(review.getByRole('heading', { name: '复习完成' })).toBeVisible();
+  await look.check('review-end-undo');
+
+  expect(look.found()).toEqual(look.nothing());
+});
+
+test('a page that fails while drawing shows its message dark, with nothing light left', async ({ page }) => {
+  const look = screens(page);
+  await page.clock.install({ time: NOW });
+  await seedStore(page, { now: NOW, cards: [{ title: '甲卡' }] });
+  // A fault in the calendar's drawing, switched on at will: `new Date()` with no argument throws.
+  await page.addInitScript(() => {
+    const Real = Date;
+    const w = window as unknown as { __drawFails?: boolean; Date: DateConstructor };
+    w.Date = new Proxy(Real, {
+      construct(target, args: unknown[]) {
+        if (w.__drawFails && args.length === 0) throw new Error('测试用的绘制故障');
+        return Reflect.construct(target, args) as object;
+      },
+    });
+  });
+  await openApp(page);
+  await page.evaluate(() => ((window as unknown as { __drawFails: boolean }).__drawFails = true));
+  await openDrawer(page);
+  await page.locator('ion-menu.left-nav').getByRole('button', { name: '计划', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '页面出错了' })).toBeVisible();
+  // The checker itself makes dates.
+  await page.evaluate(() => ((window as unknown as { __drawFails: boolean }).__drawFails = false));
+  await look.check('error-boundary');
+  expect(look.found()).toEqual(look.nothing());
+});
+
+test('the screens of a store that cannot be used: another tab holds it, or the file is damaged', async ({ context, page }) => {
+  const look = screens(page);
+  await seedStore(page, { now: NOW, cards: [{ title: '甲卡' }] });
+  // Another tab has the store: this one waits.
+  await page.goto('about:blank');
+  const other = await context.newPage();
+  await openApp(other);
+  await page.goto('/');
+  await expect(page.getByText('正在等待另一个窗口关闭……')).toBeVisible({ timeout: 20_000 });
+  await look.check('store-blocked');
+  await other.close();
+  await expect(page.getByText('另一个窗口已关闭，可以在此窗口继续使用了。')).toBeVisible({ timeout: 10_000 });
+  await look.check('store-freed');
+
+  // A file SQLite cannot read: the rescue screen.
+  const damaged = new Array<number>(4096).fill(0x5a);
+  [...'SQLite format 3\0'].forEach((ch, i) => (damaged[i] = ch.charCodeAt(0)));
+  damaged[18] = damaged[19] = 1;
+  await openProbe(page);
+  await page.evaluate(async (bytes) => {
+    await window.probe.open();
+    await window.probe.replaceFile(bytes);
+  }, damaged);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: '无法打开卡片数据库' })).toBeVisible({ timeout: 20_000 });
+  await look.check('store-failed');
+  expect(look.found()).toEqual(look.nothing());
+});
+
+test.describe('with a finger', () => {
+  test.use({ hasTouch: true });
+
+  test("a row's swipe actions on both sides keep their colours readable in the dark", async ({ page }) => {
+    const look = screens(page);
+    await page.clock.install({ time: NOW });
+    await seedStore(page, { now: NOW, cards: [{ title: '过期的卡', step: 3, createdAgo: 2 * DAY, readAgo: DAY }] });
+    await openApp(page);
+    const entry = page.locator('.card-entry', { hasText: '过期的卡' });
+    await rowAtRest(entry);
+    await swipeRow(page, entry, 160);
+    await expect(entry.getByRole('button', { name: '复习' })).toBeVisible();
+    await look.check('row-swiped-start');
+    await entry.getByRole('button', { name: '复习' }).tap();
+    await expect(page.locator('.undo-bar-text')).toBeVisible();
+    await look.check('row-reviewed-undo');
+    await page.locator('.undo-bar').getByRole('button', { name: /^撤销/ }).tap();
+    await expect(page.locator('.undo-bar-text')).toHaveCount(0);
+    await uncoverEnd(page, entry);
+    await look.check('row-swiped-end');
+    expect(look.found()).toEqual(look.nothing());
+  });
+});

@@ -1,0 +1,46 @@
+import { DBProvider } from '../database/db';
+import { Util } from '../util/Util';
+import { calendarDays, DAYS_AHEAD, localDays, spansOf, streakOf, type Day } from './stats_days';
+
+/** Everything the 统计 page draws, counted in the worker (the log) or over the kept columns (the cards). */
+export interface Stats {
+  /** The calendar's days, oldest first, and the reviews (复习 and 忘记了) of each. */
+  calendar: Day[];
+  perDay: number[];
+  streak: { days: number; whole: boolean };
+  /** Since when the log counts (ms), or undefined before any record of it. */
+  since: number | undefined;
+  /** Today and the days after it, and how many cards open on each (today's figure holds those open already). */
+  ahead: Day[];
+  dueByDay: number[];
+  /** Steps 1–13, then 14 (archived). */
+  byStep: number[];
+  libraries: { name: string; cards: number }[];
+  /** Per step the card was at when answered: 记得 (复习) and 忘记了. */
+  answers: { step: number; remembered: number; forgot: number }[];
+}
+
+/** Reads the figures as of `nowMs`: three aggregates in the worker and one pass over the kept columns. */
+export async function readStats(nowMs: number): Promise<Stats> {
+  const db = DBProvider.db;
+  const calendar = calendarDays(nowMs);
+  const ahead = localDays(nowMs, 0, DAYS_AHEAD - 1);
+  const [log, cards, categories] = await Promise.all([db.readLogFigures(spansOf(calendar)), db.readCards(), db.readAllCategories()]);
+  const counts = Util.countCards(cards, [...ahead.days.map((d) => d.start), ahead.end]);
+  const named = new Set(categories.map((c) => c.id));
+  const libraries = categories.map((c) => ({ name: c.name, cards: counts.byLibrary.get(c.id) ?? 0 }));
+  let elsewhere = 0;
+  for (const [cid, n] of counts.byLibrary) if (!named.has(cid)) elsewhere += n;
+  if (elsewhere > 0) libraries.push({ name: '不在任何卡片库', cards: elsewhere });
+  return {
+    calendar: calendar.days,
+    perDay: log.perDay,
+    streak: streakOf(log.perDay),
+    since: log.since,
+    ahead: ahead.days,
+    dueByDay: counts.dueByDay,
+    byStep: counts.byStep,
+    libraries,
+    answers: [...log.byStep].sort(([a], [b]) => a - b).map(([step, n]) => ({ step, ...n })),
+  };
+}
