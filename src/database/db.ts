@@ -80,6 +80,8 @@ export const CREATE_IMPORT_STAGE = `CREATE TABLE IF NOT EXISTS import_stage (seq
   .map((c) => `${c} ${CARD_TYPES[c]}`)
   .join(',')},library TEXT)`;
 const CLEAR_IMPORT_STAGE = 'DELETE FROM import_stage';
+/** SQLite's words for a file it cannot read as a database. */
+const DAMAGED = /SQLITE_CORRUPT|SQLITE_NOTADB|database disk image is malformed|file is not a database/i;
 /** How long the 回收站 keeps a card. */
 export const TRASH_KEEP_MS = 30 * 86_400_000;
 
@@ -762,7 +764,7 @@ export class DBProvider {
   private async run(sql: string, params?: SqlValue[]): Promise<RunResult> {
     this.writes++;
     await this.withIndex().catch(() => undefined);
-    const result = await this.open.run(sql, params);
+    const result = await this.despiteIndex(() => this.open.run(sql, params));
     // A write that went through: whatever filled the disk has room again.
     StorageState.instance.reportWritten();
     return result;
@@ -771,9 +773,31 @@ export class DBProvider {
   private async transaction(statements: Statement[]): Promise<RunResult[]> {
     this.writes++;
     await this.withIndex().catch(() => undefined);
-    const results = await this.open.transaction(statements);
+    const results = await this.despiteIndex(() => this.open.transaction(statements));
     StorageState.instance.reportWritten();
     return results;
+  }
+
+  /**
+   * The index's triggers run inside every card write, so a damaged index file would refuse every
+   * write and cost the user cards. A write refused as damaged while the index is attached starts
+   * the index over, empty (built again at the next search), and is tried once more; refused
+   * again, the damage is the store's own and is reported as it is.
+   */
+  private async despiteIndex<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (e) {
+      if (this.indexAttached === undefined || !DAMAGED.test(e instanceof Error ? e.message : String(e))) throw e;
+      this.forgetIndex();
+      const again = attachIndex(this.open, { fresh: true });
+      this.indexAttached = again;
+      await again.catch(() => {
+        this.indexAttached = undefined;
+        throw e;
+      });
+      return write();
+    }
   }
 
   private patch(id: number, change: (rows: CardTable, row: number) => void): void {

@@ -4,7 +4,8 @@ import type { MemoryEngine } from '../platform/sqlite/memory_engine';
 import { DBProvider } from './db';
 import { shortToken } from '../platform/sqlite/short_tokens';
 import { INDEX_SCHEMA, ftsPhrase } from './fulltext';
-import { freshStore } from './test_store';
+import { REFUSED_BY_TRIGGER, provokedLogs } from '../testing/console_guard';
+import { freshStore, refuseWrites } from './test_store';
 
 let engine: MemoryEngine;
 let db: DBProvider;
@@ -183,6 +184,29 @@ describe('every write keeps the index in step', () => {
     expect(await found('水果')).toEqual([2, 1]);
     await db.deleteCategory(new Category(2, '英语'), { moveTo: new Category(1, '收件箱') });
     expect(await found('水果')).toEqual([2, 1]);
+  });
+});
+
+describe('a damaged index', () => {
+  // SQLite's own words for a damaged file, raised where the index's trigger runs, or on the card table itself.
+  const DAMAGE = 'database disk image is malformed';
+
+  it('never costs a card: the write is kept, the index starts over and finds it at the next search', async () => {
+    await db.createCard('之前的卡', body(text('旧的正文')), 1);
+    expect(await found('旧的正文')).toEqual([1]);
+    provokedLogs(REFUSED_BY_TRIGGER);
+    await engine.run('DROP TRIGGER temp.words_insert');
+    await engine.run(`CREATE TEMP TRIGGER words_insert AFTER INSERT ON main.card BEGIN SELECT RAISE(ABORT, '${DAMAGE}'); END`);
+    await db.createCard('新卡', body(text('新的正文')), 1);
+    expect((await engine.select('SELECT id, title FROM card ORDER BY id')).rows).toEqual([[1, '之前的卡'], [2, '新卡']]);
+    expect(await found('新的正文')).toEqual([2]);
+    expect(await found('旧的正文')).toEqual([1]);
+  });
+
+  it('does not hide damage of the store itself: the write fails as it is, nothing stored', async () => {
+    await refuseWrites(engine, 'INSERT', 'card', DAMAGE);
+    await expect(db.createCard('新卡', body(text('x')), 1)).rejects.toThrow(DAMAGE);
+    expect((await engine.select('SELECT count(*) FROM card')).rows).toEqual([[0]]);
   });
 });
 

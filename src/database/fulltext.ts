@@ -84,12 +84,13 @@ const REBUILD: Statement[] = [...CLEAR, ...STEP.map((s) => ({ ...s, params: [-1,
  * so that none goes by the index. A file that cannot be read as a database (the index is ours
  * and can always be made again) is replaced by an empty one, which the next build fills.
  */
-export async function attachIndex(engine: SqlEngine): Promise<void> {
+export async function attachIndex(engine: SqlEngine, { fresh = false }: { fresh?: boolean } = {}): Promise<void> {
   const setUp = [{ sql: CREATE_WORDS }, { sql: CREATE_SHORTS }, { sql: CREATE_META }, ...TRIGGERS.map((sql) => ({ sql }))];
   const attach = async (fresh: boolean) => {
     await engine.attachIndex(INDEX_SCHEMA, { fresh });
     await engine.transaction(setUp);
   };
+  if (fresh) return attach(true);
   try {
     await attach(false);
   } catch {
