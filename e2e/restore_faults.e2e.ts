@@ -198,7 +198,8 @@ test('a file is data, never code: a trigger, a view and an extra column of a res
   expect(await selectStored(page, "SELECT type, name FROM sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).toEqual([
     ['table', 'card'],
     ['table', 'category'],
-    // Our own tables, empty: the file had none. The 回收站, and the review log with its indexes.
+    // Our own tables, empty: the file had none. The import's stage, the 回收站, and the review log with its indexes.
+    ['table', 'import_stage'],
     ['table', 'review_log'],
     ['index', 'review_log_at'],
     ['table', 'review_log_since'],
