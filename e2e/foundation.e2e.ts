@@ -52,14 +52,14 @@ test.describe('the card store', () => {
     const settings = await page.evaluate(async () => {
       const { probe } = window;
       return {
-        files: (await probe.files()).sort(),
+        // The search index's file, our own beside the store, comes with the first write or search.
+        files: (await probe.files()).filter((f) => f !== '/search.db'),
         version: await probe.select('PRAGMA user_version'),
         pageSize: await probe.select('PRAGMA page_size'),
         cards: await probe.select('SELECT count(*) FROM card'),
       };
     });
-    // Beside the store, only the search index's own file (never part of a backup).
-    expect(settings).toEqual({ files: ['/db', '/search.db'], version: [[5]], pageSize: [[65536]], cards: [[0]] });
+    expect(settings).toEqual({ files: ['/db'], version: [[5]], pageSize: [[65536]], cards: [[0]] });
 
     // The first card goes in through the store's own code, in this probe page of the origin.
     const title = `第一张卡片 "引号" '单引号' 🙂`;
