@@ -17,16 +17,16 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startServer } from '../e2e/serve.mjs';
 import { Dataset, launchProfile, Report } from './lib.mjs';
-import { SCENARIOS } from './scenarios.mjs';
+import { NAMED_ONLY, SCENARIOS } from './scenarios.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const sizes = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const only = process.env.BENCH_ONLY?.split(',');
 
 const scenarios = [];
-for (const file of SCENARIOS) {
+for (const file of [...SCENARIOS, ...NAMED_ONLY]) {
   const mod = await import(pathToFileURL(join(here, 'scenarios', file)).href);
-  if (!only || only.includes(mod.name)) scenarios.push(mod);
+  if (only ? only.includes(mod.name) : SCENARIOS.includes(file)) scenarios.push(mod);
 }
 
 const { server, url } = await startServer({

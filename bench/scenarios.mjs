@@ -10,9 +10,12 @@ export const SCENARIOS = [
   'plan.mjs',
   'review.mjs',
   'backup.mjs',
-  'large_restore.mjs',
   'stats.mjs',
-  'fulltext.mjs',
   'import.mjs',
-  'import_package.mjs',
 ];
+
+/**
+ * Scenarios that take minutes at every size (building the full-text index, a package of 1,000
+ * pictures, a restore of the largest file): run only when BENCH_ONLY names them.
+ */
+export const NAMED_ONLY = ['fulltext.mjs', 'import_package.mjs', 'large_restore.mjs'];
