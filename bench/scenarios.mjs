@@ -10,4 +10,9 @@ export const SCENARIOS = [
   'plan.mjs',
   'review.mjs',
   'backup.mjs',
+  'fulltext.mjs',
+  'import.mjs',
+  'import_package.mjs',
+  'stats.mjs',
+  'large_restore.mjs',
 ];
