@@ -1,6 +1,7 @@
 // What the scenarios reach inside page.evaluate: the probe page's `window.probe`, and the
 // helpers the bench itself installs in a page.
 import type { Probe } from '../probe/probe';
+import type { SqlValue } from '../src/platform/sqlite/engine';
 
 interface Timed {
   ms: number;
@@ -22,5 +23,15 @@ declare global {
     __storeMessages: number[];
     __titles: string[];
     __hits: number;
+    /** fulltext.mjs: the word list the generated cards are written from, built once per page. */
+    __vocab?: string[];
+    /** import.mjs: the CSV file imported, and the two parts of the last import's time. */
+    __csv: File;
+    __phases: { read: number; write: number };
+    /** import_package.mjs: the rows and pictures the last import added, for the floor to write again. */
+    __floorRows: SqlValue[][];
+    __floorPictures: Blob[];
+    /** large_restore.mjs: the store's own file, let go once the scenario ends. */
+    __big?: File;
   }
 }

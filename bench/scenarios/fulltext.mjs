@@ -103,7 +103,8 @@ export default async function fulltext(ds, report) {
         for (const q of qs) {
           const r = await page.evaluate((q) => {
             const input = document.querySelector('.search-input');
-            const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+            const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+            if (!(input instanceof HTMLInputElement) || !setValue) throw new Error('fulltext: no search field');
             return window.__frame.measure(
               () => {
                 setValue.call(input, q);
@@ -236,8 +237,10 @@ function generateBatch({ from, count }) {
     }
     return s.slice(0, chars);
   };
+  /** @type {import('../../probe/generate.ts').CardColumns} */
   const columns = { title: [], content: [], createTime: [], lastReadTime: [], cid: [], step: [] };
   for (let i = 0; i < count; i++) {
+    /** @type {({ content: string, type: 0 } | { type: 2, data: string })[]} a plain block, then maybe a hidden one */
     const blocks = [{ content: text(Math.round(20 * 100 ** rnd())), type: 0 }];
     if ((from + i) % 4 === 0) blocks.push({ type: 2, data: JSON.stringify([{ content: text(10 + Math.floor(rnd() * 190)), type: 0 }]) });
     columns.title.push(text(4 + Math.floor(rnd() * 16)));

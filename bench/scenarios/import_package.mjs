@@ -48,6 +48,7 @@ function crc(bytes) {
   return (c ^ -1) >>> 0;
 }
 
+/** @returns {import('../../tools/make_packages.mjs').PackageSpec} */
 function packageSpec() {
   const decks = Array.from({ length: 10 }, (_, i) => ({ id: 100 + i, name: `基准::第 ${Math.floor(i / 3) + 1} 组::牌组 ${i + 1}` }));
   const media = Array.from({ length: PICTURES }, (_, i) => ({ name: `pic${i}.png`, bytes: noisePng(160, 120, i + 1) }));
@@ -159,7 +160,11 @@ export default async function importPackage(ds, report) {
       rests.push(residentBytes(pids));
       let peak = 0;
       const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(pids))), 50);
-      const result = await page.evaluate(() => window.probe.importFile(document.querySelector('#bench-package').files[0], true));
+      const result = await page.evaluate(() => {
+        const file = document.querySelector('#bench-package');
+        if (!(file instanceof HTMLInputElement) || !file.files?.[0]) throw new Error('import_package: the package was never chosen');
+        return window.probe.importFile(file.files[0], true);
+      });
       clearInterval(sampler);
       peaks.push(Math.max(peak, residentBytes(pids)));
       if (result.cards !== NOTES || result.pictures !== PICTURES) throw new Error(`import_package: imported ${result.cards} cards, ${result.pictures} pictures`);

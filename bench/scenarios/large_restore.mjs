@@ -32,11 +32,13 @@ function browserRss() {
 
 /** @param {import('../lib.mjs').Dataset} ds @param {import('../lib.mjs').Report} report */
 export default async function largeRestore(ds, report) {
-  const size = statSync(ds.nativePath).size;
+  const nativePath = ds.nativePath;
+  if (!nativePath) throw new Error('large_restore: the store was never copied out');
+  const size = statSync(nativePath).size;
   console.log(`  the store's file: ${(size / 1024 / 1024).toFixed(0)} MB`);
 
   const start = performance.now();
-  const native = new Database(ds.nativePath, { readonly: true });
+  const native = new Database(nativePath, { readonly: true });
   const ok = native.pragma('integrity_check', { simple: true });
   const rows = native.prepare('SELECT * FROM card').raw().all().length;
   native.close();
@@ -55,15 +57,19 @@ export default async function largeRestore(ds, report) {
     try {
       r = await page.evaluate(async () => {
         const { Backup } = window.probe;
+        const file = window.__big;
+        if (!file) throw new Error('large_restore: the file was let go');
         const marks = [];
         const started = performance.now();
         let outcome;
         try {
-          const inspection = await Backup.inspect(window.__big, (p) => marks.push([performance.now(), p.phase, p.done, p.total]));
+          const inspection = await Backup.inspect(file, (p) => marks.push([performance.now(), p.phase, p.done, p.total]));
           Backup.discard(inspection);
           outcome = `${inspection.cards} cards`;
         } catch (e) {
-          outcome = `refused: ${e.message} ${e.detail ?? ''}`;
+          // What the backup worker throws: an Error, with the reason in `detail` when it has one.
+          const detail = e instanceof Error && 'detail' in e ? e.detail : undefined;
+          outcome = `refused: ${e instanceof Error ? e.message : String(e)} ${detail ?? ''}`;
         }
         const ended = performance.now();
         let gap = 0;

@@ -100,6 +100,7 @@ export default async function stats(ds, report) {
   const logRows = Number(process.env.BENCH_STATS_LOG ?? ds.size);
   await seedLog(ds, logRows);
   // The copy of the file for the native side, now with the log in it.
+  if (!ds.nativePath) throw new Error('stats: the store was never copied out');
   await ds.exportToDisk(dirname(ds.nativePath));
 
   const nativeRuns = [];
@@ -123,6 +124,7 @@ export default async function stats(ds, report) {
       while ((await inner.evaluate((e) => e.getBoundingClientRect().left)) < 0) await page.waitForTimeout(50);
       const r = await page.evaluate(() => {
         const row = [...document.querySelectorAll('ion-menu.left-nav .left-nav-row-main')].find((b) => b.textContent.trim() === '统计');
+        if (!(row instanceof HTMLElement)) throw new Error('stats: no 统计 in the drawer');
         return window.__frame.measure(
           () => row.click(),
           () => document.querySelector('.stats-page[data-drawn] .stats-calendar rect') !== null,
@@ -133,7 +135,7 @@ export default async function stats(ds, report) {
       await page.waitForFunction(() => !document.querySelector('.stats-page'));
       // Back from a page of the drawer lands with the drawer open: close it too.
       if (await menu.evaluate((m) => m.classList.contains('show-menu'))) {
-        await menu.evaluate((m) => m.isOpen().then((o) => o || new Promise((r) => m.addEventListener('ionDidOpen', r, { once: true }))));
+        await menu.evaluate((/** @type {HTMLElement & { isOpen(): Promise<boolean> }} the Ionic menu */ m) => m.isOpen().then((o) => o || new Promise((r) => m.addEventListener('ionDidOpen', r, { once: true }))));
         await page.keyboard.press('Escape');
       }
       await page.waitForFunction(() => !document.querySelector('ion-menu.left-nav.show-menu'));
