@@ -21,7 +21,7 @@ export function ImportExportSection({ homeBloc, drawerBloc }: { homeBloc: HomeBl
       <IonButton expand="block" fill="outline" aria-label="导出卡片" onClick={() => void openExport()}>
         导出卡片
       </IonButton>
-      <p className="backup-hint">从表格（CSV、TSV、文本）导入卡片；把卡片导出为表格、Markdown，或打印。</p>
+      <p className="backup-hint">从表格（CSV、TSV、文本）、卡片包（.apkg、.colpkg）或另一部手机的温故卡备份导入卡片；把卡片导出为表格、Markdown，或打印。</p>
     </section>
   );
 }
