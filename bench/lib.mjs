@@ -18,12 +18,25 @@ export const RUNS = 5;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
+ * The part of better-sqlite3 the baselines use (it ships no types of its own).
+ * @typedef {{ run(...params: unknown[]): unknown, all(...params: unknown[]): unknown[], raw(): { all(...params: unknown[]): unknown[][] } }} NativeStatement
+ * @typedef {{
+ *   prepare(sql: string): NativeStatement,
+ *   pragma(sql: string, options?: { simple?: boolean }): unknown,
+ *   function(name: string, options: { varargs?: boolean, deterministic?: boolean }, fn: (...args: any[]) => unknown): void,
+ *   transaction(fn: () => void): () => void,
+ *   close(): void,
+ * }} NativeDatabase
+ * @typedef {new (path: string, options?: { readonly?: boolean }) => NativeDatabase} NativeDatabaseClass
+ */
+
+/**
  * better-sqlite3 for the native baselines. It compiles SQLite from C when installed, which would
  * be most of every `npm ci`, so it is no dependency of the project: the bench installs it the
  * first time it is needed, without writing it into package.json or the lock.
- * @returns {new (path: string, options: { readonly: boolean }) => { prepare(sql: string): { raw(): { all(): unknown[][] } }, close(): void }}
+ * @returns {NativeDatabaseClass}
  */
-function nativeSqlite() {
+export function nativeSqlite() {
   // Looked for before the first require: Node remembers a package it did not find.
   if (!existsSync(join(root, 'node_modules', 'better-sqlite3', 'package.json'))) {
     console.log('installing better-sqlite3 for the native baselines (npm install --no-save)');

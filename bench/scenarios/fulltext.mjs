@@ -9,9 +9,8 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { installFrameTimer } from '../frame.mjs';
-import { launchProfile, median } from '../lib.mjs';
+import { launchProfile, median, nativeSqlite } from '../lib.mjs';
 
 export const name = 'fulltext';
 
@@ -53,7 +52,7 @@ export default async function fulltext(ds, report) {
 
     // The same build natively, into a file of its own attached to a copy of the store.
     const nativeIndex = join(dir, 'native-search.sqlite3');
-    const native = new Database(storeCopy);
+    const native = new (nativeSqlite())(storeCopy);
     native.function('short_tokens', { varargs: true, deterministic: true }, shortTokens);
     native.prepare('ATTACH ? AS search').run(nativeIndex);
     const t0 = performance.now();
@@ -69,7 +68,7 @@ export default async function fulltext(ds, report) {
     report.add(ds, { scenario: name, figure: 'index build (one run)', ms: built.ms, runs: [built.ms], baseline: { name: 'native build', ms: nativeBuildMs } });
 
     // Native answers: the copy of the store with the copy of the index attached, warm, as the worker's are.
-    const answers = new Database(storeCopy, { readonly: true });
+    const answers = new (nativeSqlite())(storeCopy, { readonly: true });
     answers.prepare('ATTACH ? AS search').run(indexCopy);
     const nativeMs = (qs) => {
       const times = [];

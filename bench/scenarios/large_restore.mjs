@@ -3,7 +3,7 @@
 // before, beside a native integrity check and read of every row of the same file (better-sqlite3).
 // Run alone, on large sizes: BENCH_ONLY=large_restore BENCH_SIZES=1500000.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import Database from 'better-sqlite3';
+import { nativeSqlite } from '../lib.mjs';
 
 export const name = 'large_restore';
 
@@ -38,7 +38,7 @@ export default async function largeRestore(ds, report) {
   console.log(`  the store's file: ${(size / 1024 / 1024).toFixed(0)} MB`);
 
   const start = performance.now();
-  const native = new Database(nativePath, { readonly: true });
+  const native = new (nativeSqlite())(nativePath, { readonly: true });
   const ok = native.pragma('integrity_check', { simple: true });
   const rows = native.prepare('SELECT * FROM card').raw().all().length;
   native.close();

@@ -6,9 +6,8 @@
 // takes from the columns it keeps instead; and, to show what the tallies spare, one pass over
 // the log itself.
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
 import { installFrameTimer } from '../frame.mjs';
-import { median, RUNS } from '../lib.mjs';
+import { median, nativeSqlite, RUNS } from '../lib.mjs';
 
 export const name = 'stats';
 
@@ -55,7 +54,7 @@ const QUARTER = 900_000;
  */
 function nativeFigures(path, nowMs) {
   const start = performance.now();
-  const db = new Database(path, { readonly: true });
+  const db = new (nativeSqlite())(path, { readonly: true });
   try {
     const weekday = (new Date(nowMs).getDay() + 6) % 7;
     const cal = localDays(nowMs, 52 * 7 + weekday, 0);
@@ -86,7 +85,7 @@ function nativeFigures(path, nowMs) {
 /** What the tallies spare: one pass over the log itself, by quarter hour and by step (native). */
 function nativeLogPass(path) {
   const start = performance.now();
-  const db = new Database(path, { readonly: true });
+  const db = new (nativeSqlite())(path, { readonly: true });
   try {
     db.prepare(`SELECT at / ${QUARTER}, stepBefore, action, count(*) FROM review_log WHERE action IN ('review','forget') GROUP BY 1, 2, 3`).raw().all();
     return performance.now() - start;
