@@ -2,6 +2,7 @@ import Papa from 'papaparse';
 import { DBProvider } from '../../database/db';
 import { decodeContent } from '../../model/models';
 import { DateTime, formatDateTime, tryParseMicros } from '../../model/time';
+import { FORMULA_START } from '../formula_cells';
 import { textOfEntries } from '../text/text_cards';
 
 export const CSV_HEADER = ['卡片库', '标题', '正文', '阶段', '上次复习', '创建时间'];
@@ -37,7 +38,7 @@ export async function exportCsv(db = DBProvider.db, onProgress?: (done: number) 
       tableTime(c.lastReadTime),
       tableTime(c.createTime),
     ]);
-    parts.push(new Blob([Papa.unparse(rows, { newline: '\r\n' }) + '\r\n']));
+    parts.push(new Blob([Papa.unparse(rows, { newline: '\r\n', escapeFormulae: FORMULA_START }) + '\r\n']));
     done += cards.length;
     onProgress?.(done);
   }

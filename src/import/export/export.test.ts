@@ -24,6 +24,12 @@ async function fillStore() {
   return store;
 }
 
+/** Texts a spreadsheet program would run as formulas if they began a cell unmarked. */
+async function addFormulaLike(db: Awaited<ReturnType<typeof freshStore>>['db']) {
+  await db.createCard('=HYPERLINK("http://x","点我")', encodeContent([t('+86 123')]), 1);
+  await db.createCard('-ing 后缀', encodeContent([t('@所有人\n第二行')]), 1);
+}
+
 async function tableOf(engine: MemoryEngine) {
   const { rows } = await engine.select(
     'SELECT (SELECT name FROM category WHERE id = c.cid), c.title, c.content FROM card c ORDER BY c.id',
@@ -36,6 +42,7 @@ const csvText = async (file: File) => new TextDecoder('utf-8', { ignoreBOM: true
 describe('export as a table', () => {
   it('writes UTF-8 with a BOM, the six columns, hidden blocks in 【】 and pictures by file name', async () => {
     const { db } = await fillStore();
+    await addFormulaLike(db);
     const text = await csvText(await exportCsv(db));
     expect(text.startsWith('\ufeff卡片库,标题,正文,阶段,上次复习,创建时间\r\n')).toBe(true);
     expect(text).toContain('英语,两行,"第一行\n第二行",1,');
@@ -45,8 +52,17 @@ describe('export as a table', () => {
     expect(CSV_HEADER).toHaveLength(6);
   });
 
+  it('marks every cell a spreadsheet would take for a formula, so opening the file runs nothing', async () => {
+    const { db } = await fillStore();
+    await addFormulaLike(db);
+    const text = await csvText(await exportCsv(db));
+    for (const cell of ['\'=HYPERLINK(""http://x"",""点我"")', "'+86 123", "'-ing 后缀", "'@所有人\n第二行"]) expect(text).toContain(cell);
+    expect(text).not.toMatch(/(^|,)"?[=+\-@]/m);
+  });
+
   it('importing the exported file gives back the same libraries, titles and texts', async () => {
     const source = await fillStore();
+    await addFormulaLike(source.db);
     const file = await exportCsv(source.db);
     const before = await tableOf(source.engine);
 

@@ -5,6 +5,7 @@ import type { ReadOptions, Source } from '../source';
 import { DELIMITERS, detectDelimiter, detectNewline, textRows, UNCLOSED_TEXT, type Delimiter, type Dialect, type TextRow } from './csv_rows';
 import { EMPTY_TEXT, ENCODING_NAMES, openText, TextFileError, type OpenedText } from './decode';
 import { entriesOfText } from './text_cards';
+import { unmarkFormula } from '../formula_cells';
 
 /** The names a header row gives its columns; the export writes the first of each. */
 const NAMES = {
@@ -190,7 +191,7 @@ function cardOfRow(row: TextRow, columns: Plan['columns'], width: number, skip: 
     skip({ line, reason: `有 ${fields.length} 列，应有 ${width} 列` });
     return undefined;
   }
-  const at = (i: number | undefined) => (i === undefined ? '' : (fields[i] ?? ''));
+  const at = (i: number | undefined) => (i === undefined ? '' : unmarkFormula(fields[i] ?? ''));
   const title = at(columns.title).trim();
   const text = at(columns.text);
   if (!title && !text.trim()) {
