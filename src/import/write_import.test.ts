@@ -6,6 +6,7 @@ import { DateTime, formatDateTime } from '../model/time';
 import type { MemoryEngine } from '../platform/sqlite/memory_engine';
 import { BATCH, heldSet, type IncomingCard, type IncomingPicture } from './incoming';
 import { ImportCancelled, countDuplicates, writeImport, type ImportChoice } from './write_import';
+import { PhotoError } from '../platform/photos';
 import { REFUSED_BY_TRIGGER, provokedLogs } from '../testing/console_guard';
 
 const text = (s: string) => [new Entry(Type.Text, s)];
@@ -134,6 +135,30 @@ describe('writing an import', () => {
     await expect(writeImport(heldSet('package', cards, { pictures }), INTO_INBOX, { db, ...shelf })).rejects.toThrow('坏图片');
     expect(await rows(engine)).toEqual([]);
     expect(await staged(engine)).toBe(0);
+  });
+
+  it('a picture that is no image is left out of its cards, told once, and the rest comes in', async () => {
+    const shelf = pictureShelf();
+    const { engine, db } = await freshStore();
+    const writePicture = (bytes: Blob, name: string) => (name === 'bad.png' ? Promise.reject(new PhotoError('加载失败')) : shelf.writePicture(bytes));
+    const shown = (title: string, key: string): IncomingCard => ({ line: 1, title, entries: [new Entry(Type.Text, 't'), new Entry(Type.Image, key)] });
+    const cards = [shown('坏图', 'bad'), shown('又一张', 'bad'), shown('好图', 'good')];
+    const pictures = new Map([['bad', picture('bad')], ['good', picture('good')]]);
+    const told: string[] = [];
+    const added = await writeImport(heldSet('package', cards, { pictures }), INTO_INBOX, {
+      db,
+      ...shelf,
+      writePicture,
+      onPictureLeftOut: (name, reason) => told.push(`${name}: ${reason}`),
+    });
+    expect(added).toBe(3);
+    expect(told).toEqual(['bad.png: 加载失败']);
+    const images = (await rows(engine)).map((r) => [r.title, r.body.map((e) => (e.type === Type.Image ? e.content : e.type))]);
+    expect(images).toEqual([
+      ['坏图', [Type.Text]],
+      ['又一张', [Type.Text]],
+      ['好图', [Type.Text, '/images/1']],
+    ]);
   });
 
   it('reports progress batch by batch, and a cancel leaves nothing behind', async () => {

@@ -2,7 +2,7 @@ import { DBProvider, type ImportRow } from '../database/db';
 import { Entry, HiddenEntry, Type, encodeContent } from '../model/models';
 import { DateTime, formatDateTime } from '../model/time';
 import { removeImage, writeImage } from '../platform/images';
-import { toJpeg } from '../platform/photos';
+import { PhotoError, toJpeg } from '../platform/photos';
 import { cardKey } from './card_key';
 import type { IncomingCard, IncomingSet } from './incoming';
 
@@ -104,8 +104,14 @@ export async function writeImport(
     db = DBProvider.db,
     writePicture = editorPicture,
     removePicture = removeImage,
+    onPictureLeftOut,
   }: {
     onProgress?: (p: ImportProgress) => void;
+    /**
+     * A picture that is no usable image (it does not decode, or is of a kind the editor refuses):
+     * its cards come in without it, and this hears of it once, with the reason in Chinese.
+     */
+    onPictureLeftOut?: (name: string, reason: string) => void;
     signal?: AbortSignal;
     db?: DBProvider;
     writePicture?: PictureWriter;
@@ -114,6 +120,7 @@ export async function writeImport(
 ): Promise<number> {
   const written: string[] = [];
   const paths = new Map<string, string>();
+  const leftOut = new Set<string>();
   await db.dropImport();
   try {
     const ids = await libraryIds(db);
@@ -136,8 +143,16 @@ export async function writeImport(
           let path = paths.get(key);
           if (path === undefined) {
             const picture = set.pictures.get(key);
-            if (!picture) return undefined;
-            path = await writePicture(await picture.bytes(), picture.name);
+            if (!picture || leftOut.has(key)) return undefined;
+            try {
+              path = await writePicture(await picture.bytes(), picture.name);
+            } catch (e) {
+              // A file that cannot be read, or a disk that is full, still fails the whole import.
+              if (!(e instanceof PhotoError)) throw e;
+              leftOut.add(key);
+              onPictureLeftOut?.(picture.name, e.message);
+              return undefined;
+            }
             written.push(path);
             paths.set(key, path);
           }

@@ -130,10 +130,12 @@ export function ImportPage({ homeBloc, drawerBloc }: ImportPageProps) {
     setNote('');
     setProgress({ done: 0, total: set.count, finishing: false });
     let added: number;
+    let picturesLeftOut = 0;
     try {
       added = await writeImport(set, { target, keepProgress: choice.keepProgress, keepDuplicates: choice.keepDuplicates }, {
         signal: controller.signal,
         onProgress: setProgress,
+        onPictureLeftOut: () => picturesLeftOut++,
       });
     } catch (e) {
       focusBack.current = true;
@@ -147,7 +149,7 @@ export function ImportPage({ homeBloc, drawerBloc }: ImportPageProps) {
     // The hold on back is given up before the page goes, or the pop would take the hold's entry.
     flushSync(() => setProgress(undefined));
     pop();
-    const said = importedText(added);
+    const said = importedText(added, picturesLeftOut);
     if (reloaded.every((r) => r.status === 'fulfilled')) TopPopBloc.instance.showWidget(said, { bg: GREEN });
     else TopPopBloc.instance.showWidget(`${said}，但列表未能刷新，请重新载入页面`);
   };
