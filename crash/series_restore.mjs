@@ -146,10 +146,14 @@ export async function restoreSeries() {
         () => undefined,
       );
       await reached;
-      // Inside the step; for the last one anywhere up to twice its length, past the commit point too.
-      const delay = at === 'after' ? 0 : between(0, stepName === 'finish' ? 2 : 0.9) * times[stepName];
+      // Inside the step, by the length the timed run measured. \`finish\` lasts a few milliseconds
+      // (its tidying is off the user's wait), so a kill meant for it may come after the restore has
+      // ended: that is said, and the outcome must then be the completed restore.
+      const delay = at === 'after' ? 0 : between(0, 0.9) * times[stepName];
       await sleep(delay);
-      check(!ended, `restore, kill ${at} ${stepName}: the restore had ended before the kill`);
+      if (ended && stepName === 'finish' && at === 'inside') console.log(`  (finish ended within ${Math.round(delay)} ms, before the kill)`);
+      else check(!ended, `restore, kill ${at} ${stepName}: the restore had ended before the kill`);
+      const endedFirst = ended;
       await kill(session);
       session = await reopen(`restore, kill ${at} ${stepName}`);
       const after = await snapshot(session.page);
@@ -158,7 +162,7 @@ export async function restoreSeries() {
       const outcome = old ? 'rolled back' : fresh ? 'completed' : 'MIXED';
       const where = at === 'after' ? `just after ${stepName}` : `in ${stepName} after ${Math.round(delay)} ms`;
       check(old || fresh, `restore, kill ${where}: neither the old data nor the backup's`);
-      const want = expected(stepName, at);
+      const want = endedFirst ? 'completed' : expected(stepName, at);
       check(want === undefined || outcome === want, `restore, kill ${where}: ${outcome}, not ${want}`);
       check(!after.marker, `restore, kill ${where}: the restore marker is still there after the start`);
       outcomes.push({ step: stepName, at, delayMs: Math.round(delay), outcome });
