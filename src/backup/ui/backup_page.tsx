@@ -15,6 +15,7 @@ import { BACKUP_SECTIONS, type BackupSectionProps } from './backup_sections';
 import { BusyCard, type Busy } from './busy_card';
 import { offerText, talkRestore } from './restore_talk';
 import { PageHeader } from '../../ui/widget/page_header';
+import '../../ui/widget/page_section.css';
 import './backup_page.css';
 
 export interface BackupPageProps {

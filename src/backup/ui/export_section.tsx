@@ -42,7 +42,7 @@ export function ExportSection({ busy, run, offerRestore, showProblem, handedOver
   };
 
   return (
-    <section className="backup-section" aria-label="备份">
+    <section className="page-section backup-section" aria-label="备份">
       <IonButton expand="block" aria-label="导出备份" disabled={!!busy} onClick={exportBackup}>
         导出备份
       </IonButton>

@@ -5,9 +5,9 @@ import type { BackupSectionProps } from './section_props';
 export function FactsSection({ homeBloc, drawerBloc, facts }: BackupSectionProps) {
   const { images, lastBackup, persisted } = facts;
   return (
-    <section className="backup-section" aria-label="本机数据">
+    <section className="page-section backup-section" aria-label="本机数据">
       <h2>本机数据</h2>
-      <dl className="backup-facts">
+      <dl className="page-facts">
         <dt>卡片</dt>
         <dd data-testid="backup-cards">{homeBloc.cards?.length ?? '…'}</dd>
         <dt>卡片库</dt>

@@ -17,7 +17,7 @@ export function SafetySection({ facts, busy, run, offerRestore, showProblem }: B
       }
     });
   return (
-    <section className="backup-section" aria-label="恢复前的数据">
+    <section className="page-section backup-section" aria-label="恢复前的数据">
       <h2>恢复前的数据</h2>
       {safety ? (
         <>

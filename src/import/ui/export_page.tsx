@@ -8,6 +8,7 @@ import { push } from '../../shell/navigation';
 import { PageHeader } from '../../ui/widget/page_header';
 import { exportCsv } from '../export/csv_export';
 import { exportMarkdown } from '../export/markdown_export';
+import '../../ui/widget/page_section.css';
 import './import_page.css';
 
 const ALL = 'all';
@@ -49,7 +50,7 @@ export function ExportPage() {
     <div className="import-page ion-page">
       <PageHeader title="导出卡片" />
       <IonContent>
-        <section className="import-section" aria-label="导出文件">
+        <section className="page-section" aria-label="导出文件">
           <h2>导出文件</h2>
           <IonButton expand="block" aria-label="导出为表格" disabled={!!busy} onClick={() => void run('正在导出表格', () => exportCsv())}>
             导出为表格
@@ -71,7 +72,7 @@ export function ExportPage() {
           )}
         </section>
 
-        <section className="import-section" aria-label="打印">
+        <section className="page-section" aria-label="打印">
           <h2>打印</h2>
           <label className="import-field">
             <span>打印范围</span>

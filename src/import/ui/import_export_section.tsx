@@ -13,7 +13,7 @@ export function ImportExportSection({ homeBloc, drawerBloc }: { homeBloc: HomeBl
     await push(<ExportPage />, 'ios');
   };
   return (
-    <section className="backup-section" aria-label="导入与导出">
+    <section className="page-section backup-section" aria-label="导入与导出">
       <h2>导入与导出</h2>
       <IonButton expand="block" fill="outline" aria-label="导入卡片" onClick={() => void openImport()}>
         导入卡片

@@ -27,6 +27,7 @@ import {
   isCancel,
   progressText,
 } from './import_texts';
+import '../../ui/widget/page_section.css';
 import './import_page.css';
 
 const GREEN = 0xff4caf50;
@@ -160,7 +161,7 @@ export function ImportPage({ homeBloc, drawerBloc }: ImportPageProps) {
     <div className="import-page ion-page" inert={writing}>
       <PageHeader title="导入卡片" />
       <IonContent>
-        <section className="import-section" aria-label="选择文件">
+        <section className="page-section" aria-label="选择文件">
           <IonButton
             expand="block"
             fill={stage.at === 'preview' ? 'outline' : 'solid'}
@@ -214,7 +215,7 @@ export function ImportPage({ homeBloc, drawerBloc }: ImportPageProps) {
                 })
               }
             />
-            <section className="import-section import-actions" aria-label="导入">
+            <section className="page-section import-actions" aria-label="导入">
               <IonButton
                 ref={confirm}
                 expand="block"

@@ -37,9 +37,9 @@ export function ImportPreview({ fileName, set, reading, stored, duplicates, choi
   const hasProgress = set.first.some((c) => c.progress) || set.kind !== 'text';
   return (
     <>
-      <section className="import-section" aria-label="文件内容">
+      <section className="page-section" aria-label="文件内容">
         <h2>文件内容</h2>
-        <dl className="import-facts">
+        <dl className="page-facts">
           <dt>文件</dt>
           <dd className="import-file-name">{fileName}</dd>
           <dt>卡片</dt>
@@ -59,7 +59,7 @@ export function ImportPreview({ fileName, set, reading, stored, duplicates, choi
       </section>
 
       {reading && (
-        <section className="import-section" aria-label="读取方式">
+        <section className="page-section" aria-label="读取方式">
           <h2>读取方式</h2>
           <label className="import-field">
             <span>分隔符</span>
@@ -78,7 +78,7 @@ export function ImportPreview({ fileName, set, reading, stored, duplicates, choi
         </section>
       )}
 
-      <section className="import-section" aria-label="卡片库">
+      <section className="page-section" aria-label="卡片库">
         <h2>卡片库</h2>
         {named.length > 0 && (
           <ul className="import-libraries" aria-label="文件中的卡片库">
@@ -120,7 +120,7 @@ export function ImportPreview({ fileName, set, reading, stored, duplicates, choi
         )}
       </section>
 
-      <section className="import-section" aria-label="复习进度">
+      <section className="page-section" aria-label="复习进度">
         <h2>复习进度</h2>
         <div role="radiogroup" aria-label="复习进度">
           <label className="import-check">
@@ -140,7 +140,7 @@ export function ImportPreview({ fileName, set, reading, stored, duplicates, choi
         </div>
       </section>
 
-      <section className="import-section" aria-label="相同的卡片">
+      <section className="page-section" aria-label="相同的卡片">
         <h2>相同的卡片</h2>
         <p data-testid="import-duplicates">
           {duplicates === undefined
@@ -158,7 +158,7 @@ export function ImportPreview({ fileName, set, reading, stored, duplicates, choi
       </section>
 
       {set.skippedCount > 0 && (
-        <section className="import-section" aria-label="跳过的行">
+        <section className="page-section" aria-label="跳过的行">
           <h2>跳过的行</h2>
           <ul className="import-skipped" data-testid="import-skipped-list">
             {set.skipped.map((s) => (
@@ -171,7 +171,7 @@ export function ImportPreview({ fileName, set, reading, stored, duplicates, choi
         </section>
       )}
 
-      <section className="import-section" aria-label="前几张卡片">
+      <section className="page-section" aria-label="前几张卡片">
         <h2>前几张卡片</h2>
         {set.first.map((card, i) => (
           <PreviewCard key={i} card={card} set={set} />
