@@ -18,4 +18,4 @@ export const SCENARIOS = [
  * Scenarios that take minutes at every size (building the full-text index, a package of 1,000
  * pictures, a restore of the largest file): run only when BENCH_ONLY names them.
  */
-export const NAMED_ONLY = ['fulltext.mjs', 'import_package.mjs', 'large_restore.mjs'];
+export const NAMED_ONLY = ['fulltext.mjs', 'import_package.mjs', 'large_restore.mjs', 'bombs.mjs'];
