@@ -1,4 +1,4 @@
-import { IonAlert, IonContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { TopPopBloc, useWatch, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';
@@ -16,6 +16,7 @@ import { BusyCard, type Busy } from './busy_card';
 import { offerText, talkRestore } from './restore_talk';
 import { PageHeader } from '../../ui/widget/page_header';
 import { ScreenBlocker } from '../../ui/widget/screen_blocker';
+import { NoticeAlert } from '../../ui/widget/notice_alert';
 import '../../ui/widget/page_section.css';
 import './backup_page.css';
 
@@ -147,14 +148,7 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
           <BusyCard busy={busy} />
         </ScreenBlocker>
       )}
-      <IonAlert
-        isOpen={problem !== undefined}
-        mode="ios"
-        header={problem?.header}
-        message={problem?.message}
-        buttons={[{ text: '确定', role: 'cancel' }]}
-        onDidDismiss={() => setProblem(undefined)}
-      />
+      <NoticeAlert header={problem?.header} message={problem?.message} onDismiss={() => setProblem(undefined)} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { IonAlert, IonButton, IonContent, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent, IonProgressBar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { TopPopBloc, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';
@@ -11,6 +11,7 @@ import { pop, useBackBlock } from '../../shell/navigation';
 import { writeFailureText } from '../../platform/storage_full';
 import { PageHeader } from '../../ui/widget/page_header';
 import { ScreenBlocker } from '../../ui/widget/screen_blocker';
+import { NoticeAlert } from '../../ui/widget/notice_alert';
 import type { IncomingSet } from '../incoming';
 import { readImport, type ReadOptions } from '../sources';
 import { readerFailure } from '../reader_failure';
@@ -256,14 +257,7 @@ export function ImportPage({ homeBloc, drawerBloc }: ImportPageProps) {
             </section>
         </ScreenBlocker>
       )}
-      <IonAlert
-        isOpen={problem !== undefined}
-        mode="ios"
-        header="导入失败"
-        message={problem}
-        buttons={[{ text: '确定', role: 'cancel' }]}
-        onDidDismiss={() => setProblem(undefined)}
-      />
+      <NoticeAlert header="导入失败" message={problem} onDismiss={() => setProblem(undefined)} />
     </div>
   );
 }
