@@ -32,9 +32,10 @@ export async function armInput(page) {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) longTasks.push([e.startTime, e.duration]);
     }).observe({ type: 'longtask' });
-    /** @type {any} */ (window).__input = {
-      /** @type {Promise<{ ms: number, frames: number, drawn: boolean, type: string, longest: number }> | undefined} */
-      result: undefined,
+    const unarmed = Promise.reject(new Error('__input.result read before __input.arm'));
+    unarmed.catch(() => undefined);
+    window.__input = {
+      result: unarmed,
       /** Waits for the next input event, then for the first painted frame after which `drawn()` holds. */
       arm(/** @type {() => boolean} */ drawn, timeoutMs = 20_000) {
         this.result = new Promise((resolve, reject) => {

@@ -36,31 +36,29 @@ export default async function list(ds, report) {
      */
     const act = async (/** @type {{ id: string, text: string }} */ row, /** @type {string} */ button) => {
       await page.evaluate((row) => {
-        const w = /** @type {any} */ (window);
         const count = () => document.querySelector('.main-title-due')?.textContent ?? '';
         const state = () => {
           const e = document.querySelector(`.card-entry[data-card-id="${row.id}"]`);
           return e ? `${e.querySelector('.card-progress')?.textContent}|${e.querySelector('.card-step')?.textContent}` : undefined;
         };
-        w.__countBefore = count();
-        w.__countWithRow = undefined;
-        w.__input.arm(() => {
+        window.__countBefore = count();
+        window.__countWithRow = undefined;
+        window.__input.arm(() => {
           const changed = state() !== row.text;
-          if (changed) w.__countWithRow = count();
+          if (changed) window.__countWithRow = count();
           return changed;
         });
       }, row);
       // The row's buttons show while the pointer is over it.
       await page.locator(`.card-entry[data-card-id="${row.id}"]`).hover();
       await page.locator(`.card-entry[data-card-id="${row.id}"] .card-hover-${button}`).click();
-      const timed = await page.evaluate(() => /** @type {any} */ (window).__input.result);
+      const timed = await page.evaluate(() => window.__input.result);
       const countLag = await page.evaluate(async () => {
-        const w = /** @type {any} */ (window);
         const count = () => document.querySelector('.main-title-due')?.textContent ?? '';
-        if (w.__countWithRow !== w.__countBefore) return 0;
+        if (window.__countWithRow !== window.__countBefore) return 0;
         for (let extra = 1; extra <= 10; extra++) {
           await new Promise((r) => requestAnimationFrame(() => r(undefined)));
-          if (count() !== w.__countBefore) return extra;
+          if (count() !== window.__countBefore) return extra;
         }
         return undefined;
       });
@@ -74,10 +72,10 @@ export default async function list(ds, report) {
           const e = document.querySelector(`.card-entry[data-card-id="${row.id}"]`);
           return e ? `${e.querySelector('.card-progress')?.textContent}|${e.querySelector('.card-step')?.textContent}` : undefined;
         };
-        /** @type {any} */ (window).__input.arm(() => state() === row.text);
+        window.__input.arm(() => state() === row.text);
       }, row);
       await page.locator('.undo-bar-button').click();
-      return page.evaluate(() => /** @type {any} */ (window).__input.result);
+      return page.evaluate(() => window.__input.result);
     };
 
     /** @type {Record<string, number[]>} */
@@ -122,7 +120,7 @@ export default async function list(ds, report) {
     });
 
     const rows = await page.evaluate(async () => {
-      const content = /** @type {any} */ (document.querySelector('ion-content.card-list'));
+      const content = /** @type {HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }} */ (document.querySelector('ion-content.card-list'));
       const counts = [document.querySelectorAll('.card-entry').length];
       for (const y of [50_000, 2_000_000, 10_000_000]) {
         await content.scrollToPoint(0, y, 0);
@@ -141,7 +139,7 @@ export default async function list(ds, report) {
       await page.waitForTimeout(300);
       const title = await page.evaluate(() => {
         const title = document.querySelector('.card-entry .card-title')?.textContent ?? '';
-        /** @type {any} */ (window).__input.arm(() => {
+        window.__input.arm(() => {
           const field = /** @type {HTMLInputElement | null} */ (document.querySelector('.cp-title'));
           return field !== null && field.value === title && document.querySelector('.cp-list > :not(.cp-list-end)') !== null;
         });
@@ -149,7 +147,7 @@ export default async function list(ds, report) {
       });
       // At its left end: the row's buttons cover its right end while the pointer is over it.
       await page.locator('.card-entry .card-body').first().click({ position: { x: 8, y: 8 } });
-      const r = await page.evaluate(() => /** @type {any} */ (window).__input.result);
+      const r = await page.evaluate(() => window.__input.result);
       if (!r.drawn) throw new Error(`list: the card page of ${title} was never drawn`);
       if (round > 0) opens.push(r.ms);
       await page.evaluate(() => history.back());

@@ -25,14 +25,14 @@ export default async function plan(ds, report) {
       // Rows take taps once the drawer has slid fully in (its panel lives in the menu's shadow root).
       while ((await inner.evaluate((e) => e.getBoundingClientRect().left)) < 0) await page.waitForTimeout(50);
       await page.evaluate((label) => {
-        /** @type {any} */ (window).__input.arm(
+        window.__input.arm(
           label === '计划'
             ? () => document.querySelectorAll('.cal .cal-row [role=gridcell]').length >= 28
             : () => document.querySelector('.cal') === null && document.querySelector('.card-entry ion-item.hydrated') !== null,
         );
       }, label);
       await menu.locator('.left-nav-row-main').filter({ hasText: new RegExp(`^\\s*${label}`) }).first().click();
-      const r = await page.evaluate(() => /** @type {any} */ (window).__input.result);
+      const r = await page.evaluate(() => window.__input.result);
       if (!r.drawn) throw new Error(`plan: ${label} was never drawn`);
       // Let the drawer finish closing before the next round.
       await page.waitForFunction(() => !document.querySelector('ion-menu.left-nav.show-menu'));
@@ -44,12 +44,12 @@ export default async function plan(ds, report) {
       await page.locator('.cal').focus();
       await page.evaluate(() => {
         const label = document.querySelector('.cal')?.getAttribute('aria-label');
-        /** @type {any} */ (window).__input.arm(
+        window.__input.arm(
           () => document.querySelector('.cal')?.getAttribute('aria-label') !== label && document.querySelectorAll('.cal .cal-row [role=gridcell]').length >= 28,
         );
       });
       await page.keyboard.press(key);
-      const r = await page.evaluate(() => /** @type {any} */ (window).__input.result);
+      const r = await page.evaluate(() => window.__input.result);
       if (!r.drawn) throw new Error(`plan: ${key} never turned the month`);
       // The new month slides in for 200 ms.
       await page.waitForTimeout(300);

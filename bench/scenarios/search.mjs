@@ -25,7 +25,7 @@ export default async function search(ds, report) {
     await page.locator('.card-entry, .card-empty').first().waitFor({ timeout: 120_000 });
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     await page.locator('.search-results .card-title').first().waitFor({ timeout: 60_000 });
-    await page.evaluate((t) => (/** @type {any} */ (window).__titles = t), titles);
+    await page.evaluate((t) => (window.__titles = t), titles);
     await page.locator('.search-input').focus();
     await armInput(page);
 
@@ -37,10 +37,9 @@ export default async function search(ds, report) {
     for (let round = 0; round <= ROUNDS; round++) {
       for (const query of STEPS) {
         await page.evaluate((query) => {
-          const w = /** @type {any} */ (window);
           const q = query.trim();
-          const want = q === '' ? w.__titles[0] : w.__titles.find((/** @type {string} */ t) => t.includes(q));
-          w.__input.arm(() => {
+          const want = q === '' ? window.__titles[0] : window.__titles.find((t) => t.includes(q));
+          window.__input.arm(() => {
             if (want === undefined) return document.querySelector('.search-results .card-empty') !== null;
             // Ionic shows a row only once its component has rendered (it is hidden until then).
             if (document.querySelector('.search-results ion-item:not(.hydrated)')) return false;
@@ -51,17 +50,16 @@ export default async function search(ds, report) {
         else if (typed.startsWith(query) && typed.length === query.length + 1) await page.keyboard.press('Backspace');
         else throw new Error(`search: ${JSON.stringify(typed)} → ${JSON.stringify(query)} is not one keystroke`);
         typed = query;
-        const r = await page.evaluate(() => /** @type {any} */ (window).__input.result);
+        const r = await page.evaluate(() => window.__input.result);
         if (process.env.BENCH_VERBOSE) console.log(`    ${JSON.stringify(query)}: ${r.ms.toFixed(1)} ms, ${r.frames} frame(s)`);
         if (!r.drawn) throw new Error(`search: the results of ${JSON.stringify(query)} were never drawn`);
         const filterMs = await page.evaluate((query) => {
-          const w = /** @type {any} */ (window);
           const q = query.trim();
           const t0 = performance.now();
-          const hits = w.__titles.filter((/** @type {string} */ t) => t.includes(q));
+          const hits = window.__titles.filter((t) => t.includes(q));
           const ms = performance.now() - t0;
           // Keeps the result alive, so the filter cannot be skipped.
-          w.__hits = hits.length;
+          window.__hits = hits.length;
           return ms;
         }, query);
         // Round 0 warms the code up and is not counted.

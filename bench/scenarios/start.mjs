@@ -27,9 +27,9 @@ async function startOnce(ds, withMemory) {
   const page = await ds.context.newPage();
   try {
     await page.addInitScript(() => {
-      /** @type {any} */
-      const s = { tasks: [], frames: [] };
-      /** @type {any} */ (window).__start = s;
+      /** @type {Window['__start']} */
+      const s = { tasks: [] };
+      window.__start = s;
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) s.tasks.push([e.startTime, e.duration]);
       }).observe({ type: 'longtask', buffered: true });
@@ -39,8 +39,10 @@ async function startOnce(ds, withMemory) {
         const a = animate.call(this, keyframes, options);
         if (s.slide === undefined && this.classList.contains('nav-page') && s.open !== undefined) {
           const timing = a.effect?.getTiming();
-          s.slide = { start: performance.now(), duration: Number(timing?.duration ?? 0) };
-          void a.finished.then(() => (s.slide.end = performance.now()), () => undefined);
+          /** @type {NonNullable<Window['__start']['slide']>} */
+          const slide = { start: performance.now(), duration: Number(timing?.duration ?? 0) };
+          s.slide = slide;
+          void a.finished.then(() => (slide.end = performance.now()), () => undefined);
         }
         return a;
       };
@@ -62,14 +64,16 @@ async function startOnce(ds, withMemory) {
       requestAnimationFrame(look);
     });
     await page.goto(ds.baseURL);
-    await page.waitForFunction(() => /** @type {any} */ (window).__start.painted !== undefined, null, { timeout: 120_000 });
-    const s = await page.evaluate(() => /** @type {any} */ (window).__start);
-    const during = s.tasks.filter((/** @type {number[]} */ [at]) => at < s.painted);
+    await page.waitForFunction(() => window.__start.painted !== undefined, null, { timeout: 120_000 });
+    const { tasks, painted, open, slide } = await page.evaluate(() => window.__start);
+    // The page is in place only once the store is open and the slide has ended.
+    if (painted === undefined || open === undefined || slide === undefined) throw new Error('start: painted before the store opened or the page slid in');
+    const during = tasks.filter(([at]) => at < painted);
     const run = {
-      whole: s.painted,
-      open: s.open,
-      slide: s.slide.duration,
-      longest: Math.max(0, ...during.map((/** @type {number[]} */ t) => t[1])),
+      whole: painted,
+      open,
+      slide: slide.duration,
+      longest: Math.max(0, ...during.map((t) => t[1])),
       longTasks: during.length,
       memory: /** @type {Awaited<ReturnType<typeof pageMemory>> | undefined} */ (undefined),
     };

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DBProvider } from '../database/db';
 import { Category, TopState } from '../model/models';
 import { MemoryEngine } from '../platform/sqlite/memory_engine';
-import { ChangeNotifier, DrawerCategoryBloc, HomeBloc } from './providers';
+import { ChangeNotifier, DrawerCategoryBloc, HomeBloc, KEPT_SELECTION_KEY } from './providers';
 import { refuseWrites } from '../database/test_store';
 
 let engine: MemoryEngine;
@@ -212,10 +212,33 @@ describe('the selection across a new version’s reload', () => {
 
     before.keepSelectionForReload()();
     expect(storage.size()).toBe(0);
-    storage.setItem('wengu-card:selection-for-update', '{"list":"nowhere"}');
+  });
+
+  it.each([
+    ['a list this version does not have', '{"list":"nowhere"}'],
+    ['a library named by a text', '{"library":"2"}'],
+    ['no JSON', '{"list":"all"'],
+    ['a list of values', '["all",2]'],
+    ['null', 'null'],
+    ['neither a list nor a library', '{"category":2}'],
+  ])('a kept value of another making (%s) is forgotten, and the start shows 今日', async (_name, text) => {
+    await DBProvider.db.createCategory('英语');
+    const storage = memoryStorage();
+    storage.setItem(KEPT_SELECTION_KEY, text);
     const odd = new DrawerCategoryBloc(storage);
     await noticed(odd);
-    expect(odd.info.topState).toBe(TopState.today);
-    expect(odd.info.isCategory).toBe(false);
+    expect([odd.info.isCategory, odd.info.topState, storage.size()]).toEqual([false, TopState.today, 0]);
+  });
+
+  it.each([
+    ['a library by its id, whatever else the value holds', '{"library":2,"list":"all","extra":1}', true, TopState.today, '英语'],
+    ['a fixed list', '{"list":"finish"}', false, TopState.finish, undefined],
+  ])('a kept value that fits is taken: %s', async (_name, text, isCategory, topState, library) => {
+    await DBProvider.db.createCategory('英语');
+    const storage = memoryStorage();
+    storage.setItem(KEPT_SELECTION_KEY, text);
+    const kept = new DrawerCategoryBloc(storage);
+    await noticed(kept);
+    expect([kept.info.isCategory, kept.info.topState, kept.info.selectedCategory?.name]).toEqual([isCategory, topState, library]);
   });
 });

@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import { DBProvider } from '../database/db';
+import { checked } from '../model/checked';
 import type { CardList } from '../model/card_table';
 import { Category, DrawerSelectedInfo, TopState } from '../model/models';
 import { ChangeNotifier } from '../platform/notifier';
@@ -59,8 +61,11 @@ export class HomeBloc extends ChangeNotifier {
 /** Where the selection waits for the start that follows a new version's reload. */
 export const KEPT_SELECTION_KEY = 'wengu-card:selection-for-update';
 
-/** The selection as kept: a fixed list, or a library by its id. */
-type KeptSelection = { list: TopState } | { library: number };
+/** The selection as kept: a library by its id, or a fixed list. */
+const KEPT_SELECTION = v.union([v.object({ library: v.number() }), v.object({ list: v.enum(TopState) })]);
+type KeptSelection = v.InferOutput<typeof KEPT_SELECTION>;
+/** The kept text; a value of another version's making reads as nothing, and the start is as usual. */
+const KEPT_TEXT = v.pipe(v.string(), v.parseJson(), KEPT_SELECTION);
 
 /** The tab's own storage, absent where there is none (tests) or it is refused. */
 function tabStorage(): Storage | undefined {
@@ -69,19 +74,6 @@ function tabStorage(): Storage | undefined {
   } catch {
     return undefined;
   }
-}
-
-function parseKept(raw: string | null): KeptSelection | undefined {
-  if (raw === null) return undefined;
-  try {
-    const v: unknown = JSON.parse(raw);
-    if (typeof v !== 'object' || v === null) return undefined;
-    if ('library' in v && typeof v.library === 'number') return { library: v.library };
-    if ('list' in v && Object.values(TopState).includes(v.list as TopState)) return { list: v.list as TopState };
-  } catch {
-    // A value of another version's making: start as usual.
-  }
-  return undefined;
 }
 
 export class DrawerCategoryBloc extends ChangeNotifier {
@@ -152,7 +144,7 @@ export class DrawerCategoryBloc extends ChangeNotifier {
     }
     if (raw === null) return;
     this.forgetKept();
-    const kept = parseKept(raw);
+    const kept = checked(KEPT_TEXT, raw);
     if (!kept) return;
     if ('list' in kept) {
       this._info.isCategory = false;

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Category, Entry, HiddenEntry, Type, decodeContent, encodeContent, type Card } from '../model/models';
+import { Category, Entry, HiddenEntry, Type, decodeContent, encodeContent } from '../model/models';
 import type { MemoryEngine } from '../platform/sqlite/memory_engine';
 import { DBProvider } from './db';
 import { shortToken } from '../platform/sqlite/short_tokens';
 import { INDEX_SCHEMA, ftsPhrase } from './fulltext';
 import { REFUSED_BY_TRIGGER, provokedLogs } from '../testing/console_guard';
-import { freshStore, refuseWrites } from './test_store';
+import { freshStore, refuseWrites, listedCard } from './test_store';
 
 let engine: MemoryEngine;
 let db: DBProvider;
@@ -16,11 +16,6 @@ const body = (...entries: Entry[]) => encodeContent(entries);
 
 /** The ids found for `query`, newest first. */
 const found = async (query: string) => (await db.searchText(query)).hits.map((h) => h.id);
-const card = async (id: number): Promise<Card> => {
-  const c = (await db.readCards()).toArray().find((x) => x.id === id);
-  if (!c) throw new Error(`no card ${id}`);
-  return c;
-};
 const indexed = async () => (await engine.select(`SELECT rowid, title, body, hidden FROM ${INDEX_SCHEMA}.words ORDER BY rowid`)).rows;
 
 beforeEach(async () => {
@@ -89,9 +84,9 @@ describe('what the index holds', () => {
     const spy = vi.spyOn(engine, 'select').mockImplementation(async (sql, params) => {
       if (sql.includes('ORDER BY id LIMIT ?2') && ++steps === 2) {
         // After the first step: a card not yet indexed edited, one deleted, an indexed one edited, one added.
-        await db.updateCard(Object.assign(await card(4000), { content: body(text('改过的文字')) }));
-        await db.delCard(await card(4400));
-        await db.updateCard(Object.assign(await card(10), { content: body(text('也改过')) }));
+        await db.updateCard(Object.assign(await listedCard(db, 4000), { content: body(text('改过的文字')) }));
+        await db.delCard(await listedCard(db, 4400));
+        await db.updateCard(Object.assign(await listedCard(db, 10), { content: body(text('也改过')) }));
         await db.createCard('新的', body(text('新加的卡')), 1);
       }
       return select(sql, params);
@@ -135,7 +130,7 @@ describe('every write keeps the index in step', () => {
     await db.createCard('葡萄', body(text('紫色的水果')), 1);
     expect(await found('紫色')).toEqual([4]);
 
-    const banana = await card(2);
+    const banana = await listedCard(db, 2);
     banana.title = '大香蕉';
     banana.content = body(text('长长的'));
     await db.updateCard(banana);
@@ -144,23 +139,23 @@ describe('every write keeps the index in step', () => {
     expect(await found('大香')).toEqual([2]);
 
     // A card whose body was never read keeps its stored body, and the index its words.
-    const cherry = await card(3);
+    const cherry = await listedCard(db, 3);
     expect(cherry.content).toBeUndefined();
     cherry.title = 'Sour cherry';
     await db.updateCard(cherry);
     expect(await found('Sour')).toEqual([3]);
     expect(await found('red fruit')).toEqual([3]);
 
-    await db.moveCard(await card(1), new Category(2, '英语'));
-    await db.updateReadTime(await card(1));
+    await db.moveCard(await listedCard(db, 1), new Category(2, '英语'));
+    await db.updateReadTime(await listedCard(db, 1));
     expect(await found('红色')).toEqual([1]);
 
-    await db.delCard(await card(1));
+    await db.delCard(await listedCard(db, 1));
     expect(await found('红色')).toEqual([]);
     expect(await found('答案')).toEqual([]);
     await db.restoreFromTrash([1]);
     expect(await found('答案')).toEqual([1]);
-    await db.delCard(await card(1));
+    await db.delCard(await listedCard(db, 1));
     await db.purgeTrash([1]);
     expect(await found('水果')).toEqual([4]);
     expect((await indexed()).map((r) => r[0])).toEqual([2, 3, 4]);

@@ -5,7 +5,7 @@ import type { MemoryEngine } from '../platform/sqlite/memory_engine';
 import { calendarDays, spansOf, streakOf } from '../stats/stats_days';
 import type { DBProvider } from './db';
 import { REFUSED_BY_TRIGGER, provokedLogs } from '../testing/console_guard';
-import { freshStore } from './test_store';
+import { freshStore, listedCard } from './test_store';
 
 let engine: MemoryEngine;
 let db: DBProvider;
@@ -13,11 +13,6 @@ const NOW = DateTime.local(2026, 12, 19, 10, 0, 0);
 
 const rows = async (sql: string) => (await engine.select(sql)).rows;
 const logRows = () => rows('SELECT cardId, at, stepBefore, stepAfter, action FROM review_log ORDER BY id');
-const card = async (id: number): Promise<Card> => {
-  const found = (await db.readCards()).toArray().find((c) => c.id === id);
-  if (!found) throw new Error(`no card ${id}`);
-  return found;
-};
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -47,7 +42,7 @@ const actions: { name: string; act: (c: Card) => Promise<void>; row: unknown[] }
 
 describe('the review log', () => {
   it.each(actions)('$name writes its row with the change', async ({ act, row }) => {
-    const c = await card(1);
+    const c = await listedCard(db, 1);
     await act(c);
     expect(await logRows()).toEqual([row]);
     expect(await rows('SELECT step FROM card WHERE id = 1')).toEqual([[row[3]]]);
@@ -57,20 +52,20 @@ describe('the review log', () => {
     const stored = await rows('SELECT step, lastReadTime FROM card');
     provokedLogs(REFUSED_BY_TRIGGER);
     await engine.run("CREATE TRIGGER no_log BEFORE INSERT ON review_log BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
-    const c = await card(1);
+    const c = await listedCard(db, 1);
     await expect(act(c)).rejects.toThrow('disk I/O error');
     expect(await rows('SELECT step, lastReadTime FROM card')).toEqual(stored);
     expect(c.step).toBe(5);
 
     await engine.run('DROP TRIGGER no_log');
     await engine.run("CREATE TRIGGER no_card BEFORE UPDATE ON card BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
-    await expect(act(await card(1))).rejects.toThrow('disk I/O error');
+    await expect(act(await listedCard(db, 1))).rejects.toThrow('disk I/O error');
     expect(await logRows()).toEqual([]);
     expect(await rows('SELECT step, lastReadTime FROM card')).toEqual(stored);
   });
 
   it('a review the schedule does not count yet writes nothing', async () => {
-    const c = await card(1);
+    const c = await listedCard(db, 1);
     await db.updateReadTime(c);
     await db.updateReadTime(c);
     expect((await logRows()).length).toBe(1);
@@ -159,7 +154,7 @@ describe('the figures of the log', () => {
   });
 
   it('keeps its tallies as the rows come, whoever writes them, equal to counting the log', async () => {
-    const c = await card(1);
+    const c = await listedCard(db, 1);
     await db.updateReadTime(c);
     await db.restoreCard(c, { step: 5, lastReadTime: NOW, cid: 1 });
     vi.setSystemTime(NOW.addMillis(2 * 86_400_000).toDate());

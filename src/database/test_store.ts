@@ -4,6 +4,7 @@ import type { Platform } from '../platform/platform';
 import type { BadgeService } from '../platform/badge';
 import type { NotificationService } from '../platform/notifications';
 import { installPlatform } from '../start/install_platform';
+import type { Card } from '../model/models';
 import { DBProvider } from './db';
 
 const quiet: NotificationService & BadgeService = {
@@ -48,4 +49,11 @@ export async function refuseWrites(engine: MemoryEngine, kind: 'INSERT' | 'UPDAT
   const name = `refuse_${kind.toLowerCase()}_${table}`;
   await engine.run(`CREATE TRIGGER ${name} BEFORE ${kind} ON ${table} BEGIN SELECT RAISE(ABORT, '${raised}'); END`);
   return name;
+}
+
+/** The card of `id` as the store lists it now; a test stops at once where it lists none. */
+export async function listedCard(db: DBProvider, id: number): Promise<Card> {
+  const found = (await db.readCards()).toArray().find((c) => c.id === id);
+  if (!found) throw new Error(`no card ${id}`);
+  return found;
 }

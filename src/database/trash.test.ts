@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Category, type Card } from '../model/models';
+import { Category } from '../model/models';
 import { DateTime, formatDateTime } from '../model/time';
 import type { MemoryEngine } from '../platform/sqlite/memory_engine';
 import { CREATE_CARD, CREATE_CATEGORY, DBProvider } from './db';
-import { freshStore, refuseWrites } from './test_store';
+import { freshStore, refuseWrites, listedCard } from './test_store';
 
 let engine: MemoryEngine;
 let db: DBProvider;
@@ -20,11 +20,6 @@ async function listed() {
   await db.prepareWrites();
   return kept;
 }
-const card = async (id: number): Promise<Card> => {
-  const found = (await db.readCards()).toArray().find((c) => c.id === id);
-  if (!found) throw new Error(`no card ${id}`);
-  return found;
-};
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -38,7 +33,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('forgetting and undoing', () => {
   it('forgets a card: step 1 and last review now, in one write', async () => {
-    const a = await card(1);
+    const a = await listedCard(db, 1);
     a.step = 7;
     await db.restoreCard(a, { step: 7, lastReadTime: NOW, cid: 1 });
     vi.setSystemTime(NOW.addMillis(90_000).toDate());
@@ -48,18 +43,18 @@ describe('forgetting and undoing', () => {
   });
 
   it('writes back step, last review and library, and a failed undo leaves the card as stored', async () => {
-    const b = await card(2);
+    const b = await listedCard(db, 2);
     const before = { step: b.step, lastReadTime: b.lastReadTime, cid: b.cid };
     vi.setSystemTime(NOW.addMillis(60_000).toDate());
     await db.updateReadTime(b);
     await db.moveCard(b, new Category(1, '收件箱'));
-    await db.restoreCard(await card(2), before);
+    await db.restoreCard(await listedCard(db, 2), before);
     expect(await rows('SELECT step, lastReadTime, cid FROM card WHERE id = 2')).toEqual([[1, formatDateTime(NOW), 2]]);
     expect(await listed()).toEqual([[2, 2, 1], [3, 2, 1], [1, 1, 1]]);
 
     const original = engine.transaction.bind(engine);
     vi.spyOn(engine, 'transaction').mockImplementationOnce((s) => (s[0].sql.startsWith('UPDATE card SET step') ? Promise.reject(new Error('disk full')) : original(s)));
-    const c = await card(3);
+    const c = await listedCard(db, 3);
     await expect(db.restoreCard(c, { step: 9, lastReadTime: NOW, cid: 1 })).rejects.toThrow('disk full');
     expect([c.step, c.cid]).toEqual([1, 2]);
     expect(await listed()).toEqual([[2, 2, 1], [3, 2, 1], [1, 1, 1]]);
@@ -69,7 +64,7 @@ describe('forgetting and undoing', () => {
 describe('the 回收站', () => {
   it('takes a deleted card with its columns, library name and time, and puts it back with its id', async () => {
     vi.setSystemTime(NOW.addMillis(5000).toDate());
-    await db.delCard(await card(2));
+    await db.delCard(await listedCard(db, 2));
     expect(await rows('SELECT id, title, content, cid, step, deletedAt, categoryName FROM trash')).toEqual([
       [2, 'b', 'b的正文', 2, 1, NOW.ms + 5000, '英语'],
     ]);
@@ -83,7 +78,7 @@ describe('the 回收站', () => {
   });
 
   it('deletes a library into it and takes that back whole, cards deleted before staying there', async () => {
-    await db.delCard(await card(3));
+    await db.delCard(await listedCard(db, 3));
     vi.setSystemTime(NOW.addMillis(1000).toDate());
     const done = await db.deleteCategory(new Category(2, '英语'));
     expect(done).toEqual({ cards: 1, deletedAt: NOW.ms + 1000 });
@@ -107,13 +102,13 @@ describe('the 回收站', () => {
     expect(made).toBe(3);
     expect(await rows('SELECT id, name FROM category')).toEqual([[1, '收件箱'], [3, '英语']]);
     expect(await listed()).toEqual([[2, 3, 1], [1, 1, 1], [3, 1, 1]]);
-    expect((await card(2)).title).toBe('b');
+    expect((await listedCard(db, 2)).title).toBe('b');
   });
 
   it('removes for good: chosen cards, everything, or what is older than a time', async () => {
     for (const [id, at] of [[1, 0], [2, 10], [3, 20]]) {
       vi.setSystemTime(NOW.addMillis(at).toDate());
-      await db.delCard(await card(id));
+      await db.delCard(await listedCard(db, id));
     }
     expect(await db.purgeTrashBefore(NOW.ms + 10)).toBe(1);
     await db.purgeTrash([3]);
@@ -125,7 +120,7 @@ describe('the 回收站', () => {
 
   it('deletes a card into it or not at all', async () => {
     await refuseWrites(engine, 'DELETE', 'card', 'locked');
-    await expect(db.delCard(await card(1))).rejects.toThrow('locked');
+    await expect(db.delCard(await listedCard(db, 1))).rejects.toThrow('locked');
     expect(await db.trashCount()).toBe(0);
     expect(await listed()).toEqual([[2, 2, 1], [3, 2, 1], [1, 1, 1]]);
   });

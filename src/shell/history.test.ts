@@ -148,4 +148,33 @@ describe('HistoryManager', () => {
     manager.open(() => undefined);
     expect(browser.entries.length).toBe(browser.index + 1);
   });
+  describe("an entry with this run's mark", () => {
+    const mark = () => (browser.history.state as { wgSession: string }).wgSession;
+
+    it.each<[string, unknown]>([
+      ['a depth held as a text', '1'],
+      ['a negative depth', -1],
+      ['a depth with a fraction', 0.5],
+      ['no depth', undefined],
+    ])('but %s is no entry of ours: back onto it closes everything and it becomes the root', (_name, depth) => {
+      const root = mark();
+      browser.entries[1] = { wgSession: root, wgDepth: depth };
+      const close = vi.fn();
+      manager.open(close);
+      browser.back();
+      settle();
+      expect(close).toHaveBeenCalledTimes(1);
+      expect(browser.history.state).toEqual({ wgSession: root, wgDepth: 0 });
+    });
+
+    it('and a whole depth is ours, whatever else the entry holds', () => {
+      const closes = [vi.fn(), vi.fn()];
+      for (const c of closes) manager.open(c);
+      browser.entries[2] = { wgSession: mark(), wgDepth: 1, other: '别的' };
+      browser.back();
+      settle();
+      expect([closes[0].mock.calls.length, closes[1].mock.calls.length, manager.size]).toEqual([0, 1, 1]);
+      expect(browser.history.state).toEqual({ wgSession: mark(), wgDepth: 1, other: '别的' });
+    });
+  });
 });

@@ -12,6 +12,9 @@
  * after a reload the entries of the earlier run belong to nobody and count as the root.
  */
 
+import * as v from 'valibot';
+import { checked } from '../model/checked';
+
 export interface HistoryHost {
   readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
   addEventListener(type: 'popstate', listener: (e: PopStateEvent) => void): void;
@@ -22,14 +25,9 @@ export interface HistoryHandle {
   close: () => void;
 }
 
-interface EntryState {
-  wgSession: string;
-  wgDepth: number;
-}
-
-function isEntryState(s: unknown): s is EntryState {
-  return typeof s === 'object' && s !== null && 'wgSession' in s && 'wgDepth' in s;
-}
+/** An entry of ours: the run that pushed it, and how many of its entries stand above the root. */
+const ENTRY_STATE = v.object({ wgSession: v.string(), wgDepth: v.pipe(v.number(), v.integer(), v.minValue(0)) });
+type EntryState = v.InferOutput<typeof ENTRY_STATE>;
 
 export class HistoryManager {
   private readonly open_: HistoryHandle[] = [];
@@ -95,8 +93,10 @@ export class HistoryManager {
   }
 
   private onPopState(raw: unknown): void {
-    const ours = isEntryState(raw) && raw.wgSession === this.session;
-    const landed = ours ? raw.wgDepth : 0;
+    // Another page's entry, or one of another run (a reload) or version, is the root.
+    const entry = checked(ENTRY_STATE, raw);
+    const ours = entry?.wgSession === this.session;
+    const landed = ours ? entry.wgDepth : 0;
     if (!ours) this.host.history.replaceState(this.state(0), '');
     if (this.travelling) {
       this.travelling = false;

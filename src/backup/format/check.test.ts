@@ -7,7 +7,8 @@ import { DateTime } from '../../model/time';
 import { MemoryState, Util } from '../../util/Util';
 import type { SqlEngine } from '../../platform/sqlite/engine';
 import { Executor } from '../../platform/sqlite/executor';
-import { checkDbBytes, openBytes, type HeldBytes } from './check';
+import { CARD_TIMES, checkDbBytes, openBytes, type HeldBytes } from './check';
+import { checked } from '../../model/checked';
 import { CHECK_TOTAL } from './check_progress';
 import { DAMAGED, NOT_OURS, TOO_LARGE, TOO_NEW } from './format';
 import { MAX_DB_BYTES, readIncoming, readableMoment } from '../restore/incoming';
@@ -349,6 +350,24 @@ describe('a file that is taken', () => {
     expect(blocks.map((b) => b.type)).toEqual([Type.Text, Type.Image, Type.Hidden]);
     expect((blocks[2] as HiddenEntry).entries[0].content).toBe('藏起来的 "答案"\n第二行');
     expect(decodeContent(await body('未到'))[0].content).toBe('纯文本，不是 JSON');
+  });
+});
+
+describe("the cards' times as SQLite hands them over in JSON", () => {
+  it.each<[string, unknown]>([
+    ['two values', [7, '2024-01-01 00:00:00.000']],
+    ['four values', [7, '2024-01-01 00:00:00.000', '2024-01-01 00:00:00.000', 1]],
+    ['a value that is an object', [7, { at: 1 }, '2024-01-01 00:00:00.000']],
+    ['a value that is a list', [7, ['2024'], '2024-01-01 00:00:00.000']],
+    ['an object with the three places as keys', { 0: 7, 1: '2024-01-01 00:00:00.000', 2: '2024-01-01 00:00:00.000' }],
+    ['no row at all', null],
+  ])('%s is refused, and the check then reads every row column by column', (_name, row) => {
+    expect(checked(CARD_TIMES, row)).toBeUndefined();
+  });
+
+  it('an id with two times, of any kind SQLite writes, is read as it is', () => {
+    expect(checked(CARD_TIMES, [7, '2024-01-01 00:00:00.000', null])).toEqual([7, '2024-01-01 00:00:00.000', null]);
+    expect(checked(CARD_TIMES, [-1, 20240101, 1.5])).toEqual([-1, 20240101, 1.5]);
   });
 });
 

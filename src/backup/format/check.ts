@@ -1,4 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import * as v from 'valibot';
+import { checked } from '../../model/checked';
 import { CARD_COLUMNS, CATEGORY_COLUMNS, Category, toCardRow } from '../../model/models';
 import type { SqlValue } from '../../platform/sqlite/engine';
 import { Executor } from '../../platform/sqlite/executor';
@@ -138,6 +140,13 @@ function readAsStore(row: SqlValue[]): void {
   }
 }
 
+/** A value as SQLite's `json_array` writes a column: a text, a number or null (a blob has no JSON form). */
+const JSON_VALUE = v.union([v.string(), v.number(), v.null()]);
+/** One card's id, `createTime` and `lastReadTime`, in that order. */
+export const CARD_TIMES = v.strictTuple([JSON_VALUE, JSON_VALUE, JSON_VALUE]);
+/** Every card's times as one JSON text of rows, each row read on its own. */
+const TIMES_LIST = v.pipe(v.string(), v.parseJson(), v.array(v.unknown()));
+
 /**
  * Every card row through the store's own reader, without paying for a hundred thousand rows
  * of column-by-column reads. The store turns any title and content into text, so only the
@@ -149,24 +158,22 @@ function readAsStore(row: SqlValue[]): void {
 function checkCards(ex: Executor, onProgress?: (done: number, total: number) => void): number {
   const odd = ex.select(`${CHECK_CARDS} WHERE typeof(id) <> 'integer' OR typeof(cid) <> 'integer' OR typeof(step) <> 'integer'`);
   for (const row of odd.rows) readAsStore(row);
-  let times: [SqlValue, SqlValue, SqlValue][];
+  let times: unknown[] | undefined;
   try {
-    const text = ex.select('SELECT json_group_array(json_array(id,createTime,lastReadTime)) FROM card').rows[0][0];
-    const parsed: unknown = JSON.parse(String(text));
-    if (!Array.isArray(parsed) || !parsed.every(isTimes)) throw new Error('not the rows asked for');
-    times = parsed;
+    times = checked(TIMES_LIST, ex.select('SELECT json_group_array(json_array(id,createTime,lastReadTime)) FROM card').rows[0][0]);
   } catch {
-    // A time held as a blob has no JSON form: read every row the slow way, which names it.
-    const { rows } = ex.select(CHECK_CARDS);
-    rows.forEach(readAsStore);
-    return rows.length;
+    // A time held as a blob has no JSON form: the slow read names it.
   }
+  if (!times) return checkCardsOneByOne(ex);
   const step = Math.max(1, Math.floor(times.length / 20));
   // One row in the store's column order, its other columns plain values the reader accepts.
   const row: SqlValue[] = CARD_COLUMNS.map((c) => (c === 'title' || c === 'content' ? '' : 0));
   const [ID, CREATED, LAST] = (['id', 'createTime', 'lastReadTime'] as const).map((c) => CARD_COLUMNS.indexOf(c));
   for (let i = 0; i < times.length; i++) {
-    [row[ID], row[CREATED], row[LAST]] = times[i];
+    // Each row read as it comes, so that the bar moves while a million of them are looked at.
+    const read = checked(CARD_TIMES, times[i]);
+    if (!read) return checkCardsOneByOne(ex);
+    [row[ID], row[CREATED], row[LAST]] = read;
     readAsStore(row);
     if (onProgress && i % step === 0) onProgress(i, times.length);
   }
@@ -174,8 +181,12 @@ function checkCards(ex: Executor, onProgress?: (done: number, total: number) => 
   return times.length;
 }
 
-const isValue = (v: unknown): v is SqlValue => v === null || typeof v === 'string' || typeof v === 'number';
-const isTimes = (t: unknown): t is [SqlValue, SqlValue, SqlValue] => Array.isArray(t) && t.length === 3 && t.every(isValue);
+/** Every card row read the slow way, column by column, which names the first it cannot read. */
+function checkCardsOneByOne(ex: Executor): number {
+  const { rows } = ex.select(CHECK_CARDS);
+  rows.forEach(readAsStore);
+  return rows.length;
+}
 
 /**
  * The rows of our own tables that the file brings are read as the store would: a card of the

@@ -1,6 +1,6 @@
-import { IonAlert, IonContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { createPortal, flushSync } from 'react-dom';
+import { flushSync } from 'react-dom';
 import { TopPopBloc, useWatch, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';
 import { AppUpdate } from '../../platform/app_update';
 import { Backup } from '../backup_service';
@@ -15,6 +15,8 @@ import { BACKUP_SECTIONS, type BackupSectionProps } from './backup_sections';
 import { BusyCard, type Busy } from './busy_card';
 import { offerText, talkRestore } from './restore_talk';
 import { PageHeader } from '../../ui/widget/page_header';
+import { ScreenBlocker } from '../../ui/widget/screen_blocker';
+import { NoticeAlert } from '../../ui/widget/notice_alert';
 import '../../ui/widget/page_section.css';
 import './backup_page.css';
 
@@ -60,11 +62,6 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
     focusBack.current = undefined;
     return returnFocusWhenEnabled(back.to);
   }, [busy, problem, done]);
-  // The wait over the whole screen is a modal dialog: it holds the focus while it stands.
-  const blocker = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (blocking) blocker.current?.focus();
-  }, [blocking]);
 
   const refresh = useCallback(() => {
     void Backup.imageCount().then(setImages, () => setImages(undefined));
@@ -145,22 +142,13 @@ export function BackupPage({ homeBloc, drawerBloc }: BackupPageProps) {
           <Section key={key} {...sectionProps} />
         ))}
       </IonContent>
-      {busy?.blocking &&
-        // Outside the page, so that no touch reaches the page's swipe back either.
-        createPortal(
-          <div ref={blocker} className="backup-blocker" role="dialog" aria-modal="true" aria-label={busy.title} tabIndex={-1}>
-            <BusyCard busy={busy} />
-          </div>,
-          document.body,
-        )}
-      <IonAlert
-        isOpen={problem !== undefined}
-        mode="ios"
-        header={problem?.header}
-        message={problem?.message}
-        buttons={[{ text: '确定', role: 'cancel' }]}
-        onDidDismiss={() => setProblem(undefined)}
-      />
+      {busy?.blocking && (
+        // A modal dialog with nothing to press: it holds the focus itself while it stands.
+        <ScreenBlocker label={busy.title} focusSelf>
+          <BusyCard busy={busy} />
+        </ScreenBlocker>
+      )}
+      <NoticeAlert header={problem?.header} message={problem?.message} onDismiss={() => setProblem(undefined)} />
     </div>
   );
 }

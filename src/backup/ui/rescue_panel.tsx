@@ -4,6 +4,7 @@ import { Backup } from '../backup_service';
 import type { Inspection } from '../backup_protocol';
 import type { SafetyPointer } from '../restore/opfs';
 import { storeEngine } from '../../platform/sqlite/open';
+import { RescueButton } from './rescue_button';
 import { offerText, talkRestore } from './restore_talk';
 import { download } from '../../platform/download';
 import { failureLine } from '../../platform/failure_text';
@@ -49,9 +50,6 @@ export function RescuePanel({ onRestored }: Props) {
   const buttons = useRef<Partial<Record<Opener, HTMLButtonElement | null>>>({});
   const opener = useRef<Opener | undefined>(undefined);
   const offerBox = useRef<HTMLDivElement>(null);
-  const from = (which: Opener) => (el: HTMLButtonElement | null) => {
-    buttons.current[which] = el;
-  };
 
   useEffect(() => {
     let live = true;
@@ -134,6 +132,17 @@ export function RescuePanel({ onRestored }: Props) {
   const restore = () => reply(true);
 
   const idle = busy === undefined && offer === undefined;
+  // A button that begins a piece of work: kept by name, so that the focus can come back to it.
+  const opens = (which: Opener, act: () => void) => ({
+    ref: (el: HTMLButtonElement | null) => {
+      buttons.current[which] = el;
+    },
+    disabled: !idle,
+    onClick: () => {
+      opener.current = which;
+      act();
+    },
+  });
   useEffect(() => {
     if (offer) offerBox.current?.focus();
   }, [offer]);
@@ -164,47 +173,9 @@ export function RescuePanel({ onRestored }: Props) {
         </div>
       ) : (
         <>
-          <button
-            ref={from('save')}
-            type="button"
-            className="rescue-button"
-            aria-label="下载数据库文件"
-            disabled={!idle}
-            onClick={() => {
-              opener.current = 'save';
-              saveFile();
-            }}
-          >
-            下载数据库文件
-          </button>
-          <button
-            ref={from('file')}
-            type="button"
-            className="rescue-button"
-            aria-label="从备份恢复"
-            disabled={!idle}
-            onClick={() => {
-              opener.current = 'file';
-              input.current?.click();
-            }}
-          >
-            从备份恢复
-          </button>
-          {safety && (
-            <button
-              ref={from('safety')}
-              type="button"
-              className="rescue-button"
-              aria-label="放回恢复前的数据"
-              disabled={!idle}
-              onClick={() => {
-                opener.current = 'safety';
-                check('放回恢复前的数据', () => Backup.inspectSafety());
-              }}
-            >
-              放回恢复前的数据
-            </button>
-          )}
+          <RescueButton label="下载数据库文件" {...opens('save', saveFile)} />
+          <RescueButton label="从备份恢复" {...opens('file', () => input.current?.click())} />
+          {safety && <RescueButton label="放回恢复前的数据" {...opens('safety', () => check('放回恢复前的数据', () => Backup.inspectSafety()))} />}
         </>
       )}
       <input

@@ -1,4 +1,4 @@
-import { IonAlert, IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { DBProvider } from '../../database/db';
 import type { Category } from '../../model/models';
@@ -8,6 +8,7 @@ import { push } from '../../shell/navigation';
 import { PageHeader } from '../../ui/widget/page_header';
 import { exportCsv } from '../export/csv_export';
 import { exportMarkdown } from '../export/markdown_export';
+import { NoticeAlert } from '../../ui/widget/notice_alert';
 import '../../ui/widget/page_section.css';
 import './import_page.css';
 
@@ -100,14 +101,7 @@ export function ExportPage() {
           </IonButton>
         </section>
       </IonContent>
-      <IonAlert
-        isOpen={problem !== undefined}
-        mode="ios"
-        header="导出失败"
-        message={problem}
-        buttons={[{ text: '确定', role: 'cancel' }]}
-        onDidDismiss={() => setProblem(undefined)}
-      />
+      <NoticeAlert header="导出失败" message={problem} onDismiss={() => setProblem(undefined)} />
     </div>
   );
 }

@@ -1,6 +1,6 @@
-import { IonAlert, IonButton, IonContent, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent, IonProgressBar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { createPortal, flushSync } from 'react-dom';
+import { flushSync } from 'react-dom';
 import { TopPopBloc, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';
 import { DBProvider } from '../../database/db';
 import type { Category } from '../../model/models';
@@ -10,6 +10,8 @@ import { returnFocusWhenEnabled } from '../../shell/focus_return';
 import { pop, useBackBlock } from '../../shell/navigation';
 import { writeFailureText } from '../../platform/storage_full';
 import { PageHeader } from '../../ui/widget/page_header';
+import { ScreenBlocker } from '../../ui/widget/screen_blocker';
+import { NoticeAlert } from '../../ui/widget/notice_alert';
 import type { IncomingSet } from '../incoming';
 import { readImport, type ReadOptions } from '../sources';
 import { readerFailure } from '../reader_failure';
@@ -233,10 +235,8 @@ export function ImportPage({ homeBloc, drawerBloc }: ImportPageProps) {
           </>
         )}
       </IonContent>
-      {progress &&
-        // Outside the page, so that no touch reaches the page's swipe back either.
-        createPortal(
-          <div className="import-blocker" role="dialog" aria-modal="true" aria-label="正在导入">
+      {progress && (
+        <ScreenBlocker label="正在导入">
             <section className="import-busy" role="status" aria-live="polite">
               <div data-testid="import-progress">{progress.finishing ? FINISHING_TEXT : progressText(progress.done, progress.total)}</div>
               <IonProgressBar
@@ -255,17 +255,9 @@ export function ImportPage({ homeBloc, drawerBloc }: ImportPageProps) {
                 取消
               </button>
             </section>
-          </div>,
-          document.body,
-        )}
-      <IonAlert
-        isOpen={problem !== undefined}
-        mode="ios"
-        header="导入失败"
-        message={problem}
-        buttons={[{ text: '确定', role: 'cancel' }]}
-        onDidDismiss={() => setProblem(undefined)}
-      />
+        </ScreenBlocker>
+      )}
+      <NoticeAlert header="导入失败" message={problem} onDismiss={() => setProblem(undefined)} />
     </div>
   );
 }

@@ -20,6 +20,11 @@ class Locks {
     return this.held.has(name);
   }
 
+  /** How many requests wait in line for `name`. */
+  queued(name: string): number {
+    return this.queues.get(name)?.length ?? 0;
+  }
+
   async request(name: string, ...rest: [unknown, unknown?]): Promise<unknown> {
     const [options, callback] = (typeof rest[0] === 'function' ? [{}, rest[0]] : rest) as [
       { ifAvailable?: boolean },
@@ -107,7 +112,8 @@ describe('another tab has the store', () => {
 
     let free = false;
     const waited = open.waitForStoreLock().then(() => (free = true));
-    await new Promise((r) => setTimeout(r, 10));
+    // In line behind the other tab, and still there.
+    await vi.waitFor(() => expect(locks.queued(TAB_LOCK)).toBe(1));
     expect(free).toBe(false);
     closeOtherTab();
     await waited;

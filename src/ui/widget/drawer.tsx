@@ -1,4 +1,4 @@
-import { IonAlert, IonContent, IonHeader, IonIcon, IonMenu } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonMenu } from '@ionic/react';
 import {
   addOutline,
   alarmOutline,
@@ -22,6 +22,7 @@ import { StatsRow } from '../../stats/stats_row';
 import { TrashRow } from '../../trash/trash_row';
 import { useMountLater } from './mount_later';
 import { DueBadge, useDueCounts } from './due_counts';
+import { NoticeAlert } from './notice_alert';
 import './drawer.css';
 
 /** The main page gives its content this id, so the menu knows what it slides over. */
@@ -225,14 +226,7 @@ export function LeftNav() {
               <BottomButton label="备份" icon={archiveOutline} aria="备份与恢复" onTap={() => void Config.gotoBackup(homeBloc, drawerBloc)} />
             </div>
           </div>
-          <IonAlert
-            isOpen={about}
-            mode="ios"
-            header="关于"
-            message={ABOUT_NOTICE}
-            buttons={[{ text: '确定', role: 'cancel' }]}
-            onDidDismiss={() => setAbout(false)}
-          />
+          <NoticeAlert header="关于" message={about ? ABOUT_NOTICE : undefined} onDismiss={() => setAbout(false)} />
         </>
       )}
     </IonMenu>
