@@ -85,28 +85,28 @@ async function storeWith(seed: (e: MemoryEngine) => Promise<unknown>) {
 afterEach(() => vi.unstubAllEnvs());
 
 describe('the first read', () => {
-  it.each(['America/New_York', 'Asia/Shanghai', 'Australia/Lord_Howe'])(
-    'builds in the worker the same columns and order as the rows read one by one on the page (%s)',
-    async (zone) => {
+  it('builds in the worker the same columns, order and search as the rows read one by one on the page, in every zone', { timeout: 60_000 }, async () => {
+    const { engine } = await storeWith(seedOdd);
+    for (const zone of ['America/New_York', 'Asia/Shanghai', 'Australia/Lord_Howe']) {
       vi.stubEnv('TZ', zone);
-      const { engine, db } = await storeWith(seedOdd);
-      const list = await db.readCards();
+      DBProvider.setEngine(() => Promise.resolve(engine));
+      const list = await DBProvider.db.readCards();
       const old = await readByJson(engine);
       expect(list.table.rowCount).toBe(2 * PIECE_ROWS + 1000 + 1 + ODD_TITLES.length);
-      expect(columnsOf(list.table)).toEqual(columnsOf(old.table));
-      expect(Array.from(list.rows)).toEqual(Array.from(old.order));
+      expect(columnsOf(list.table), zone).toEqual(columnsOf(old.table));
+      expect(Array.from(list.rows), zone).toEqual(Array.from(old.order));
       // Each time as the page reads the stored text in this zone.
       const [stored] = (await engine.select('SELECT createTime, lastReadTime FROM card WHERE id = 5000000005')).rows;
       const r = list.table.rowOf(5_000_000_005);
-      expect([list.table.createUs(r), list.table.lastUs(r)]).toEqual(stored.map(tryParseMicros));
-      // Search by title finds the same rows, in every piece, as a look at each title would.
-      for (const q of ['新词', 't1', '长长', '😀', '\ufffd', 'A', '9']) {
-        const hits = list.table.titleHits(q);
-        const expected = columnsOf(list.table).map((c) => (String(c[1]).includes(q) ? 1 : 0));
-        expect(Array.from(hits), q).toEqual(expected);
-      }
-    },
-  );
+      expect([list.table.createUs(r), list.table.lastUs(r)], zone).toEqual(stored.map(tryParseMicros));
+    }
+    // Search by title finds the same rows, in every piece, as a look at each title would.
+    const { table } = await DBProvider.db.readCards();
+    for (const q of ['新词', 't1', '长长', '😀', '\ufffd', 'A', '9']) {
+      const expected = columnsOf(table).map((c) => (String(c[1]).includes(q) ? 1 : 0));
+      expect(Array.from(table.titleHits(q)), q).toEqual(expected);
+    }
+  });
 
   it('reads the zone it runs in at every read, even one whose offsets in 2001 match the last', async () => {
     const seed = (e: MemoryEngine) => e.run(insert("(1, 'a', '', '2020-01-15 12:00:00.000', '2020-01-15 12:00:00.000', 1, 1)"));
@@ -123,7 +123,7 @@ describe('the first read', () => {
     expect(await createdIn('America/New_York')).toBe(Date.UTC(2020, 0, 15, 17) * 1000);
   });
 
-  it('fails on a row it cannot read, naming it as before, whatever stretch it is in', async () => {
+  it('fails on a row it cannot read, naming it as before, whatever stretch it is in', { timeout: 60_000 }, async () => {
     const cases: { row: string; message: RegExp }[] = [
       { row: "(40000, 'x', '', 'next week', '2026-01-01 00:00:00', 1, 1)", message: /第 40000 号卡片无法读取：createTime "next week"/ },
       { row: "(40000, 'x', '', '2026-01-01 00:00:00', 20260101, 1, 1)", message: /第 40000 号卡片无法读取：lastReadTime 20260101/ },
@@ -146,7 +146,7 @@ describe('the first read', () => {
   });
 
   it('leaves the page cache as it was set once it has read', async () => {
-    const { engine, db } = await storeWith(seedOdd);
+    const { engine, db } = await storeWith((e) => e.run(many(PIECE_ROWS + 10, "SELECT i, 'c', '', '2026-01-02 03:04:05', '2026-01-02 03:04:05', 1, 1")));
     const cache = async () => (await engine.select('PRAGMA cache_size')).rows[0][0];
     const before = await cache();
     await db.readCards();

@@ -15,7 +15,10 @@ export type ReadStretch = Omit<CardStretch, 'text' | 'units'> & { titles: string
 /** The titles of a stretch as one string: a short task per stretch, the bytes let go of at once. */
 export function titlesOf(s: CardStretch): ReadStretch {
   const { text, units, ...rest } = s;
-  return { ...rest, titles: units ? new TextDecoder('utf-16le').decode(text.subarray(0, units)) : '' };
+  const decoded = units ? new TextDecoder('utf-16le').decode(text.subarray(0, units)) : '';
+  // The browser keeps a decoder's long result outside the JavaScript heap, where no reading of
+  // the heap counts it: copied in, the titles are counted where every other string is.
+  return { ...rest, titles: (' ' + decoded).slice(1) };
 }
 
 /**
