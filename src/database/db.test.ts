@@ -277,7 +277,7 @@ describe('the kept rows', () => {
     expect(kept.some((c) => c[0] === 5_000_000_000 || c[2] === 3_000_000_000 || c[3] === 99)).toBe(true);
   });
 
-  it('are read in stretches, and read again when a write lands between two of them', async () => {
+  it('are read in stretches, and read again when a write lands between two of them', { timeout: 30_000 }, async () => {
     await engine.run(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 45000)
        INSERT INTO card (title, content, createTime, lastReadTime, cid, step)

@@ -145,6 +145,17 @@ describe('the first read', () => {
     }
   });
 
+  it('reads a store of exactly one full stretch, and one of none', async () => {
+    const { db } = await storeWith((e) => e.run(many(PIECE_ROWS, "SELECT i, 'c' || i, '', '2026-01-02 03:04:05', '2026-01-02 03:04:05', 1 + i % 2, 1")));
+    const list = await db.readCards();
+    expect([list.length, list.idAt(0), list.idAt(list.length - 1)]).toEqual([PIECE_ROWS, 1, PIECE_ROWS]);
+    const last = list.table.rowOf(PIECE_ROWS);
+    expect(list.table.title(last)).toBe(`c${PIECE_ROWS}`);
+    expect(list.table.titleHits(`c${PIECE_ROWS}`)[last]).toBe(1);
+    const { db: bare } = await freshStore();
+    expect((await bare.readCards()).length).toBe(0);
+  });
+
   it('leaves the page cache as it was set once it has read', async () => {
     const { engine, db } = await storeWith((e) => e.run(many(PIECE_ROWS + 10, "SELECT i, 'c', '', '2026-01-02 03:04:05', '2026-01-02 03:04:05', 1, 1")));
     const cache = async () => (await engine.select('PRAGMA cache_size')).rows[0][0];

@@ -118,7 +118,8 @@ export class CardTable {
       if (row !== i << PIECE || (s.count !== PIECE_ROWS && i !== stretches.length - 1)) throw new Error(`第 ${i + 1} 段卡片不是 ${PIECE_ROWS} 行`);
       t.blockStarts.set(s.blockStarts, row >> BLOCK);
       s.longRows.forEach((r, j) => t.longLengths.set(row + r, s.longLengths[j]));
-      t.pieces.push(s.titles);
+      // The last stretch may be empty (the one before it was full): it holds no piece.
+      if (s.count) t.pieces.push(s.titles);
       row += s.count;
     });
     t.sortedEnd = n;
