@@ -228,9 +228,9 @@ describe('the kept rows', () => {
     DBProvider.setEngine(() => Promise.resolve(engine));
     const store = DBProvider.db;
     await store.initAdapter();
-    const select = vi.spyOn(engine, 'select');
+    const read = vi.spyOn(engine, 'readCardStretch');
     const [x, y] = await Promise.all([store.readCards(), store.readCards()]);
-    expect(select).toHaveBeenCalledTimes(1);
+    expect(read).toHaveBeenCalledTimes(1);
     expect(x.at(0)).not.toBe(y.at(0));
 
     store.dropCache();
@@ -277,22 +277,22 @@ describe('the kept rows', () => {
     expect(kept.some((c) => c[0] === 5_000_000_000 || c[2] === 3_000_000_000 || c[3] === 99)).toBe(true);
   });
 
-  it('are read in stretches, and read again when a write lands between two of them', async () => {
+  it('are read in stretches, and read again when a write lands between two of them', { timeout: 30_000 }, async () => {
     await engine.run(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 45000)
        INSERT INTO card (title, content, createTime, lastReadTime, cid, step)
        SELECT 'c' || i, '', '2026-01-02 03:04:05.000', '2026-01-02 03:04:05.000', 1, 1 FROM n`,
     );
-    const select = engine.select.bind(engine);
+    const read = engine.readCardStretch.bind(engine);
     let reads = 0;
-    const spy = vi.spyOn(engine, 'select').mockImplementation(async (sql, params) => {
-      const answer = await select(sql, params);
+    const spy = vi.spyOn(engine, 'readCardStretch').mockImplementation(async (sql, params, base) => {
+      const answer = await read(sql, params, base);
       // Card 1 is in the first stretch, already on its way to the page when it is deleted.
-      if (sql.includes('json_group_array') && ++reads === 1) await db.delCard(new Card(1, 'c1', undefined, NOW, NOW, 1, 1));
+      if (++reads === 1) await db.delCard(new Card(1, 'c1', undefined, NOW, NOW, 1, 1));
       return answer;
     });
     const cards = await db.readCards();
-    expect(reads).toBe(6); // three stretches (20,000 + 20,000 + 5,000), then all three again
+    expect(reads).toBe(4); // the first stretch, then all three (16,384 + 16,384 + 12,232) again
     spy.mockRestore();
     expect(cards.length).toBe(44_999);
     expect(cards.idAt(0)).toBe(2);

@@ -1,4 +1,6 @@
-import { CardList, CardTable } from '../model/card_table';
+import { CardList, CardTable, titlesOf, type ReadStretch } from '../model/card_table';
+import { orderOfStretches } from '../model/card_stretch';
+import { PIECE_ROWS } from '../model/table_layout';
 import {
   CARD_COLUMNS,
   Card,
@@ -7,7 +9,6 @@ import {
   TRASH_COLUMNS,
   toListRow,
   type CardColumn,
-  type CardRow,
   type CardWithBody,
   type TrashedCard,
 } from '../model/models';
@@ -103,17 +104,17 @@ export const STORE_SCHEMA: StoreSchema = {
 };
 
 /**
- * The cards after id `?`, at most `?` of them in id order, but their bodies: one JSON text of
- * rows in column order, with the last id and the count beside it. SQLite builds the text in one
- * step, one value crosses from the worker, and the page parses it at once; reading the rows value
- * by value costs several times as much. The page asks for the next stretch before it parses this
- * one, so the worker reads while the page parses. Neither the lists, the plan nor search need a
- * body (readBody reads it when a card is opened), and the page sorts the rows itself. The store
- * reads any title as text; a title stored as bytes would fail the whole JSON, so it is cast.
+ * The cards after id `?`, at most `?` of them in id order, but their bodies: a stretch of the
+ * first read. The database worker steps it and builds the table's columns from its rows where
+ * they are read (`readCardStretch`), and hands them over as buffers: the page then only puts the
+ * stretches side by side, in tasks of a few milliseconds at any size. The page asks for the next
+ * stretch as soon as one arrives, so the worker reads while the page takes in the last one.
+ * Neither the lists, the plan nor search need a body (readBody reads it when a card is opened).
+ * The store reads any title as text: a title stored as bytes is cast.
  */
-export const SELECT_CARDS = `SELECT json_group_array(json_array(${LIST_COLUMNS.join(',')})), max(id), count(*) FROM (SELECT ${LIST_COLUMNS.map((c) => (c === 'title' ? 'CAST(title AS TEXT) AS title' : c)).join(',')} FROM card WHERE id > ? ORDER BY id LIMIT ?)`;
-/** Rows per stretch of the first read: a few crossings, each parsed while the next is read. */
-const READ_STRETCH = 20_000;
+export const SELECT_CARDS = `SELECT ${LIST_COLUMNS.map((c) => (c === 'title' ? 'CAST(title AS TEXT) AS title' : c)).join(',')} FROM card WHERE id > ? ORDER BY id LIMIT ?`;
+/** Rows per stretch of the first read: one piece of the table's titles each. */
+const READ_STRETCH = PIECE_ROWS;
 /** A new card: every column but the id, which SQLite gives. */
 const NEW_CARD = CARD_COLUMNS.filter((c) => c !== 'id');
 const INSERT_CARD = `INSERT INTO card (${NEW_CARD.join(',')}) VALUES (${NEW_CARD.map(() => '?').join(',')})`;
@@ -205,7 +206,7 @@ export class DBProvider {
   private opening: Promise<void> | undefined;
   private rows: CardTable | undefined;
   private order: Int32Array | undefined;
-  private firstRead: Promise<CardTable | undefined> | undefined;
+  private firstRead: Promise<{ rows: CardTable; order: Int32Array } | undefined> | undefined;
   private generation = 0;
   /** Counts the writes sent: a first read that a write overtook in the middle is read again. */
   private writes = 0;
@@ -317,43 +318,48 @@ export class DBProvider {
   /** The rows and their order together: a file replaced meanwhile must not leave one without the other. */
   private async sortedRows(): Promise<{ rows: CardTable; order: Int32Array }> {
     await this.initAdapter();
-    let rows = this.rows;
-    while (!rows) {
+    let read = this.rows && { rows: this.rows, order: this.order };
+    while (!read) {
       // Callers that ask while the first full read runs share it instead of reading the file again.
       this.firstRead ??= this.readAllRows();
-      rows = await this.firstRead;
+      read = await this.firstRead;
     }
-    if (rows !== this.rows) return { rows, order: rows.sortedRows() };
+    const { rows } = read;
+    if (rows !== this.rows) return { rows, order: read.order ?? rows.sortedRows() };
     this.order ??= rows.sortedRows();
     return { rows, order: this.order };
   }
 
-  /** Resolves with the rows read, or undefined when the file was replaced meanwhile (read again). */
-  private async readAllRows(): Promise<CardTable | undefined> {
+  /** Resolves with the rows read and their order, or undefined when the file was replaced meanwhile (read again). */
+  private async readAllRows(): Promise<{ rows: CardTable; order: Int32Array } | undefined> {
     const generation = this.generation;
     const writes = this.writes;
     try {
       const engine = this.open;
-      const stretches: CardRow[][] = [];
-      let next = engine.select(SELECT_CARDS, [-Number.MAX_VALUE, READ_STRETCH]);
+      const stretches: ReadStretch[] = [];
+      let rows = 0;
+      let next = engine.readCardStretch(SELECT_CARDS, [-Number.MAX_VALUE, READ_STRETCH], 0);
+      // A write since the read began may have changed a row already read: read again.
+      const overtaken = () => generation !== this.generation || writes !== this.writes;
       for (;;) {
-        const [json, lastId, count] = (await next).rows[0];
-        const more = Number(count) === READ_STRETCH;
-        if (more) next = engine.select(SELECT_CARDS, [lastId, READ_STRETCH]);
+        const stretch = await next;
+        if (overtaken()) return undefined;
+        rows += stretch.count;
+        const more = stretch.count === READ_STRETCH;
+        if (more) next = engine.readCardStretch(SELECT_CARDS, [stretch.lastId, READ_STRETCH], rows);
         try {
-          stretches.push((JSON.parse(String(json)) as unknown[][]).map(toListRow));
+          stretches.push(titlesOf(stretch));
         } catch (e) {
           if (more) void next.catch(() => undefined);
           throw e;
         }
         if (!more) break;
       }
-      const table = CardTable.from(stretches.flat());
-      // A write between two stretches may have changed a row already read: read again.
-      if (generation !== this.generation || writes !== this.writes) return undefined;
+      const table = CardTable.fromStretches(stretches);
+      const order = orderOfStretches(stretches);
       this.rows = table;
-      this.order = undefined;
-      return table;
+      this.order = order;
+      return { rows: table, order };
     } finally {
       if (generation === this.generation) this.firstRead = undefined;
     }

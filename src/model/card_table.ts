@@ -1,22 +1,7 @@
 import { Card, type CardRow } from './models';
+import type { CardStretch } from './card_stretch';
+import { BLOCK, LONG, PIECE, PIECE_ROWS, WIDTHS, widthOf, widthOfColumn, type IntColumn } from './table_layout';
 import { DateTime } from './time';
-
-/**
- * Whole numbers in the narrowest array that holds every value so far: steps and library ids fit
- * in a byte or two; a value that does not fit widens the whole column.
- */
-type IntColumn = Uint8Array | Uint16Array | Int32Array | Float64Array;
-const WIDTHS = [Uint8Array, Uint16Array, Int32Array, Float64Array] as const;
-
-function widthOf(v: number): number {
-  if ((v & 0xff) === v) return 0;
-  if ((v & 0xffff) === v) return 1;
-  return (v | 0) === v ? 2 : 3;
-}
-
-function widthOfColumn(col: IntColumn): number {
-  return WIDTHS.findIndex((T) => col instanceof T);
-}
 
 function grown<T extends IntColumn>(col: T, capacity: number): T {
   const next = new (col.constructor as new (n: number) => T)(capacity);
@@ -24,14 +9,21 @@ function grown<T extends IntColumn>(col: T, capacity: number): T {
   return next;
 }
 
-/** Titles are mostly short: their lengths take a byte, and a longer one is looked up here. */
-const LONG = 255;
-/** Where every 64th title begins, so any title is found by adding at most 63 lengths. */
-const BLOCK = 6;
+/** A stretch as the page keeps it until the table is made: its titles already one string. */
+export type ReadStretch = Omit<CardStretch, 'text' | 'units'> & { titles: string };
+
+/** The titles of a stretch as one string: a short task per stretch, the bytes let go of at once. */
+export function titlesOf(s: CardStretch): ReadStretch {
+  const { text, units, ...rest } = s;
+  const decoded = units ? new TextDecoder('utf-16le').decode(text.subarray(0, units)) : '';
+  // The browser keeps a decoder's long result outside the JavaScript heap, where no reading of
+  // the heap counts it: copied in, the titles are counted where every other string is.
+  return { ...rest, titles: (' ' + decoded).slice(1) };
+}
 
 /**
  * Every card of the store as columns: one typed array per number and the titles laid end to end
- * in one string. 100,000 cards then take a few megabytes in a handful of objects, where a card
+ * in a few strings (one per PIECE_ROWS rows). 100,000 cards then take a few megabytes in a handful of objects, where a card
  * object with two time objects each took over twenty; a page builds `Card` objects only for the
  * rows it draws or acts on. Rows are never moved: a deleted card's row is only marked gone, so a
  * list taken before the delete still reads what it showed.
@@ -47,11 +39,11 @@ export class CardTable {
   private steps: IntColumn = new Uint8Array(0);
   private created = new Float64Array(0);
   private last = new Float64Array(0);
-  /** The titles of rows [0, joinedRows) end to end, each `lengths[r]` long (LONG: see longLengths). */
-  private joined = '';
+  /** The titles of rows [0, joinedRows) end to end, each `lengths[r]` long (LONG: see longLengths), in pieces of PIECE_ROWS rows. */
+  private pieces: string[] = [];
   private lengths = new Uint8Array(0);
   private readonly longLengths = new Map<number, number>();
-  /** blockStarts[b] is where the title of row b << BLOCK begins. */
+  /** blockStarts[b] is where (in its piece) the title of row b << BLOCK begins. */
   private blockStarts = new Uint32Array(1);
   private joinedRows = 0;
   /** Titles of later rows and titles changed since: few, so a map. */
@@ -74,12 +66,17 @@ export class CardTable {
     t.reserve(n);
     t.lengths = new Uint8Array(n);
     t.blockStarts = new Uint32Array(Math.max(1, (n + (1 << BLOCK) - 1) >> BLOCK));
-    const titles = new Array<string>(n);
+    let titles: string[] = [];
     let at = 0;
     for (let r = 0; r < n; r++) {
       const row = rows[r];
       t.put(r, row);
-      titles[r] = row.title;
+      if (r > 0 && (r & (PIECE_ROWS - 1)) === 0) {
+        t.pieces.push(titles.join(''));
+        titles = [];
+        at = 0;
+      }
+      titles.push(row.title);
       if ((r & ((1 << BLOCK) - 1)) === 0) t.blockStarts[r >> BLOCK] = at;
       const len = row.title.length;
       if (len >= LONG) t.longLengths.set(r, len);
@@ -87,7 +84,45 @@ export class CardTable {
       at += len;
       if (row.content !== undefined) t.bodies.set(r, row.content);
     }
-    t.joined = titles.join('');
+    if (n > 0) t.pieces.push(titles.join(''));
+    t.joinedRows = n;
+    t.size = n;
+    return t;
+  }
+
+  /**
+   * The table of stretches read one after another in id order, each of PIECE_ROWS rows but the
+   * last, laid out as the table's own columns already: only copied side by side, no row visited.
+   */
+  static fromStretches(stretches: readonly ReadStretch[]): CardTable {
+    const t = new CardTable();
+    const n = stretches.reduce((sum, s) => sum + s.count, 0);
+    const side = <T extends IntColumn>(col: T, pick: (s: ReadStretch) => IntColumn): T => {
+      let at = 0;
+      for (const s of stretches) {
+        col.set(pick(s), at);
+        at += s.count;
+      }
+      return col;
+    };
+    const ints = (pick: (s: ReadStretch) => IntColumn) => side(new WIDTHS[Math.max(0, ...stretches.map((s) => widthOfColumn(pick(s))))](n), pick);
+    t.idGaps = ints((s) => s.idGaps);
+    t.cids = ints((s) => s.cids);
+    t.steps = ints((s) => s.steps);
+    t.created = side(new Float64Array(n), (s) => s.created);
+    t.last = side(new Float64Array(n), (s) => s.last);
+    t.lengths = side(new Uint8Array(n), (s) => s.lengths);
+    t.blockStarts = new Uint32Array(Math.max(1, (n + (1 << BLOCK) - 1) >> BLOCK));
+    let row = 0;
+    stretches.forEach((s, i) => {
+      if (row !== i << PIECE || (s.count !== PIECE_ROWS && i !== stretches.length - 1)) throw new Error(`第 ${i + 1} 段卡片不是 ${PIECE_ROWS} 行`);
+      t.blockStarts.set(s.blockStarts, row >> BLOCK);
+      s.longRows.forEach((r, j) => t.longLengths.set(row + r, s.longLengths[j]));
+      // The last stretch may be empty (the one before it was full): it holds no piece.
+      if (s.count) t.pieces.push(s.titles);
+      row += s.count;
+    });
+    t.sortedEnd = n;
     t.joinedRows = n;
     t.size = n;
     return t;
@@ -122,8 +157,9 @@ export class CardTable {
       const edited = this.titleEdits.get(r);
       if (edited !== undefined) return edited;
     }
+    if (r >= this.joinedRows) return '';
     const start = this.titleStart(r);
-    return this.joined.slice(start, start + this.titleLength(r));
+    return this.pieces[r >> PIECE].slice(start, start + this.titleLength(r));
   }
 
   private titleLength(r: number): number {
@@ -131,6 +167,7 @@ export class CardTable {
     return len === LONG ? (this.longLengths.get(r) ?? LONG) : len;
   }
 
+  /** Where (in its piece) the title of row r begins. */
   private titleStart(r: number): number {
     let at = this.blockStarts[r >> BLOCK];
     for (let j = (r >> BLOCK) << BLOCK; j < r; j++) at += this.titleLength(j);
@@ -201,11 +238,20 @@ export class CardTable {
   /** Rows whose title holds `query` (not empty) as a run of the same UTF-16 code units: 1 per hit. */
   titleHits(query: string): Uint8Array {
     const hits = new Uint8Array(this.size);
-    const { joined, blockStarts } = this;
+    this.pieces.forEach((piece, p) => this.pieceHits(piece, p << PIECE, query, hits));
+    for (const [r, t] of this.titleEdits) hits[r] = t.includes(query) ? 1 : 0;
+    return hits;
+  }
+
+  /** The hits in the piece whose first row is `first`; no title crosses from one piece to the next. */
+  private pieceHits(joined: string, first: number, query: string, hits: Uint8Array): void {
+    const { blockStarts } = this;
     const len = query.length;
-    // Title k ends at `end` in the joined text; a hit moves k forward to the title it begins in.
-    let k = 0;
-    let end = this.joinedRows ? this.titleLength(0) : 0;
+    // Blocks of this piece: [first >> BLOCK, lastBlock).
+    const lastBlock = Math.min(blockStarts.length, (first + PIECE_ROWS) >> BLOCK);
+    // Title k ends at `end` in the piece; a hit moves k forward to the title it begins in.
+    let k = first;
+    let end = this.titleLength(k);
     let from = 0;
     for (;;) {
       const p = joined.indexOf(query, from);
@@ -213,8 +259,8 @@ export class CardTable {
       if (end <= p) {
         // Whole blocks of titles before the hit are stepped over by where they begin.
         let b = k >> BLOCK;
-        if (b + 1 < blockStarts.length && blockStarts[b + 1] <= p) {
-          while (b + 1 < blockStarts.length && blockStarts[b + 1] <= p) b++;
+        if (b + 1 < lastBlock && blockStarts[b + 1] <= p) {
+          while (b + 1 < lastBlock && blockStarts[b + 1] <= p) b++;
           k = b << BLOCK;
           end = blockStarts[b] + this.titleLength(k);
         }
@@ -228,8 +274,6 @@ export class CardTable {
         from = p + 1;
       }
     }
-    for (const [r, t] of this.titleEdits) hits[r] = t.includes(query) ? 1 : 0;
-    return hits;
   }
 
   /** A new row at the end. */

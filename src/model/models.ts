@@ -98,7 +98,7 @@ function readRow(r: readonly unknown[], at: Partial<Record<CardColumn, number>>,
   const last = tryParseMicros(lastReadTime);
   if (created === undefined || last === undefined || !isInt(id) || !isInt(cid) || !isInt(step)) {
     const bad = created === undefined ? `createTime ${JSON.stringify(createTime)}` : last === undefined ? `lastReadTime ${JSON.stringify(lastReadTime)}` : 'id/cid/step';
-    throw new Error(`第 ${String(id)} 号卡片无法读取：${bad}`);
+    throw unreadableCard(id, bad);
   }
   return {
     id: Number(id),
@@ -109,6 +109,11 @@ function readRow(r: readonly unknown[], at: Partial<Record<CardColumn, number>>,
     cid: Number(cid),
     step: Number(step),
   };
+}
+
+/** The failure of a row the store cannot read: its id, and what is wrong with it. */
+export function unreadableCard(id: SqlValue, bad: string): Error {
+  return new Error(`第 ${String(id)} 号卡片无法读取：${bad}`);
 }
 
 function isInt(v: unknown): boolean {

@@ -80,12 +80,13 @@ let zoneMark = NaN;
 let zoneName: string | undefined;
 let nameReadAt = -Infinity;
 
-function zoneChanged(): boolean {
+/** Whether the zone changed since the last look; `always` reads its name now, whenever it was last read. */
+function zoneChanged(always: boolean): boolean {
   const mark = januaryProbe.getTimezoneOffset() * 10_000 + julyProbe.getTimezoneOffset();
   let changed = mark !== zoneMark;
   zoneMark = mark;
-  const now = Date.now();
-  if (now - nameReadAt >= 1000 || now < nameReadAt) {
+  const now = always ? nameReadAt : Date.now();
+  if (always || now - nameReadAt >= 1000 || now < nameReadAt) {
     nameReadAt = now;
     const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
     if (name !== zoneName) changed = true;
@@ -127,10 +128,13 @@ export function formatDateTime(t: DateTime): string {
 }
 
 /** Two decimal digits at i, or -1. */
-function two(text: string, i: number): number {
-  const a = text.charCodeAt(i) - 48, b = text.charCodeAt(i + 1) - 48;
+function two(c: Uint8Array, i: number): number {
+  const a = c[i] - 48, b = c[i + 1] - 48;
   return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
 }
+
+/** A text's character codes for the reader below; anything past ASCII becomes 255, which no time holds. */
+const codes = new Uint8Array(27);
 
 /**
  * Reads a stored time text ("YYYY-MM-DD HH:MM:SS", a "T" allowed for the space, an optional
@@ -142,39 +146,59 @@ export function tryParseMicros(text: unknown): number | undefined {
   if (typeof text !== 'string') return undefined;
   const n = text.length;
   if (n < 19 || n > 27) return undefined;
-  const hi = two(text, 0), lo = two(text, 2);
-  const month = two(text, 5), day = two(text, 8), hour = two(text, 11), minute = two(text, 14), second = two(text, 17);
-  const sep = text.charCodeAt(10);
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    codes[i] = c < 128 ? c : 255;
+  }
+  return microsOf(codes, 0, n, true);
+}
+
+/**
+ * The same reading of texts handed over as their UTF-8 bytes (`n` bytes of `bytes` from `at`),
+ * for a reader of many rows at once where no clock may be read (the database worker): the zone
+ * is looked at once, when the reader is made, for everything it reads. A time text is ASCII, so
+ * its bytes are its characters, and a text with anything else in it is no time either way.
+ */
+export function timeReader(): (bytes: Uint8Array, at: number, n: number) => number | undefined {
+  if (zoneChanged(true)) dayOffsets.clear();
+  return (bytes, at, n) => (n < 19 || n > 27 ? undefined : microsOf(bytes, at, n, false));
+}
+
+function microsOf(c: Uint8Array, at: number, n: number, lookAtZone: boolean): number | undefined {
+  const hi = two(c, at), lo = two(c, at + 2);
+  const month = two(c, at + 5), day = two(c, at + 8), hour = two(c, at + 11), minute = two(c, at + 14), second = two(c, at + 17);
+  const sep = c[at + 10];
   if (
     hi < 0 || lo < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59 ||
-    second < 0 || second > 59 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || (sep !== 32 && sep !== 84) ||
-    text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58
+    second < 0 || second > 59 || c[at + 4] !== 45 || c[at + 7] !== 45 || (sep !== 32 && sep !== 84) || c[at + 13] !== 58 ||
+    c[at + 16] !== 58
   ) {
     return undefined;
   }
   const year = hi * 100 + lo;
   if (day > daysInMonth(year, month)) return undefined;
-  let i = 19;
+  const end = at + n;
+  let i = at + 19;
   let micros = 0;
-  if (i < n && text.charCodeAt(i) === 46) {
+  if (i < end && c[i] === 46) {
     let scale = 100_000;
-    for (i++; i < n && scale >= 1; i++, scale /= 10) {
-      const c = text.charCodeAt(i) - 48;
-      if (c < 0 || c > 9) break;
-      micros += c * scale;
+    for (i++; i < end && scale >= 1; i++, scale /= 10) {
+      const d = c[i] - 48;
+      if (d < 0 || d > 9) break;
+      micros += d * scale;
     }
     if (scale === 100_000) return undefined;
   }
-  const utc = i < n && text.charCodeAt(i) === 90;
+  const utc = i < end && c[i] === 90;
   if (utc) i++;
-  if (i !== n) return undefined;
+  if (i !== end) return undefined;
   const dayNumber = daysFromCivil(year, month, day);
   const wall = dayNumber * MS_DAY + hour * 3_600_000 + minute * 60_000 + second * 1000;
   let base: number;
   if (utc) {
     base = wall;
   } else {
-    if (zoneChanged()) dayOffsets.clear();
+    if (lookAtZone && zoneChanged(false)) dayOffsets.clear();
     const offset = dayOffset(dayNumber, year, month, day);
     base = offset === offset ? wall - offset : localMillis(year, month, day, hour, minute, second, 0);
   }

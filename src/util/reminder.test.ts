@@ -151,6 +151,8 @@ describe('a failed check re-arms the timer', () => {
     const flaky: SqlEngine = {
       select: (sql, params) =>
         sql.includes('FROM card') && failReads-- > 0 ? Promise.reject(new Error('disk I/O error')) : engine.select(sql, params),
+      readCardStretch: (sql, params, base) =>
+        failReads-- > 0 ? Promise.reject(new Error('disk I/O error')) : engine.readCardStretch(sql, params, base),
       run: (sql, params) => engine.run(sql, params),
       transaction: (s) => engine.transaction(s),
       openSchema: (p) => engine.openSchema(p),

@@ -7,6 +7,7 @@ import { DateTime } from '../../model/time';
 import { MemoryState, Util } from '../../util/Util';
 import type { SqlEngine } from '../../platform/sqlite/engine';
 import { Executor } from '../../platform/sqlite/executor';
+import { readCardStretch } from '../../platform/sqlite/card_stretch_read';
 import { CARD_TIMES, checkDbBytes, openBytes, type HeldBytes } from './check';
 import { checked } from '../../model/checked';
 import { CHECK_TOTAL } from './check_progress';
@@ -70,6 +71,7 @@ function engineOver(bytes: Uint8Array): { engine: SqlEngine; ex: Executor } {
   const ex = new Executor(openBytes(sqlite3, bytes));
   const engine: SqlEngine = {
     select: (sql, params) => Promise.resolve(ex.select(sql, params)),
+    readCardStretch: (sql, params, base) => Promise.resolve(readCardStretch(sqlite3, ex.db, sql, params, base)),
     run: (sql, params) => Promise.resolve(ex.run(sql, params)),
     transaction: (statements) => Promise.resolve(ex.transaction(statements)),
     openSchema: (plan) => Promise.resolve(ex.openSchema(plan)),

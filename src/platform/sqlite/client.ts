@@ -1,5 +1,6 @@
 import type { Failure } from '../rpc/contract';
 import { WorkerClient, type Ops } from '../rpc/client';
+import type { CardStretch } from '../../model/card_stretch';
 import type { RunResult, SchemaPlan, SelectResult, SqlEngine, SqlValue, Statement } from './engine';
 import type { StoreOps } from './ops';
 import type { StoreEvents } from './protocol';
@@ -38,6 +39,10 @@ export class WorkerEngine<O extends StoreOps & Ops = StoreOps> extends WorkerCli
 
   select(sql: string, params?: SqlValue[]): Promise<SelectResult> {
     return this.store.call('select', sql, params);
+  }
+
+  readCardStretch(sql: string, params: SqlValue[], base: number): Promise<CardStretch> {
+    return this.store.call('cards.readStretch', sql, params, base);
   }
 
   run(sql: string, params?: SqlValue[]): Promise<RunResult> {

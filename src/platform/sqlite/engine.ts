@@ -1,4 +1,5 @@
 /** What the card store needs from SQLite, whether the connection lives in a worker or in process. */
+import type { CardStretch } from '../../model/card_stretch';
 import type { SqlValue } from '../../model/sql_value';
 
 export type { SqlValue };
@@ -32,6 +33,11 @@ export interface SchemaPlan {
 
 export interface SqlEngine {
   select(sql: string, params?: SqlValue[]): Promise<SelectResult>;
+  /**
+   * The cards `sql` selects (the columns `LIST_COLUMNS`, in id order) as the table's columns, for
+   * its rows from `base` on (`readCardStretch`); in a worker, built there and handed over.
+   */
+  readCardStretch(sql: string, params: SqlValue[], base: number): Promise<CardStretch>;
   run(sql: string, params?: SqlValue[]): Promise<RunResult>;
   /** All statements between one BEGIN and COMMIT, sent as one request; rolled back on any error. */
   transaction(statements: Statement[]): Promise<RunResult[]>;

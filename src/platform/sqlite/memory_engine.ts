@@ -1,20 +1,29 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { CardStretch } from '../../model/card_stretch';
+import { readCardStretch } from './card_stretch_read';
 import { schemaName, type RunResult, type SchemaPlan, type SelectResult, type SqlEngine, type SqlValue, type Statement } from './engine';
 import { Executor, TUNING } from './executor';
 
 /** The same SQLite build in process, on a database in memory: the engine of unit tests. */
 export class MemoryEngine implements SqlEngine {
-  private constructor(readonly executor: Executor) {}
+  private constructor(
+    readonly executor: Executor,
+    private readonly sqlite3: Sqlite3Static,
+  ) {}
 
   static async create(): Promise<MemoryEngine> {
     const sqlite3 = await sqlite3InitModule();
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     for (const p of TUNING) db.exec(p);
-    return new MemoryEngine(new Executor(db));
+    return new MemoryEngine(new Executor(db), sqlite3);
   }
 
   select(sql: string, params?: SqlValue[]): Promise<SelectResult> {
     return attempt(() => this.executor.select(sql, params));
+  }
+
+  readCardStretch(sql: string, params: SqlValue[], base: number): Promise<CardStretch> {
+    return attempt(() => readCardStretch(this.sqlite3, this.executor.db, sql, params, base));
   }
 
   run(sql: string, params?: SqlValue[]): Promise<RunResult> {

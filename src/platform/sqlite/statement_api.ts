@@ -32,6 +32,7 @@ export const SQLITE_INTEGER = 1;
 export const SQLITE_FLOAT = 2;
 export const SQLITE_TEXT = 3;
 export const SQLITE_BLOB = 4;
+export const SQLITE_NULL = 5;
 /** The destructor that makes SQLite copy the bytes before the bind returns. */
 export const SQLITE_TRANSIENT = -1;
 

@@ -36,6 +36,7 @@ beforeEach(async () => {
   const e = engine;
   const guarded: SqlEngine = {
     select: (sql, p) => (failReads ? Promise.reject(IO_FAILED) : e.select(sql, p)),
+    readCardStretch: (sql, p, base) => (failReads ? Promise.reject(IO_FAILED) : e.readCardStretch(sql, p, base)),
     run: (sql, p) => (failWrites ? Promise.reject(failWrites) : e.run(sql, p).then(wrote)),
     transaction: (s) => (failWrites ? Promise.reject(failWrites) : e.transaction(s).then(wrote)),
     openSchema: (p) => e.openSchema(p),
