@@ -26,6 +26,8 @@ function grown<T extends IntColumn>(col: T, capacity: number): T {
 
 /** Titles are mostly short: their lengths take a byte, and a longer one is looked up here. */
 const LONG = 255;
+/** How many changed rows the table remembers for readers that keep figures of it up to date. */
+const CHANGE_LOG = 4096;
 /** Where every 64th title begins, so any title is found by adding at most 63 lengths. */
 const BLOCK = 6;
 
@@ -66,6 +68,13 @@ export class CardTable {
   private sortedEnd = 0;
   private readonly strayIds: number[] = [];
   private readonly strayRows = new Map<number, number>();
+  /**
+   * The rows whose number columns changed lately, in order, for figures kept up to date row by
+   * row (the due counts): a reader remembers `changes` and asks `changedSince` for what came
+   * after. Only the last CHANGE_LOG rows are kept; a reader further behind counts anew.
+   */
+  private changeLog: number[] = [];
+  private changesDropped = 0;
 
   /** The rows in the order given; in id order (as the store reads them) a lookup is a binary search. */
   static from(rows: readonly CardRow[]): CardTable {
@@ -91,6 +100,30 @@ export class CardTable {
     t.joinedRows = n;
     t.size = n;
     return t;
+  }
+
+  /** How many changes of rows (values, gone, new) the table has had: a mark for `changedSince`. */
+  get changes(): number {
+    return this.changesDropped + this.changeLog.length;
+  }
+
+  /** The rows changed after `mark` (a value of `changes`), repeats included; undefined when the log no longer reaches back so far. */
+  changedSince(mark: number): readonly number[] | undefined {
+    const from = mark - this.changesDropped;
+    return from < 0 ? undefined : this.changeLog.slice(from);
+  }
+
+  private changed(r: number): void {
+    if (this.changeLog.length >= CHANGE_LOG) {
+      this.changesDropped += this.changeLog.length;
+      this.changeLog = [];
+    }
+    this.changeLog.push(r);
+  }
+
+  /** How many rows are not gone. */
+  get liveCount(): number {
+    return this.size - this.gone.size;
   }
 
   /** How many rows, gone ones included. */
@@ -240,6 +273,7 @@ export class CardTable {
     this.titleEdits.set(r, row.title);
     if (row.content !== undefined) this.bodies.set(r, row.content);
     this.size = r + 1;
+    this.changed(r);
   }
 
   /**
@@ -259,19 +293,23 @@ export class CardTable {
     this.last[r] = row.lastUs;
     this.titleEdits.set(r, row.title);
     if (row.content !== undefined) this.bodies.set(r, row.content);
+    this.changed(r);
   }
 
   setRead(r: number, lastUs: number, step: number): void {
     this.last[r] = lastUs;
     this.setInt('steps', r, step);
+    this.changed(r);
   }
 
   setStep(r: number, step: number): void {
     this.setInt('steps', r, step);
+    this.changed(r);
   }
 
   setCid(r: number, cid: number): void {
     this.setInt('cids', r, cid);
+    this.changed(r);
   }
 
   setTitle(r: number, title: string): void {
@@ -285,6 +323,7 @@ export class CardTable {
   remove(r: number): void {
     this.gone.add(r);
     this.bodies.delete(r);
+    this.changed(r);
   }
 
   private put(r: number, row: CardRow): void {

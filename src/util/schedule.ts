@@ -16,7 +16,7 @@ export const steps: readonly number[] = Object.freeze([
   2_592_000_000, 6_912_000_000, 15_552_000_000, 34_560_000_000,
 ]);
 
-const finishedAt = (step: number) => step >= steps.length;
+export const finishedAt = (step: number) => step >= steps.length;
 const isFinished = (card: Card) => finishedAt(card.step);
 
 /** Milliseconds since the last review, each side truncated to whole milliseconds on its own. */
@@ -39,12 +39,12 @@ export function countOverdue(cards: CardList): number {
 }
 
 /** Whether a review may be recorded now, read from the kept columns: the same test as canRead, without a card object. */
-function openAt(step: number, lastUs: number, nowUs: number): boolean {
+export function openAt(step: number, lastUs: number, nowUs: number): boolean {
   return !finishedAt(step) && nowUs > lastUs + steps[step - 1] * 1000;
 }
 
 /** The bounds of today in ms, computed once per call: the same test as sameDay, without a Date per card. */
-function todayBounds(nowMs: number): { start: number; end: number } {
+export function todayBounds(nowMs: number): { start: number; end: number } {
   const d = new Date(nowMs);
   return {
     start: DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate()).ms,
@@ -52,7 +52,7 @@ function todayBounds(nowMs: number): { start: number; end: number } {
   };
 }
 
-function inToday(createUs: number, step: number, lastUs: number, nowMs: number, today: { start: number; end: number }): boolean {
+export function inToday(createUs: number, step: number, lastUs: number, nowMs: number, today: { start: number; end: number }): boolean {
   const created = Math.floor(createUs / 1000);
   return (created >= today.start && created < today.end) || overdue(step, lastUs, nowMs);
 }

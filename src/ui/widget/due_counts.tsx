@@ -8,14 +8,15 @@ let last: { bloc: HomeBloc; version: number; counts: DueCounts } | undefined;
 
 /**
  * How many cards can be reviewed now, of today's list and of each library. The holder notifies
- * after every write and at the reminder's minute redraw, and the counts follow it.
+ * after every write and at the reminder's minute redraw, and the counts follow it: only the rows
+ * changed since are counted again (`Util.dueCounts`), not every card.
  */
 export function useDueCounts(): DueCounts {
   const homeBloc = useWatch(useBloc(HomeBloc));
   const cards = homeBloc.cards;
   if (!cards) return NONE;
   if (last?.bloc !== homeBloc || last.version !== homeBloc.version) {
-    last = { bloc: homeBloc, version: homeBloc.version, counts: Util.countDue(cards) };
+    last = { bloc: homeBloc, version: homeBloc.version, counts: Util.dueCounts(cards) };
   }
   return last.counts;
 }
