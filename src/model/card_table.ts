@@ -26,6 +26,8 @@ function grown<T extends IntColumn>(col: T, capacity: number): T {
 
 /** Titles are mostly short: their lengths take a byte, and a longer one is looked up here. */
 const LONG = 255;
+/** At most this many card objects are kept for redrawing rows. */
+const MADE_LIMIT = 512;
 /** How many changed rows the table remembers for readers that keep figures of it up to date. */
 const CHANGE_LOG = 4096;
 /** Where every 64th title begins, so any title is found by adding at most 63 lengths. */
@@ -74,6 +76,8 @@ export class CardTable {
    * after. Only the last CHANGE_LOG rows are kept; a reader further behind counts anew.
    */
   private changeLog: number[] = [];
+  /** The card objects of the rows drawn lately (cardKept). */
+  private readonly made = new Map<number, Card>();
   private changesDropped = 0;
 
   /** The rows in the order given; in id order (as the store reads them) a lookup is a binary search. */
@@ -173,6 +177,32 @@ export class CardTable {
   /** The body, where it has been read; undefined otherwise. */
   body(r: number): string | undefined {
     return this.bodies.get(r);
+  }
+
+  /**
+   * The card object of row r, the same one from list to list while it shows what the row holds:
+   * a redraw of a row sees the card it acted on, and a row that did not change keeps its object,
+   * so it need not be drawn again. An object changed and not stored (a write under way, or one
+   * that failed) no longer matches, and a fresh one is made from the row.
+   */
+  cardKept(r: number): Card {
+    const c = this.made.get(r);
+    if (
+      c &&
+      c.step === this.steps[r] &&
+      c.lastReadTime.us === this.last[r] &&
+      c.cid === this.cids[r] &&
+      c.createTime.us === this.created[r] &&
+      c.id === this.id(r) &&
+      (c.content === undefined || c.content === this.bodies.get(r)) &&
+      c.title === this.title(r)
+    ) {
+      return c;
+    }
+    if (this.made.size >= MADE_LIMIT) this.made.clear();
+    const fresh = this.card(r);
+    this.made.set(r, fresh);
+    return fresh;
   }
 
   /** A fresh card object of row r: changing it changes nothing here. */
@@ -381,8 +411,6 @@ export function arraySeq(cards: readonly Card[]): CardSeq {
   };
 }
 
-/** At most this many card objects are kept per list for redrawing its rows. */
-const MADE_LIMIT = 512;
 
 /**
  * Some rows of a table in a fixed order: what the store hands out as "the cards". The rows are
@@ -390,9 +418,6 @@ const MADE_LIMIT = 512;
  */
 export class CardList implements CardSeq, Iterable<Card> {
   static readonly EMPTY = new CardList(new CardTable(), new Int32Array(0));
-
-  /** The rows drawn lately, as the same objects, so a redraw of a row sees the card it acted on. */
-  private made = new Map<number, Card>();
 
   constructor(
     readonly table: CardTable,
@@ -412,13 +437,7 @@ export class CardList implements CardSeq, Iterable<Card> {
   }
 
   at(i: number): Card {
-    let card = this.made.get(i);
-    if (!card) {
-      if (this.made.size >= MADE_LIMIT) this.made = new Map();
-      card = this.table.card(this.rows[i]);
-      this.made.set(i, card);
-    }
-    return card;
+    return this.table.cardKept(this.rows[i]);
   }
 
   idAt(i: number): number {

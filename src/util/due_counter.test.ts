@@ -115,7 +115,7 @@ describe('due counts kept row by row', () => {
   it('counts anew when the table changed more rows than it remembers', () => {
     vi.setSystemTime(START.toDate());
     const n = 5000;
-    const rows = Array.from({ length: n }, (_, i) => ({ id: i + 1, title: 't', createUs: START.us - 86_400_000_000, lastUs: START.us - 86_400_000_000, cid: 1 + (i % 3), step: 2 }));
+    const rows = Array.from({ length: n }, (_, i) => ({ id: i + 1, title: 't', content: undefined, createUs: START.us - 86_400_000_000, lastUs: START.us - 86_400_000_000, cid: 1 + (i % 3), step: 2 }));
     const table = CardTable.from(rows);
     const counter = new DueCounter(table);
     const all = () => ({ table, rows: Int32Array.from(rows.keys()) }) as unknown as CardList;
