@@ -35,6 +35,25 @@ export function useDueCounts(): DueCounts {
   return useSyncExternalStore(subscribe, () => countsOf(homeBloc));
 }
 
+/**
+ * One count of `useDueCounts`: today's (no library), or a library's. A component that shows only
+ * this number is drawn again only when that number changes, not at every write.
+ */
+export function useDueCount(library?: number): number {
+  const homeBloc = useBloc(HomeBloc);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      homeBloc.addListener(onChange);
+      return () => homeBloc.removeListener(onChange);
+    },
+    [homeBloc],
+  );
+  return useSyncExternalStore(subscribe, () => {
+    const counts = countsOf(homeBloc);
+    return library === undefined ? counts.today : (counts.byLibrary.get(library) ?? 0);
+  });
+}
+
 /** "3" beside a list's name, read as "3张可复习"; nothing at 0. */
 export function DueBadge(props: { count: number; className: string }) {
   if (props.count <= 0) return null;
@@ -48,5 +67,10 @@ export function DueBadge(props: { count: number; className: string }) {
 
 /** Beside the title "今日": the same count as the drawer's. Watches the cards itself, so a review redraws only this. */
 export function TodayTitleCount() {
-  return <DueBadge count={useDueCounts().today} className="main-title-due" />;
+  return <DueBadge count={useDueCount()} className="main-title-due" />;
+}
+
+/** The drawer's count beside a list: today's, or a library's. */
+export function DrawerDueBadge(props: { library?: number }) {
+  return <DueBadge count={useDueCount(props.library)} className="left-nav-count" />;
 }
