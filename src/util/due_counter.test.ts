@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshStore } from '../database/test_store';
 import type { DBProvider } from '../database/db';
 import { CardTable, type CardList } from '../model/card_table';
-import type { Card } from '../model/models';
+import { DrawerSelectedInfo, type Card } from '../model/models';
 import { DateTime, formatDateTime } from '../model/time';
 import type { MemoryEngine } from '../platform/sqlite/memory_engine';
 import { DueCounter } from './due_counter';
-import { countDue, type DueCounts } from './schedule';
+import { countDue, todayOf, type DueCounts } from './schedule';
+import { todayListPasses } from './today_list';
 import { Util } from './Util';
 
 /** A small fast generator with a seed, so a failing sequence can be replayed. */
@@ -34,7 +35,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
-describe('due counts kept row by row', () => {
+describe('due counts and today\'s list kept row by row', () => {
   // The second start is two minutes before midnight, when the cards created "today" leave today's list.
   it.each([
     [1, START],
@@ -69,6 +70,8 @@ describe('due counts kept row by row', () => {
     const deleted: number[] = [];
     const live = async (): Promise<CardList> => db.readCards();
     let moments = 0;
+    const today = new DrawerSelectedInfo();
+    const passesBefore = todayListPasses();
     for (let i = 0; i < 400; i++) {
       const list = await live();
       expect(list.table).toBe(counter.table);
@@ -106,7 +109,12 @@ describe('due counts kept row by row', () => {
       }
       const after = await live();
       expect(plain(counter.counts()), `step ${i}`).toEqual(plain(countDue(after)));
+      // Today's list as the main page shows it (kept up to date), against a pass over every card.
+      expect(Array.from(Util.getCards(after, today).rows), `today at step ${i}`).toEqual(Array.from(todayOf(after).rows));
     }
+    // Most lists came from the rows changed: a pass for each new order (a move, a delete, a card
+    // put back or created), for the horizon or midnight passed and the clock set back, not for each.
+    expect(todayListPasses() - passesBefore).toBeLessThan(200);
     expect(moments).toBeGreaterThan(50);
     // Most answers came from the rows changed and the moments passed, not from counting anew.
     expect(counter.wholeCounts).toBeLessThan(80);

@@ -1,6 +1,7 @@
 import type { CardList, CardTable } from '../model/card_table';
 import { DateTime } from '../model/time';
-import { countDue, finishedAt, inToday, openAt, steps, todayBounds, type DueCounts } from './schedule';
+import { countDue, type DueCounts } from './schedule';
+import { finishedAt, inToday, openAt, steps, todayBounds } from './schedule_rules';
 
 /** How far ahead a full count lists the moments at which a row's standing changes by the clock alone. */
 const HORIZON_MS = 6 * 3_600_000;
