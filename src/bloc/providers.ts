@@ -76,6 +76,9 @@ function tabStorage(): Storage | undefined {
   }
 }
 
+const sameLibraries = (a: readonly Category[], b: readonly Category[]) =>
+  a.length === b.length && a.every((c, i) => c.id === b[i].id && c.name === b[i].name);
+
 export class DrawerCategoryBloc extends ChangeNotifier {
   private _tip = '';
   /** The selection an update's reload kept is looked for once, at the first read. */
@@ -159,8 +162,9 @@ export class DrawerCategoryBloc extends ChangeNotifier {
   }
 
   async loadCategorys(): Promise<void> {
+    let read: Category[];
     try {
-      this._categorys = await DBProvider.db.readAllCategories();
+      read = await DBProvider.db.readAllCategories();
     } catch (e) {
       if (this._categorys.length === 0) {
         this._loadError = e;
@@ -168,6 +172,10 @@ export class DrawerCategoryBloc extends ChangeNotifier {
       }
       throw e;
     }
+    // A reread that finds the libraries as they were (after every undo) changes nothing: the same
+    // list stays, and nothing that shows it is drawn again.
+    if (this.keptLooked && this._loadError === undefined && sameLibraries(read, this._categorys)) return;
+    this._categorys = read;
     this._loadError = undefined;
     this.restoreKept();
     this.notifyListeners();

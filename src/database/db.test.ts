@@ -231,7 +231,9 @@ describe('the kept rows', () => {
     const read = vi.spyOn(engine, 'readCardStretch');
     const [x, y] = await Promise.all([store.readCards(), store.readCards()]);
     expect(read).toHaveBeenCalledTimes(1);
-    expect(x.at(0)).not.toBe(y.at(0));
+    // Both lists stand on the one table read, and a row that did not change hands the same card.
+    expect(x.table).toBe(y.table);
+    expect(x.at(0)).toBe(y.at(0));
 
     store.dropCache();
     const pending = store.readCards();

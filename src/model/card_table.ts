@@ -21,6 +21,11 @@ export function titlesOf(s: CardStretch): ReadStretch {
   return { ...rest, titles: (' ' + decoded).slice(1) };
 }
 
+/** At most this many card objects are kept for redrawing rows. */
+const MADE_LIMIT = 512;
+/** How many changed rows the table remembers for readers that keep figures of it up to date. */
+const CHANGE_LOG = 4096;
+
 /**
  * Every card of the store as columns: one typed array per number and the titles laid end to end
  * in a few strings (one per PIECE_ROWS rows). 100,000 cards then take a few megabytes in a handful of objects, where a card
@@ -58,6 +63,15 @@ export class CardTable {
   private sortedEnd = 0;
   private readonly strayIds: number[] = [];
   private readonly strayRows = new Map<number, number>();
+  /**
+   * The rows whose number columns changed lately, in order, for figures kept up to date row by
+   * row (the due counts): a reader remembers `changes` and asks `changedSince` for what came
+   * after. Only the last CHANGE_LOG rows are kept; a reader further behind counts anew.
+   */
+  private changeLog: number[] = [];
+  /** The card objects of the rows drawn lately (cardKept). */
+  private readonly made = new Map<number, Card>();
+  private changesDropped = 0;
 
   /** The rows in the order given; in id order (as the store reads them) a lookup is a binary search. */
   static from(rows: readonly CardRow[]): CardTable {
@@ -128,6 +142,30 @@ export class CardTable {
     return t;
   }
 
+  /** How many changes of rows (values, gone, new) the table has had: a mark for `changedSince`. */
+  get changes(): number {
+    return this.changesDropped + this.changeLog.length;
+  }
+
+  /** The rows changed after `mark` (a value of `changes`), repeats included; undefined when the log no longer reaches back so far. */
+  changedSince(mark: number): readonly number[] | undefined {
+    const from = mark - this.changesDropped;
+    return from < 0 ? undefined : this.changeLog.slice(from);
+  }
+
+  private changed(r: number): void {
+    if (this.changeLog.length >= CHANGE_LOG) {
+      this.changesDropped += this.changeLog.length;
+      this.changeLog = [];
+    }
+    this.changeLog.push(r);
+  }
+
+  /** How many rows are not gone. */
+  get liveCount(): number {
+    return this.size - this.gone.size;
+  }
+
   /** How many rows, gone ones included. */
   get rowCount(): number {
     return this.size;
@@ -177,6 +215,32 @@ export class CardTable {
   /** The body, where it has been read; undefined otherwise. */
   body(r: number): string | undefined {
     return this.bodies.get(r);
+  }
+
+  /**
+   * The card object of row r, the same one from list to list while it shows what the row holds:
+   * a redraw of a row sees the card it acted on, and a row that did not change keeps its object,
+   * so it need not be drawn again. An object changed and not stored (a write under way, or one
+   * that failed) no longer matches, and a fresh one is made from the row.
+   */
+  cardKept(r: number): Card {
+    const c = this.made.get(r);
+    if (
+      c &&
+      c.step === this.steps[r] &&
+      c.lastReadTime.us === this.last[r] &&
+      c.cid === this.cids[r] &&
+      c.createTime.us === this.created[r] &&
+      c.id === this.id(r) &&
+      (c.content === undefined || c.content === this.bodies.get(r)) &&
+      c.title === this.title(r)
+    ) {
+      return c;
+    }
+    if (this.made.size >= MADE_LIMIT) this.made.clear();
+    const fresh = this.card(r);
+    this.made.set(r, fresh);
+    return fresh;
   }
 
   /** A fresh card object of row r: changing it changes nothing here. */
@@ -284,6 +348,7 @@ export class CardTable {
     this.titleEdits.set(r, row.title);
     if (row.content !== undefined) this.bodies.set(r, row.content);
     this.size = r + 1;
+    this.changed(r);
   }
 
   /**
@@ -303,19 +368,23 @@ export class CardTable {
     this.last[r] = row.lastUs;
     this.titleEdits.set(r, row.title);
     if (row.content !== undefined) this.bodies.set(r, row.content);
+    this.changed(r);
   }
 
   setRead(r: number, lastUs: number, step: number): void {
     this.last[r] = lastUs;
     this.setInt('steps', r, step);
+    this.changed(r);
   }
 
   setStep(r: number, step: number): void {
     this.setInt('steps', r, step);
+    this.changed(r);
   }
 
   setCid(r: number, cid: number): void {
     this.setInt('cids', r, cid);
+    this.changed(r);
   }
 
   setTitle(r: number, title: string): void {
@@ -329,6 +398,7 @@ export class CardTable {
   remove(r: number): void {
     this.gone.add(r);
     this.bodies.delete(r);
+    this.changed(r);
   }
 
   private put(r: number, row: CardRow): void {
@@ -386,8 +456,6 @@ export function arraySeq(cards: readonly Card[]): CardSeq {
   };
 }
 
-/** At most this many card objects are kept per list for redrawing its rows. */
-const MADE_LIMIT = 512;
 
 /**
  * Some rows of a table in a fixed order: what the store hands out as "the cards". The rows are
@@ -395,9 +463,6 @@ const MADE_LIMIT = 512;
  */
 export class CardList implements CardSeq, Iterable<Card> {
   static readonly EMPTY = new CardList(new CardTable(), new Int32Array(0));
-
-  /** The rows drawn lately, as the same objects, so a redraw of a row sees the card it acted on. */
-  private made = new Map<number, Card>();
 
   constructor(
     readonly table: CardTable,
@@ -417,13 +482,7 @@ export class CardList implements CardSeq, Iterable<Card> {
   }
 
   at(i: number): Card {
-    let card = this.made.get(i);
-    if (!card) {
-      if (this.made.size >= MADE_LIMIT) this.made = new Map();
-      card = this.table.card(this.rows[i]);
-      this.made.set(i, card);
-    }
-    return card;
+    return this.table.cardKept(this.rows[i]);
   }
 
   idAt(i: number): number {

@@ -1,5 +1,6 @@
 import * as reminder from './reminder';
 import * as schedule from './schedule';
+import { dueCountsOf } from './due_counter';
 
 /** The review schedule (and, with the reminder, everything time-driven) as one class of static operations. */
 export class Util {
@@ -17,6 +18,8 @@ export class Util {
   static getCards = schedule.getCards;
   /** How many cards can be reviewed now (canRead), of today's list and of each library. */
   static countDue = schedule.countDue;
+  /** The same counts of the store's cards (every live row of their table), kept up to date row by row. */
+  static dueCounts = dueCountsOf;
   /** The cards of a list that can be reviewed now (canRead), in its order. */
   static reviewable = schedule.reviewable;
   /** The cards by the day they open, by step and by library (the statistics). */

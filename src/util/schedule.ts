@@ -1,6 +1,8 @@
 import { CardList } from '../model/card_table';
 import { Card, DrawerSelectedInfo, TopState } from '../model/models';
 import { DateTime } from '../model/time';
+import { finishedAt, inToday, openAt, overdue, steps, todayBounds } from './schedule_rules';
+import { keptTodayList } from './today_list';
 
 export enum MemoryState {
   blue = 'blue',
@@ -10,23 +12,13 @@ export enum MemoryState {
 
 const DAY_MS = 86_400_000;
 
-/** The review intervals in milliseconds; a card at step s opens after steps[s-1] and is overdue after steps[s]. */
-export const steps: readonly number[] = Object.freeze([
-  0, 60_000, 300_000, 1_800_000, 43_200_000, 86_400_000, 172_800_000, 345_600_000, 604_800_000, 1_296_000_000,
-  2_592_000_000, 6_912_000_000, 15_552_000_000, 34_560_000_000,
-]);
+export { steps, finishedAt, openAt, todayBounds, inToday };
 
-const finishedAt = (step: number) => step >= steps.length;
 const isFinished = (card: Card) => finishedAt(card.step);
 
 /** Milliseconds since the last review, each side truncated to whole milliseconds on its own. */
 function elapsed(card: Card): number {
   return DateTime.now().ms - card.lastReadTime.ms;
-}
-
-/** Overdue (red): not finished, and longer since the last review than its step allows. */
-function overdue(step: number, lastUs: number, nowMs: number): boolean {
-  return !finishedAt(step) && nowMs - Math.trunc(lastUs / 1000) > steps[step];
 }
 
 /** How many of the cards are overdue now. */
@@ -36,25 +28,6 @@ export function countOverdue(cards: CardList): number {
   let n = 0;
   for (const r of cards.rows) if (overdue(t.step(r), t.lastUs(r), nowMs)) n++;
   return n;
-}
-
-/** Whether a review may be recorded now, read from the kept columns: the same test as canRead, without a card object. */
-function openAt(step: number, lastUs: number, nowUs: number): boolean {
-  return !finishedAt(step) && nowUs > lastUs + steps[step - 1] * 1000;
-}
-
-/** The bounds of today in ms, computed once per call: the same test as sameDay, without a Date per card. */
-function todayBounds(nowMs: number): { start: number; end: number } {
-  const d = new Date(nowMs);
-  return {
-    start: DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate()).ms,
-    end: DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate() + 1).ms,
-  };
-}
-
-function inToday(createUs: number, step: number, lastUs: number, nowMs: number, today: { start: number; end: number }): boolean {
-  const created = Math.floor(createUs / 1000);
-  return (created >= today.start && created < today.end) || overdue(step, lastUs, nowMs);
 }
 
 /** How many cards can be reviewed now: of today's list, and of each library by its id. */
@@ -179,11 +152,9 @@ export function getCards(cards: CardList, info: DrawerSelectedInfo): CardList {
     return cards.where((r, t) => t.cid(r) === id);
   }
   switch (info.topState) {
-    case TopState.today: {
-      const nowMs = DateTime.now().ms;
-      const today = todayBounds(nowMs);
-      return cards.where((r, t) => inToday(t.createUs(r), t.step(r), t.lastUs(r), nowMs, today));
-    }
+    case TopState.today:
+      // The store's cards: kept up to date row by row instead of a pass over every card per write.
+      return keptTodayList(cards) ?? todayOf(cards);
     case TopState.finish:
       return cards.where((r, t) => finishedAt(t.step(r)));
     case TopState.all:
@@ -191,6 +162,13 @@ export function getCards(cards: CardList, info: DrawerSelectedInfo): CardList {
     case TopState.schedule:
       return CardList.EMPTY;
   }
+}
+
+/** Today's list: the cards created today, and those overdue. A pass over every row of `cards`. */
+export function todayOf(cards: CardList): CardList {
+  const nowMs = DateTime.now().ms;
+  const today = todayBounds(nowMs);
+  return cards.where((r, t) => inToday(t.createUs(r), t.step(r), t.lastUs(r), nowMs, today));
 }
 
 /** What the statistics show of the cards, from the kept columns in one pass. */

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { Virtuoso } from 'react-virtuoso';
 import type { CardSeq } from '../../model/card_table';
 import { TopState, type Card, type Category, type DrawerSelectedInfo } from '../../model/models';
-import { CardRow, type MenuAnchor } from './card_row';
+import { CardRow, rowLook, type MenuAnchor } from './card_row';
 import { CardRowMenu } from './card_row_menu';
 import { libraryNameAt } from './card_list_headers';
 import { EntryGate } from './entry_gate';
@@ -121,16 +121,20 @@ function CardRows(props: { scroller: HTMLElement; cards: CardSeq; cates?: Catego
         totalCount={cards.length}
         computeItemKey={reuseRows ? (index) => index : (index) => cards.idAt(index)}
         itemsRendered={(items) => gate.rendered(items.length, cards.length, performance.now(), (run) => requestAnimationFrame(run))}
-        itemContent={(index) => (
-          <CardRow
-            card={cards.at(index)}
-            libraryName={cates && libraryNameAt(cards, index, cates)}
-            gate={gate}
-            index={index}
-            actions={actions}
-            onMenu={openMenu}
-          />
-        )}
+        itemContent={(index) => {
+          const card = cards.at(index);
+          return (
+            <CardRow
+              card={card}
+              look={rowLook(card)}
+              libraryName={cates && libraryNameAt(cards, index, cates)}
+              gate={gate}
+              index={index}
+              actions={actions}
+              onMenu={openMenu}
+            />
+          );
+        }}
         context={{ header }}
         components={LIST_PARTS}
       />

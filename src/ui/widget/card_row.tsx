@@ -1,6 +1,6 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { checkmark, ellipsisHorizontal, time } from 'ionicons/icons';
-import { useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { memo, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import type { Card } from '../../model/models';
 import { argbToCss, Util } from '../../util/Util';
 import type { EntryGate } from './entry_gate';
@@ -64,14 +64,33 @@ function HoverActions({ actions, card }: { actions: RowActions; card: Card }) {
  * A tap, Enter or Space opens the card, as on any button; right-click, long-press, the
  * context-menu key or Shift+F10 open the menu that offers the swipe actions without a swipe.
  */
-export function CardRow(props: {
+interface CardRowProps {
   card: Card;
+  /** What the row shows of its card now (`rowLook`): the card object is changed in place by a write. */
+  look: string;
   index: number;
   libraryName?: string;
   gate: EntryGate;
   actions: RowActions;
   onMenu: (card: Card, anchor: MenuAnchor) => void;
-}): ReactNode {
+}
+
+/** Everything a row shows of its card, as one text: a row is drawn again only when it changes. */
+export function rowLook(card: Card): string {
+  return `${card.step}|${Util.calcMemoryState(card)}|${Util.calcNeedMemory(card)}|${card.title}`;
+}
+
+/**
+ * A redraw of the list (after every write, and each minute) draws again only the rows whose card
+ * or look changed. The position only places the entry animation, asked once at mount, so rows
+ * that move up after a row left are not drawn again for it.
+ */
+const sameRow = (a: CardRowProps, b: CardRowProps) =>
+  a.card === b.card && a.look === b.look && a.libraryName === b.libraryName && a.gate === b.gate && a.actions === b.actions && a.onMenu === b.onMenu;
+
+export const CardRow = memo(CardRowView, sameRow);
+
+function CardRowView(props: CardRowProps): ReactNode {
   const { card, libraryName, actions, onMenu } = props;
   // Asked once, at mount: a row that stays mounted keeps its answer, so it never animates twice.
   const [enterDelay] = useState(() => props.gate.delayFor(props.index));

@@ -21,7 +21,7 @@ import { showAddOrRenameCategory, showOperateCategory } from '../dialog/category
 import { StatsRow } from '../../stats/stats_row';
 import { TrashRow } from '../../trash/trash_row';
 import { useMountLater } from './mount_later';
-import { DueBadge, useDueCounts } from './due_counts';
+import { DrawerDueBadge } from './due_counts';
 import { NoticeAlert } from './notice_alert';
 import './drawer.css';
 
@@ -130,7 +130,6 @@ export function LeftNav() {
 
   const info = drawerBloc.info;
   const { categorys } = drawerBloc;
-  const due = useDueCounts();
 
   const chooseFixed = (state: TopState) => {
     // The plan groups the cards it is handed, so it gets them before the main page switches to it.
@@ -168,7 +167,7 @@ export function LeftNav() {
               label={r.label}
               icon={r.icon}
               marked={!info.isCategory && info.topState === r.state}
-              count={r.state === TopState.today ? due.today : 0}
+              due={r.state === TopState.today ? 'today' : undefined}
               onTap={() => chooseFixed(r.state)}
             />
           ))}
@@ -191,7 +190,7 @@ export function LeftNav() {
                   label={c.name}
                   icon={libraryOutline}
                   marked={marked}
-                  count={due.byLibrary.get(c.id) ?? 0}
+                  due={c.id}
                   onTap={() => chooseCategory(c)}
                   trailing={
                     marked && categorys.length > 1 ? (
@@ -233,13 +232,17 @@ export function LeftNav() {
   );
 }
 
-function Row(props: { label: string; icon: string; marked: boolean; count?: number; onTap: () => void; trailing?: ReactNode }) {
+/**
+ * `due`: whose count of cards to review the row shows (today's or a library's). The badge watches
+ * it on its own, so a review draws the badge again and not the drawer.
+ */
+function Row(props: { label: string; icon: string; marked: boolean; due?: 'today' | number; onTap: () => void; trailing?: ReactNode }) {
   return (
     <div className={`left-nav-row${props.marked ? ' left-nav-row-marked' : ''}`}>
       <button type="button" className="left-nav-row-main" aria-current={props.marked ? 'true' : undefined} onClick={props.onTap}>
         <IonIcon icon={props.icon} aria-hidden="true" />
         <span className="left-nav-row-label">{props.label}</span>
-        <DueBadge count={props.count ?? 0} className="left-nav-count" />
+        {props.due !== undefined && <DrawerDueBadge library={props.due === 'today' ? undefined : props.due} />}
       </button>
       {props.trailing}
     </div>

@@ -1,0 +1,181 @@
+import { CardList } from '../model/card_table';
+import { DateTime } from '../model/time';
+import { inToday, steps, todayBounds } from './schedule_rules';
+
+/** How far ahead a full pass lists the moments at which a card falls overdue and joins the list. */
+const HORIZON_MS = 6 * 3_600_000;
+
+/**
+ * Today's list (created today, or overdue) of a list holding every live row of its table, in that
+ * list's order, kept up to date as the due counts are (`DueCounter`): the rows a write changed go
+ * in or out at their place, found by a binary search (the order is by library, highest id first,
+ * then by card id); a card falling overdue joins at its moment, listed by the last full pass for
+ * the next hours and never past midnight. A new order (a move, a delete, a card put back), a
+ * clock set back, the horizon passed or a change log that no longer reaches back: a full pass.
+ */
+class TodayList {
+  private inList = new Uint8Array(0);
+  private rows = new Int32Array(0);
+  private mark = -1;
+  private countedAt = Number.POSITIVE_INFINITY;
+  private horizon = Number.NEGATIVE_INFINITY;
+  private bounds = { start: 0, end: 0 };
+  private moments: [number, number][] = [];
+  private next = 0;
+  private later: [number, number][] = [];
+  private shown: CardList | undefined;
+  /** Whether the list's rows stand in the store's order, which the binary search needs. */
+  private ordered = false;
+
+  constructor(readonly all: CardList) {}
+
+  list(): CardList {
+    const t = this.all.table;
+    const nowMs = DateTime.now().ms;
+    const changed = t.changedSince(this.mark);
+    if (changed === undefined || !this.ordered || nowMs < this.countedAt || nowMs >= this.horizon) {
+      this.passAll(nowMs);
+    } else {
+      this.mark = t.changes;
+      this.countedAt = nowMs;
+      let moved = false;
+      for (const r of changed) moved = this.place(r, nowMs) || moved;
+      const { moments } = this;
+      while (this.next < moments.length && moments[this.next][0] <= nowMs) moved = this.place(moments[this.next++][1], nowMs) || moved;
+      if (this.later.some(([at]) => at <= nowMs)) {
+        const due = this.later.filter(([at]) => at <= nowMs);
+        this.later = this.later.filter(([at]) => at > nowMs);
+        for (const [, r] of due) moved = this.place(r, nowMs) || moved;
+      }
+      if (moved) this.shown = undefined;
+    }
+    return (this.shown ??= this.rows.length === this.all.length ? this.all : new CardList(t, this.rows));
+  }
+
+  private passAll(nowMs: number): void {
+    const { all } = this;
+    const t = all.table;
+    passes++;
+    this.mark = t.changes;
+    this.countedAt = nowMs;
+    this.bounds = todayBounds(nowMs);
+    this.horizon = Math.min(this.bounds.end, nowMs + HORIZON_MS);
+    this.inList = new Uint8Array(t.rowCount);
+    this.later = [];
+    this.shown = undefined;
+    const moments: [number, number][] = [];
+    const kept = new Int32Array(all.rows.length);
+    let n = 0;
+    for (const r of all.rows) {
+      if (this.belongs(r, nowMs)) {
+        this.inList[r] = 1;
+        kept[n++] = r;
+      } else {
+        const at = this.joins(r);
+        if (at < this.horizon) moments.push([at, r]);
+      }
+    }
+    moments.sort((a, b) => a[0] - b[0]);
+    this.moments = moments;
+    this.next = 0;
+    this.rows = kept.slice(0, n);
+    this.ordered = this.inOrder();
+  }
+
+  /** A list made elsewhere (the tests') may hold the rows in any order: then every answer is a full pass. */
+  private inOrder(): boolean {
+    const t = this.all.table;
+    const rows = this.all.rows;
+    for (let i = 1; i < rows.length; i++) {
+      const a = rows[i - 1];
+      const b = rows[i];
+      if (t.cid(a) < t.cid(b) || (t.cid(a) === t.cid(b) && t.id(a) >= t.id(b))) return false;
+    }
+    return true;
+  }
+
+  private belongs(r: number, nowMs: number): boolean {
+    const t = this.all.table;
+    return !t.isGone(r) && inToday(t.createUs(r), t.step(r), t.lastUs(r), nowMs, this.bounds);
+  }
+
+  /** When row r falls overdue (and so joins), by the clock alone. */
+  private joins(r: number): number {
+    const t = this.all.table;
+    const step = t.step(r);
+    if (t.isGone(r) || !(step >= 0 && step < steps.length)) return Number.POSITIVE_INFINITY;
+    return Math.trunc(t.lastUs(r) / 1000) + steps[step] + 1;
+  }
+
+  /** Puts row r in or takes it out as it stands now; answers whether the list changed. */
+  private place(r: number, nowMs: number): boolean {
+    const t = this.all.table;
+    if (r >= this.inList.length) {
+      // A row added since the pass: the order that holds it is a new one, which the caller passes whole.
+      const grown = new Uint8Array(t.rowCount);
+      grown.set(this.inList);
+      this.inList = grown;
+    }
+    const wanted = this.belongs(r, nowMs);
+    if (!wanted) {
+      const at = this.joins(r);
+      if (at < this.horizon) this.later.push([at, r]);
+    }
+    if (wanted === (this.inList[r] === 1)) return false;
+    const at = this.position(r);
+    const rows = this.rows;
+    if (wanted) {
+      const next = new Int32Array(rows.length + 1);
+      next.set(rows.subarray(0, at));
+      next[at] = r;
+      next.set(rows.subarray(at), at + 1);
+      this.rows = next;
+      this.inList[r] = 1;
+    } else {
+      const next = new Int32Array(rows.length - 1);
+      next.set(rows.subarray(0, at));
+      next.set(rows.subarray(at + 1), at);
+      this.rows = next;
+      this.inList[r] = 0;
+    }
+    return true;
+  }
+
+  /** Where row r stands or would stand in the list: the first row not before it in the order. */
+  private position(r: number): number {
+    const t = this.all.table;
+    const cid = t.cid(r);
+    const id = t.id(r);
+    const rows = this.rows;
+    let lo = 0;
+    let hi = rows.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const m = rows[mid];
+      const mc = t.cid(m);
+      const before = mc > cid || (mc === cid && t.id(m) < id);
+      if (before) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
+const lists = new WeakMap<Int32Array, TodayList>();
+let passes = 0;
+
+/** How many full passes the kept lists have made so far (the tests read it). */
+export function todayListPasses(): number {
+  return passes;
+}
+
+/**
+ * Today's list of `cards`, kept up to date from the table's changes when `cards` holds every live
+ * row of its table in the store's order (the main list's cards); undefined for any other list.
+ */
+export function keptTodayList(cards: CardList): CardList | undefined {
+  if (cards.length !== cards.table.liveCount) return undefined;
+  let kept = lists.get(cards.rows);
+  if (kept?.all.table !== cards.table) lists.set(cards.rows, (kept = new TodayList(cards)));
+  return kept.list();
+}
