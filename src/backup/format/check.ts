@@ -3,7 +3,7 @@ import * as v from 'valibot';
 import { checked } from '../../model/checked';
 import { CARD_COLUMNS, CATEGORY_COLUMNS, Category, toCardRow } from '../../model/models';
 import type { SqlValue } from '../../platform/sqlite/engine';
-import { Executor } from '../../platform/sqlite/executor';
+import { Executor, TUNING } from '../../platform/sqlite/executor';
 import type { StoreSchema } from '../backup_protocol';
 import { checkProgress, withStepTicks, type CheckStage } from './check_progress';
 import { hasColumns, importRows } from './import_rows';
@@ -235,8 +235,29 @@ function checkKeptValues(
 }
 
 /**
- * Checks a database file and returns what it holds with the bytes ready to import: its rows
- * alone, in a new file of the current version with this app's schema (`schema`).
+ * Checks the open database `db` and copies its rows into `to` (empty, of no schema yet), which
+ * then holds them alone with this app's schema (`schema`) at the current version. `db` and `to`
+ * may live in memory or in files: the caller opens and closes both.
+ */
+export function checkInto(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  to: Database,
+  schema: StoreSchema,
+  onProgress?: (done: number, total: number) => void,
+): DbSummary {
+  const stage = checkProgress(onProgress);
+  const summary = checkDatabase(db, schema.version, onProgress, sqlite3);
+  checkKept(db, schema);
+  importRows(sqlite3, db, schema, (done) => stage('copy', done / Math.max(1, summary.cards)), to);
+  return summary;
+}
+
+/**
+ * Checks a database file held in memory and returns what it holds with the bytes ready to
+ * import: its rows alone, in a new file of the current version with this app's schema
+ * (`schema`). A restore checks on disk instead (`restore/check_files.ts`); this serves the
+ * readers that take a backup's cards, and the tests.
  */
 export function checkDbBytes(
   sqlite3: Sqlite3Static,
@@ -246,20 +267,19 @@ export function checkDbBytes(
 ): { summary: DbSummary; bytes: Uint8Array } {
   const stage = checkProgress(onProgress);
   const db = openBytes(sqlite3, source);
-  let copy: Database | undefined;
+  const copy = new sqlite3.oo1.DB(':memory:', 'c');
   try {
-    const summary = checkDatabase(db, schema.version, onProgress, sqlite3);
-    checkKept(db, schema);
-    copy = importRows(sqlite3, db, schema, (done) => stage('copy', done / Math.max(1, summary.cards)));
+    for (const p of TUNING) copy.exec(p);
+    const summary = checkInto(sqlite3, db, copy, schema, onProgress);
     // The file's own copy goes before the new one is handed out, so SQLite's memory holds two
     // files at most, never three: the room it frees takes the bytes handed out.
     db.close();
-    stage('export', 0);
+    stage('close', 0);
     const bytes = sqlite3.capi.sqlite3_js_db_export(copy);
-    stage('export', 1);
+    stage('close', 1);
     return { summary, bytes };
   } finally {
     if (db.isOpen()) db.close();
-    copy?.close();
+    copy.close();
   }
 }

@@ -4,28 +4,33 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 export const CHECK_TOTAL = 1000;
 
 /**
- * Each stage's share of the whole, by the time each took with 1.5 M cards: SQLite's own look
- * at every page, the cards through the store's reader, the copy of every row into a fresh file,
- * and that file handed out.
+ * Each stage's share of the whole, by the time each took with a million cards: the file written
+ * where SQLite reads it, SQLite's own look at every page, the cards through the store's reader,
+ * the copy of every row into a fresh file, and that file closed (or handed out, in memory).
  */
 const STAGES = {
-  integrity: [0, 300],
-  cards: [300, 450],
-  copy: [450, 950],
-  export: [950, 1000],
+  write: [0, 80],
+  integrity: [80, 400],
+  cards: [400, 500],
+  copy: [500, 980],
+  close: [980, 1000],
 } as const;
 
 export type CheckStage = keyof typeof STAGES;
 
+type OnProgress = (done: number, total: number) => void;
+
+/** The last thousandth each listener was told, shared by every stage that tells it: the count never repeats or goes back. */
+const told = new WeakMap<OnProgress, number>();
+
 /** Tells `onProgress` each stage's progress as a share of the whole, once per thousandth at most. */
-export function checkProgress(onProgress: ((done: number, total: number) => void) | undefined): (stage: CheckStage, fraction: number) => void {
-  let last = -1;
+export function checkProgress(onProgress: OnProgress | undefined): (stage: CheckStage, fraction: number) => void {
   return (stage, fraction) => {
     if (!onProgress) return;
     const [from, to] = STAGES[stage];
     const done = Math.floor(from + (to - from) * Math.min(1, Math.max(0, fraction)));
-    if (done <= last) return;
-    last = done;
+    if (done <= (told.get(onProgress) ?? -1)) return;
+    told.set(onProgress, done);
     onProgress(done, CHECK_TOTAL);
   };
 }

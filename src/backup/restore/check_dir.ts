@@ -1,0 +1,33 @@
+import { remove, root } from './opfs';
+
+/** The folder of the check's pool in the origin-private file system (`check_files.ts`). */
+export const CHECK_DIR = '.wengu-check';
+/** Held by the backup worker that has the pool open, for as long as it lives. */
+const CHECK_LOCK = 'wengu-card:check';
+
+/** Takes the lock for the rest of this worker's life, or fails at once if another worker has it. */
+export function holdCheckLock(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(CHECK_LOCK, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(new Error('另一个温故卡窗口正在检查备份文件，请关闭其他窗口后重试'));
+          return undefined;
+        }
+        resolve();
+        return new Promise<never>(() => {});
+      })
+      .catch((e: unknown) => reject(e instanceof Error ? e : new Error(String(e))));
+  });
+}
+
+/**
+ * Removes the files a check left behind when its tab closed (run at start, before the store
+ * opens). Only while no worker has the pool: one that has it is checking, or holds a checked file.
+ */
+export async function removeLeftChecks(): Promise<void> {
+  if (!navigator.locks) return;
+  await navigator.locks.request(CHECK_LOCK, { ifAvailable: true }, async (lock) => {
+    if (lock) await remove(await root(), CHECK_DIR).catch(() => undefined);
+  });
+}
