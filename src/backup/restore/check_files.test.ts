@@ -41,7 +41,7 @@ function contents(name: string): unknown {
   const db = open(name);
   try {
     const schema = db.selectArrays('SELECT type, name, sql FROM sqlite_schema ORDER BY name');
-    const tables = schema.filter(([type, table]) => type === 'table' && !String(table).startsWith('sqlite_')).map(([, table]) => String(table));
+    const tables = db.selectValues("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").map((t) => t as string);
     return { schema, rows: tables.map((t) => db.selectArrays(`SELECT * FROM "${t}"`)) };
   } finally {
     db.close();
