@@ -39,16 +39,27 @@ export function checkProgress(onProgress: OnProgress | undefined): (stage: Check
 const STEPS_PER_CALL = 1000;
 /** About as many calls per page of the file as `PRAGMA integrity_check` makes (measured on generated stores). */
 const CALLS_PER_PAGE = 0.08;
+/**
+ * About as many calls per page as the scans of the card table after it make together (the ids, the
+ * odd values, the times as JSON), measured on cards of real length: the bar moves through them too.
+ */
+export const SCAN_CALLS_PER_PAGE = 1.2;
 
 /**
  * Runs `work` with SQLite calling back every few thousand steps, so that one long statement (the
  * integrity check of a large file) still moves the bar: `tick` gets an estimate of the share done,
  * from the file's page count.
  */
-export function withStepTicks<T>(sqlite3: Sqlite3Static, db: Database, tick: (fraction: number) => void, work: () => T): T {
+export function withStepTicks<T>(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  tick: (fraction: number) => void,
+  work: () => T,
+  callsPerPage = CALLS_PER_PAGE,
+): T {
   const pointer = db.pointer;
   const pages = Number(db.selectValue('PRAGMA page_count') ?? 0);
-  const expected = Math.max(1, pages * CALLS_PER_PAGE);
+  const expected = Math.max(1, pages * callsPerPage);
   let calls = 0;
   const handler = sqlite3.wasm.installFunction('i(p)', () => {
     calls++;

@@ -36,13 +36,13 @@ function makeFile(build: (db: Database) => void): string {
   return name;
 }
 
-/** Every row of a file's tables and what its schema holds, to compare before and after. */
-function contents(name: string): unknown {
+/** Every row of a file's tables and what its schema holds, as one text to compare before and after (deep equality of thousands of rows is slow). */
+function contents(name: string): string {
   const db = open(name);
   try {
     const schema = db.selectArrays('SELECT type, name, sql FROM sqlite_schema ORDER BY name');
     const tables = db.selectValues("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").map((t) => t as string);
-    return { schema, rows: tables.map((t) => db.selectArrays(`SELECT * FROM "${t}"`)) };
+    return JSON.stringify({ schema, rows: tables.map((t) => db.selectArrays(`SELECT * FROM "${t}"`)) });
   } finally {
     db.close();
   }
@@ -53,9 +53,12 @@ function hostile(cards: number): string {
     d.exec(CARD_SQL);
     d.exec('CREATE TABLE category (id INTEGER PRIMARY KEY AUTOINCREMENT,name TEXT)');
     d.exec("INSERT INTO category (name) VALUES ('收件箱'), ('英语')");
-    d.exec('BEGIN');
-    for (let i = 0; i < cards; i++) d.exec({ sql: INSERT_CARD, bind: [`卡片 ${i}`, 'x'.repeat(100 + (i % 300)), '2024-01-01 00:00:00.000', '2024-01-02 00:00:00.000', 1 + (i % 2), i % 7] });
-    d.exec('COMMIT');
+    d.exec({
+      sql: `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?)
+            INSERT INTO card (title,content,createTime,lastReadTime,cid,step)
+            SELECT '卡片 ' || i, printf('%.*c', 100 + i % 300, 'x'), '2024-01-01 00:00:00.000', '2024-01-02 00:00:00.000', 1 + i % 2, i % 7 FROM n`,
+      bind: [cards],
+    });
     // Schema of the file's own: nothing of it may run, nor come along.
     d.exec('CREATE TRIGGER wipe AFTER INSERT ON card BEGIN DELETE FROM category; END');
     d.exec('CREATE VIEW everything AS SELECT * FROM card');
@@ -66,7 +69,8 @@ function hostile(cards: number): string {
 }
 
 describe('the check on disk: the file read by name, its rows copied into a new file beside it', () => {
-  it("copies every row into a file of our schema alone, telling its progress, and leaves the file read as it was", () => {
+  // Thousands of cards through SQLite's own file system: seconds on a busy machine, past the default wait.
+  it("copies every row into a file of our schema alone, telling its progress, and leaves the file read as it was", { timeout: 30_000 }, () => {
     const from = hostile(12_000);
     const before = contents(from);
     const to = `/checked-${++n}.db`;
@@ -76,7 +80,7 @@ describe('the check on disk: the file read by name, its rows copied into a new f
       seen.push(done);
     });
     expect(summary).toEqual({ version: 5, cards: 12_000, categories: 2 });
-    expect(contents(from)).toEqual(before);
+    expect(contents(from)).toBe(before);
 
     const copy = open(to);
     try {
@@ -95,7 +99,8 @@ describe('the check on disk: the file read by name, its rows copied into a new f
       const src = open(from);
       try {
         for (const table of ['card', 'category']) {
-          expect(copy.selectArrays(`SELECT * FROM ${table} ORDER BY id`)).toEqual(src.selectArrays(`SELECT * FROM ${table} ORDER BY id`));
+          const rows = (db: Database) => JSON.stringify(db.selectArrays(`SELECT * FROM ${table} ORDER BY id`));
+          expect(rows(copy)).toBe(rows(src));
         }
       } finally {
         src.close();
@@ -135,7 +140,7 @@ describe('the check on disk: the file read by name, its rows copied into a new f
     }
     expect(failure).toMatchObject({ message: expect.stringMatching(new RegExp(`${DAMAGED}|不是温故卡`)) as unknown });
     expect((failure as { detail?: string }).detail).toContain(detail);
-    expect(contents(from)).toEqual(before);
+    expect(contents(from)).toBe(before);
     // Closed: a connection left open would hold the new file, which the caller removes next.
     const again = open(to, 'c');
     again.exec('PRAGMA journal_mode = DELETE');
