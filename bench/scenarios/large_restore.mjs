@@ -74,21 +74,32 @@ export default async function largeRestore(ds, report) {
         const ended = performance.now();
         let gap = 0;
         let last = started;
-        for (const [at] of marks) {
-          gap = Math.max(gap, at - last);
+        // Where the longest stretch lies: the progress told just before it.
+        let after = 'the start';
+        let told = 'the start';
+        for (const [at, phase, done, total] of marks) {
+          if (at - last > gap) [gap, after] = [at - last, told];
           last = at;
+          told = `${phase} ${done}/${total}`;
         }
-        gap = Math.max(gap, ended - last);
-        return { ms: ended - started, gap, outcome, updates: marks.length };
+        if (ended - last > gap) [gap, after] = [ended - last, told];
+        return { ms: ended - started, gap, after, outcome, updates: marks.length };
       });
     } finally {
       clearInterval(sampler);
     }
     peak = Math.max(peak, browserRss());
-    console.log(`  check: ${r.outcome}, ${r.updates} progress updates`);
-    report.add(ds, { scenario: name, figure: 'the check of the file (Backup.inspect)', ms: r.ms, baseline });
-    report.add(ds, { scenario: name, figure: '  longest stretch without progress', ms: r.gap });
-    report.add(ds, { scenario: name, figure: "  browser's peak memory above what it held before", ms: peak - before, unit: 'bytes' });
+    console.log(`  check: ${r.outcome}, ${r.updates} progress updates; the longest stretch without one came after ${r.after}`);
+    if (!/ cards$/.test(r.outcome)) throw new Error(`large_restore: the file was not taken (${r.outcome})`);
+    report.add(ds, { scenario: name, figure: 'the check of the file (Backup.inspect)', ms: r.ms, baseline, goal: { max: 2, text: '≤ 2× native' } });
+    report.add(ds, { scenario: name, figure: '  longest stretch without progress', ms: r.gap, goal: { limit: 5000, text: '≤ 5 s' } });
+    report.add(ds, {
+      scenario: name,
+      figure: "  browser's peak memory above what it held before",
+      ms: peak - before,
+      unit: 'bytes',
+      goal: { limit: 2 * size, text: '≤ 2× the file' },
+    });
     report.add(ds, { scenario: name, figure: '  the file checked', ms: size, unit: 'bytes' });
   } finally {
     await page.evaluate(() => (window.__big = undefined)).catch(() => undefined);

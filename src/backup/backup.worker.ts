@@ -4,7 +4,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Transfer, type Api, type Channel, type OperationTable } from '../platform/rpc/contract';
 import { serve, type Port } from '../platform/rpc/host';
 import type { BackupEvents, ExportResult, Inspection, Phase, SafetyCopyCall, StoreSchema } from './backup_protocol';
-import { checkOnDisk, dropChecked, takeChecked, type CheckedFile } from './restore/check_files';
+import { checkOnDisk, dropChecked, takeChecked, type CheckedFile, type HeldDb } from './restore/check_files';
 import { CHECK_TOTAL } from './format/check_progress';
 import { buildZip, countDb, sourcesIn, type Report } from './format/export_zip';
 import { BackupError, BACKUP_FAILURE, NOT_OURS } from './format/format';
@@ -47,11 +47,13 @@ function take(token: number): Prepared {
 }
 
 /** Checks the database `source` on disk; answers what it holds and the fresh file of its rows, named after `token`. */
-async function check(source: Blob | Uint8Array, schema: StoreSchema, token: number, report: Report) {
+async function check(held: HeldDb, schema: StoreSchema, token: number, report: Report) {
   const sqlite3 = await getSqlite();
   report('check', 0, CHECK_TOTAL);
-  return checkOnDisk(sqlite3, source, schema, token, (done, total) => report('check', done, total));
+  return checkOnDisk(sqlite3, held, schema, token, (done, total) => report('check', done, total));
 }
+
+const NOTHING = new Uint8Array(0);
 
 /** Lets go of a checked file, whatever became of it: a file left over is removed at the next start anyway. */
 function drop(db: CheckedFile | undefined): void {
@@ -80,7 +82,9 @@ const ops = {
     report('read', 0, 1);
     const incoming = await readIncoming(file, (done, total) => report('read', done, total));
     const token = nextToken++;
-    const { summary, file: checked } = await check(incoming.db, schema, token, report);
+    const held: HeldDb = { db: incoming.db };
+    incoming.db = NOTHING;
+    const { summary, file: checked } = await check(held, schema, token, report);
     return {
       token: keep(token, checked, incoming.images),
       kind: incoming.kind,
@@ -97,7 +101,9 @@ const ops = {
     const copy = await openSafetyCopy();
     if (!copy) throw new BackupError(NOT_OURS, '没有恢复前的数据');
     const token = nextToken++;
-    const { summary, file: checked } = await check(copy.db, schema, token, report);
+    const held: HeldDb = { db: copy.db };
+    copy.db = NOTHING;
+    const { summary, file: checked } = await check(held, schema, token, report);
     // The pictures the restore replaced come back; the others never left the folder.
     return {
       token: keep(token, checked, copy.replaced),

@@ -117,7 +117,9 @@ describe('the check on disk: the file read by name, its rows copied into a new f
     expect(new Set(seen).size).toBe(seen.length);
     expect(seen.some((d) => d > 80 && d < 400)).toBe(true);
     expect(seen.some((d) => d > 500 && d < 980)).toBe(true);
-    expect(seen.at(-1)).toBe(CHECK_TOTAL);
+    // Into the last stage: its end is told by the caller, once the file read is removed.
+    expect(seen.at(-1)).toBeGreaterThan(980);
+    expect(seen.at(-1)).toBeLessThan(CHECK_TOTAL);
   });
 
   it.each([

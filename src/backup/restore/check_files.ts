@@ -39,6 +39,11 @@ function checkPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   return pool;
 }
 
+/** The database handed to the check, which lets go of it once it is written to disk. */
+export interface HeldDb {
+  db: Blob | Uint8Array | undefined;
+}
+
 /** A checked file waiting in the pool for the swap, by its name there. */
 export interface CheckedFile {
   name: string;
@@ -56,13 +61,13 @@ function asStorageFull(e: unknown): unknown {
 }
 
 /**
- * Checks `source` (the chosen file, or bytes) on disk and copies its rows into a fresh file of
+ * Checks `held.db` (the chosen file, or bytes) on disk and copies its rows into a fresh file of
  * the pool named after `token`: answers what it holds and that file. The file read is removed as
  * soon as the check is done; on any failure both are.
  */
 export async function checkOnDisk(
   sqlite3: Sqlite3Static,
-  source: Blob | Uint8Array,
+  held: HeldDb,
   schema: StoreSchema,
   token: number,
   onProgress?: (done: number, total: number) => void,
@@ -74,10 +79,12 @@ export async function checkOnDisk(
   forgetQuotaFailure();
   try {
     await p.reserveMinimumCapacity(p.getFileCount() + 2);
-    await writeIncoming(p, incoming, source, (f) => stage('write', f));
+    await writeIncoming(p, incoming, held, (f) => stage('write', f));
     const summary = checkFile(sqlite3, CHECK_VFS, incoming, fresh, schema, onProgress);
     p.unlink(incoming);
-    return { summary, file: { name: fresh, size: sizeOf(sqlite3, p, fresh) } };
+    const file = { name: fresh, size: sizeOf(sqlite3, p, fresh) };
+    stage('close', 1);
+    return { summary, file };
   } catch (e) {
     p.unlink(incoming);
     p.unlink(fresh);
@@ -116,7 +123,7 @@ export function checkFile(
     db.close();
     stage('close', 0);
     copy.close();
-    stage('close', 1);
+    stage('close', 0.5);
     return summary;
   } finally {
     if (db?.isOpen()) db.close();
@@ -134,8 +141,14 @@ function sizeOf(sqlite3: Sqlite3Static, p: SAHPoolUtil, name: string): number {
   }
 }
 
-/** The chosen file into the pool a piece at a time: never held whole. */
-async function writeIncoming(p: SAHPoolUtil, name: string, source: Blob | Uint8Array, tick: (fraction: number) => void): Promise<void> {
+/**
+ * The chosen file into the pool a piece at a time: never held whole. Bytes in memory (a zip's
+ * inflated entry) are let go of here, once on disk: nothing but this frame held them.
+ */
+async function writeIncoming(p: SAHPoolUtil, name: string, held: HeldDb, tick: (fraction: number) => void): Promise<void> {
+  const source = held.db;
+  if (!source) throw new Error('备份已不在内存中，请重新选择文件');
+  held.db = undefined;
   const size = source instanceof Blob ? source.size : source.length;
   const head = source instanceof Blob ? new Uint8Array(await source.slice(0, 16).arrayBuffer()) : source.subarray(0, 16);
   if (!hasSqliteHeader(head)) throw new BackupError(NOT_OURS, '文件不是 SQLite 数据库');
