@@ -41,9 +41,11 @@ const STEPS_PER_CALL = 1000;
 const CALLS_PER_PAGE = 0.08;
 /**
  * About as many calls per page as the scans of the card table after it make together (the ids, the
- * odd values, the times as JSON), measured on cards of real length: the bar moves through them too.
+ * odd values, the times as JSON): they go with the rows, about 1.2 at 30 cards a page and 3 at the
+ * 80 a page of cards of real length (the bench's), which this takes, so that the bar moves through
+ * them to the end rather than standing at its cap.
  */
-export const SCAN_CALLS_PER_PAGE = 1.2;
+export const SCAN_CALLS_PER_PAGE = 3;
 
 /**
  * Runs `work` with SQLite calling back every few thousand steps, so that one long statement (the
