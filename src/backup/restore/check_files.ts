@@ -27,15 +27,23 @@ const CAPACITY = 6;
 /** What is read from the chosen file and written to disk at a time. */
 const CHUNK = 16 * 1024 * 1024;
 
+let locked: Promise<void> | undefined;
 let pool: Promise<SAHPoolUtil> | undefined;
 
-/** The pool, installed once per worker (emptied then: nothing of a former check is wanted). */
+/** The pool, installed once per worker (emptied then: nothing of a former check is wanted); a failed install is tried again by the next check. */
 function checkPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   pool ??= (async () => {
-    await holdCheckLock();
+    // Once taken, the lock is this worker's for good; one not had in time is asked for again.
+    locked ??= holdCheckLock().catch((e: unknown) => {
+      locked = undefined;
+      throw e;
+    });
+    await locked;
     return sqlite3.installOpfsSAHPoolVfs({ name: CHECK_VFS, directory: CHECK_DIR, clearOnInit: true, initialCapacity: CAPACITY });
-  })();
-  pool.catch(() => (pool = undefined));
+  })().catch((e: unknown) => {
+    pool = undefined;
+    throw e;
+  });
   return pool;
 }
 
