@@ -2,33 +2,11 @@
 // with the longest stretch without progress and the browser's peak memory above what it held
 // before, beside a native integrity check and read of every row of the same file (better-sqlite3).
 // Run alone, on large sizes: BENCH_ONLY=large_restore BENCH_SIZES=1500000.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { nativeSqlite } from '../lib.mjs';
+import { browserRss } from '../rss.mjs';
 
 export const name = 'large_restore';
-
-/** Resident memory of every process this one started (the browser and its children), in bytes. */
-function browserRss() {
-  const parent = new Map();
-  const rss = new Map();
-  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
-    try {
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      parent.set(pid, /PPid:\s+(\d+)/.exec(status)?.[1]);
-      rss.set(pid, Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const mine = String(process.pid);
-  const ours = (pid) => {
-    for (let p = parent.get(pid); p; p = parent.get(p)) if (p === mine) return true;
-    return false;
-  };
-  let sum = 0;
-  for (const [pid, bytes] of rss) if (ours(pid)) sum += bytes;
-  return sum;
-}
 
 /** @param {import('../lib.mjs').Dataset} ds @param {import('../lib.mjs').Report} report */
 export default async function largeRestore(ds, report) {
