@@ -771,7 +771,7 @@ describe('a zip is read as data: names, sizes and headers it cannot use against 
       view.setUint32(central + 24, MAX_DB_BYTES + 1, true);
       const err = await errorOf(() => readIncoming(blob(zip)));
       expect(err.message).toBe(TOO_LARGE);
-      expect(err.detail).toMatch(/^数据库有 1537 MB/);
+      expect(err.detail).toMatch(/^数据库有 1281 MB/);
     });
   });
 

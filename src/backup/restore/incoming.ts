@@ -49,12 +49,12 @@ export interface Incoming {
 
 /**
  * The largest database a restore takes. The check reads the file from disk and writes the fresh
- * copy of its rows to disk (`check_files.ts`), so neither SQLite's memory (2 GiB) nor the file's
- * size in memory bounds it there; what does is the one whole copy the swap takes in each worker
- * (the store's file for the safety copy, the checked file for the swap), and the time: a file of
- * this size passes in `bench/scenarios/large_restore.mjs` (1.5 M cards of real length).
+ * copy of its rows to disk (`check_files.ts`), so SQLite's memory (2 GiB) no longer bounds it;
+ * what does is the one whole copy the swap takes in each worker (the store's file for the safety
+ * copy, the checked file for the swap) and the time. A file just below this (1.59 M cards of real
+ * length) passes in `bench/scenarios/large_restore.mjs`; 1.5 M such cards take about 1.2 GB.
  */
-export const MAX_DB_BYTES = 1536 * MB;
+export const MAX_DB_BYTES = 1280 * MB;
 
 /**
  * The largest database another backup's cards are taken from (合并导入): that reader checks the
