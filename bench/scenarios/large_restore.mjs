@@ -70,7 +70,7 @@ export default async function largeRestore(ds, report) {
     console.log(`  check: ${r.outcome}, ${r.updates} progress updates; the longest stretch without one came after ${r.after}`);
     if (!/ cards$/.test(r.outcome)) throw new Error(`large_restore: the file was not taken (${r.outcome})`);
     report.add(ds, { scenario: name, figure: 'the check of the file (Backup.inspect)', ms: r.ms, baseline, goal: { max: 2, text: '≤ 2× native' } });
-    report.add(ds, { scenario: name, figure: '  longest stretch without progress', ms: r.gap, goal: { limit: 5000, text: '≤ 5 s' } });
+    report.add(ds, { scenario: name, figure: '  longest stretch without progress', ms: r.gap, goal: { limit: 3000, text: '≤ 3 s' } });
     report.add(ds, {
       scenario: name,
       figure: "  browser's peak memory above what it held before",
