@@ -24,6 +24,7 @@ import {
   seedCollection,
   snapshot,
   writePictures,
+  checkFiles,
 } from './backup_helpers';
 
 // Backup and restore as a user does it: the drawer's "备份" button, the page "备份与恢复",
@@ -435,6 +436,8 @@ for (const stop of ['copyAside', 'picturesIn', 'swapDb'] as const) {
       navigator.storage.getDirectory().then((root) => root.getFileHandle('backup-restore.json').then(() => true, () => false)),
     );
     expect(marker).toBe(false);
+    // Nor is anything of the check left: the checked file waited on disk until the tab closed.
+    expect(await checkFiles(next)).toBeUndefined();
     // Every picture as it was: those it replaced are back, those it added are gone.
     expect(await pictures(next)).toEqual(before.pictures);
     // Said once: the next start has nothing to undo and says nothing.
@@ -446,3 +449,29 @@ for (const stop of ['copyAside', 'picturesIn', 'swapDb'] as const) {
     expect(after.categories).toEqual(before.categories);
   });
 }
+
+test('a checked file left unanswered by a closed tab is gone from the disk after the next start', async ({ page, context }) => {
+  await page.clock.install({ time: NOW });
+  await seedCollection(page);
+  const db = Buffer.from(await phoneDb(5)).toString('base64');
+  await page.goto('/__probe__/');
+  const cards = await page.evaluate(async (db) => {
+    const p = window.probe;
+    await p.open();
+    const inspection = await p.Backup.inspect(new File([Uint8Array.from(atob(db), (c) => c.charCodeAt(0))], 'db'));
+    return inspection.cards;
+  }, db);
+  expect(cards).toBe(2);
+  await page.close();
+  // Read before the app starts again: the checked file, in full, beside the pool's empty files.
+  const between = await context.newPage();
+  await between.goto('/robots.txt');
+  const left = await checkFiles(between);
+  expect(left?.some((size) => size > 4096)).toBe(true);
+  await between.close();
+
+  const next = await context.newPage();
+  await openApp(next);
+  await expect(next.getByText('苹果 apple')).toBeVisible();
+  expect(await checkFiles(next)).toBeUndefined();
+});

@@ -160,3 +160,24 @@ export function phoneDb(version: number): Promise<Buffer> {
   });
 }
 
+
+/**
+ * What the check of a chosen file has on disk: the sizes of the files in its folder (the backup
+ * worker's pool), or undefined when the folder is gone. Read where no worker holds the pool.
+ */
+export async function checkFiles(page: Page): Promise<number[] | undefined> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('.wengu-check').catch(() => undefined);
+    if (!dir) return undefined;
+    const sizes: number[] = [];
+    const walk = async (d: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const h of (d as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle);
+        else sizes.push((await (h as FileSystemFileHandle).getFile()).size);
+      }
+    };
+    await walk(dir);
+    return sizes;
+  });
+}

@@ -122,6 +122,38 @@ for (const c of FULL) {
   });
 }
 
+test('a full disk while the chosen file is checked: said in Chinese, nothing changed, and the same file checks once there is room', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await seedCollection(page);
+  const before = await snapshot(page);
+  // Some megabytes: the check writes the file to disk before it reads it.
+  const big = await makeDb((db) => {
+    db.exec(CARD_SQL);
+    db.exec(CATEGORY_SQL);
+    db.exec("INSERT INTO category (name) values ('收件箱')");
+    db.exec('BEGIN');
+    for (let i = 0; i < 2000; i++) db.exec({ sql: INSERT_CARD, bind: [`卡片 ${i}`, '长'.repeat(1000), '2024-03-01 08:00:00.000', '2024-03-01 08:00:00.000', 1, 1] });
+    db.exec('COMMIT');
+  });
+  await openApp(page);
+  await openBackupPage(page);
+  const quota = await quotaOverride(page);
+  await quota.limit(256 * 1024);
+  await chooseFile(page, asFile('db', big));
+  const alert = page.locator('ion-alert').filter({ hasText: '存储空间不足，未能保存' });
+  await expect(alert).toBeVisible({ timeout: 30_000 });
+  expect(await alert.textContent()).not.toMatch(/quota|operation|failed|expected|write/i);
+  await alert.getByRole('button', { name: '确定' }).click();
+  expect(await leftovers(page)).toEqual([]);
+
+  await quota.lift();
+  await chooseFile(page, asFile('db2', big));
+  expect(await confirmRestore(page, '取消')).toContain('2000 张卡片');
+  const after = await snapshot(page);
+  expect(after.cards).toEqual(before.cards);
+  expect(after.pictures).toEqual(before.pictures);
+});
+
 test('while a restore runs the database worker itself refuses every write', async ({ page }) => {
   await page.clock.install({ time: NOW });
   await seedCollection(page);

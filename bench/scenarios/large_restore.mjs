@@ -2,33 +2,11 @@
 // with the longest stretch without progress and the browser's peak memory above what it held
 // before, beside a native integrity check and read of every row of the same file (better-sqlite3).
 // Run alone, on large sizes: BENCH_ONLY=large_restore BENCH_SIZES=1500000.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { nativeSqlite } from '../lib.mjs';
+import { browserRss } from '../rss.mjs';
 
 export const name = 'large_restore';
-
-/** Resident memory of every process this one started (the browser and its children), in bytes. */
-function browserRss() {
-  const parent = new Map();
-  const rss = new Map();
-  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
-    try {
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      parent.set(pid, /PPid:\s+(\d+)/.exec(status)?.[1]);
-      rss.set(pid, Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const mine = String(process.pid);
-  const ours = (pid) => {
-    for (let p = parent.get(pid); p; p = parent.get(p)) if (p === mine) return true;
-    return false;
-  };
-  let sum = 0;
-  for (const [pid, bytes] of rss) if (ours(pid)) sum += bytes;
-  return sum;
-}
 
 /** @param {import('../lib.mjs').Dataset} ds @param {import('../lib.mjs').Report} report */
 export default async function largeRestore(ds, report) {
@@ -74,21 +52,32 @@ export default async function largeRestore(ds, report) {
         const ended = performance.now();
         let gap = 0;
         let last = started;
-        for (const [at] of marks) {
-          gap = Math.max(gap, at - last);
+        // Where the longest stretch lies: the progress told just before it.
+        let after = 'the start';
+        let told = 'the start';
+        for (const [at, phase, done, total] of marks) {
+          if (at - last > gap) [gap, after] = [at - last, told];
           last = at;
+          told = `${phase} ${done}/${total}`;
         }
-        gap = Math.max(gap, ended - last);
-        return { ms: ended - started, gap, outcome, updates: marks.length };
+        if (ended - last > gap) [gap, after] = [ended - last, told];
+        return { ms: ended - started, gap, after, outcome, updates: marks.length };
       });
     } finally {
       clearInterval(sampler);
     }
     peak = Math.max(peak, browserRss());
-    console.log(`  check: ${r.outcome}, ${r.updates} progress updates`);
-    report.add(ds, { scenario: name, figure: 'the check of the file (Backup.inspect)', ms: r.ms, baseline });
-    report.add(ds, { scenario: name, figure: '  longest stretch without progress', ms: r.gap });
-    report.add(ds, { scenario: name, figure: "  browser's peak memory above what it held before", ms: peak - before, unit: 'bytes' });
+    console.log(`  check: ${r.outcome}, ${r.updates} progress updates; the longest stretch without one came after ${r.after}`);
+    if (!/ cards$/.test(r.outcome)) throw new Error(`large_restore: the file was not taken (${r.outcome})`);
+    report.add(ds, { scenario: name, figure: 'the check of the file (Backup.inspect)', ms: r.ms, baseline, goal: { max: 2, text: '≤ 2× native' } });
+    report.add(ds, { scenario: name, figure: '  longest stretch without progress', ms: r.gap, goal: { limit: 3000, text: '≤ 3 s' } });
+    report.add(ds, {
+      scenario: name,
+      figure: "  browser's peak memory above what it held before",
+      ms: peak - before,
+      unit: 'bytes',
+      goal: { limit: 2 * size, text: '≤ 2× the file' },
+    });
     report.add(ds, { scenario: name, figure: '  the file checked', ms: size, unit: 'bytes' });
   } finally {
     await page.evaluate(() => (window.__big = undefined)).catch(() => undefined);

@@ -4,7 +4,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Transfer, type Api, type Channel, type OperationTable } from '../platform/rpc/contract';
 import { serve, type Port } from '../platform/rpc/host';
 import type { BackupEvents, ExportResult, Inspection, Phase, SafetyCopyCall, StoreSchema } from './backup_protocol';
-import { checkDbBytes, type HeldBytes } from './format/check';
+import { checkOnDisk, dropChecked, takeChecked, type CheckedFile, type HeldDb } from './restore/check_files';
 import { CHECK_TOTAL } from './format/check_progress';
 import { buildZip, countDb, sourcesIn, type Report } from './format/export_zip';
 import { BackupError, BACKUP_FAILURE, NOT_OURS } from './format/format';
@@ -16,9 +16,9 @@ import { WriterPool } from '../platform/file_writer';
 import { StorageFullError } from './restore/space';
 import { STORAGE_FULL, STORAGE_FULL_TEXT, isStorageFull } from '../platform/storage_full';
 
-/** A checked file waiting for the user's answer: the database ready to import and its pictures. */
+/** A checked file waiting for the user's answer: the database ready to import (a file on disk) and its pictures. */
 interface Prepared {
-  db: Uint8Array;
+  db: CheckedFile | undefined;
   images: Pictures;
   /** Once the safety copy has begun: what the picture writes, the swap and the finish go on from. */
   restoring?: Restoring;
@@ -35,8 +35,7 @@ const getSqlite = () => (sqlite ??= sqlite3InitModule());
 
 const imagesDir = async () => subdir(await root(), IMAGES);
 
-function keep(db: Uint8Array, images: Pictures): number {
-  const token = nextToken++;
+function keep(token: number, db: CheckedFile, images: Pictures): number {
   prepared.set(token, { db, images });
   return token;
 }
@@ -47,14 +46,19 @@ function take(token: number): Prepared {
   return p;
 }
 
-/** Checks the bytes `held` hands over, letting go of them as soon as SQLite holds its copy. */
-async function check(held: HeldBytes, schema: StoreSchema, report: Report) {
+/** Checks the database `source` on disk; answers what it holds and the fresh file of its rows, named after `token`. */
+async function check(held: HeldDb, schema: StoreSchema, token: number, report: Report) {
   const sqlite3 = await getSqlite();
   report('check', 0, CHECK_TOTAL);
-  return checkDbBytes(sqlite3, held, schema, (done, total) => report('check', done, total));
+  return checkOnDisk(sqlite3, held, schema, token, (done, total) => report('check', done, total));
 }
 
 const NOTHING = new Uint8Array(0);
+
+/** Lets go of a checked file, whatever became of it: a file left over is removed at the next start anyway. */
+function drop(db: CheckedFile | undefined): void {
+  if (db) void getSqlite().then((sqlite3) => dropChecked(sqlite3, db)).catch(() => undefined);
+}
 
 /** What every operation gets besides its arguments: its progress channel. */
 type BackupCall = Channel<BackupEvents, Phase>;
@@ -77,11 +81,12 @@ const ops = {
   async inspect({ report }: BackupCall, file: Blob, schema: StoreSchema): Promise<Inspection> {
     report('read', 0, 1);
     const incoming = await readIncoming(file, (done, total) => report('read', done, total));
-    const held: HeldBytes = { bytes: incoming.db };
+    const token = nextToken++;
+    const held: HeldDb = { db: incoming.db };
     incoming.db = NOTHING;
-    const { summary, bytes } = await check(held, schema, report);
+    const { summary, file: checked } = await check(held, schema, token, report);
     return {
-      token: keep(bytes, incoming.images),
+      token: keep(token, checked, incoming.images),
       kind: incoming.kind,
       cards: summary.cards,
       categories: summary.categories,
@@ -95,12 +100,13 @@ const ops = {
   async inspectSafety({ report }: BackupCall, schema: StoreSchema): Promise<Inspection> {
     const copy = await openSafetyCopy();
     if (!copy) throw new BackupError(NOT_OURS, '没有恢复前的数据');
-    const held: HeldBytes = { bytes: copy.db };
+    const token = nextToken++;
+    const held: HeldDb = { db: copy.db };
     copy.db = NOTHING;
-    const { summary, bytes } = await check(held, schema, report);
+    const { summary, file: checked } = await check(held, schema, token, report);
     // The pictures the restore replaced come back; the others never left the folder.
     return {
-      token: keep(bytes, copy.replaced),
+      token: keep(token, checked, copy.replaced),
       kind: 'safety',
       cards: summary.cards,
       categories: summary.categories,
@@ -121,7 +127,7 @@ const ops = {
         sqlite3: await getSqlite(),
         slot,
         db,
-        incomingDb: p.db.length,
+        incomingDb: p.db?.size ?? 0,
         atMs,
         incoming: p.images,
         report,
@@ -149,14 +155,18 @@ const ops = {
     const { restoring } = p;
     if (!restoring) throw new Error('恢复前的数据还没有保存，数据库没有替换');
     await restoring.copy;
-    // Kept until the finish, which commits through the restore's journal.
-    const bytes = p.db;
-    p.db = new Uint8Array(0);
+    const checked = p.db;
+    if (!checked) throw new Error('这份备份已交给替换，请重新选择文件');
+    // The only whole copy in memory: handed over, and gone from the disk here.
+    p.db = undefined;
+    const bytes = await takeChecked(await getSqlite(), checked);
     return new Transfer(bytes, [bytes.buffer]);
   },
 
   discard(_ctx: BackupCall, token: number): void {
-    prepared.get(token)?.restoring?.writers?.close();
+    const p = prepared.get(token);
+    p?.restoring?.writers?.close();
+    drop(p?.db);
     prepared.delete(token);
   },
 

@@ -12,7 +12,7 @@ import { CARD_TIMES, checkDbBytes, openBytes, type HeldBytes } from './check';
 import { checked } from '../../model/checked';
 import { CHECK_TOTAL } from './check_progress';
 import { DAMAGED, NOT_OURS, TOO_LARGE, TOO_NEW } from './format';
-import { MAX_DB_BYTES, readIncoming, readableMoment } from '../restore/incoming';
+import { MAX_DB_BYTES, MAX_MERGED_DB_BYTES, incomingBytes, readIncoming, readableMoment } from '../restore/incoming';
 import { BackupZipWriter } from './zip_writer';
 import { crc32, eachEntry, listZip, readEntry } from './zip_reader';
 import { deflateSlice } from './deflate_slice';
@@ -61,7 +61,7 @@ async function errorOf(fn: () => Promise<unknown>): Promise<{ message: string; d
 
 const check = async (file: Uint8Array) => {
   const incoming = await readIncoming(new Blob([file as Uint8Array<ArrayBuffer>]));
-  return { incoming, ...checkDbBytes(sqlite3, incoming.db, STORE_SCHEMA) };
+  return { incoming, ...checkDbBytes(sqlite3, await incomingBytes(incoming.db), STORE_SCHEMA) };
 };
 
 const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
@@ -266,9 +266,9 @@ describe('a file that is refused', () => {
 describe('a file that is taken', () => {
   it('the newest version taken is the store\'s own, so a store that moves on still takes its own exports', async () => {
     const file = makeDb((d) => standard(d, 6));
-    const incoming = await readIncoming(blob(file));
-    expect(() => checkDbBytes(sqlite3, incoming.db, STORE_SCHEMA)).toThrow(TOO_NEW);
-    const { summary } = checkDbBytes(sqlite3, incoming.db, { ...STORE_SCHEMA, version: 6 });
+    const incoming = await incomingBytes((await readIncoming(blob(file))).db);
+    expect(() => checkDbBytes(sqlite3, incoming, STORE_SCHEMA)).toThrow(TOO_NEW);
+    const { summary } = checkDbBytes(sqlite3, incoming, { ...STORE_SCHEMA, version: 6 });
     expect(summary.version).toBe(6);
   });
 
@@ -425,7 +425,8 @@ describe('the backup zip', () => {
     const back = await readIncoming(blob(file));
     expect(back.kind).toBe('zip');
     // Compared as buffers: element-wise deep equality of megabytes takes seconds.
-    expect(back.db.length === db.length && back.db.every((b, i) => b === db[i])).toBe(true);
+    const got = await incomingBytes(back.db);
+    expect(got.length === db.length && got.every((b, i) => b === db[i])).toBe(true);
     const read = new Map<string, Uint8Array>();
     await back.images.each(new Set(back.images.sizes.keys()), async (name, bytes) => void read.set(name, new Uint8Array(await bytes())));
     expect(new Map([...read].sort())).toEqual(pictures);
@@ -718,9 +719,9 @@ describe('a zip is read as data: names, sizes and headers it cannot use against 
     expect(held.bytes).toBeUndefined();
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(new Set(seen).size).toBe(seen.length);
-    // Moving inside SQLite's own integrity check (the first 30 %), inside the copy (45–95 %), and to the end.
-    expect(seen.some((d) => d > 0 && d < 300)).toBe(true);
-    expect(seen.some((d) => d > 450 && d < 950)).toBe(true);
+    // Moving inside SQLite's own integrity check (8–40 %), inside the copy (50–98 %), and to the end.
+    expect(seen.some((d) => d > 80 && d < 400)).toBe(true);
+    expect(seen.some((d) => d > 500 && d < 980)).toBe(true);
     expect(seen.at(-1)).toBe(CHECK_TOTAL);
   });
 
@@ -741,18 +742,24 @@ describe('a zip is read as data: names, sizes and headers it cannot use against 
     };
 
     it.each([
-      [MAX_DB_BYTES, false],
-      [MAX_DB_BYTES + 1, true],
-      [3 * 1024 * MB, true],
-    ])('a bare database of %i bytes: refused %s', async (size, refused) => {
+      [MAX_DB_BYTES, MAX_DB_BYTES, false],
+      [MAX_DB_BYTES + 1, MAX_DB_BYTES, true],
+      [3 * 1024 * MB, MAX_DB_BYTES, true],
+      // Another backup's cards are read in memory: that reader keeps a lower bound of its own.
+      [MAX_MERGED_DB_BYTES, MAX_MERGED_DB_BYTES, false],
+      [MAX_MERGED_DB_BYTES + 1, MAX_MERGED_DB_BYTES, true],
+    ])('a bare database of %i bytes with a limit of %i: refused %s', async (size, maxDb, refused) => {
       const { file, reads } = sized(db(), size);
-      const err = await errorOf(() => readIncoming(file));
       if (refused) {
+        const err = await errorOf(() => readIncoming(file, undefined, { maxDb }));
         expect(err.message).toBe(TOO_LARGE);
-        expect(err.detail).toBe(`数据库有 ${Math.ceil(size / MB)} MB，温故卡最多能恢复 800 MB 的数据库`);
-      } else expect(err.message).not.toBe(TOO_LARGE);
+        expect(err.detail).toBe(`数据库有 ${Math.ceil(size / MB)} MB，温故卡最多能恢复 ${maxDb / MB} MB 的数据库`);
+      } else {
+        // Taken as the file it is: the check reads it a piece at a time, on disk.
+        expect((await readIncoming(file, undefined, { maxDb })).db).toBe(file);
+      }
       // Only the first bytes, to tell a database from a zip.
-      if (refused) expect(reads).toEqual([[0, 16]]);
+      expect(reads).toEqual([[0, 16]]);
     });
 
     it('a zip whose db declares more is refused without inflating it', async () => {
@@ -764,7 +771,7 @@ describe('a zip is read as data: names, sizes and headers it cannot use against 
       view.setUint32(central + 24, MAX_DB_BYTES + 1, true);
       const err = await errorOf(() => readIncoming(blob(zip)));
       expect(err.message).toBe(TOO_LARGE);
-      expect(err.detail).toMatch(/^数据库有 801 MB/);
+      expect(err.detail).toMatch(/^数据库有 1281 MB/);
     });
   });
 

@@ -3,9 +3,9 @@ import * as v from 'valibot';
 import { checked } from '../../model/checked';
 import { CARD_COLUMNS, CATEGORY_COLUMNS, Category, toCardRow } from '../../model/models';
 import type { SqlValue } from '../../platform/sqlite/engine';
-import { Executor } from '../../platform/sqlite/executor';
+import { Executor, TUNING } from '../../platform/sqlite/executor';
 import type { StoreSchema } from '../backup_protocol';
-import { checkProgress, withStepTicks, type CheckStage } from './check_progress';
+import { SCAN_CALLS_PER_PAGE, checkProgress, withStepTicks, type CheckStage } from './check_progress';
 import { hasColumns, importRows } from './import_rows';
 import { BackupError, DAMAGED, NOT_OURS, TOO_NEW, hasSqliteHeader } from './format';
 
@@ -86,7 +86,7 @@ function inspect(db: Database, newest: number, stage: (stage: CheckStage, fracti
   const ex = new Executor(db);
   const integrity = () => ex.select('PRAGMA integrity_check(5)').rows.map((r) => String(r[0]));
   // The longest single statement of the check: SQLite calls back while it runs, so the bar moves.
-  const problems = sqlite3 ? withStepTicks(sqlite3, db, (f) => stage('integrity', f), integrity) : integrity();
+  const problems = withTicks(sqlite3, db, (f) => stage('integrity', f), integrity);
   stage('integrity', 1);
   if (problems.length !== 1 || problems[0] !== 'ok') throw new BackupError(DAMAGED, problems.join('；'));
 
@@ -102,9 +102,20 @@ function inspect(db: Database, newest: number, stage: (stage: CheckStage, fracti
     if (missing.length) throw new BackupError(DAMAGED, `${table} 表缺少列 ${missing.join(', ')}`);
   }
 
-  checkIds(ex, 'card', (id) => `第 ${id} 号卡片`);
-  checkIds(ex, 'category', (id) => `第 ${id} 号卡片库`);
-  const cards = checkCards(ex, (done, total) => stage('cards', done / total));
+  // Whole scans of the card table, each one statement: SQLite calls back while they run (the
+  // first share of the stage), then the store's reader goes through the rows (the rest).
+  const scans = (f: number) => stage('cards', 0.6 * f);
+  const cards = withTicks(
+    sqlite3,
+    db,
+    scans,
+    () => {
+      checkIds(ex, 'card', (id) => `第 ${id} 号卡片`);
+      checkIds(ex, 'category', (id) => `第 ${id} 号卡片库`);
+      return checkCards(ex, (done, total) => stage('cards', 0.6 + (0.4 * done) / total));
+    },
+    SCAN_CALLS_PER_PAGE,
+  );
 
   const cates = ex.select('SELECT id,name FROM category').rows;
   for (const r of cates) {
@@ -115,6 +126,11 @@ function inspect(db: Database, newest: number, stage: (stage: CheckStage, fracti
     }
   }
   return { version, cards, categories: cates.length };
+}
+
+/** `work` with SQLite's progress handler telling `tick`, where the module is at hand (a unit test may leave it out). */
+function withTicks<T>(sqlite3: Sqlite3Static | undefined, db: Database, tick: (fraction: number) => void, work: () => T, callsPerPage?: number): T {
+  return sqlite3 ? withStepTicks(sqlite3, db, tick, work, callsPerPage) : work();
 }
 
 /** Beyond this, a JavaScript number no longer holds every whole number, and two ids could read as one. */
@@ -235,8 +251,29 @@ function checkKeptValues(
 }
 
 /**
- * Checks a database file and returns what it holds with the bytes ready to import: its rows
- * alone, in a new file of the current version with this app's schema (`schema`).
+ * Checks the open database `db` and copies its rows into `to` (empty, of no schema yet), which
+ * then holds them alone with this app's schema (`schema`) at the current version. `db` and `to`
+ * may live in memory or in files: the caller opens and closes both.
+ */
+export function checkInto(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  to: Database,
+  schema: StoreSchema,
+  onProgress?: (done: number, total: number) => void,
+): DbSummary {
+  const stage = checkProgress(onProgress);
+  const summary = checkDatabase(db, schema.version, onProgress, sqlite3);
+  checkKept(db, schema);
+  importRows(sqlite3, db, schema, (done) => stage('copy', done / Math.max(1, summary.cards)), to);
+  return summary;
+}
+
+/**
+ * Checks a database file held in memory and returns what it holds with the bytes ready to
+ * import: its rows alone, in a new file of the current version with this app's schema
+ * (`schema`). A restore checks on disk instead (`restore/check_files.ts`); this serves the
+ * readers that take a backup's cards, and the tests.
  */
 export function checkDbBytes(
   sqlite3: Sqlite3Static,
@@ -246,20 +283,19 @@ export function checkDbBytes(
 ): { summary: DbSummary; bytes: Uint8Array } {
   const stage = checkProgress(onProgress);
   const db = openBytes(sqlite3, source);
-  let copy: Database | undefined;
+  const copy = new sqlite3.oo1.DB(':memory:', 'c');
   try {
-    const summary = checkDatabase(db, schema.version, onProgress, sqlite3);
-    checkKept(db, schema);
-    copy = importRows(sqlite3, db, schema, (done) => stage('copy', done / Math.max(1, summary.cards)));
+    for (const p of TUNING) copy.exec(p);
+    const summary = checkInto(sqlite3, db, copy, schema, onProgress);
     // The file's own copy goes before the new one is handed out, so SQLite's memory holds two
     // files at most, never three: the room it frees takes the bytes handed out.
     db.close();
-    stage('export', 0);
+    stage('close', 0);
     const bytes = sqlite3.capi.sqlite3_js_db_export(copy);
-    stage('export', 1);
+    stage('close', 1);
     return { summary, bytes };
   } finally {
     if (db.isOpen()) db.close();
-    copy?.close();
+    copy.close();
   }
 }

@@ -1,6 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CARD_COLUMNS, CATEGORY_COLUMNS } from '../../model/models';
-import { TUNING } from '../../platform/sqlite/executor';
 import {
   SQLITE_BLOB,
   SQLITE_DONE,
@@ -19,25 +18,19 @@ import type { StoreSchema } from '../backup_protocol';
  * along — no trigger, view, index, extra table or extra column, no page size or journal mode —
  * so whatever the file carried as schema can never run or stand in the way of a later write.
  * A file without any library gets the inbox, as a new store does. Answers the new database,
- * which the caller exports and closes; `onCards` is told the cards copied so far.
+ * written into `to`, an empty database the caller opened (in memory or a file) with its page size set;
+ * `onCards` is told the cards copied so far. A failure leaves `to` for the caller to close and drop.
  */
-export function importRows(sqlite3: Sqlite3Static, from: Database, schema: StoreSchema, onCards?: (done: number) => void): Database {
-  const to = new sqlite3.oo1.DB(':memory:', 'c');
-  try {
-    for (const p of TUNING) to.exec(p);
-    to.exec('BEGIN');
-    for (const sql of schema.tables) to.exec(sql);
-    const libraries = copy(sqlite3, from, to, 'category', CATEGORY_COLUMNS);
-    if (libraries === 0) to.exec(schema.inbox);
-    copy(sqlite3, from, to, 'card', CARD_COLUMNS, onCards);
-    for (const { table, columns } of schema.kept) if (hasColumns(from, table, columns)) copy(sqlite3, from, to, table, columns);
-    to.exec(`PRAGMA user_version = ${Math.trunc(schema.version)}`);
-    to.exec('COMMIT');
-    return to;
-  } catch (e) {
-    to.close();
-    throw e;
-  }
+export function importRows(sqlite3: Sqlite3Static, from: Database, schema: StoreSchema, onCards: ((done: number) => void) | undefined, to: Database): Database {
+  to.exec('BEGIN');
+  for (const sql of schema.tables) to.exec(sql);
+  const libraries = copy(sqlite3, from, to, 'category', CATEGORY_COLUMNS);
+  if (libraries === 0) to.exec(schema.inbox);
+  copy(sqlite3, from, to, 'card', CARD_COLUMNS, onCards);
+  for (const { table, columns } of schema.kept) if (hasColumns(from, table, columns)) copy(sqlite3, from, to, table, columns);
+  to.exec(`PRAGMA user_version = ${Math.trunc(schema.version)}`);
+  to.exec('COMMIT');
+  return to;
 }
 
 /** Whether the file has table `table` with every one of `columns` (a file from elsewhere has none of our own tables). */

@@ -34,9 +34,13 @@ export interface Pictures {
   each(names: ReadonlySet<string>, fn: (name: string, bytes: () => Promise<Uint8Array>) => Promise<void>): Promise<void>;
 }
 
-/** A backup file taken apart: the database bytes, the pictures by file name, the manifest if any. */
+/**
+ * A backup file taken apart: the database (the chosen file itself when it is a bare database,
+ * never read whole here; the inflated bytes of a zip's entry), the pictures by file name, the
+ * manifest if any.
+ */
 export interface Incoming {
-  db: Uint8Array;
+  db: Blob | Uint8Array;
   images: Pictures;
   manifest: Manifest | undefined;
   /** Whether it came as a zip or as a bare database file. */
@@ -44,15 +48,23 @@ export interface Incoming {
 }
 
 /**
- * The largest database a restore takes. The check holds the file in SQLite's memory beside the
- * fresh copy of its rows, and that memory ends at 2 GiB: twice this, with room for the check's
- * own work. The largest size measured to pass (`bench/scenarios/large_restore.mjs`) is above it.
+ * The largest database a restore takes. The check reads the file from disk and writes the fresh
+ * copy of its rows to disk (`check_files.ts`), so SQLite's memory (2 GiB) no longer bounds it;
+ * what does is the one whole copy the swap takes in each worker (the store's file for the safety
+ * copy, the checked file for the swap) and the time. A file just below this (1.59 M cards of real
+ * length) passes in `bench/scenarios/large_restore.mjs`; 1.5 M such cards take about 1.2 GB.
  */
-export const MAX_DB_BYTES = 800 * MB;
+export const MAX_DB_BYTES = 1280 * MB;
+
+/**
+ * The largest database another backup's cards are taken from (合并导入): that reader checks the
+ * file in SQLite's memory, beside the fresh copy of its rows.
+ */
+export const MAX_MERGED_DB_BYTES = 800 * MB;
 
 /** Refused before anything is read: said in Chinese, with the size and the limit. */
-function tooLarge(bytes: number): BackupError {
-  return new BackupError(TOO_LARGE, `数据库有 ${Math.ceil(bytes / MB)} MB，温故卡最多能恢复 ${MAX_DB_BYTES / MB} MB 的数据库`);
+function tooLarge(bytes: number, limit: number): BackupError {
+  return new BackupError(TOO_LARGE, `数据库有 ${Math.ceil(bytes / MB)} MB，温故卡最多能恢复 ${limit / MB} MB 的数据库`);
 }
 /** The editor stores JPEGs of at most 800 pixels a side: far below this. */
 export const MAX_PICTURE_BYTES = 8 * MB;
@@ -66,12 +78,17 @@ const MAX_MANIFEST_BYTES = 64 * 1024;
  * free space; every picture is read once through its checks and not kept, and is read
  * again from the file when the restore compares or writes it.
  */
-export async function readIncoming(file: Blob, onProgress?: (done: number, total: number) => void): Promise<Incoming> {
+export async function readIncoming(
+  file: Blob,
+  onProgress?: (done: number, total: number) => void,
+  { maxDb = MAX_DB_BYTES }: { maxDb?: number } = {},
+): Promise<Incoming> {
   const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
   if (hasSqliteHeader(head)) {
-    if (file.size > MAX_DB_BYTES) throw tooLarge(file.size);
-    await requireSpace(file.size, '这份备份');
-    return { db: new Uint8Array(await file.arrayBuffer()), images: NO_PICTURES, manifest: undefined, kind: 'db' };
+    if (file.size > maxDb) throw tooLarge(file.size, maxDb);
+    // The check writes the file and the fresh copy of its rows beside it.
+    await requireSpace(2 * file.size, '检查这份备份');
+    return { db: file, images: NO_PICTURES, manifest: undefined, kind: 'db' };
   }
   if (!hasZipSignature(head)) throw new BackupError(NOT_OURS, '既不是 zip 文件，也不是数据库文件');
   const damaged = (e: unknown) => new BackupError(DAMAGED, `zip 无法读取：${e instanceof Error ? e.message : String(e)}`);
@@ -85,7 +102,7 @@ export async function readIncoming(file: Blob, onProgress?: (done: number, total
   const entries = await guard(() => listZip(file));
   const dbEntry = entries.find((e) => e.name === DB_ENTRY);
   if (!dbEntry) throw new BackupError(NOT_OURS, 'zip 中没有 db');
-  if (dbEntry.size > MAX_DB_BYTES) throw tooLarge(dbEntry.size);
+  if (dbEntry.size > maxDb) throw tooLarge(dbEntry.size, maxDb);
   const pictures: [string, ZipEntry][] = [];
   for (const e of entries) {
     const m = IMAGE_ENTRY.exec(e.name);
@@ -93,7 +110,8 @@ export async function readIncoming(file: Blob, onProgress?: (done: number, total
     if (e.size > MAX_PICTURE_BYTES) throw new BackupError(DAMAGED, `${e.name} 大于 ${MAX_PICTURE_BYTES / MB} MB，不是温故卡存下的图片`);
     pictures.push([m[1], e]);
   }
-  await requireSpace(pictures.reduce((sum, [, e]) => sum + e.size, dbEntry.size), '这份备份');
+  // The check writes the database and the fresh copy of its rows; the pictures come in later.
+  await requireSpace(pictures.reduce((sum, [, e]) => sum + e.size, 2 * dbEntry.size), '这份备份');
 
   const db = await guard(() => readEntry(file, dbEntry));
   if (!hasSqliteHeader(db)) throw new BackupError(NOT_OURS, 'zip 中的 db 不是 SQLite 数据库');
@@ -130,6 +148,11 @@ export async function readIncoming(file: Blob, onProgress?: (done: number, total
   const manifestEntry = entries.find((e) => e.name === MANIFEST_ENTRY && e.size <= MAX_MANIFEST_BYTES);
   const manifest = manifestEntry ? readManifest(await readEntry(file, manifestEntry).catch(() => undefined)) : undefined;
   return { db, images, manifest, kind: 'zip' };
+}
+
+/** The database's bytes, for a reader that checks them in memory. */
+export async function incomingBytes(db: Blob | Uint8Array): Promise<Uint8Array> {
+  return db instanceof Uint8Array ? db : new Uint8Array(await db.arrayBuffer());
 }
 
 const NO_PICTURES: Pictures = { sizes: new Map(), each: () => Promise.resolve() };

@@ -1,5 +1,6 @@
 import { DB_JOURNAL as JOURNAL, DB_PATH } from '../../platform/sqlite/store_file';
 import type { WorkerContext } from '../../platform/sqlite/worker_host';
+import { removeLeftChecks } from './check_dir';
 import { RestoreJournal } from './journal';
 import {
   IMAGES,
@@ -85,6 +86,8 @@ export async function rollback(ctx: WorkerContext): Promise<boolean> {
  * and notes it on the context for the page to say so once.
  */
 export async function recoverInterruptedRestore(ctx: WorkerContext): Promise<boolean> {
+  // A check cut off by a closed tab leaves files as large as the backup: nothing reads them again.
+  await removeLeftChecks().catch(() => undefined);
   if (!(await RestoreJournal.find(await root()))) return false;
   const undone = await rollback(ctx);
   if (undone) ctx.restoreUndone = true;

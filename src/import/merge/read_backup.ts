@@ -2,7 +2,7 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CARD_COLUMNS, decodeContent, encodeContent, Entry, HiddenEntry, Type, toCardRow } from '../../model/models';
 import type { StoreSchema } from '../../backup/backup_protocol';
 import { checkDbBytes, openBytes } from '../../backup/format/check';
-import { readIncoming, type Pictures } from '../../backup/restore/incoming';
+import { MAX_MERGED_DB_BYTES, incomingBytes, readIncoming, type Pictures } from '../../backup/restore/incoming';
 import type { Skipped } from '../incoming';
 import type { WireCard } from '../wire';
 
@@ -23,8 +23,8 @@ export interface BackupRead {
 const IMAGE_PATH = /^\/images\/(\d+)$/;
 
 export async function readBackup(sqlite3: Sqlite3Static, file: Blob, schema: StoreSchema): Promise<BackupRead> {
-  const incoming = await readIncoming(file);
-  const { bytes } = checkDbBytes(sqlite3, incoming.db, schema);
+  const incoming = await readIncoming(file, undefined, { maxDb: MAX_MERGED_DB_BYTES });
+  const { bytes } = checkDbBytes(sqlite3, { bytes: await incomingBytes(incoming.db) }, schema);
   const db = openBytes(sqlite3, bytes);
   try {
     const names = new Map(db.selectArrays('SELECT id, name FROM category').map(([id, name]) => [Number(id), typeof name === 'string' ? name : '']));
