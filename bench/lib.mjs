@@ -2,7 +2,7 @@
 // The harness of `npm run bench`: a browser, a served production build with the probe beside
 // it, seeded data sets, medians and the printed table. Scenarios live in bench/scenarios/.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -48,10 +48,13 @@ export function nativeSqlite() {
 /**
  * A browser with a profile of its own on disk, as a user's is. A context without one (a private
  * window) keeps the origin-private file system in a slower store: stepping every row there
- * takes several times longer, which would flatter every ratio against it.
+ * takes several times longer, which would flatter every ratio against it. In the folder `kept`
+ * when given (left there on close, for the next run to take up), else in a fresh one removed on close.
+ * @param {string} [kept]
  */
-export async function launchProfile() {
-  const dir = mkdtempSync(join(tmpdir(), 'wengu-bench-'));
+export async function launchProfile(kept) {
+  const dir = kept ?? mkdtempSync(join(tmpdir(), 'wengu-bench-'));
+  if (kept) mkdirSync(kept, { recursive: true });
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
@@ -62,7 +65,7 @@ export async function launchProfile() {
     context,
     async close() {
       await context.close();
-      rmSync(dir, { recursive: true, force: true });
+      if (!kept) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -147,6 +150,10 @@ export class Dataset {
     try {
       const [download] = await Promise.all([page.waitForEvent('download'), page.evaluate(() => window.probe.downloadFile())]);
       const path = join(dir, `store-${this.size}.sqlite3`);
+      const t0 = Date.now();
+      const failed = await download.failure();
+      console.log(`download took ${Date.now() - t0} ms`);
+      if (failed) throw new Error(`exportToDisk: the download ${failed}`);
       await download.saveAs(path);
       this.nativePath = path;
       return path;
@@ -198,7 +205,28 @@ export class Dataset {
     return this.listSql;
   }
 
-  async seed() {
+  /**
+   * Fills the store with `size` cards. With `keptAt` (the path of a note beside a kept profile),
+   * a store seeded by an earlier run is taken as it is, with that run's "now", and a fresh seed
+   * leaves the note for the next run.
+   * @param {string} [keptAt]
+   */
+  async seed(keptAt) {
+    if (keptAt && existsSync(keptAt)) {
+      const note = JSON.parse(readFileSync(keptAt, 'utf8'));
+      const have = await this.onFreshProbe((page) => page.evaluate(() => window.probe.select('SELECT count(*) FROM card')));
+      if (Number(have[0][0]) >= this.size) {
+        this.nowMs = note.nowMs;
+        return { ms: 0, cards: 0, kept: true };
+      }
+    }
+    const seeded = await this.seedCards();
+    if (keptAt) writeFileSync(keptAt, JSON.stringify({ nowMs: this.nowMs, cards: this.size }));
+    return seeded;
+  }
+
+  /** @returns {Promise<{ ms: number, cards: number, kept?: boolean }>} */
+  async seedCards() {
     const page = await this.probePage();
     if (this.size === 0) {
       await page.close();
