@@ -145,21 +145,26 @@ export class Dataset {
    * The store's file as it is now, copied out through the probe into a folder of this process,
    * for the native baseline. Taken again after every change to the cards.
    */
-  async exportToDisk(dir) {
+  async exportToDisk(dir, tries = 2) {
     const page = await this.probePage();
+    let failed;
     try {
       const [download] = await Promise.all([page.waitForEvent('download'), page.evaluate(() => window.probe.downloadFile())]);
-      const path = join(dir, `store-${this.size}.sqlite3`);
-      const t0 = Date.now();
-      const failed = await download.failure();
-      console.log(`download took ${Date.now() - t0} ms`);
-      if (failed) throw new Error(`exportToDisk: the download ${failed}`);
-      await download.saveAs(path);
-      this.nativePath = path;
-      return path;
+      failed = await download.failure();
+      if (!failed) {
+        const path = join(dir, `store-${this.size}.sqlite3`);
+        await download.saveAs(path);
+        this.nativePath = path;
+        return path;
+      }
     } finally {
       await page.close();
     }
+    // A kept profile has had a download of hundreds of megabytes canceled now and then: once more,
+    // from a fresh page (this one held the store).
+    if (tries <= 1) throw new Error(`exportToDisk: the download failed (${failed})`);
+    console.log(`  the store's copy failed (${failed}): once more`);
+    return this.exportToDisk(dir, tries - 1);
   }
 
   /**
@@ -214,7 +219,14 @@ export class Dataset {
   async seed(keptAt) {
     if (keptAt && existsSync(keptAt)) {
       const note = JSON.parse(readFileSync(keptAt, 'utf8'));
-      const have = await this.onFreshProbe((page) => page.evaluate(() => window.probe.select('SELECT count(*) FROM card')));
+      // The build may have changed since: the earlier one's service worker would reload the app mid-run.
+      const have = await this.onFreshProbe((page) =>
+        page.evaluate(async () => {
+          for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+          for (const k of await caches.keys()) await caches.delete(k);
+          return window.probe.select('SELECT count(*) FROM card');
+        }),
+      );
       if (Number(have[0][0]) >= this.size) {
         this.nowMs = note.nowMs;
         return { ms: 0, cards: 0, kept: true };

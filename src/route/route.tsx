@@ -9,6 +9,9 @@ import { Util } from '../util/Util';
 import { firstPages } from './first_pages';
 import { CustomerRoute } from './customer_route';
 
+/** How long the 统计 page waits for its figures before it opens showing that they load. */
+const STATS_WAIT_MS = 100;
+
 /** How every page is built, which holders it gets, which route carries it, what reloads after it. */
 export class Config {
   /** The three holders are made here once and live as long as the app. */
@@ -108,9 +111,14 @@ export class Config {
     await push(<BackupPage homeBloc={homeBloc} drawerBloc={drawerBloc} />, 'ios');
   }
 
+  /**
+   * The figures are read from the tap on, and the page waits a moment for them, so that it is
+   * drawn once with them rather than empty and then again.
+   */
   static async gotoStats(): Promise<void> {
-    const { StatsPage } = await import('../stats/stats_page');
-    await push(<StatsPage />, 'ios');
+    const [{ StatsPage }, { beginStats }] = await Promise.all([import('../stats/stats_page'), import('../stats/stats_data')]);
+    const first = await beginStats(Date.now(), STATS_WAIT_MS);
+    await push(<StatsPage first={first} />, 'ios');
   }
 
   static async gotoTrash(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc): Promise<void> {
