@@ -212,8 +212,8 @@ export class Dataset {
 
   /**
    * Fills the store with `size` cards. With `keptAt` (the path of a note beside a kept profile),
-   * a store seeded by an earlier run is taken as it is, with that run's "now", and a fresh seed
-   * leaves the note for the next run.
+   * a store seeded by an earlier run is taken as it is, with that run's "now" and the copy of its
+   * file that run left in the same folder, and a fresh seed leaves the note for the next run.
    * @param {string} [keptAt]
    */
   async seed(keptAt) {
@@ -229,6 +229,9 @@ export class Dataset {
       );
       if (Number(have[0][0]) >= this.size) {
         this.nowMs = note.nowMs;
+        // The copy for the native side that the earlier run left beside it, if any.
+        const copy = join(dirname(keptAt), `store-${this.size}.sqlite3`);
+        if (existsSync(copy)) this.nativePath = copy;
         return { ms: 0, cards: 0, kept: true };
       }
     }

@@ -55,7 +55,9 @@ try {
       const seeded = await ds.seed(keep ? join(keep, `cards-${size}.json`) : undefined);
       if (seeded.kept) console.log(`took up the kept store of ${size.toLocaleString('en-US')} cards in ${keep}`);
       else console.log(`seeded ${seeded.cards.toLocaleString('en-US')} cards in ${(seeded.ms / 1000).toFixed(1)} s`);
-      await ds.exportToDisk(copies);
+      // A kept store's copy is kept beside it (exporting hundreds of megabytes again is slow, and a
+      // kept profile's download has failed now and then).
+      if (!ds.nativePath) await ds.exportToDisk(keep ?? copies);
       for (const s of scenarios) {
         const before = report.rows.length;
         try {

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
-import { longDayText, weekdayText, type Day } from './stats_days';
+import { dayText, longDayText, weekdayText, type Day } from './stats_days';
 
 const CELL = 13;
 const GAP = 3;
@@ -90,6 +90,17 @@ export function CalendarChart({
     if (day !== null) onChoose(Number(day));
   };
 
+  // A pointer resting on a day gets its count as a tooltip: the title is made for the cells
+  // pointed at only, rather than drawn for every day of the year.
+  const onMouseOver = (e: MouseEvent) => {
+    const cell = e.target;
+    const i = cell instanceof SVGElement ? Number(cell.getAttribute('data-day') ?? NaN) : NaN;
+    if (!(cell instanceof SVGElement) || Number.isNaN(i) || cell.firstChild) return;
+    const title = document.createElementNS('http://www.w3.org/2000/svg', 'title');
+    title.textContent = `${dayText(days[i])}：${reviewsText(counts[i] ?? 0)}`;
+    cell.append(title);
+  };
+
   const shades = shadePaths(days, counts, max);
 
   const months: { x: number; text: string }[] = [];
@@ -123,6 +134,7 @@ export function CalendarChart({
         aria-readonly="true"
         onKeyDown={onKeyDown}
         onClick={onClick}
+        onMouseOver={onMouseOver}
       >
         {months.map((m) => (
           <text key={m.x} className="stats-tick" x={m.x} y={11} aria-hidden="true">
