@@ -9,9 +9,6 @@ import { Util } from '../util/Util';
 import { firstPages } from './first_pages';
 import { CustomerRoute } from './customer_route';
 
-/** How long the 统计 page waits for its figures before it opens showing that they load. */
-const STATS_WAIT_MS = 100;
-
 /** How every page is built, which holders it gets, which route carries it, what reloads after it. */
 export class Config {
   /** The three holders are made here once and live as long as the app. */
@@ -112,13 +109,15 @@ export class Config {
   }
 
   /**
-   * The figures are read from the tap on, and the page waits a moment for them, so that it is
-   * drawn once with them rather than empty and then again.
+   * The figures are read from the tap on: the worker counts the log and the cards are counted
+   * while the page is added and drawn, which shows that they load until they are in.
    */
   static async gotoStats(): Promise<void> {
-    const [{ StatsPage }, { beginStats }] = await Promise.all([import('../stats/stats_page'), import('../stats/stats_data')]);
-    const first = await beginStats(Date.now(), STATS_WAIT_MS);
-    await push(<StatsPage first={first} />, 'ios');
+    const [{ StatsPage }, { readStats }] = await Promise.all([import('../stats/stats_page'), import('../stats/stats_data')]);
+    const reading = readStats(Date.now());
+    // The page reports a failure of its own; this one is only not left unhandled meanwhile.
+    void reading.catch(() => undefined);
+    await push(<StatsPage reading={reading} />, 'ios');
   }
 
   static async gotoTrash(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc): Promise<void> {

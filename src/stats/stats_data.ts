@@ -54,22 +54,3 @@ export async function readStats(nowMs: number): Promise<Stats> {
   };
 }
 
-/** A read of the figures begun on the tap that opens the page, and its figures if they came in time. */
-export interface FirstRead {
-  reading: Promise<Stats>;
-  stats: Stats | undefined;
-}
-
-/**
- * Begins the read as the tap comes in and waits for it at most `waitMs`: figures that are in by
- * then are drawn with the page's first frame (one layout instead of two), and a slower read
- * lets the page in showing that it loads.
- */
-export async function beginStats(nowMs: number, waitMs: number): Promise<FirstRead> {
-  const reading = readStats(nowMs);
-  let timer = 0;
-  const late = new Promise<undefined>((resolve) => (timer = window.setTimeout(resolve, waitMs)));
-  const stats = await Promise.race([reading.catch(() => undefined), late]);
-  window.clearTimeout(timer);
-  return { reading, stats };
-}

@@ -5,7 +5,7 @@ import { PageHeader } from '../ui/widget/page_header';
 import { BarChart, RowChart } from './bar_chart';
 import { CalendarChart, reviewsText } from './calendar_chart';
 import { FigureTable } from './figure_table';
-import { readStats, type FirstRead, type Stats } from './stats_data';
+import { readStats, type Stats } from './stats_data';
 import { dayText, longDayText } from './stats_days';
 import './stats_page.css';
 
@@ -20,20 +20,20 @@ const sinceText = (ms: number) => {
 /**
  * "统计": the reviews of the last year day by day, the run of days with reviews, the cards due in
  * the next 30 days, the cards by step and by library, and how often a card was remembered at
- * each step. Read once as the page opens (the clock of that moment; `first`, the read begun on
- * the tap); every chart has its figures beside it as a table for screen readers.
+ * each step. Read once as the page opens (the clock of that moment; `reading`, the read begun
+ * on the tap, while the page is being added); every chart has its figures beside it as a table
+ * for screen readers.
  */
-export function StatsPage({ first }: { first?: FirstRead }) {
-  const [stats, setStats] = useState<Stats | undefined>(first?.stats);
+export function StatsPage({ reading }: { reading?: Promise<Stats> }) {
+  const [stats, setStats] = useState<Stats | undefined>();
   const [failed, setFailed] = useState<string | undefined>();
-  const [chosen, setChosen] = useState(first?.stats ? first.stats.calendar.length - 1 : -1);
+  const [chosen, setChosen] = useState(-1);
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    if (attempt === 0 && first?.stats) return;
     let live = true;
     setFailed(undefined);
-    (attempt === 0 && first ? first.reading : readStats(Date.now())).then(
+    (attempt === 0 && reading ? reading : readStats(Date.now())).then(
       (s) => {
         if (!live) return;
         setStats(s);
@@ -44,7 +44,7 @@ export function StatsPage({ first }: { first?: FirstRead }) {
     return () => {
       live = false;
     };
-  }, [attempt, first]);
+  }, [attempt, reading]);
 
   return (
     <div className="stats-page ion-page" data-drawn={stats ? 'yes' : undefined}>
