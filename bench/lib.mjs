@@ -2,7 +2,7 @@
 // The harness of `npm run bench`: a browser, a served production build with the probe beside
 // it, seeded data sets, medians and the printed table. Scenarios live in bench/scenarios/.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -48,10 +48,13 @@ export function nativeSqlite() {
 /**
  * A browser with a profile of its own on disk, as a user's is. A context without one (a private
  * window) keeps the origin-private file system in a slower store: stepping every row there
- * takes several times longer, which would flatter every ratio against it.
+ * takes several times longer, which would flatter every ratio against it. In the folder `kept`
+ * when given (left there on close, for the next run to take up), else in a fresh one removed on close.
+ * @param {string} [kept]
  */
-export async function launchProfile() {
-  const dir = mkdtempSync(join(tmpdir(), 'wengu-bench-'));
+export async function launchProfile(kept) {
+  const dir = kept ?? mkdtempSync(join(tmpdir(), 'wengu-bench-'));
+  if (kept) mkdirSync(kept, { recursive: true });
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
@@ -62,7 +65,7 @@ export async function launchProfile() {
     context,
     async close() {
       await context.close();
-      rmSync(dir, { recursive: true, force: true });
+      if (!kept) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -142,17 +145,26 @@ export class Dataset {
    * The store's file as it is now, copied out through the probe into a folder of this process,
    * for the native baseline. Taken again after every change to the cards.
    */
-  async exportToDisk(dir) {
+  async exportToDisk(dir, tries = 2) {
     const page = await this.probePage();
+    let failed;
     try {
       const [download] = await Promise.all([page.waitForEvent('download'), page.evaluate(() => window.probe.downloadFile())]);
-      const path = join(dir, `store-${this.size}.sqlite3`);
-      await download.saveAs(path);
-      this.nativePath = path;
-      return path;
+      failed = await download.failure();
+      if (!failed) {
+        const path = join(dir, `store-${this.size}.sqlite3`);
+        await download.saveAs(path);
+        this.nativePath = path;
+        return path;
+      }
     } finally {
       await page.close();
     }
+    // A kept profile has had a download of hundreds of megabytes canceled now and then: once more,
+    // from a fresh page (this one held the store).
+    if (tries <= 1) throw new Error(`exportToDisk: the download failed (${failed})`);
+    console.log(`  the store's copy failed (${failed}): once more`);
+    return this.exportToDisk(dir, tries - 1);
   }
 
   /**
@@ -198,7 +210,38 @@ export class Dataset {
     return this.listSql;
   }
 
-  async seed() {
+  /**
+   * Fills the store with `size` cards. With `keptAt` (the path of a note beside a kept profile),
+   * a store seeded by an earlier run is taken as it is, with that run's "now" and the copy of its
+   * file that run left in the same folder, and a fresh seed leaves the note for the next run.
+   * @param {string} [keptAt]
+   */
+  async seed(keptAt) {
+    if (keptAt && existsSync(keptAt)) {
+      const note = JSON.parse(readFileSync(keptAt, 'utf8'));
+      // The build may have changed since: the earlier one's service worker would reload the app mid-run.
+      const have = await this.onFreshProbe((page) =>
+        page.evaluate(async () => {
+          for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+          for (const k of await caches.keys()) await caches.delete(k);
+          return window.probe.select('SELECT count(*) FROM card');
+        }),
+      );
+      if (Number(have[0][0]) >= this.size) {
+        this.nowMs = note.nowMs;
+        // The copy for the native side that the earlier run left beside it, if any.
+        const copy = join(dirname(keptAt), `store-${this.size}.sqlite3`);
+        if (existsSync(copy)) this.nativePath = copy;
+        return { ms: 0, cards: 0, kept: true };
+      }
+    }
+    const seeded = await this.seedCards();
+    if (keptAt) writeFileSync(keptAt, JSON.stringify({ nowMs: this.nowMs, cards: this.size }));
+    return seeded;
+  }
+
+  /** @returns {Promise<{ ms: number, cards: number, kept?: boolean }>} */
+  async seedCards() {
     const page = await this.probePage();
     if (this.size === 0) {
       await page.close();

@@ -11,6 +11,8 @@
 // this machine. An empty store in a browser of its own stands beside every size.
 //
 // env: BENCH_SIZES=10000,100000,1000000  BENCH_ONLY=store,search  DIST_DIR=dist  PROBE_DIR=probe-dist  BENCH_PORT=4190
+// BENCH_KEEP=<folder>: each size's profile is kept there and taken up again by the next run,
+// seeded only once (the million takes minutes); scenarios that write change it for the next run.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -44,14 +46,18 @@ try {
   const empty = new Dataset(emptyProfile.context, url, 0);
   await empty.seed();
   for (const size of sizes) {
-    const profile = await launchProfile();
+    const keep = process.env.BENCH_KEEP;
+    const profile = await launchProfile(keep ? join(keep, `cards-${size}`) : undefined);
     try {
       if (size === sizes[0]) console.log(`Chromium ${profile.context.browser()?.version() ?? ''}`);
       const ds = new Dataset(profile.context, url, size);
       ds.empty = empty;
-      const seeded = await ds.seed();
-      console.log(`seeded ${seeded.cards.toLocaleString('en-US')} cards in ${(seeded.ms / 1000).toFixed(1)} s`);
-      await ds.exportToDisk(copies);
+      const seeded = await ds.seed(keep ? join(keep, `cards-${size}.json`) : undefined);
+      if (seeded.kept) console.log(`took up the kept store of ${size.toLocaleString('en-US')} cards in ${keep}`);
+      else console.log(`seeded ${seeded.cards.toLocaleString('en-US')} cards in ${(seeded.ms / 1000).toFixed(1)} s`);
+      // A kept store's copy is kept beside it (exporting hundreds of megabytes again is slow, and a
+      // kept profile's download has failed now and then).
+      if (!ds.nativePath) await ds.exportToDisk(keep ?? copies);
       for (const s of scenarios) {
         const before = report.rows.length;
         try {

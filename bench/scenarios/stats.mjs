@@ -14,12 +14,12 @@ export const name = 'stats';
 const DAY = 86_400_000;
 const STEPS = [0, 60_000, 300_000, 1_800_000, 43_200_000, 86_400_000, 172_800_000, 345_600_000, 604_800_000, 1_296_000_000, 2_592_000_000, 6_912_000_000, 15_552_000_000, 34_560_000_000];
 
-/** Fills the log once per data set: one statement, SQLite making the rows. */
+/** Fills the log once per data set: one statement, SQLite making the rows. Resolves whether it wrote. */
 async function seedLog(ds, rows) {
   const page = await ds.probePage();
   try {
     const have = await page.evaluate(() => window.probe.select('SELECT count(*) FROM review_log'));
-    if (Number(have[0][0]) >= rows) return;
+    if (Number(have[0][0]) >= rows) return false;
     const start = performance.now();
     await page.evaluate(
       ({ rows, nowMs, year }) =>
@@ -32,6 +32,7 @@ async function seedLog(ds, rows) {
       { rows, nowMs: ds.nowMs, year: 365 * DAY },
     );
     console.log(`  stats: ${rows.toLocaleString('en-US')} log rows in ${((performance.now() - start) / 1000).toFixed(1)} s`);
+    return true;
   } finally {
     await page.close();
   }
@@ -97,10 +98,10 @@ function nativeLogPass(path) {
 /** @param {import('../lib.mjs').Dataset} ds @param {import('../lib.mjs').Report} report */
 export default async function stats(ds, report) {
   const logRows = Number(process.env.BENCH_STATS_LOG ?? ds.size);
-  await seedLog(ds, logRows);
-  // The copy of the file for the native side, now with the log in it.
+  const wrote = await seedLog(ds, logRows);
+  // The copy of the file for the native side, now with the log in it (a kept store's copy has it already).
   if (!ds.nativePath) throw new Error('stats: the store was never copied out');
-  await ds.exportToDisk(dirname(ds.nativePath));
+  if (wrote) await ds.exportToDisk(dirname(ds.nativePath));
 
   const nativeRuns = [];
   for (let i = 0; i < RUNS; i++) nativeRuns.push(nativeFigures(ds.nativePath, ds.nowMs));

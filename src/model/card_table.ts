@@ -9,6 +9,15 @@ function grown<T extends IntColumn>(col: T, capacity: number): T {
   return next;
 }
 
+/** What `CardTable.columns` hands out: rows [0, size), a gone row's values left as they were. */
+export interface TableColumns {
+  readonly size: number;
+  readonly cids: IntColumn;
+  readonly steps: IntColumn;
+  readonly lastUs: Float64Array;
+  readonly gone: ReadonlySet<number>;
+}
+
 /** A stretch as the page keeps it until the table is made: its titles already one string. */
 export type ReadStretch = Omit<CardStretch, 'text' | 'units'> & { titles: string };
 
@@ -188,6 +197,15 @@ export class CardTable {
   }
   isGone(r: number): boolean {
     return this.gone.has(r);
+  }
+
+  /**
+   * The number columns themselves, for a pass over every row that reads them without a call per
+   * value (the statistics, at a million cards). Only to read, and only until the next write: a
+   * write may widen a column into a new array.
+   */
+  columns(): TableColumns {
+    return { size: this.size, cids: this.cids, steps: this.steps, lastUs: this.last, gone: this.gone };
   }
 
   title(r: number): string {

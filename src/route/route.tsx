@@ -108,9 +108,16 @@ export class Config {
     await push(<BackupPage homeBloc={homeBloc} drawerBloc={drawerBloc} />, 'ios');
   }
 
+  /**
+   * The figures are read from the tap on: the worker counts the log and the cards are counted
+   * while the page is added and drawn, which shows that they load until they are in.
+   */
   static async gotoStats(): Promise<void> {
-    const { StatsPage } = await import('../stats/stats_page');
-    await push(<StatsPage />, 'ios');
+    const [{ StatsPage }, { readStats }] = await Promise.all([import('../stats/stats_page'), import('../stats/stats_data')]);
+    const reading = readStats(Date.now());
+    // The page reports a failure of its own; this one is only not left unhandled meanwhile.
+    void reading.catch(() => undefined);
+    await push(<StatsPage reading={reading} />, 'ios');
   }
 
   static async gotoTrash(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc): Promise<void> {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import { dayText, longDayText, weekdayText, type Day } from './stats_days';
 
 const CELL = 13;
@@ -12,11 +12,23 @@ const levelOf = (n: number, max: number) => (n === 0 ? 0 : Math.min(4, Math.ceil
 
 export const reviewsText = (n: number) => `${n} 次复习`;
 
+/** A square with corners rounded by 2, its top left at (x, y), as path commands. */
+const square = (x: number, y: number) =>
+  `M${x + 2} ${y}h${CELL - 4}a2 2 0 0 1 2 2v${CELL - 4}a2 2 0 0 1-2 2h${4 - CELL}a2 2 0 0 1-2-2v${4 - CELL}a2 2 0 0 1 2-2z`;
+
+/** The days' squares gathered by shade (0 for none, then 1–4): one path text per shade. */
+function shadePaths(days: readonly Day[], counts: readonly number[], max: number): string[] {
+  const parts: string[][] = [[], [], [], [], []];
+  days.forEach((d, i) => parts[levelOf(counts[i] ?? 0, max)].push(square(Math.floor(i / 7) * STEP, TOP + d.weekday * STEP)));
+  return parts.map((p) => p.join(''));
+}
+
 /**
  * The reviews of each day of the last year as a grid: a column per week from Monday, today last.
  * A grid of cells for assistive technology too: one cell takes the focus (the chosen day), the
  * arrow keys move by day (up, down) and by week (left, right), Home and End go to the first and
- * last day; a tap chooses a day. The chosen day's count is said below (`onChoose`).
+ * last day; a tap chooses a day. The chosen day's count is said below (`onChoose`). The squares
+ * are drawn as one path per shade beneath bare cells that take the taps and the focus.
  */
 export function CalendarChart({
   days,
@@ -37,10 +49,19 @@ export function CalendarChart({
   const width = weeks * STEP;
   const height = TOP + 7 * STEP;
 
-  // Today is at the right end: the scroller starts there.
+  // Today is at the right end: the scroller starts there once it has a width. Watched rather than
+  // read here, which would force a layout in the middle of the commit, and which would find no width
+  // yet while the page's content (Ionic's) has not drawn its frame.
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (el) el.scrollLeft = el.scrollWidth;
+    if (!el) return;
+    const watch = new ResizeObserver(() => {
+      if (el.clientWidth === 0) return;
+      el.scrollLeft = el.scrollWidth;
+      watch.disconnect();
+    });
+    watch.observe(el);
+    return () => watch.disconnect();
   }, []);
   // A key moved the choice: the focus follows it (a tap focuses the cell itself).
   useLayoutEffect(() => {
@@ -62,6 +83,25 @@ export function CalendarChart({
     moved.current = true;
     onChoose(next);
   };
+
+  // One handler for every day: the tapped cell says which it is.
+  const onClick = (e: MouseEvent) => {
+    const day = e.target instanceof Element ? e.target.getAttribute('data-day') : null;
+    if (day !== null) onChoose(Number(day));
+  };
+
+  // A pointer resting on a day gets its count as a tooltip: the title is made for the cells
+  // pointed at only, rather than drawn for every day of the year.
+  const onMouseOver = (e: MouseEvent) => {
+    const cell = e.target;
+    const i = cell instanceof SVGElement ? Number(cell.getAttribute('data-day') ?? NaN) : NaN;
+    if (!(cell instanceof SVGElement) || Number.isNaN(i) || cell.firstChild) return;
+    const title = document.createElementNS('http://www.w3.org/2000/svg', 'title');
+    title.textContent = `${dayText(days[i])}：${reviewsText(counts[i] ?? 0)}`;
+    cell.append(title);
+  };
+
+  const shades = shadePaths(days, counts, max);
 
   const months: { x: number; text: string }[] = [];
   for (let w = 0; w < weeks; w++) {
@@ -93,12 +133,21 @@ export function CalendarChart({
         aria-label="每日复习次数"
         aria-readonly="true"
         onKeyDown={onKeyDown}
+        onClick={onClick}
+        onMouseOver={onMouseOver}
       >
         {months.map((m) => (
           <text key={m.x} className="stats-tick" x={m.x} y={11} aria-hidden="true">
             {m.text}
           </text>
         ))}
+        {/* The picture: one path per shade, so the look costs five elements rather than a day each. */}
+        <g aria-hidden="true">
+          {shades.map((d, level) => (
+            <path key={level} className="stats-shade" data-level={level} d={d} />
+          ))}
+        </g>
+        {/* What is chosen, tapped and read out: a bare cell per day over the picture. */}
         {Array.from({ length: 7 }, (_, wd) => (
           <g key={wd} role="row">
             {days.map((d, i) =>
@@ -111,16 +160,11 @@ export function CalendarChart({
                   aria-selected={i === chosen}
                   tabIndex={i === chosen ? 0 : -1}
                   className="stats-day"
-                  data-level={levelOf(counts[i] ?? 0, max)}
                   x={Math.floor(i / 7) * STEP}
                   y={TOP + wd * STEP}
                   width={CELL}
                   height={CELL}
-                  rx={2}
-                  onClick={() => onChoose(i)}
-                >
-                  <title>{`${dayText(d)}：${reviewsText(counts[i] ?? 0)}`}</title>
-                </rect>
+                />
               ),
             )}
           </g>

@@ -20,13 +20,22 @@ export interface Stats {
   answers: { step: number; remembered: number; forgot: number }[];
 }
 
-/** Reads the figures as of `nowMs`: three aggregates in the worker and one pass over the kept columns. */
+/**
+ * Reads the figures as of `nowMs`: three aggregates in the worker and one pass over the kept
+ * columns. The worker's are asked for first, and the cards are counted here while it answers.
+ */
 export async function readStats(nowMs: number): Promise<Stats> {
   const db = DBProvider.db;
   const calendar = calendarDays(nowMs);
   const ahead = localDays(nowMs, 0, DAYS_AHEAD - 1);
-  const [log, cards, categories] = await Promise.all([db.readLogFigures(spansOf(calendar)), db.readCards(), db.readAllCategories()]);
-  const counts = Util.countCards(cards, [...ahead.days.map((d) => d.start), ahead.end]);
+  const logRead = db.readLogFigures(spansOf(calendar));
+  const categoriesRead = db.readAllCategories();
+  // Neither is left without a handler while the other is awaited.
+  void logRead.catch(() => undefined);
+  void categoriesRead.catch(() => undefined);
+  const cards = await db.readCards();
+  const counts = Util.countCards(cards.table, [...ahead.days.map((d) => d.start), ahead.end]);
+  const [log, categories] = await Promise.all([logRead, categoriesRead]);
   const named = new Set(categories.map((c) => c.id));
   const libraries = categories.map((c) => ({ name: c.name, cards: counts.byLibrary.get(c.id) ?? 0 }));
   let elsewhere = 0;
@@ -44,3 +53,4 @@ export async function readStats(nowMs: number): Promise<Stats> {
     answers: [...log.byStep].sort(([a], [b]) => a - b).map(([step, n]) => ({ step, ...n })),
   };
 }
+

@@ -20,10 +20,11 @@ const sinceText = (ms: number) => {
 /**
  * "统计": the reviews of the last year day by day, the run of days with reviews, the cards due in
  * the next 30 days, the cards by step and by library, and how often a card was remembered at
- * each step. Read once as the page opens (the clock of that moment); every chart has its
- * figures beside it as a table for screen readers.
+ * each step. Read once as the page opens (the clock of that moment; `reading`, the read begun
+ * on the tap, while the page is being added); every chart has its figures beside it as a table
+ * for screen readers.
  */
-export function StatsPage() {
+export function StatsPage({ reading }: { reading?: Promise<Stats> }) {
   const [stats, setStats] = useState<Stats | undefined>();
   const [failed, setFailed] = useState<string | undefined>();
   const [chosen, setChosen] = useState(-1);
@@ -32,7 +33,7 @@ export function StatsPage() {
   useEffect(() => {
     let live = true;
     setFailed(undefined);
-    readStats(Date.now()).then(
+    (attempt === 0 && reading ? reading : readStats(Date.now())).then(
       (s) => {
         if (!live) return;
         setStats(s);
@@ -43,7 +44,7 @@ export function StatsPage() {
     return () => {
       live = false;
     };
-  }, [attempt]);
+  }, [attempt, reading]);
 
   return (
     <div className="stats-page ion-page" data-drawn={stats ? 'yes' : undefined}>

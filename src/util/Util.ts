@@ -1,3 +1,4 @@
+import { countCards } from './card_counts';
 import * as reminder from './reminder';
 import * as schedule from './schedule';
 import { dueCountsOf } from './due_counter';
@@ -22,8 +23,8 @@ export class Util {
   static dueCounts = dueCountsOf;
   /** The cards of a list that can be reviewed now (canRead), in its order. */
   static reviewable = schedule.reviewable;
-  /** The cards by the day they open, by step and by library (the statistics). */
-  static countCards = schedule.countCards;
+  /** Every card of the kept table by the day it opens, by step and by library (the statistics). */
+  static countCards = countCards;
   static startNotifyTask = reminder.startNotifyTask;
   static notifyNeedReview = reminder.notifyNeedReview;
   static getNoficationPlugin = reminder.getNoficationPlugin;
@@ -31,4 +32,5 @@ export class Util {
   static setReminderCardsHolder = reminder.setReminderCardsHolder;
 }
 
-export { MemoryState, argbToCss, STATE_COLORS, type DueCounts, type CardCounts } from './schedule';
+export { MemoryState, argbToCss, STATE_COLORS, type DueCounts } from './schedule';
+export type { CardCounts } from './card_counts';
