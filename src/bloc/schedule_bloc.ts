@@ -110,7 +110,7 @@ export class ScheduleBloc extends ChangeNotifier {
    * `cards`. Read from the columns in two passes (count, then place), so a million cards make no
    * object per card: a day's cards are made only when it is shown.
    */
-  days(): Map<DayNumber, CardList> {
+  days(): PlanDays {
     const c = this._cards;
     return groupDays(c instanceof CardList ? c : CardList.of([...c]), DateTime.now().ms);
   }
@@ -139,38 +139,145 @@ export class ScheduleBloc extends ChangeNotifier {
 /** A finished card's next review lies this far ahead (as `nextReadTime` has it): a day of its own. */
 const FINISHED_AHEAD_MS = 3_153_600_000_000;
 
-/** The rows of `list` grouped by the local day of their next review, each group in the list's order. */
-export function groupDays(list: CardList, nowMs: number): Map<DayNumber, CardList> {
+/** UTC days remembered by a grouping pass; due times spread over a few hundred, so few ever share a slot. */
+const DAY_SLOTS = 4096;
+
+/**
+ * The rows of `list` grouped by the local day of their next review, each group in the list's order,
+ * the groups in the order their first rows come. One pass over the columns and nothing made per
+ * row: a row's day is read through a small table of UTC days (which local day each begins in, and
+ * where the next one starts inside it), where a map lookup per row made one long task at a million
+ * cards; the days' lists are gathered only when asked for.
+ */
+export function groupDays(list: CardList, nowMs: number): PlanDays {
   const { table, rows } = list;
   const steps = Util.steps;
-  const reader = new DayReader();
-  const dayOfRow = new Int32Array(rows.length);
-  // Day numbers in the order first met, and how many rows each holds.
+  const last = steps.length;
+  const n = rows.length;
+  // A number per day met in the table of UTC days (a day may be met there before any row lands in it).
   const index = new Map<DayNumber, number>();
-  const counts: number[] = [];
   const numbers: DayNumber[] = [];
-  for (let i = 0; i < rows.length; i++) {
-    const r = rows[i];
-    const step = table.step(r);
-    const due = step < steps.length ? Math.floor((table.lastUs(r) + steps[step - 1] * 1000) / 1000) : nowMs + FINISHED_AHEAD_MS;
-    const day = reader.dayOf(due);
+  const numberOf = (day: DayNumber): number => {
     let k = index.get(day);
     if (k === undefined) {
-      k = counts.length;
+      k = numbers.length;
       index.set(day, k);
-      counts.push(0);
       numbers.push(day);
     }
-    counts[k]++;
-    dayOfRow[i] = k;
+    return k;
+  };
+  // Slot u % DAY_SLOTS holds UTC day u: the day before `boundary` and the day from it on.
+  const slotDay = new Float64Array(DAY_SLOTS).fill(NaN);
+  const slotBoundary = new Float64Array(DAY_SLOTS);
+  const slotBefore = new Int32Array(DAY_SLOTS);
+  const slotAfter = new Int32Array(DAY_SLOTS);
+  const reader = new DayReader();
+  /** Fills the slot of UTC day u; false for a day read row by row (no zone in use begins two local days inside one). */
+  const fill = (u: number, slot: number): boolean => {
+    const d = Number.isFinite(u) ? utcDay(u) : undefined;
+    if (!d || d.irregular) return false;
+    slotDay[slot] = u;
+    slotBoundary[slot] = d.boundary;
+    slotBefore[slot] = numberOf(d.before);
+    slotAfter[slot] = numberOf(d.after);
+    return true;
+  };
+  // The wait of each step in microseconds, as a plain array of doubles for the loop below.
+  const waitUs = Float64Array.from(steps, (ms) => ms * 1000);
+  const dayOfRow = new Int32Array(n);
+  let finished = -1;
+  for (let i = 0; i < n; i++) {
+    const r = rows[i];
+    const step = table.step(r);
+    if (step >= last) {
+      // Every finished card's review lies as far ahead of now: one day for them all.
+      if (finished < 0) finished = numberOf(reader.dayOf(nowMs + FINISHED_AHEAD_MS));
+      dayOfRow[i] = finished;
+      continue;
+    }
+    const due = Math.floor((table.lastUs(r) + waitUs[step - 1]) / 1000);
+    const u = Math.floor(due / DAY_MS);
+    const slot = u & (DAY_SLOTS - 1);
+    if (slotDay[slot] !== u && !fill(u, slot)) dayOfRow[i] = numberOf(reader.dayOf(due));
+    else dayOfRow[i] = due < slotBoundary[slot] ? slotBefore[slot] : slotAfter[slot];
   }
-  const groups = counts.map((n) => new Int32Array(n));
-  const filled = new Int32Array(counts.length);
-  for (let i = 0; i < rows.length; i++) {
-    const k = dayOfRow[i];
-    groups[k][filled[k]++] = rows[i];
+  return new PlanDays(list, numbers, dayOfRow);
+}
+
+/**
+ * The plan's days of one grouping: which days hold cards, and each day's cards as a list of the
+ * kept rows in the order of the list grouped. A day's list is gathered when it is first asked for
+ * (a pass over one array of day numbers), so the calendar is drawn before any list is made.
+ */
+export class PlanDays implements Iterable<[DayNumber, CardList]> {
+  static readonly EMPTY = new PlanDays(CardList.EMPTY, [], new Int32Array(0));
+
+  /** Rows per day, by the day's number in `numbers`. */
+  private readonly counts: Int32Array;
+  /** The days' numbers in the order their first rows come. */
+  private readonly order: number[] = [];
+  private readonly index = new Map<DayNumber, number>();
+  private readonly made = new Map<number, CardList>();
+
+  constructor(
+    private readonly list: CardList,
+    private readonly numbers: readonly DayNumber[],
+    private readonly dayOfRow: Int32Array,
+  ) {
+    const counts = new Int32Array(numbers.length);
+    const order = this.order;
+    for (let i = 0; i < dayOfRow.length; i++) if (counts[dayOfRow[i]]++ === 0) order.push(dayOfRow[i]);
+    this.counts = counts;
+    for (const k of order) this.index.set(numbers[k], k);
   }
-  return new Map(numbers.map((day, k) => [day, new CardList(table, groups[k])]));
+
+  /** How many days hold cards. */
+  get size(): number {
+    return this.order.length;
+  }
+
+  has(day: DayNumber): boolean {
+    return this.index.has(day);
+  }
+
+  /** The cards due on `day`, in the list's order; undefined for a day without any. */
+  get(day: DayNumber): CardList | undefined {
+    const k = this.index.get(day);
+    if (k === undefined) return undefined;
+    let list = this.made.get(k);
+    if (!list) {
+      const { dayOfRow } = this;
+      const { rows, table } = this.list;
+      const kept = new Int32Array(this.counts[k]);
+      let n = 0;
+      for (let i = 0; i < dayOfRow.length; i++) if (dayOfRow[i] === k) kept[n++] = rows[i];
+      list = new CardList(table, kept);
+      this.made.set(k, list);
+    }
+    return list;
+  }
+
+  /** Every day with its cards, in the order their first cards come: for tests and whoever needs them all. */
+  *[Symbol.iterator](): Iterator<[DayNumber, CardList]> {
+    if (this.made.size < this.order.length) this.makeAll();
+    for (const k of this.order) yield [this.numbers[k], this.made.get(k) ?? CardList.EMPTY];
+  }
+
+  /** Every day's list in one pass: each day's stretch of one array of rows. */
+  private makeAll(): void {
+    const { dayOfRow, counts } = this;
+    const { rows, table } = this.list;
+    const starts = new Int32Array(counts.length);
+    let at = 0;
+    for (const k of this.order) {
+      starts[k] = at;
+      at += counts[k];
+    }
+    const placed = new Int32Array(dayOfRow.length);
+    const filled = starts.slice();
+    for (let i = 0; i < dayOfRow.length; i++) placed[filled[dayOfRow[i]]++] = rows[i];
+    for (const k of this.order) if (!this.made.has(k)) this.made.set(k, new CardList(table, placed.subarray(starts[k], starts[k] + counts[k])));
+  }
 }
 
 /** The day map keyed by local day number, for drawing cells and answering taps without scanning keys. */
