@@ -19,7 +19,7 @@ export interface TitleAnswer {
 /**
  * The cards of `cards` whose title holds `query` (trimmed; empty is every card). The first
  * screenful is found within the keystroke's own task and drawn with it; the rest of the scan runs
- * in short tasks after it and redraws the list once, when it ends. A newer query or list drops
+ * in short tasks after that frame and redraws the list once, when it ends. A newer query or list drops
  * the older scan at once, so an older answer is never drawn over a newer one.
  */
 export function useTitleSearch(cards: CardList | undefined, query: string): TitleAnswer {
@@ -48,9 +48,19 @@ export function useTitleSearch(cards: CardList | undefined, query: string): Titl
       if (before < FIRST_HITS && scan.length > before) redraw();
       channel.port2.postMessage(null);
     };
-    channel.port2.postMessage(null);
+    // The rest waits for the frame that shows the first screenful; a hidden tab draws no frames.
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      channel.port2.postMessage(null);
+    };
+    const frame = requestAnimationFrame(start);
+    const timer = setTimeout(start, 100);
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       channel.port1.close();
     };
   }, [scan]);
