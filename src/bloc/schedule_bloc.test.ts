@@ -3,7 +3,7 @@ import { Card } from '../model/models';
 import { DateTime } from '../model/time';
 import { Util } from '../util/Util';
 import { CardList } from '../model/card_table';
-import { ScheduleBloc, dayNumberOf, eventsByDay, groupDays } from './schedule_bloc';
+import { DayGrouping, ScheduleBloc, dayNumberOf, eventsByDay, groupDays } from './schedule_bloc';
 
 const NOW = DateTime.local(2026, 12, 19, 15, 0, 0);
 let nextId = 1;
@@ -212,6 +212,29 @@ describe('groupDays', () => {
       if (saved === undefined) delete env.TZ;
       else env.TZ = saved;
     }
+  });
+
+  it('reads a long list a stretch at a time to the same days, and gives none before the end', () => {
+    const rnd = random(77);
+    const nowMs = Date.UTC(2026, 11, 21, 9);
+    const cards = Array.from({ length: 70_000 }, (_, i) => {
+      const step = 1 + Math.floor(rnd() * 14);
+      const last = DateTime.fromMillis(nowMs - Math.floor(rnd() * 3 * 365 * 86_400_000));
+      return new Card(i + 1, `c${i}`, undefined, last, last, 1 + Math.floor(rnd() * 20), step);
+    });
+    const table = CardList.of(cards).table;
+    const list = new CardList(table, table.sortedRows());
+    const grouping = new DayGrouping(list, nowMs);
+    let runs = 0;
+    while (!grouping.done) {
+      expect(() => grouping.days()).toThrow();
+      // The clock is always past the deadline: one stretch per run.
+      grouping.run(-Infinity);
+      runs++;
+    }
+    expect(runs).toBeGreaterThan(1);
+    const ids = (days: Iterable<[number, CardList]>) => [...days].map(([day, l]): [number, number[]] => [day, Array.from(l.rows, (r) => table.id(r))]);
+    expect(ids(grouping.days())).toEqual(plainDays(list, nowMs));
   });
 
   it('gives no days for no rows', () => {

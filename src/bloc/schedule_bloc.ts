@@ -111,8 +111,17 @@ export class ScheduleBloc extends ChangeNotifier {
    * object per card: a day's cards are made only when it is shown.
    */
   days(): PlanDays {
+    return groupDays(this.listed(), DateTime.now().ms);
+  }
+
+  /** `days()` to be read a stretch at a time: the page draws the calendar before a long list is read. */
+  grouping(): DayGrouping {
+    return new DayGrouping(this.listed(), DateTime.now().ms);
+  }
+
+  private listed(): CardList {
     const c = this._cards;
-    return groupDays(c instanceof CardList ? c : CardList.of([...c]), DateTime.now().ms);
+    return c instanceof CardList ? c : CardList.of([...c]);
   }
 
   isSameDay(a: DateTime, b: DateTime): boolean {
@@ -150,58 +159,99 @@ const DAY_SLOTS = 4096;
  * cards; the days' lists are gathered only when asked for.
  */
 export function groupDays(list: CardList, nowMs: number): PlanDays {
-  const { table, rows } = list;
-  const steps = Util.steps;
-  const last = steps.length;
-  const n = rows.length;
+  const grouping = new DayGrouping(list, nowMs);
+  grouping.run(Infinity);
+  return grouping.days();
+}
+
+/** Rows read between two looks at the clock. */
+const ROWS_PER_LOOK = 32_768;
+
+/** `groupDays` a stretch of rows at a time, for a list too long to read in one task. */
+export class DayGrouping {
+  private at = 0;
   // A number per day met in the table of UTC days (a day may be met there before any row lands in it).
-  const index = new Map<DayNumber, number>();
-  const numbers: DayNumber[] = [];
-  const numberOf = (day: DayNumber): number => {
-    let k = index.get(day);
+  private readonly index = new Map<DayNumber, number>();
+  private readonly numbers: DayNumber[] = [];
+  // Slot u % DAY_SLOTS holds UTC day u: the day before `boundary` and the day from it on.
+  private readonly slotDay = new Float64Array(DAY_SLOTS).fill(NaN);
+  private readonly slotBoundary = new Float64Array(DAY_SLOTS);
+  private readonly slotBefore = new Int32Array(DAY_SLOTS);
+  private readonly slotAfter = new Int32Array(DAY_SLOTS);
+  private readonly reader = new DayReader();
+  private readonly dayOfRow: Int32Array;
+  private finished = -1;
+  private result: PlanDays | undefined;
+
+  constructor(
+    readonly list: CardList,
+    private readonly nowMs: number,
+  ) {
+    this.dayOfRow = new Int32Array(list.rows.length);
+  }
+
+  get done(): boolean {
+    return this.at === this.dayOfRow.length;
+  }
+
+  /** Reads rows until all are read or the clock passes `deadline` (as `performance.now()`); at least one stretch each time. */
+  run(deadline: number): void {
+    const { table, rows } = this.list;
+    const { slotDay, slotBoundary, slotBefore, slotAfter, dayOfRow } = this;
+    const n = rows.length;
+    const last = Util.steps.length;
+    // The wait of each step in microseconds, as a plain array of doubles for the loop below.
+    const waitUs = Float64Array.from(Util.steps, (ms) => ms * 1000);
+    let i = this.at;
+    while (i < n) {
+      const end = Math.min(n, i + ROWS_PER_LOOK);
+      for (; i < end; i++) {
+        const r = rows[i];
+        const step = table.step(r);
+        if (step >= last) {
+          // Every finished card's review lies as far ahead of now: one day for them all.
+          if (this.finished < 0) this.finished = this.numberOf(this.reader.dayOf(this.nowMs + FINISHED_AHEAD_MS));
+          dayOfRow[i] = this.finished;
+          continue;
+        }
+        const due = Math.floor((table.lastUs(r) + waitUs[step - 1]) / 1000);
+        const u = Math.floor(due / DAY_MS);
+        const slot = u & (DAY_SLOTS - 1);
+        if (slotDay[slot] !== u && !this.fill(u, slot)) dayOfRow[i] = this.numberOf(this.reader.dayOf(due));
+        else dayOfRow[i] = due < slotBoundary[slot] ? slotBefore[slot] : slotAfter[slot];
+      }
+      if (performance.now() >= deadline) break;
+    }
+    this.at = i;
+  }
+
+  /** The days, once every row is read. */
+  days(): PlanDays {
+    if (!this.done) throw new Error('days asked for before every row was read');
+    this.result ??= new PlanDays(this.list, this.numbers, this.dayOfRow);
+    return this.result;
+  }
+
+  private numberOf(day: DayNumber): number {
+    let k = this.index.get(day);
     if (k === undefined) {
-      k = numbers.length;
-      index.set(day, k);
-      numbers.push(day);
+      k = this.numbers.length;
+      this.index.set(day, k);
+      this.numbers.push(day);
     }
     return k;
-  };
-  // Slot u % DAY_SLOTS holds UTC day u: the day before `boundary` and the day from it on.
-  const slotDay = new Float64Array(DAY_SLOTS).fill(NaN);
-  const slotBoundary = new Float64Array(DAY_SLOTS);
-  const slotBefore = new Int32Array(DAY_SLOTS);
-  const slotAfter = new Int32Array(DAY_SLOTS);
-  const reader = new DayReader();
+  }
+
   /** Fills the slot of UTC day u; false for a day read row by row (no zone in use begins two local days inside one). */
-  const fill = (u: number, slot: number): boolean => {
+  private fill(u: number, slot: number): boolean {
     const d = Number.isFinite(u) ? utcDay(u) : undefined;
     if (!d || d.irregular) return false;
-    slotDay[slot] = u;
-    slotBoundary[slot] = d.boundary;
-    slotBefore[slot] = numberOf(d.before);
-    slotAfter[slot] = numberOf(d.after);
+    this.slotDay[slot] = u;
+    this.slotBoundary[slot] = d.boundary;
+    this.slotBefore[slot] = this.numberOf(d.before);
+    this.slotAfter[slot] = this.numberOf(d.after);
     return true;
-  };
-  // The wait of each step in microseconds, as a plain array of doubles for the loop below.
-  const waitUs = Float64Array.from(steps, (ms) => ms * 1000);
-  const dayOfRow = new Int32Array(n);
-  let finished = -1;
-  for (let i = 0; i < n; i++) {
-    const r = rows[i];
-    const step = table.step(r);
-    if (step >= last) {
-      // Every finished card's review lies as far ahead of now: one day for them all.
-      if (finished < 0) finished = numberOf(reader.dayOf(nowMs + FINISHED_AHEAD_MS));
-      dayOfRow[i] = finished;
-      continue;
-    }
-    const due = Math.floor((table.lastUs(r) + waitUs[step - 1]) / 1000);
-    const u = Math.floor(due / DAY_MS);
-    const slot = u & (DAY_SLOTS - 1);
-    if (slotDay[slot] !== u && !fill(u, slot)) dayOfRow[i] = numberOf(reader.dayOf(due));
-    else dayOfRow[i] = due < slotBoundary[slot] ? slotBefore[slot] : slotAfter[slot];
   }
-  return new PlanDays(list, numbers, dayOfRow);
 }
 
 /**
