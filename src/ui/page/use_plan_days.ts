@@ -2,8 +2,8 @@ import { useEffect, useMemo, useReducer } from 'react';
 import type { DayGrouping, PlanDays } from '../../bloc/schedule_bloc';
 
 /** How long the task that draws the plan may read rows before drawing; the rest follows in slices. */
-const FIRST_MS = 12;
-const SLICE_MS = 12;
+const FIRST_MS = 6;
+const SLICE_MS = 8;
 
 /**
  * The days of `grouping` once every row is read, undefined until then. A list of a hundred
