@@ -2,6 +2,8 @@ import { CardList } from '../model/card_table';
 
 /** How many finished queries a search keeps the hits of, for the keystrokes that take a character back. */
 const KEPT_QUERIES = 16;
+/** The kept hits together stay within this many times the list's length (four bytes a row each). */
+const KEPT_LISTS = 2;
 /** Rows tested between two looks at the clock. */
 const ROWS_PER_LOOK = 1024;
 
@@ -14,8 +16,9 @@ const ROWS_PER_LOOK = 1024;
  */
 export class TitleSearch {
   private starts: Uint32Array | undefined;
-  /** Finished queries' hits, oldest first. */
+  /** Finished queries' hits, oldest first, and how many rows they hold together. */
   private readonly finished = new Map<string, Int32Array>();
+  private kept = 0;
   private latest: TitleScan | undefined;
 
   constructor(readonly list: CardList) {}
@@ -45,9 +48,19 @@ export class TitleSearch {
 
   /** Called by a scan that has tested every row it was given. */
   keep(query: string, hits: Int32Array): void {
-    this.finished.delete(query);
+    this.forget(query);
     this.finished.set(query, hits);
-    if (this.finished.size > KEPT_QUERIES) this.finished.delete(this.finished.keys().next().value ?? '');
+    this.kept += hits.length;
+    while (this.finished.size > KEPT_QUERIES || (this.kept > KEPT_LISTS * this.list.length && this.finished.size > 1)) {
+      this.forget(this.finished.keys().next().value ?? '');
+    }
+  }
+
+  private forget(query: string): void {
+    const hits = this.finished.get(query);
+    if (!hits) return;
+    this.kept -= hits.length;
+    this.finished.delete(query);
   }
 }
 
