@@ -277,18 +277,18 @@ export class CardTable {
   }
 
   /**
-   * Where each kept title begins in the joined text, and where the last ends: for a scan that
-   * tests many rows one by one (`titleHolds`), worked out once instead of per row.
+   * Where each kept title begins in its piece of the joined titles: for a scan that tests many
+   * rows one by one (`titleHolds`), worked out once instead of per row.
    */
   titleStarts(): Uint32Array {
     const n = this.joinedRows;
-    const starts = new Uint32Array(n + 1);
+    const starts = new Uint32Array(n);
     let at = 0;
     for (let r = 0; r < n; r++) {
+      if ((r & (PIECE_ROWS - 1)) === 0) at = 0;
       starts[r] = at;
       at += this.titleLength(r);
     }
-    starts[n] = at;
     return starts;
   }
 
@@ -302,11 +302,12 @@ export class CardTable {
       if (edited !== undefined) return edited.includes(query);
     }
     if (r >= this.joinedRows) return this.title(r).includes(query);
-    const { joined } = this;
+    const joined = this.pieces[r >> PIECE];
     const len = query.length;
     const first = query.charCodeAt(0);
-    const last = starts[r + 1] - len;
-    for (let p = starts[r]; p <= last; p++) {
+    const begin = starts[r];
+    const last = begin + this.titleLength(r) - len;
+    for (let p = begin; p <= last; p++) {
       if (joined.charCodeAt(p) !== first) continue;
       let k = 1;
       while (k < len && joined.charCodeAt(p + k) === query.charCodeAt(k)) k++;

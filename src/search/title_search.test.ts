@@ -40,12 +40,17 @@ function finish(scan: TitleScan, want: number[]): number[] {
 }
 
 describe('the title search, a keystroke at a time', () => {
-  it.each([1, 2, 3])('answers typed, taken-back and replaced queries as the plain filter does (seed %i)', (seed) => {
-    const { rnd, list, plain, word } = fixture(seed, 6000);
+  // The longest list spans several pieces of the kept titles.
+  it.each([
+    [1, 6000, 150],
+    [2, 6000, 150],
+    [3, 40_000, 25],
+  ])('answers typed, taken-back and replaced queries as the plain filter does (seed %i, %i cards)', { timeout: 60_000 }, (seed, n, steps) => {
+    const { rnd, list, plain, word } = fixture(seed, n);
     const search = new TitleSearch(list);
     let query = '';
     let unfinished: TitleScan | undefined;
-    for (let step = 0; step < 150; step++) {
+    for (let step = 0; step < steps; step++) {
       const roll = rnd();
       if (roll < 0.5) query += ALPHABET[Math.floor(rnd() * ALPHABET.length)];
       else if (roll < 0.85) query = query.slice(0, -1);
