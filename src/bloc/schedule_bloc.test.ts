@@ -3,7 +3,7 @@ import { Card } from '../model/models';
 import { DateTime } from '../model/time';
 import { Util } from '../util/Util';
 import { CardList } from '../model/card_table';
-import { ScheduleBloc, dayNumberOf, eventsByDay } from './schedule_bloc';
+import { DayGrouping, ScheduleBloc, dayNumberOf, eventsByDay, groupDays } from './schedule_bloc';
 
 const NOW = DateTime.local(2026, 12, 19, 15, 0, 0);
 let nextId = 1;
@@ -43,7 +43,7 @@ const env = (globalThis as unknown as { process: { env: Record<string, string | 
 const shape = (m: Map<DateTime, Card[]>) => [...m].map(([k, list]) => [k.us, list.map((c) => c.id)]);
 
 /** The plan's days from the columns, beside the day number of each of getAllEvent's keys. */
-const dayShape = (m: Map<number, CardList>) => [...m].map(([day, list]) => [day, [...list].map((c) => c.id)]);
+const dayShape = (m: Iterable<[number, CardList]>) => [...m].map(([day, list]) => [day, [...list].map((c) => c.id)]);
 const asDays = (m: Map<DateTime, Card[]>) => [...m].map(([k, list]) => [dayNumberOf(k.toDate()), list.map((c) => c.id)]);
 
 /** A small seeded generator, so a failing case can be replayed. */
@@ -154,6 +154,91 @@ describe('ScheduleBloc.getAllEvent', () => {
     // Every card on a day of its own is the worst case for a scan over the earlier keys.
     expect(measure(4000)).toBeLessThanOrEqual(5 * 4000);
     expect(measure(8000)).toBeLessThanOrEqual(5 * 8000);
+  });
+});
+
+describe('groupDays', () => {
+  /** Every row's day read the plain way, a Date per row, grouped in the list's order. */
+  function plainDays(list: CardList, nowMs: number): Array<[number, number[]]> {
+    const groups = new Map<number, number[]>();
+    for (const r of list.rows) {
+      const step = list.table.step(r);
+      const due = step < Util.steps.length ? Math.floor(list.table.lastUs(r) / 1000) + Util.steps[step - 1] : nowMs + 3_153_600_000_000;
+      const day = dayNumberOf(new Date(due));
+      const g = groups.get(day);
+      if (g) g.push(list.table.id(r));
+      else groups.set(day, [list.table.id(r)]);
+    }
+    return [...groups];
+  }
+
+  // Due times over forty years share the slots of the table of UTC days many times over; the list's
+  // order is not the rows' order; finished cards, whole milliseconds and times just off midnight mixed in.
+  it.each(['America/New_York', 'Australia/Lord_Howe', 'Asia/Kathmandu'])('agrees with a Date per row over a seeded spread of due times in %s', (zone) => {
+    const saved = env.TZ;
+    env.TZ = zone;
+    try {
+      const rnd = random(zone.length * 104_729);
+      const nowMs = Date.UTC(2026, 11, 21, 9);
+      const cards: Card[] = [];
+      for (let i = 0; i < 20_000; i++) {
+        const step = rnd() < 0.1 ? 14 : 1 + Math.floor(rnd() * 13);
+        let due = nowMs - 20 * 365 * 86_400_000 + Math.floor(rnd() * 40 * 365 * 86_400_000);
+        if (rnd() < 0.4) due = due - (due % 900_000) + Math.floor(rnd() * 5) - 2;
+        const last = new DateTime((due - Util.steps[Math.min(step, 13) - 1]) * 1000 + Math.floor(rnd() * 1000));
+        cards.push(new Card(i + 1, `c${i}`, undefined, last, last, 1 + Math.floor(rnd() * 5), step));
+      }
+      const table = CardList.of(cards).table;
+      const order = Int32Array.from(cards.keys());
+      for (let i = order.length - 1; i > 0; i--) {
+        const j = Math.floor(rnd() * (i + 1));
+        [order[i], order[j]] = [order[j], order[i]];
+      }
+      const list = new CardList(table, order);
+      const got = [...groupDays(list, nowMs)].map(([day, rows]): [number, number[]] => [day, Array.from(rows.rows, (r) => table.id(r))]);
+      const plain = plainDays(list, nowMs);
+      expect(got).toEqual(plain);
+      expect(got.length).toBeGreaterThan(4096);
+      // Asked day by day, as the calendar asks, before any list is made.
+      const days = groupDays(list, nowMs);
+      for (const [day, ids] of plain.filter((_, i) => i % 97 === 0)) {
+        expect(days.has(day)).toBe(true);
+        expect(Array.from(days.get(day)?.rows ?? [], (r) => table.id(r))).toEqual(ids);
+      }
+      const taken = new Set(plain.map(([day]) => day));
+      const free = [20261232, 20270101, 19990101, 20461220].filter((d) => !taken.has(d));
+      for (const day of free) expect([days.has(day), days.get(day)]).toEqual([false, undefined]);
+    } finally {
+      if (saved === undefined) delete env.TZ;
+      else env.TZ = saved;
+    }
+  });
+
+  it('reads a long list a stretch at a time to the same days, and gives none before the end', () => {
+    const rnd = random(77);
+    const nowMs = Date.UTC(2026, 11, 21, 9);
+    const cards = Array.from({ length: 70_000 }, (_, i) => {
+      const step = 1 + Math.floor(rnd() * 14);
+      const last = DateTime.fromMillis(nowMs - Math.floor(rnd() * 3 * 365 * 86_400_000));
+      return new Card(i + 1, `c${i}`, undefined, last, last, 1 + Math.floor(rnd() * 20), step);
+    });
+    const table = CardList.of(cards).table;
+    const list = new CardList(table, table.sortedRows());
+    const grouping = new DayGrouping(list, nowMs);
+    let runs = 0;
+    while (!grouping.done) {
+      expect(() => grouping.days()).toThrow();
+      // The clock is always past the deadline: one stretch per run.
+      grouping.run(-Infinity);
+      runs++;
+    }
+    expect(runs).toBeGreaterThan(1);
+    const ids = (days: Iterable<[number, CardList]>) => [...days].map(([day, l]): [number, number[]] => [day, Array.from(l.rows, (r) => table.id(r))]);
+    expect(ids(grouping.days())).toEqual(plainDays(list, nowMs));
+  });
+
+  it('gives no days for no rows', () => {
+    expect(groupDays(CardList.EMPTY, Date.now()).size).toBe(0);
   });
 });
 

@@ -110,9 +110,18 @@ export class ScheduleBloc extends ChangeNotifier {
    * `cards`. Read from the columns in two passes (count, then place), so a million cards make no
    * object per card: a day's cards are made only when it is shown.
    */
-  days(): Map<DayNumber, CardList> {
+  days(): PlanDays {
+    return groupDays(this.listed(), DateTime.now().ms);
+  }
+
+  /** `days()` to be read a stretch at a time: the page draws the calendar before a long list is read. */
+  grouping(): DayGrouping {
+    return new DayGrouping(this.listed(), DateTime.now().ms);
+  }
+
+  private listed(): CardList {
     const c = this._cards;
-    return groupDays(c instanceof CardList ? c : CardList.of([...c]), DateTime.now().ms);
+    return c instanceof CardList ? c : CardList.of([...c]);
   }
 
   isSameDay(a: DateTime, b: DateTime): boolean {
@@ -139,38 +148,186 @@ export class ScheduleBloc extends ChangeNotifier {
 /** A finished card's next review lies this far ahead (as `nextReadTime` has it): a day of its own. */
 const FINISHED_AHEAD_MS = 3_153_600_000_000;
 
-/** The rows of `list` grouped by the local day of their next review, each group in the list's order. */
-export function groupDays(list: CardList, nowMs: number): Map<DayNumber, CardList> {
-  const { table, rows } = list;
-  const steps = Util.steps;
-  const reader = new DayReader();
-  const dayOfRow = new Int32Array(rows.length);
-  // Day numbers in the order first met, and how many rows each holds.
-  const index = new Map<DayNumber, number>();
-  const counts: number[] = [];
-  const numbers: DayNumber[] = [];
-  for (let i = 0; i < rows.length; i++) {
-    const r = rows[i];
-    const step = table.step(r);
-    const due = step < steps.length ? Math.floor((table.lastUs(r) + steps[step - 1] * 1000) / 1000) : nowMs + FINISHED_AHEAD_MS;
-    const day = reader.dayOf(due);
-    let k = index.get(day);
-    if (k === undefined) {
-      k = counts.length;
-      index.set(day, k);
-      counts.push(0);
-      numbers.push(day);
+/** UTC days remembered by a grouping pass; due times spread over a few hundred, so few ever share a slot. */
+const DAY_SLOTS = 4096;
+
+/**
+ * The rows of `list` grouped by the local day of their next review, each group in the list's order,
+ * the groups in the order their first rows come. One pass over the columns and nothing made per
+ * row: a row's day is read through a small table of UTC days (which local day each begins in, and
+ * where the next one starts inside it), where a map lookup per row made one long task at a million
+ * cards; the days' lists are gathered only when asked for.
+ */
+export function groupDays(list: CardList, nowMs: number): PlanDays {
+  const grouping = new DayGrouping(list, nowMs);
+  grouping.run(Infinity);
+  return grouping.days();
+}
+
+/** Rows read between two looks at the clock. */
+const ROWS_PER_LOOK = 32_768;
+
+/** `groupDays` a stretch of rows at a time, for a list too long to read in one task. */
+export class DayGrouping {
+  private at = 0;
+  // A number per day met in the table of UTC days (a day may be met there before any row lands in it).
+  private readonly index = new Map<DayNumber, number>();
+  private readonly numbers: DayNumber[] = [];
+  // Slot u % DAY_SLOTS holds UTC day u: the day before `boundary` and the day from it on.
+  private readonly slotDay = new Float64Array(DAY_SLOTS).fill(NaN);
+  private readonly slotBoundary = new Float64Array(DAY_SLOTS);
+  private readonly slotBefore = new Int32Array(DAY_SLOTS);
+  private readonly slotAfter = new Int32Array(DAY_SLOTS);
+  private readonly reader = new DayReader();
+  private readonly dayOfRow: Int32Array;
+  private finished = -1;
+  private result: PlanDays | undefined;
+
+  constructor(
+    readonly list: CardList,
+    private readonly nowMs: number,
+  ) {
+    this.dayOfRow = new Int32Array(list.rows.length);
+  }
+
+  get done(): boolean {
+    return this.at === this.dayOfRow.length;
+  }
+
+  /** Reads rows until all are read or the clock passes `deadline` (as `performance.now()`); at least one stretch each time. */
+  run(deadline: number): void {
+    const { table, rows } = this.list;
+    const { slotDay, slotBoundary, slotBefore, slotAfter, dayOfRow } = this;
+    const n = rows.length;
+    const last = Util.steps.length;
+    // The wait of each step in microseconds, as a plain array of doubles for the loop below.
+    const waitUs = Float64Array.from(Util.steps, (ms) => ms * 1000);
+    let i = this.at;
+    while (i < n) {
+      const end = Math.min(n, i + ROWS_PER_LOOK);
+      for (; i < end; i++) {
+        const r = rows[i];
+        const step = table.step(r);
+        if (step >= last) {
+          // Every finished card's review lies as far ahead of now: one day for them all.
+          if (this.finished < 0) this.finished = this.numberOf(this.reader.dayOf(this.nowMs + FINISHED_AHEAD_MS));
+          dayOfRow[i] = this.finished;
+          continue;
+        }
+        const due = Math.floor((table.lastUs(r) + waitUs[step - 1]) / 1000);
+        const u = Math.floor(due / DAY_MS);
+        const slot = u & (DAY_SLOTS - 1);
+        if (slotDay[slot] !== u && !this.fill(u, slot)) dayOfRow[i] = this.numberOf(this.reader.dayOf(due));
+        else dayOfRow[i] = due < slotBoundary[slot] ? slotBefore[slot] : slotAfter[slot];
+      }
+      if (performance.now() >= deadline) break;
     }
-    counts[k]++;
-    dayOfRow[i] = k;
+    this.at = i;
   }
-  const groups = counts.map((n) => new Int32Array(n));
-  const filled = new Int32Array(counts.length);
-  for (let i = 0; i < rows.length; i++) {
-    const k = dayOfRow[i];
-    groups[k][filled[k]++] = rows[i];
+
+  /** The days, once every row is read. */
+  days(): PlanDays {
+    if (!this.done) throw new Error('days asked for before every row was read');
+    this.result ??= new PlanDays(this.list, this.numbers, this.dayOfRow);
+    return this.result;
   }
-  return new Map(numbers.map((day, k) => [day, new CardList(table, groups[k])]));
+
+  private numberOf(day: DayNumber): number {
+    let k = this.index.get(day);
+    if (k === undefined) {
+      k = this.numbers.length;
+      this.index.set(day, k);
+      this.numbers.push(day);
+    }
+    return k;
+  }
+
+  /** Fills the slot of UTC day u; false for a day read row by row (no zone in use begins two local days inside one). */
+  private fill(u: number, slot: number): boolean {
+    const d = Number.isFinite(u) ? utcDay(u) : undefined;
+    if (!d || d.irregular) return false;
+    this.slotDay[slot] = u;
+    this.slotBoundary[slot] = d.boundary;
+    this.slotBefore[slot] = this.numberOf(d.before);
+    this.slotAfter[slot] = this.numberOf(d.after);
+    return true;
+  }
+}
+
+/**
+ * The plan's days of one grouping: which days hold cards, and each day's cards as a list of the
+ * kept rows in the order of the list grouped. A day's list is gathered when it is first asked for
+ * (a pass over one array of day numbers), so the calendar is drawn before any list is made.
+ */
+export class PlanDays implements Iterable<[DayNumber, CardList]> {
+  static readonly EMPTY = new PlanDays(CardList.EMPTY, [], new Int32Array(0));
+
+  /** Rows per day, by the day's number in `numbers`. */
+  private readonly counts: Int32Array;
+  /** The days' numbers in the order their first rows come. */
+  private readonly order: number[] = [];
+  private readonly index = new Map<DayNumber, number>();
+  private readonly made = new Map<number, CardList>();
+
+  constructor(
+    private readonly list: CardList,
+    private readonly numbers: readonly DayNumber[],
+    private readonly dayOfRow: Int32Array,
+  ) {
+    const counts = new Int32Array(numbers.length);
+    const order = this.order;
+    for (let i = 0; i < dayOfRow.length; i++) if (counts[dayOfRow[i]]++ === 0) order.push(dayOfRow[i]);
+    this.counts = counts;
+    for (const k of order) this.index.set(numbers[k], k);
+  }
+
+  /** How many days hold cards. */
+  get size(): number {
+    return this.order.length;
+  }
+
+  has(day: DayNumber): boolean {
+    return this.index.has(day);
+  }
+
+  /** The cards due on `day`, in the list's order; undefined for a day without any. */
+  get(day: DayNumber): CardList | undefined {
+    const k = this.index.get(day);
+    if (k === undefined) return undefined;
+    let list = this.made.get(k);
+    if (!list) {
+      const { dayOfRow } = this;
+      const { rows, table } = this.list;
+      const kept = new Int32Array(this.counts[k]);
+      let n = 0;
+      for (let i = 0; i < dayOfRow.length; i++) if (dayOfRow[i] === k) kept[n++] = rows[i];
+      list = new CardList(table, kept);
+      this.made.set(k, list);
+    }
+    return list;
+  }
+
+  /** Every day with its cards, in the order their first cards come: for tests and whoever needs them all. */
+  *[Symbol.iterator](): Iterator<[DayNumber, CardList]> {
+    if (this.made.size < this.order.length) this.makeAll();
+    for (const k of this.order) yield [this.numbers[k], this.made.get(k) ?? CardList.EMPTY];
+  }
+
+  /** Every day's list in one pass: each day's stretch of one array of rows. */
+  private makeAll(): void {
+    const { dayOfRow, counts } = this;
+    const { rows, table } = this.list;
+    const starts = new Int32Array(counts.length);
+    let at = 0;
+    for (const k of this.order) {
+      starts[k] = at;
+      at += counts[k];
+    }
+    const placed = new Int32Array(dayOfRow.length);
+    const filled = starts.slice();
+    for (let i = 0; i < dayOfRow.length; i++) placed[filled[dayOfRow[i]]++] = rows[i];
+    for (const k of this.order) if (!this.made.has(k)) this.made.set(k, new CardList(table, placed.subarray(starts[k], starts[k] + counts[k])));
+  }
 }
 
 /** The day map keyed by local day number, for drawing cells and answering taps without scanning keys. */

@@ -358,6 +358,46 @@ export class CardTable {
     }
   }
 
+  /**
+   * Where each kept title begins in its piece of the joined titles: for a scan that tests many
+   * rows one by one (`titleHolds`), worked out once instead of per row.
+   */
+  titleStarts(): Uint32Array {
+    const n = this.joinedRows;
+    const starts = new Uint32Array(n);
+    let at = 0;
+    for (let r = 0; r < n; r++) {
+      if ((r & (PIECE_ROWS - 1)) === 0) at = 0;
+      starts[r] = at;
+      at += this.titleLength(r);
+    }
+    return starts;
+  }
+
+  /**
+   * Whether row r's title holds `query` (not empty) as a run of the same UTF-16 code units, as
+   * `titleHits` has it, read in place: no title string is made. `starts` is this table's `titleStarts()`.
+   */
+  titleHolds(r: number, query: string, starts: Uint32Array): boolean {
+    if (this.titleEdits.size) {
+      const edited = this.titleEdits.get(r);
+      if (edited !== undefined) return edited.includes(query);
+    }
+    if (r >= this.joinedRows) return this.title(r).includes(query);
+    const joined = this.pieces[r >> PIECE];
+    const len = query.length;
+    const first = query.charCodeAt(0);
+    const begin = starts[r];
+    const last = begin + this.titleLength(r) - len;
+    for (let p = begin; p <= last; p++) {
+      if (joined.charCodeAt(p) !== first) continue;
+      let k = 1;
+      while (k < len && joined.charCodeAt(p + k) === query.charCodeAt(k)) k++;
+      if (k === len) return true;
+    }
+    return false;
+  }
+
   /** A new row at the end. */
   append(row: CardRow): void {
     const r = this.size;

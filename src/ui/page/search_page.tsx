@@ -4,10 +4,10 @@ import { DBProvider } from '../../database/db';
 import { FulltextResults, type TextAnswer } from '../../fulltext/fulltext_results';
 import { LatestAnswer } from '../../fulltext/latest_answer';
 import { pop } from '../../shell/navigation';
+import { useTitleSearch } from '../../search/use_title_search';
 import { TextController } from '../../util/text_controller';
 import { CardListWidget } from '../widget/card_list';
 import { cardHandlers } from '../widget/card_handlers';
-import { searchCards } from './title_text';
 import './search_page.css';
 
 export interface SearchPageProps {
@@ -46,13 +46,13 @@ export function SearchPage({ homeBloc, drawerBloc }: SearchPageProps) {
   const handlers = useMemo(() => cardHandlers(homeBloc, drawerBloc), [homeBloc, drawerBloc]);
 
   const query = state.query;
-  // Derived from the holder's current list on every keystroke and every load, never kept: a row
-  // action reloads HomeBloc and the results follow at once.
   const cards = homeBloc.cards;
-  const result = useMemo(() => searchCards(cards, query), [cards, query]);
-
   // 搜索正文: the store's index answers in the worker; only the newest query's answer is drawn.
   const [fulltext, setFulltext] = useState(false);
+  // Searched again on every keystroke and every load of the holder's list: a row action reloads
+  // HomeBloc and the results follow at once. Not searched while the bodies are.
+  const searchingText = fulltext && query !== '';
+  const titles = useTitleSearch(searchingText ? undefined : cards, query);
   const [answer, setAnswer] = useState<TextAnswer | undefined>(undefined);
   const latest = useMemo(
     () =>
@@ -63,7 +63,6 @@ export function SearchPage({ homeBloc, drawerBloc }: SearchPageProps) {
     [],
   );
   useEffect(() => () => latest.close(), [latest]);
-  const searchingText = fulltext && query !== '';
   // Asked again when the list changes (a card edited or deleted from the results).
   useEffect(() => {
     if (searchingText) latest.ask(query);
@@ -121,7 +120,8 @@ export function SearchPage({ homeBloc, drawerBloc }: SearchPageProps) {
           <CardListWidget
             showCategory={false}
             reuseRows
-            cards={result}
+            cards={titles.cards}
+            waiting={!titles.done}
             cates={drawerBloc.categorys}
             onReview={handlers.onReview}
             onDelay={handlers.onDelay}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CardList, CardTable } from '../../model/card_table';
 import { Card } from '../../model/models';
 import { DateTime } from '../../model/time';
+import { TitleSearch } from '../../search/title_search';
 import { searchCards } from './title_text';
 
 const T = DateTime.local(2026, 3, 18);
@@ -38,6 +39,10 @@ describe('search of titles', () => {
     ['Apple 派完成的', []],
   ])('%j finds %j', (query, want) => {
     expect(titlesOf(searchCards(cards, query))).toEqual(want);
+    // The search page's scan, which reads each title where it is kept, finds the same.
+    const scan = new TitleSearch(cards).begin(query);
+    scan.run(Infinity, Infinity);
+    expect(titlesOf(scan.hits())).toEqual(want);
   });
 
   it('never searches the body: every card above says Apple in its content', () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { dayNumberOf, type DayNumber } from '../../bloc/schedule_bloc';
+import { dayNumberOf, type PlanDays } from '../../bloc/schedule_bloc';
 import { CardList } from '../../model/card_table';
 import { lessMotion } from '../../shell/motion';
 import {
@@ -23,7 +23,7 @@ const SLIDE_MS = 250;
 
 export interface CalendarProps {
   /** The cards due on each day, by local day number. */
-  events: ReadonlyMap<DayNumber, CardList>;
+  events: Pick<PlanDays, 'get' | 'has'>;
   /** A tap on a day (or Enter on the keyboard's day): the day at local midnight and its cards. */
   onDaySelected: (day: Date, cards: CardList) => void;
 }
@@ -174,7 +174,7 @@ export function Calendar({ events, onDaySelected }: CalendarProps) {
                   chosen={sameDate(day, selected)}
                   isToday={sameDate(day, today)}
                   cursor={sameDate(day, focused)}
-                  hasCards={(events.get(dayNumberOf(day))?.length ?? 0) > 0}
+                  hasCards={events.has(dayNumberOf(day))}
                   onTap={() => {
                     if (swallowClick.current) {
                       swallowClick.current = false;

@@ -32,6 +32,8 @@ export interface CardListWidgetProps {
   header?: ReactNode;
   /** Names the list shown: another one starts from its top, not where the last one was left. */
   listKey?: string;
+  /** More rows may still come (a search under way): no rows yet is no "没有卡片". */
+  waiting?: boolean;
 }
 
 /** The one list of card rows, shared by the main page, the plan and the search. */
@@ -68,7 +70,7 @@ export function CardListWidget(props: CardListWidgetProps): ReactNode {
   return (
     <IonContent ref={content} className="card-list">
       {props.cards.length === 0 ? (
-        renderEmpty(props.selectedInfo)
+        !props.waiting && renderEmpty(props.selectedInfo)
       ) : (
         scroller && (
           <CardRows

@@ -1,6 +1,6 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { checkmark, ellipsisHorizontal, time } from 'ionicons/icons';
-import { memo, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { memo, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import type { Card } from '../../model/models';
 import { argbToCss, Util } from '../../util/Util';
 import type { EntryGate } from './entry_gate';
@@ -99,10 +99,17 @@ function CardRowView(props: CardRowProps): ReactNode {
   // A long-press ends in a click that must not open the card under the menu.
   const swallowClick = useRef(false);
 
-  const tapAction = (run: (card: Card) => void) => {
-    void sliding.current?.close();
-    run(card);
-  };
+  // The swipe actions' handlers stay the same functions while the row is refilled with other
+  // cards (the search's next keystroke): Ionic's controls would otherwise swap every listener.
+  const shown = useRef({ card, actions });
+  shown.current = { card, actions };
+  const swipe = useMemo(() => {
+    const tap = (pick: (a: RowActions) => (card: Card) => void) => () => {
+      void sliding.current?.close();
+      pick(shown.current.actions)(shown.current.card);
+    };
+    return { review: tap((a) => a.review), more: tap((a) => a.more), delay: tap((a) => a.delay) };
+  }, []);
 
   const endPress = () => {
     if (press.current) window.clearTimeout(press.current.timer);
@@ -146,11 +153,15 @@ function CardRowView(props: CardRowProps): ReactNode {
 
   // While a row is open Ionic lets its body take no pointer events, so a tap on the body lands
   // on the options layer beside the actions; there it covers the actions again.
-  const coverOnTap = async (target: EventTarget) => {
-    const el = sliding.current;
-    if (!el || (target instanceof Element && target.closest('ion-item-option, .card-body'))) return;
-    if ((await el.getOpenAmount()) !== 0) await el.close();
-  };
+  const coverOnTap = useMemo(
+    () => (e: { target: EventTarget }) => {
+      const el = sliding.current;
+      const target = e.target;
+      if (!el || (target instanceof Element && target.closest('ion-item-option, .card-body'))) return;
+      void el.getOpenAmount().then((open) => (open !== 0 ? el.close() : undefined));
+    },
+    [],
+  );
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     // The menu opens under the whole panel, not under the title that has the focus.
@@ -174,9 +185,9 @@ function CardRowView(props: CardRowProps): ReactNode {
       data-card-id={card.id}
     >
       {libraryName !== undefined && <div className="card-lib">卡片库: {libraryName}</div>}
-      <IonItemSliding ref={sliding} className="card-sliding" onClick={(e) => void coverOnTap(e.target)}>
+      <IonItemSliding ref={sliding} className="card-sliding" onClick={coverOnTap}>
         <IonItemOptions side="start">
-          <SwipeAction label="复习" icon={checkmark} tone="review" onTap={() => tapAction(actions.review)} />
+          <SwipeAction label="复习" icon={checkmark} tone="review" onTap={swipe.review} />
         </IonItemOptions>
         <IonItem lines="none" className="card-item">
           <div
@@ -217,8 +228,8 @@ function CardRowView(props: CardRowProps): ReactNode {
           <HoverActions actions={actions} card={card} />
         </IonItem>
         <IonItemOptions side="end">
-          <SwipeAction label="更多" icon={ellipsisHorizontal} tone="more" onTap={() => tapAction(actions.more)} />
-          <SwipeAction label="推迟" icon={time} tone="delay" onTap={() => tapAction(actions.delay)} />
+          <SwipeAction label="更多" icon={ellipsisHorizontal} tone="more" onTap={swipe.more} />
+          <SwipeAction label="推迟" icon={time} tone="delay" onTap={swipe.delay} />
         </IonItemOptions>
       </IonItemSliding>
     </div>
