@@ -1,2 +1,2 @@
-// The start's second stage: Ionic's components and their React bindings.
-import '@ionic/react';
+// The start's second stage: the Ionic elements of the first screen and their React bindings.
+import '../ionic/elements';
