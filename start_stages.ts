@@ -8,7 +8,7 @@ import type { Plugin } from 'vite';
  * the files (scripts and style sheets) of every stage at once.
  */
 const FIRST = '/src/start/react_stage.ts';
-const LATER = ['/src/start/ionic_stage.ts', '/src/main.tsx'];
+const LATER = ['/src/start/ionic_stage.ts', '/src/start/list_stage.ts', '/src/start/library_stage.ts', '/src/start/store_stage.ts', '/src/main.tsx'];
 
 export function startStagesPreload(): { plugin: Plugin; resolveDependencies: (file: string, deps: string[], context: { hostId: string }) => string[] } {
   let bundle: OutputBundle | undefined;
