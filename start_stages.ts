@@ -8,7 +8,9 @@ import type { Plugin } from 'vite';
  * the files (scripts and style sheets) of every stage at once.
  */
 const FIRST = '/src/start/react_stage.ts';
-const LATER = ['/src/start/ionic_stage.ts', '/src/main.tsx'];
+/** Modules the start's files must not hold. */
+const FORBIDDEN_AT_START = /[\\/]@ionic[\\/]react[\\/]dist[\\/]/;
+const LATER = ['/src/start/ionic_stage.ts', '/src/start/list_stage.ts', '/src/start/library_stage.ts', '/src/start/store_stage.ts', '/src/main.tsx'];
 
 export function startStagesPreload(): { plugin: Plugin; resolveDependencies: (file: string, deps: string[], context: { hostId: string }) => string[] } {
   let bundle: OutputBundle | undefined;
@@ -32,6 +34,15 @@ export function startStagesPreload(): { plugin: Plugin; resolveDependencies: (fi
       generateBundle(_options, output) {
         bundle = output;
         if (!chunkOf(FIRST) || LATER.some((entry) => !chunkOf(entry))) this.error(`start stages not found in the bundle: ${[FIRST, ...LATER].join(', ')}`);
+        // Ionic's React package binds every component, its router and its tabs: the start binds
+        // its elements itself (src/ionic/), and only code fetched later may import the package.
+        const start = new Set<string>();
+        for (const entry of [FIRST, ...LATER]) closure(chunkOf(entry)!, start);
+        for (const name of start) {
+          const chunk = output[name];
+          const held = chunk?.type === 'chunk' ? chunk.moduleIds.find((id) => FORBIDDEN_AT_START.test(id)) : undefined;
+          if (held) this.error(`${held} is in the start's files (${name}): import Ionic's overlays only from code fetched later (src/ui/dialog/later.ts)`);
+        }
       },
     },
     resolveDependencies(file, deps, { hostId }) {

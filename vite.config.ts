@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
@@ -14,6 +16,19 @@ function previewPort(): number {
   return port;
 }
 
+/** Twelve hex digits of a file's SHA-256: a name that changes whenever its content does. */
+const digest = (bytes: string | Buffer): string => createHash('sha256').update(bytes).digest('hex').slice(0, 12);
+
+/**
+ * A file of public/ addressed with its content's digest. The service worker's precache fetches a
+ * file it knows only by a revision past the HTTP cache, so the icon and the manifest the page
+ * itself fetches on a first visit would come twice; addressed by their digest they are precached
+ * as versioned addresses, which it takes from the HTTP cache (see `cache-headers` below).
+ */
+const versioned = (path: string): string => `${path}?v=${digest(readFileSync(new URL(`./public/${path}`, import.meta.url)))}`;
+const ICON_192 = versioned('icons/icon-192.png');
+const ICON_512 = versioned('icons/icon-512.png');
+
 /** The installed app's manifest. */
 const manifest: Partial<ManifestOptions> & { user_preferences: { color_scheme_dark: Pick<ManifestOptions, 'background_color' | 'theme_color'> } } = {
   name: '温故卡',
@@ -29,11 +44,16 @@ const manifest: Partial<ManifestOptions> & { user_preferences: { color_scheme_da
   // for the install screen, and the page's own theme-color follows the system once it runs.
   user_preferences: { color_scheme_dark: { background_color: THEME_COLORS.ground.dark, theme_color: THEME_COLORS.bar.dark } },
   icons: [
-    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    { src: ICON_192, sizes: '192x192', type: 'image/png' },
+    { src: ICON_512, sizes: '512x512', type: 'image/png' },
+    { src: ICON_512, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
   ],
 };
+/** The manifest as written into the build, by our own plugin below, and its versioned address. */
+const MANIFEST_TEXT = JSON.stringify(manifest);
+const MANIFEST_URL = `manifest.webmanifest?v=${digest(MANIFEST_TEXT)}`;
+/** Precache entries that are fetched under their versioned address, with no revision. */
+const VERSIONED: Readonly<Record<string, string>> = { 'icons/icon-192.png': ICON_192, 'icons/icon-512.png': ICON_512, 'manifest.webmanifest': MANIFEST_URL };
 
 const stages = startStagesPreload();
 
@@ -56,10 +76,19 @@ export default defineConfig(({ isPreview }) => ({
       },
     },
     {
+      // Written here rather than by the PWA plugin, whose link names the manifest without its version.
+      name: 'web-manifest',
+      generateBundle() {
+        this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: MANIFEST_TEXT });
+      },
+    },
+    {
       name: 'csp-meta',
       transformIndexHtml(html) {
         return html
           .replace('%CSP%', CSP)
+          .replace('%MANIFEST%', MANIFEST_URL)
+          .replaceAll('%ICON_192%', ICON_192)
           .replace('%THEME_BAR_LIGHT%', THEME_COLORS.bar.light)
           .replace('%THEME_BAR_DARK%', THEME_COLORS.bar.dark)
           .replace('%THEME_GROUND_DARK%', THEME_COLORS.ground.dark);
@@ -70,8 +99,9 @@ export default defineConfig(({ isPreview }) => ({
       registerType: 'prompt',
       injectRegister: false,
       strategies: 'generateSW',
-      manifest,
+      manifest: false,
       workbox: {
+        manifestTransforms: [(entries) => ({ manifest: entries.map((e) => (VERSIONED[e.url] ? { ...e, url: VERSIONED[e.url], revision: null } : e)), warnings: [] })],
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,webp,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',

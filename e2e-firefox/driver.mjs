@@ -84,7 +84,8 @@ export function finishedFiles(dir, pattern) {
 }
 
 /**
- * The first shown element matching `css` whose accessible name (aria-label, else its text) is
+ * The first shown element matching `css` whose accessible name (aria-label, else the one Ionic
+ * moved from the host onto the native control in its shadow tree, else its text) is
  * `name` (or contains it, `exact: false`), inside `within` (a CSS selector) when given.
  * @param {import('puppeteer-core').Page} page
  * @param {string} css
@@ -98,7 +99,7 @@ export async function find(page, css, name, { exact = true, within, timeout = TI
       const root = within ? document.querySelector(within) : document;
       if (!root) return null;
       for (const el of root.querySelectorAll(css)) {
-        const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+        const label = (el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ?? el.textContent ?? '').trim();
         if (name !== undefined && !(exact ? label === name : label.includes(name))) continue;
         const r = el.getBoundingClientRect();
         if (r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden') return el;
@@ -119,7 +120,7 @@ export async function gone(page, css, name, { exact = true, timeout = TIMEOUT } 
   await page.waitForFunction(
     (css, name, exact) =>
       ![...document.querySelectorAll(css)].some((el) => {
-        const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+        const label = (el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ?? el.textContent ?? '').trim();
         if (name !== undefined && !(exact ? label === name : label.includes(name))) return false;
         const r = el.getBoundingClientRect();
         return r.width > 0 && r.height > 0;

@@ -232,7 +232,8 @@ test.describe('the origin', () => {
       return link ? ((await (await fetch(link.href)).json()) as { name: string; lang: string; icons: { src: string }[] }) : undefined;
     });
     expect(manifest).toMatchObject({ name: '温故卡', lang: 'zh-CN' });
-    expect(manifest!.icons.map((i) => i.src)).toContain('icons/icon-512.png');
+    // Each icon is addressed with its content's digest (`?v=…`), so that the precache takes it from the HTTP cache.
+    expect(manifest!.icons.map((i) => i.src.replace(/\?v=[0-9a-f]{12}$/, ''))).toContain('icons/icon-512.png');
     const cached = await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       const urls: string[] = [];

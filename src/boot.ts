@@ -16,13 +16,20 @@ function start(): void {
 }
 
 /**
- * The app's modules run in three tasks rather than one long one: React, then Ionic, then the app.
- * The build preloads the files of all three with the first (`startStagesPreload` in vite.config.ts).
+ * The app's modules run in six tasks rather than one long one: React, Ionic's runtime with the
+ * bar's elements, the list's elements, the libraries, the app's lower layers, then its pages. The build preloads the files
+ * of all of them with the first (`startStagesPreload` in start_stages.ts).
  */
 async function startApp(): Promise<void> {
   await import('./start/react_stage');
   await nextTask();
   await import('./start/ionic_stage');
+  await nextTask();
+  await import('./start/list_stage');
+  await nextTask();
+  await import('./start/library_stage');
+  await nextTask();
+  await import('./start/store_stage');
   await nextTask();
   await import('./main');
 }

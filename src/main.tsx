@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { DBProvider } from './database/db';
@@ -42,4 +43,7 @@ onReminderArmed((armed) => (document.documentElement.dataset.reminderArmed = Str
 // The app's own route, for the pages opened as `slide`.
 setSlideTransition((page, forward) => getTranstionWidget(page, forward, AniType.Slide));
 Util.startNotifyTask();
-createRoot(document.getElementById('root')!).render(<App />);
+// As a transition, React draws the first tree in slices with the browser's turns between them,
+// rather than in one task; the page's own splash picture stands meanwhile.
+const root = createRoot(document.getElementById('root')!);
+startTransition(() => root.render(<App />));

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/elements';
 import { close } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import type { HomeBloc } from '../bloc/providers';

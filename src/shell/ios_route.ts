@@ -1,4 +1,4 @@
-import { createGesture, type Gesture } from '@ionic/react';
+import { createGesture, type Gesture } from '@ionic/core/components';
 import { lessMotion } from './motion';
 
 /** The iOS-style page route: in from the right edge, the page beneath drifting a little left. */

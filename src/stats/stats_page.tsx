@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../ionic/elements';
 import { useEffect, useState } from 'react';
 import { failureLine } from '../platform/failure_text';
 import { PageHeader } from '../ui/widget/page_header';

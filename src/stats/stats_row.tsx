@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/elements';
 import { statsChartOutline } from 'ionicons/icons';
 
 /** The drawer's row "统计", above the 回收站. */

@@ -1,4 +1,5 @@
-import { IonActionSheet, IonButton, IonContent } from '@ionic/react';
+import { IonActionSheet } from '../ionic/overlays';
+import { IonButton, IonContent } from '../ionic/elements';
 import { forwardRef, useEffect, useLayoutEffect, useRef, useState, type HTMLAttributes } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { TopPopBloc, useWatch, type DrawerCategoryBloc, type HomeBloc } from '../bloc/providers';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/elements';
 import { trashOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useWatch } from '../bloc/scope';

@@ -1,4 +1,5 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '../ionic/elements';
+import { setupIonic } from '../ionic/setup';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -24,7 +25,7 @@ import { UndoBar } from '../undo/undo_bar';
 // iOS-style sheets, alerts and pickers everywhere; the app is in Chinese, Ionic's own texts too.
 // Ionic reads its config once: with "reduce motion" set at start, its menus, sheets and alerts
 // appear without sliding (the app's own pages ask at each transition).
-setupIonicReact({ mode: 'ios', backButtonText: '返回', animated: !lessMotion() });
+setupIonic({ mode: 'ios', backButtonText: '返回', animated: !lessMotion() });
 translateIonicTexts();
 
 /**

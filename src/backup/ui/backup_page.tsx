@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../ionic/elements';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { TopPopBloc, useWatch, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';

@@ -1,4 +1,4 @@
-import { IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '../../ionic/progress_bar';
 import type { Progress } from '../backup_protocol';
 
 /** The work the page is doing, and how far it has got. */

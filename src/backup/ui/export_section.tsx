@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../ionic/elements';
 import { useRef, useState } from 'react';
 import { download } from '../../platform/download';
 import { failureLine } from '../../platform/failure_text';

@@ -1,4 +1,4 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '../../ionic/elements';
 import { useEffect, useState } from 'react';
 import { DBProvider } from '../../database/db';
 import type { Category } from '../../model/models';

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../ionic/elements';
 import type { DrawerCategoryBloc, HomeBloc } from '../../bloc/providers';
 import { push } from '../../shell/navigation';
 

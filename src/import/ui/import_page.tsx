@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent } from '../../ionic/elements';
+import { IonProgressBar } from '../../ionic/progress_bar';
 import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { TopPopBloc, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';

@@ -1,4 +1,4 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '../../ionic/elements';
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { DBProvider, type StoredCard } from '../../database/db';

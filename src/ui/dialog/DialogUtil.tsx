@@ -1,9 +1,8 @@
 import type { Card } from '../../model/models';
 import type { DateTime } from '../../model/time';
-import { ConfirmAlert, MoreSheet } from './card_dialogs';
+import { ConfirmAlert, MoreSheet, showAddOrRenameCategory, showOperateCategory } from './later';
 import { showSelectCategory } from './select_category';
 import { openOverlay } from './overlay_host';
-import { showAddOrRenameCategory, showOperateCategory } from './category_dialogs';
 
 /**
  * The card dialogs. Each opens at once and returns a promise that settles when the dialog has

@@ -1,4 +1,5 @@
-import { IonActionSheet, IonAlert, IonIcon, IonModal } from '@ionic/react';
+import { IonActionSheet, IonAlert, IonModal } from '../../ionic/overlays';
+import { IonIcon } from '../../ionic/elements';
 import { checkmark } from 'ionicons/icons';
 import { TopPopBloc } from '../../bloc/top_pop_bloc';
 import type { Card, Category } from '../../model/models';

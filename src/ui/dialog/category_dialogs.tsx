@@ -1,4 +1,5 @@
-import { IonActionSheet, IonInput, IonModal, type ActionSheetButton } from '@ionic/react';
+import { IonActionSheet, IonModal, type ActionSheetButton } from '../../ionic/overlays';
+import { IonInput } from '../../ionic/input';
 import { useRef, useState } from 'react';
 import { TopPopBloc } from '../../bloc/top_pop_bloc';
 import { useWatch, type DrawerCategoryBloc, type HomeBloc } from '../../bloc/providers';

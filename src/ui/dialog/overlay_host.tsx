@@ -1,4 +1,4 @@
-import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { currentFocus, returnFocusIfLost } from '../../shell/focus_return';
 
@@ -62,7 +62,10 @@ function OverlayHost() {
   return (
     <>
       {list.map((e) => (
-        <Fragment key={e.id}>{e.render(() => removeOverlay(e.id))}</Fragment>
+        // A dialog whose code is still being fetched (`later.ts`) draws nothing meanwhile.
+        <Suspense key={e.id} fallback={null}>
+          {e.render(() => removeOverlay(e.id))}
+        </Suspense>
       ))}
     </>
   );

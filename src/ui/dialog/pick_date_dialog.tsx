@@ -1,4 +1,5 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '../../ionic/elements';
+import { IonModal } from '../../ionic/overlays';
 import { defineCustomElement, IonDatetime as IonDatetimeElement } from '@ionic/core/components/ion-datetime.js';
 import type { DatetimeChangeEventDetail, IonDatetimeCustomEvent } from '@ionic/core';
 import { componentOnReady, type Components } from '@ionic/core/components';

@@ -1,5 +1,5 @@
 import type { Card, Category } from '../../model/models';
-import { SelectCategorySheet } from './card_dialogs';
+import { SelectCategorySheet } from './later';
 import { openOverlay } from './overlay_host';
 
 /** The sheet of libraries to choose one from: for a card's move, and for the cards of a library being deleted. */

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../ionic/elements';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { DrawerCategoryBloc, HomeBloc, useBloc, useWatch } from '../../bloc/providers';
 import { TopState } from '../../model/models';

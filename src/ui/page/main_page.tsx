@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '../../ionic/elements';
 import { menu, search } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { DrawerCategoryBloc, HomeBloc, ScheduleBloc, useBloc, useWatch } from '../../bloc/providers';
@@ -31,8 +31,11 @@ export function Main() {
   const scheduleBloc = useWatch(useBloc(ScheduleBloc));
   // The drawer keeps its own history entry and turns its edge swipe off under other pages.
   const menuHost = useRef<HTMLDivElement>(null);
-  // The closed drawer is drawn just after the page: the page's entrance is one task less long.
-  const drawer = useMountLater();
+  // The page arrives in parts, each drawn and put in place in a task of its own, so that its
+  // entrance is no long task: the bar, then the list, then the add button, then the closed drawer.
+  const list = useMountLater();
+  const tools = useMountLater(list.mounted);
+  const drawer = useMountLater(tools.mounted);
   const openDrawer = async () => {
     if (!drawer.mounted) drawer.now();
     const menu = menuHost.current?.querySelector('ion-menu');
@@ -90,9 +93,13 @@ export function Main() {
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        {body}
-        <AddButton onAdd={() => void addCard()} />
-        <StorageBanner homeBloc={homeBloc} drawerBloc={drawerBloc} />
+        {list.mounted && body}
+        {tools.mounted && (
+          <>
+            <AddButton onAdd={() => void addCard()} />
+            <StorageBanner homeBloc={homeBloc} drawerBloc={drawerBloc} />
+          </>
+        )}
       </IonPage>
     </>
   );

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../ionic/elements';
 import { PageHeader } from '../widget/page_header';
 import { POLICY_INTRO, POLICY_SECTIONS, POLICY_TITLE } from './privacy_text';
 import './privacy.css';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../../ionic/elements';
 import { alertCircleOutline, browsersOutline, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { type StoreBlockedError, waitForStoreLock } from '../../platform/sqlite/open';

@@ -1,4 +1,4 @@
-import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonFab, IonFabButton, IonIcon } from '../../ionic/elements';
 import { add } from 'ionicons/icons';
 import { useWatch } from '../../bloc/scope';
 import { UndoBloc } from '../../undo/undo_bloc';

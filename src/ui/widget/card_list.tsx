@@ -1,11 +1,11 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon } from '../../ionic/elements';
 import { add } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { CardSeq } from '../../model/card_table';
 import { TopState, type Card, type Category, type DrawerSelectedInfo } from '../../model/models';
 import { CardRow, rowLook, type MenuAnchor } from './card_row';
-import { CardRowMenu } from './card_row_menu';
+import { CardRowMenu } from '../dialog/later';
 import { libraryNameAt } from './card_list_headers';
 import { EntryGate } from './entry_gate';
 import { rowActions, type RowActions } from './row_actions';
@@ -140,7 +140,11 @@ function CardRows(props: { scroller: HTMLElement; cards: CardSeq; cates?: Catego
         context={{ header }}
         components={LIST_PARTS}
       />
-      {menu && <CardRowMenu key={menu.key} card={menu.card} anchor={menu.anchor} actions={actions} onGone={menuGone} />}
+      {menu && (
+        <Suspense fallback={null}>
+          <CardRowMenu key={menu.key} card={menu.card} anchor={menu.anchor} actions={actions} onGone={menuGone} />
+        </Suspense>
+      )}
     </>
   );
 }

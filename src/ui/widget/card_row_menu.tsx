@@ -1,4 +1,4 @@
-import { IonPopover } from '@ionic/react';
+import { IonPopover } from '../../ionic/overlays';
 import { useRef } from 'react';
 import type { Card } from '../../model/models';
 import { useDialog } from '../dialog/dialog_lifecycle';

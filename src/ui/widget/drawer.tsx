@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonMenu } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonMenu } from '../../ionic/elements';
 import {
   addOutline,
   alarmOutline,
@@ -11,18 +11,17 @@ import {
   shieldOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { Suspense, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { DrawerCategoryBloc, HomeBloc, ScheduleBloc, useBloc, useWatch } from '../../bloc/providers';
 import { TopState, type Category } from '../../model/models';
 import { returnFocusIfLost } from '../../shell/focus_return';
 import { useBackHandler, useIsTopPage } from '../../shell/navigation';
 import { Config } from '../../route/route';
-import { showAddOrRenameCategory, showOperateCategory } from '../dialog/category_dialogs';
+import { NoticeAlert, showAddOrRenameCategory, showOperateCategory } from '../dialog/later';
 import { StatsRow } from '../../stats/stats_row';
 import { TrashRow } from '../../trash/trash_row';
 import { useMountLater } from './mount_later';
 import { DrawerDueBadge } from './due_counts';
-import { NoticeAlert } from './notice_alert';
 import './drawer.css';
 
 /** The main page gives its content this id, so the menu knows what it slides over. */
@@ -125,6 +124,7 @@ export function LeftNav() {
   const bottom = useMountLater();
   const m = useMenuControl(bottom.now);
   const [about, setAbout] = useState(false);
+  const [aboutAsked, setAboutAsked] = useState(false);
   useBackHandler(m.open, m.close);
   useBackHandler(about, () => setAbout(false));
 
@@ -220,12 +220,25 @@ export function LeftNav() {
           <div className="left-nav-footer">
             <div className="left-nav-bottom">
               <BottomButton label="创建" icon={addOutline} aria="创建卡片库" onTap={() => void showAddOrRenameCategory(drawerBloc)} />
-              <BottomButton label="关于" icon={helpCircleOutline} aria="关于" onTap={() => setAbout(true)} />
+              <BottomButton
+                label="关于"
+                icon={helpCircleOutline}
+                aria="关于"
+                onTap={() => {
+                  setAboutAsked(true);
+                  setAbout(true);
+                }}
+              />
               <BottomButton label="隐私" icon={shieldOutline} aria="隐私政策" onTap={() => void Config.gotoPrivacy()} />
               <BottomButton label="备份" icon={archiveOutline} aria="备份与恢复" onTap={() => void Config.gotoBackup(homeBloc, drawerBloc)} />
             </div>
           </div>
-          <NoticeAlert header="关于" message={about ? ABOUT_NOTICE : undefined} onDismiss={() => setAbout(false)} />
+          {/* Its code (and Ionic's overlays) is fetched when the notice is first asked for. */}
+          {aboutAsked && (
+            <Suspense fallback={null}>
+              <NoticeAlert header="关于" message={about ? ABOUT_NOTICE : undefined} onDismiss={() => setAbout(false)} />
+            </Suspense>
+          )}
         </>
       )}
     </IonMenu>

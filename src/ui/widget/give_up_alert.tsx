@@ -1,9 +1,9 @@
-import { IonAlert } from '@ionic/react';
+import { IonAlert } from '../../ionic/overlays';
 import { useCallback, useRef } from 'react';
 import { useDialog } from '../dialog/dialog_lifecycle';
-import { openOverlay } from '../dialog/overlay_host';
 
-function GiveUpAlert({ remove, answer }: { remove: () => void; answer: (giveUp: boolean) => void }) {
+/** The question before a new card is dropped (`confirmGiveUp` opens it). */
+export function GiveUpAlert({ remove, answer }: { remove: () => void; answer: (giveUp: boolean) => void }) {
   const chosen = useRef(false);
   // Taken from the host only after Ionic has drawn it closed; removing it during the dismissal
   // leaves React and Ionic disagreeing about where the element lives. Every way out answers.
@@ -26,11 +26,4 @@ function GiveUpAlert({ remove, answer }: { remove: () => void; answer: (giveUp: 
       onDidDismiss={d.dismissed}
     />
   );
-}
-
-/** Asks before a new card is dropped; answers true for "放弃", once the alert has closed. */
-export function confirmGiveUp(): Promise<boolean> {
-  return new Promise((resolve) => {
-    void openOverlay((remove) => <GiveUpAlert remove={remove} answer={resolve} />);
-  });
 }

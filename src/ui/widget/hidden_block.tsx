@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ionic/elements';
 import { closeCircle } from 'ionicons/icons';
 import { Type, type HiddenEntry } from '../../model/models';
 import { ImageBlock } from './image_block';

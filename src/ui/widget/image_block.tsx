@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ionic/elements';
 import { closeCircle, imageOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { imageUrl } from '../../platform/images';

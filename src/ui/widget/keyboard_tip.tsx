@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ionic/elements';
 import { imageOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { KeyboardButton } from '../../util/keyboardUtil';

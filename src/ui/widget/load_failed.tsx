@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../ionic/elements';
 import { useState } from 'react';
 import { failureText } from '../../platform/failure_text';
 import { RescuePanel } from '../../backup/ui/rescue_panel';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ionic/elements';
 import { close } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import { TOP_POP_RED, TopPopBloc } from '../../bloc/top_pop_bloc';
@@ -9,7 +9,7 @@ import { pop, useBackHandler, useIsTopPage } from '../../shell/navigation';
 import { pickPhotos, toJpeg } from '../../platform/photos';
 import { BlankToolBarTool } from '../../util/keyboardUtil';
 import { CardBlocks } from './card_blocks';
-import { confirmGiveUp } from './give_up_alert';
+import { confirmGiveUp } from '../dialog/give_up';
 import { HiddenBlockView } from './hidden_block';
 import { ImageBlock } from './image_block';
 import { buildKeyboardTip } from './keyboard_tip';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ionic/elements';
 import { chevronDown, libraryOutline } from 'ionicons/icons';
 import { CardBloc } from '../../bloc/card_bloc';
 import { DialogUtil } from '../dialog/DialogUtil';

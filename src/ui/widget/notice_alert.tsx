@@ -1,4 +1,4 @@
-import { IonAlert } from '@ionic/react';
+import { IonAlert } from '../../ionic/overlays';
 
 interface Props {
   header: string | undefined;

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../ionic/elements';
 import { chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { pop } from '../../shell/navigation';
