@@ -1,8 +1,13 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { MainPage } from './main_page';
 
-/** A card's page: its title, its blocks, and the panel (调整面板) with review, library and date. */
+/** A card's page: its title, its blocks, the editor's toolbar, and the panel (调整面板) with review, library and date. */
 export class CardPage {
   constructor(readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.locator('.cp-page');
+  }
 
   get titleField(): Locator {
     return this.page.getByRole('textbox', { name: '卡片标题' });
@@ -17,10 +22,44 @@ export class CardPage {
     return this.page.getByRole('button', { name: '调整面板' });
   }
 
+  /** The panel's "编辑卡片". */
+  get editButton(): Locator {
+    return this.page.getByRole('button', { name: '编辑卡片' });
+  }
+
+  /** A new card's library above its title ("卡片库：英语，更换"). */
+  get libraryChip(): Locator {
+    return this.page.getByRole('button', { name: /^卡片库：/ });
+  }
+
+  /** The editor's toolbar, shown while a field has the focus. */
+  get toolbar(): Locator {
+    return this.page.getByRole('toolbar');
+  }
+
+  get insertPicture(): Locator {
+    return this.page.getByRole('button', { name: '插入图片' });
+  }
+
+  get hiddenBlockButton(): Locator {
+    return this.page.getByRole('button', { name: '隐藏块' });
+  }
+
+  get saveButton(): Locator {
+    return this.page.getByRole('button', { name: '保存' });
+  }
+
   /** Opens a listed card by tapping its body on the main page and waits until it is ready. */
   async openFromList(title: string): Promise<this> {
     await this.page.locator('.card-body', { hasText: title }).tap();
     await this.ready();
+    return this;
+  }
+
+  /** Opens a new card with the main page's "+" (a click) and waits until its title field is there. */
+  async openNew(): Promise<this> {
+    await new MainPage(this.page).addButton.click();
+    await expect(this.titleField).toBeVisible();
     return this;
   }
 
