@@ -27,6 +27,15 @@ export class MainPage {
     return this.page.locator('ion-header ion-title').first();
   }
 
+  /** The splash, which the main page takes the place of. */
+  get splash(): Locator {
+    return this.page.locator('.splash');
+  }
+
+  get splashPicture(): Locator {
+    return this.page.locator('.splash-picture');
+  }
+
   /** The pages of the stack, the main page first (a page opened over it is the second). */
   get stackPages(): Locator {
     return this.page.locator('.nav-page');
