@@ -22,6 +22,11 @@ export class MainPage {
     return this.page.getByRole('button', { name: '搜索', exact: true });
   }
 
+  /** "开始复习 (N)", the way into review mode, by its count. */
+  reviewButton(count: number): Locator {
+    return this.page.getByRole('button', { name: `开始复习 (${count})` });
+  }
+
   /** The title of the page on top (the main page's is the selection: "今日", a library...). */
   get title(): Locator {
     return this.page.locator('ion-header ion-title').first();
