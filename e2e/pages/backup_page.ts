@@ -9,6 +9,16 @@ export class BackupPage {
     return this.page.getByText('备份与恢复', { exact: true }).last();
   }
 
+  /** The page's back button ("返回"). */
+  get back(): Locator {
+    return this.page.getByRole('button', { name: '返回' });
+  }
+
+  /** A word the page leaves after a step ("已恢复 2 张卡片"). */
+  message(text: string): Locator {
+    return this.page.getByText(text);
+  }
+
   /** The drawer's bottom bar, where "备份" opens this page. */
   get drawerBar(): Locator {
     return this.page.locator('.left-nav-bottom button');

@@ -9,6 +9,11 @@ export class CardPage {
     return this.page.locator('.cp-page');
   }
 
+  /** The page's main region (named 卡片), where a read card's blocks are drawn. */
+  get main(): Locator {
+    return this.page.getByRole('main', { name: '卡片' });
+  }
+
   get titleField(): Locator {
     return this.page.getByRole('textbox', { name: '卡片标题' });
   }
