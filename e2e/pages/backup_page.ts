@@ -9,6 +9,11 @@ export class BackupPage {
     return this.page.getByText('备份与恢复', { exact: true }).last();
   }
 
+  /** How many cards the store holds, as the page counts them. */
+  get cardCount(): Locator {
+    return this.page.getByTestId('backup-cards');
+  }
+
   /** The page's back button ("返回"). */
   get back(): Locator {
     return this.page.getByRole('button', { name: '返回' });

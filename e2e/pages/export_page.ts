@@ -31,6 +31,11 @@ export class ExportPage {
     return this.page.locator('.print-page .print-sheet');
   }
 
+  /** The app itself, hidden on paper. */
+  get app(): Locator {
+    return this.page.locator('ion-app');
+  }
+
   /** The copy of the sheet that alone is printed. */
   get printedSheet(): Locator {
     return this.page.locator('.print-only .print-sheet');

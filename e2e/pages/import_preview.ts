@@ -4,6 +4,11 @@ import type { Locator, Page } from '@playwright/test';
 export class ImportPreview {
   constructor(readonly page: Page) {}
 
+  /** The section of what the file holds: its name, counts, encoding, and what was left out. */
+  get contents(): Locator {
+    return this.page.getByRole('region', { name: '文件内容' });
+  }
+
   /** How many cards the file holds ("60,000"). */
   get count(): Locator {
     return this.page.getByTestId('import-count');

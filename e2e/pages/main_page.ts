@@ -76,6 +76,11 @@ export class MainPage {
     return this.page.getByRole('button', { name: title, exact: true });
   }
 
+  /** A row's title as drawn, by its text: found even while the page is inert beneath the drawer (out of the accessibility tree). */
+  drawnTitle(title: string): Locator {
+    return this.page.locator('.card-title').filter({ hasText: title });
+  }
+
   /** A card's row in the list, by its exact title. */
   cardRow(title: string): Locator {
     return this.entries.filter({ has: this.cardButton(title) });
