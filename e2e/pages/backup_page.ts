@@ -9,6 +9,10 @@ export class BackupPage {
     return this.page.getByText('备份与恢复', { exact: true }).last();
   }
 
+  get exportButton(): Locator {
+    return this.page.getByRole('button', { name: '导出备份' });
+  }
+
   /** How many cards the store holds, as the page counts them. */
   get cardCount(): Locator {
     return this.page.getByTestId('backup-cards');

@@ -23,6 +23,16 @@ export class CardPage {
     return this.page.getByRole('textbox', { name: '卡片内容' });
   }
 
+  /** The panel (复习面板) under the blocks. */
+  get panel(): Locator {
+    return this.page.locator('.cp-panel');
+  }
+
+  /** "关闭", which asks first when a written card would be dropped. */
+  get closeButton(): Locator {
+    return this.page.getByRole('button', { name: '关闭' });
+  }
+
   get panelButton(): Locator {
     return this.page.getByRole('button', { name: '调整面板' });
   }

@@ -41,10 +41,15 @@ export class ExportPage {
     return this.page.locator('.print-only .print-sheet');
   }
 
+  /** 备份与恢复's button that opens it. */
+  get opener(): Locator {
+    return this.page.getByRole('button', { name: '导出卡片' });
+  }
+
   /** Opens 备份与恢复 from the drawer, then this page, and waits until it is ready. */
   async open(): Promise<this> {
     await new BackupPage(this.page).open();
-    await this.page.getByRole('button', { name: '导出卡片' }).click();
+    await this.opener.click();
     await this.ready();
     return this;
   }
