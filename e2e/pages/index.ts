@@ -18,6 +18,7 @@ import { ReviewPage } from './review_page';
 import { RowMenu } from './row_menu';
 import { SearchPage } from './search_page';
 import { StatsPage } from './stats_page';
+import { StoreBlocked } from './store_blocked';
 import { TrashPage } from './trash_page';
 import { UndoBar } from './undo_bar';
 import { UpdateBar } from './update_bar';
@@ -43,6 +44,7 @@ export {
   RowMenu,
   SearchPage,
   StatsPage,
+  StoreBlocked,
   TrashPage,
   UndoBar,
   UpdateBar,
@@ -63,6 +65,7 @@ export interface Pages {
   stats: StatsPage;
   privacy: PrivacyPage;
   importPage: ImportPage;
+  storeBlocked: StoreBlocked;
   exportPage: ExportPage;
   /** The bars and overlays that come over a page. */
   undo: UndoBar;
@@ -89,6 +92,7 @@ export const test = base.extend<Pages>({
   stats: ({ page }, provide) => provide(new StatsPage(page)),
   privacy: ({ page }, provide) => provide(new PrivacyPage(page)),
   importPage: ({ page }, provide) => provide(new ImportPage(page)),
+  storeBlocked: ({ page }, provide) => provide(new StoreBlocked(page)),
   exportPage: ({ page }, provide) => provide(new ExportPage(page)),
   undo: ({ page }, provide) => provide(new UndoBar(page)),
   messages: ({ page }, provide) => provide(new MessageBar(page)),

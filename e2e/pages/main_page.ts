@@ -71,7 +71,7 @@ export class MainPage {
     return this.page.locator('.card-empty-hint');
   }
 
-  /** A card's title in its row: the button that opens it. */
+  /** A card's title in its row: the button that opens it (its description holds the progress line and the step). */
   cardButton(title: string): Locator {
     return this.page.getByRole('button', { name: title, exact: true });
   }
