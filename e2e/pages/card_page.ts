@@ -33,6 +33,16 @@ export class CardPage {
     return this.page.getByRole('button', { name: '关闭' });
   }
 
+  /** The question a close or a review asks first ("放弃", "我已复习"...). */
+  get question(): Locator {
+    return this.page.getByRole('alertdialog');
+  }
+
+  /** The card's pictures, as drawn in its blocks. */
+  get pictures(): Locator {
+    return this.page.getByRole('img', { name: '图片' });
+  }
+
   get panelButton(): Locator {
     return this.page.getByRole('button', { name: '调整面板' });
   }

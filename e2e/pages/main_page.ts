@@ -71,6 +71,21 @@ export class MainPage {
     return this.page.locator('.card-empty-hint');
   }
 
+  /** The lasting banner of a full disk, with its way to 备份与恢复 (over every page). */
+  get storageBanner(): Locator {
+    return this.page.getByRole('alert').filter({ hasText: '存储空间不足，新的修改可能无法保存' });
+  }
+
+  /** What the list says when its cards cannot be read, with 重试 and the database's download. */
+  get unreadCards(): Locator {
+    return this.page.getByRole('alert').filter({ hasText: '卡片未能读取' });
+  }
+
+  /** The word of a list still being read. */
+  get loading(): Locator {
+    return this.page.getByText('加载中...');
+  }
+
   /** A card's title in its row: the button that opens it (its description holds the progress line and the step). */
   cardButton(title: string): Locator {
     return this.page.getByRole('button', { name: title, exact: true });

@@ -18,6 +18,11 @@ export class MessageBar {
     return this.page.locator('.top-pop-slide');
   }
 
+  /** The bar while it says `text` (among other words). */
+  saying(text: string): Locator {
+    return this.page.locator('.top-pop-bar', { hasText: text });
+  }
+
   /** The bar's text `text`, exactly, as drawn (its colour and place can be read from it). */
   message(text: string): Locator {
     return this.bar.getByText(text, { exact: true });
