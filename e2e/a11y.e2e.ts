@@ -232,7 +232,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await drawer.open();
       await drawer.choose(drawer.row('所有卡片'));
       await expect(main.entries).toHaveCount(3);
-      const colours = await main.entries.locator('.card-progress').evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
+      const colours = await main.progressLines.evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
       // Amber, red and blue, darkened (lightened in the dark): each is still the hue of the design's colour.
       const shades = { light: ['rgb(138, 97, 0)', 'rgb(198, 40, 40)', 'rgb(21, 101, 192)'], dark: ['rgb(255, 213, 79)', 'rgb(255, 158, 148)', 'rgb(144, 202, 249)'] };
       expect(colours.sort()).toEqual(shades[colorScheme].sort());

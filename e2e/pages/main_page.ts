@@ -106,6 +106,11 @@ export class MainPage {
     return this.cardRow(title).locator('.card-step');
   }
 
+  /** Every row's line of when it is due, on the whole page. */
+  get progressLines(): Locator {
+    return this.page.locator('.card-progress');
+  }
+
   /** A row's line of when it is due ("下阶段记录时间在9天后"), in the state colour. */
   progress(title: string): Locator {
     return this.cardRow(title).locator('.card-progress');
