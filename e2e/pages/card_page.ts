@@ -38,6 +38,11 @@ export class CardPage {
     return this.page.getByRole('alertdialog');
   }
 
+  /** A hidden block's cover in view mode; a tap uncovers it. */
+  get cover(): Locator {
+    return this.page.getByRole('button', { name: '隐藏内容，点击查看' });
+  }
+
   /** The card's pictures, as drawn in its blocks. */
   get pictures(): Locator {
     return this.page.getByRole('img', { name: '图片' });
