@@ -91,7 +91,7 @@ test('three days of reviews: the figures, the calendar by keyboard and by tap, b
   await stats.day(/^2024年3月9日/).click();
   await expect(chosen).toHaveText('2024年3月9日（周六）：3 次复习');
   // A pointer resting on a day gets its count as a tooltip.
-  const sunday = page$.getByRole('gridcell', { name: /^2024年3月10日/ });
+  const sunday = stats.day(/^2024年3月10日/);
   await sunday.hover();
   await expect(sunday.locator('title')).toHaveText('3月10日：3 次复习');
 
