@@ -1,6 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { axeFindings, type AxeFinding } from './axe';
-import { animationsEnded, drawerRowName, openApp, openDrawer, screenshot, seedStore } from './helpers';
+import { animationsEnded, openApp, screenshot, seedStore } from './helpers';
+import { MainPage, MoreSheet, RowMenu, expect, test } from './pages';
 
 // The accessibility checker (axe-core, WCAG 2.x A and AA and its best practices) on every main
 // screen, dialog and sheet. Only the contrast of the colours the app's design fixes may remain,
@@ -42,13 +43,6 @@ async function findings(page: Page): Promise<AxeFinding[]> {
   return all.filter((f, i) => !(f.rule === 'color-contrast' && fixed[i]));
 }
 
-const drawer = (page: Page) => page.locator('ion-menu.left-nav');
-
-async function choose(page: Page, label: string): Promise<void> {
-  await drawer(page).getByRole('button', { name: drawerRowName(label) }).click();
-  await expect(drawer(page)).not.toHaveClass(/show-menu/);
-}
-
 /** Waits for an overlay's entrance to end (its animations run on the real clock). */
 async function shown(page: Page, overlay: Locator): Promise<void> {
   await expect(overlay).toBeVisible();
@@ -69,33 +63,49 @@ async function shown(page: Page, overlay: Locator): Promise<void> {
 
 const scheme = (page: Page) => page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
 
-const results: Record<string, AxeFinding[]> = {};
-async function check(page: Page, screen: string): Promise<void> {
-  // A row still fading in would be measured at part of its contrast.
-  await animationsEnded(page);
-  await screenshot(page, `a11y-${await scheme(page)}-${screen}`);
-  results[screen] = await findings(page);
+/**
+ * The screens one journey checks: `check` runs the checker on what is shown now (with a
+ * screenshot), `expectNothingFound` then says in one list what is left on each, empty when nothing is.
+ */
+function screens(page: Page): { check: (screen: string) => Promise<void>; expectNothingFound: () => void } {
+  const found: Record<string, AxeFinding[]> = {};
+  return {
+    check: async (screen) => {
+      // A row still fading in would be measured at part of its contrast.
+      await animationsEnded(page);
+      await screenshot(page, `a11y-${await scheme(page)}-${screen}`);
+      found[screen] = await findings(page);
+    },
+    expectNothingFound: () => {
+      expect(Object.keys(found).length, 'screens checked').toBeGreaterThan(0);
+      expect(Object.fromEntries(Object.entries(found).map(([k, v]) => [k, v.map((f) => `${f.rule}: ${f.targets.join(' ')}`)]))).toEqual(
+        Object.fromEntries(Object.keys(found).map((k) => [k, []])),
+      );
+    },
+  };
 }
 
+/** The row's menu (a right click), its 更多, and `entry` on the sheet once it has come in. */
 async function rowMore(page: Page, title: string, entry: string): Promise<void> {
-  await page.getByRole('button', { name: title, exact: true }).click({ button: 'right' });
-  await page.getByRole('menuitem', { name: '更多' }).click();
-  const sheet = page.locator('ion-action-sheet.more-sheet');
-  await shown(page, sheet);
-  await sheet.getByRole('button', { name: entry }).click();
+  await new MainPage(page).cardButton(title).click({ button: 'right' });
+  await new RowMenu(page).item('更多').click();
+  const sheet = new MoreSheet(page);
+  await shown(page, sheet.root);
+  await sheet.button(entry).click();
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} look`, () => {
     test.use({ colorScheme });
 
-    test('every screen, dialog and sheet passes the checker but for the fixed colours', async ({ page }) => {
+    test('every screen, dialog and sheet passes the checker but for the fixed colours', async ({ page, main, drawer, cardPage, search, rowMenu, chooser, datePicker, confirm, librarySheet, nameDialog, backupPage }) => {
       test.setTimeout(120_000);
+      const { check, expectNothingFound } = screens(page);
       await page.clock.install({ time: NOW });
       await seedStore(page, { now: NOW });
       await openApp(page);
-      await expect(page.getByText('今日没有要复习的卡片')).toBeVisible();
-      await check(page, 'empty-list');
+      await expect(main.nothingToday).toBeVisible();
+      await check('empty-list');
 
       await seedStore(page, {
         now: NOW,
@@ -108,11 +118,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
         ],
       });
       await openApp(page);
-      await openDrawer(page);
-      await check(page, 'drawer');
-      await choose(page, '所有卡片');
-      await expect(page.locator('.card-title')).toHaveCount(4);
-      await check(page, 'full-list');
+      await drawer.open();
+      await check('drawer');
+      await drawer.choose(drawer.row('所有卡片'));
+      await expect(main.entries).toHaveCount(4);
+      await check('full-list');
       // The browser's own bar takes the colour of the header.
       const header = await page.evaluate(
         () => getComputedStyle(document.querySelector('ion-toolbar')!.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor,
@@ -120,101 +130,94 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const bar = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')).find((m) => matchMedia(m.media).matches)?.content);
       expect([header, bar]).toEqual(colorScheme === 'light' ? ['rgb(31, 95, 214)', '#1f5fd6'] : ['rgb(27, 74, 160)', '#1b4aa0']);
 
-      await page.getByRole('button', { name: '过期的卡', exact: true }).click({ button: 'right' });
-      const rowMenu = page.locator('ion-popover.card-row-menu');
-      await shown(page, rowMenu);
-      await expect(rowMenu.getByRole('menuitem', { name: '复习' })).toBeFocused();
-      await check(page, 'row-menu');
+      await main.cardButton('过期的卡').click({ button: 'right' });
+      await shown(page, rowMenu.popover);
+      await expect(rowMenu.item('复习')).toBeFocused();
+      await check('row-menu');
       await page.keyboard.press('Escape');
-      await expect(rowMenu).toHaveCount(0);
+      await expect(rowMenu.popover).toHaveCount(0);
 
       await rowMore(page, '过期的卡', '移动');
-      await shown(page, page.locator('ion-modal.select-cate-modal'));
-      await check(page, 'move-picker');
-      await page.locator('ion-modal.select-cate-modal').getByRole('button', { name: '取消' }).click();
-      await expect(page.locator('ion-modal.select-cate-modal')).toHaveCount(0);
+      await shown(page, chooser.root);
+      await check('move-picker');
+      await chooser.cancel.click();
+      await expect(chooser.root).toHaveCount(0);
 
       await rowMore(page, '过期的卡', '设定复习日期');
-      const picker = page.locator('ion-modal.pick-date-modal');
-      await shown(page, picker);
-      await expect(picker.locator('.calendar-day-active')).toHaveAttribute('aria-pressed', 'true');
+      await shown(page, datePicker.root);
+      await expect(datePicker.root.locator('.calendar-day-active')).toHaveAttribute('aria-pressed', 'true');
       // Weeks start on Sunday, as in the plan's calendar.
-      await expect(picker.locator('.day-of-week').first()).toHaveText('周日');
-      await check(page, 'date-picker');
-      await picker.getByRole('button', { name: '取消' }).click();
-      await expect(picker).toHaveCount(0);
+      await expect(datePicker.root.locator('.day-of-week').first()).toHaveText('周日');
+      await check('date-picker');
+      await datePicker.button('取消').click();
+      await expect(datePicker.root).toHaveCount(0);
 
       await rowMore(page, '过期的卡', '删除');
-      const confirm = page.locator('ion-alert.card-confirm');
-      await shown(page, confirm);
-      await check(page, 'delete-confirm');
+      await shown(page, confirm.root);
+      await check('delete-confirm');
       // "删除" is red, as every destructive action.
-      await expect(confirm.getByRole('button', { name: '删除' })).toHaveCSS('color', colorScheme === 'light' ? 'rgb(211, 47, 47)' : 'rgb(255, 138, 128)');
-      await confirm.getByRole('button', { name: '取消' }).click();
-      await expect(confirm).toHaveCount(0);
+      await expect(confirm.button('删除')).toHaveCSS('color', colorScheme === 'light' ? 'rgb(211, 47, 47)' : 'rgb(255, 138, 128)');
+      await confirm.button('取消').click();
+      await expect(confirm.root).toHaveCount(0);
 
-      await page.getByRole('button', { name: '过期的卡', exact: true }).click();
-      await expect(page.getByRole('button', { name: '编辑卡片' })).toBeAttached();
-      await shown(page, page.locator('.cp-panel'));
-      await check(page, 'card-view');
-      await page.getByRole('button', { name: '调整面板' }).click();
-      await check(page, 'card-panel');
-      await page.getByRole('button', { name: '编辑卡片' }).click();
-      await expect(page.getByRole('textbox', { name: '卡片标题' })).toBeEnabled();
-      await check(page, 'card-edit');
-      await page.getByRole('button', { name: '关闭' }).click();
-      await expect(page.locator('.cp-page')).toHaveCount(0);
+      await main.cardButton('过期的卡').click();
+      await expect(cardPage.editButton).toBeAttached();
+      await shown(page, cardPage.panel);
+      await check('card-view');
+      await cardPage.panelButton.click();
+      await check('card-panel');
+      await cardPage.editButton.click();
+      await expect(cardPage.titleField).toBeEnabled();
+      await check('card-edit');
+      await cardPage.closeButton.click();
+      await expect(cardPage.root).toHaveCount(0);
 
-      await page.getByRole('button', { name: '搜索' }).click();
-      await expect(page.getByRole('textbox', { name: '搜索卡片标题' })).toBeVisible();
-      await shown(page, page.locator('.search-page'));
-      await check(page, 'search');
+      await main.searchButton.click();
+      await search.ready();
+      await shown(page, search.root);
+      await check('search');
       // 搜索正文: the results with their marked words, and a match in a hidden block.
-      await page.getByRole('switch', { name: '搜索正文' }).check();
-      await page.getByRole('textbox', { name: '搜索卡片标题和正文' }).fill('正文');
-      await expect(page.locator('.fulltext-hit')).toHaveCount(4);
-      await check(page, 'search-fulltext');
-      await page.getByRole('button', { name: '取消搜索' }).click();
-      await expect(page.locator('.search-page')).toHaveCount(0);
+      await search.fulltextSwitch.check();
+      await search.fulltextField.fill('正文');
+      await expect(search.hits).toHaveCount(4);
+      await check('search-fulltext');
+      await search.cancel.click();
+      await expect(search.root).toHaveCount(0);
 
-      await openDrawer(page);
-      await choose(page, '英语单词');
-      await openDrawer(page);
-      await drawer(page).getByRole('button', { name: /^卡片库操作：/ }).click();
-      const sheet = page.locator('ion-action-sheet.cate-sheet');
-      await shown(page, sheet);
-      await check(page, 'library-sheet');
-      await sheet.getByRole('button', { name: '取消' }).click();
-      await expect(sheet).toHaveCount(0);
-      await drawer(page).getByRole('button', { name: '创建卡片库' }).click();
-      const nameDialog = page.locator('ion-modal.cate-name-modal');
-      await shown(page, nameDialog);
-      await check(page, 'name-dialog');
+      await drawer.open();
+      await drawer.choose(drawer.row('英语单词'));
+      await drawer.open();
+      await drawer.libraryInfo.click();
+      await shown(page, librarySheet.root);
+      await check('library-sheet');
+      await librarySheet.button('取消').click();
+      await expect(librarySheet.root).toHaveCount(0);
+      await drawer.createLibrary.click();
+      await shown(page, nameDialog.root);
+      await check('name-dialog');
       // The typed name keeps clear of the field's frame.
-      const [frame, text] = await Promise.all([nameDialog.locator('ion-input').boundingBox(), nameDialog.locator('input').boundingBox()]);
+      const [frame, text] = await Promise.all([nameDialog.root.locator('ion-input').boundingBox(), nameDialog.root.locator('input').boundingBox()]);
       expect(text!.x - frame!.x).toBeGreaterThanOrEqual(8);
-      await nameDialog.getByRole('button', { name: '取消' }).click();
-      await expect(nameDialog).toHaveCount(0);
+      await nameDialog.cancel.click();
+      await expect(nameDialog.root).toHaveCount(0);
 
-      await drawer(page).getByRole('button', { name: '隐私政策' }).click();
+      await drawer.privacyButton.click();
       await expect(page.getByRole('heading', { name: 'APP隐私政策' })).toBeVisible();
-      await check(page, 'privacy');
+      await check('privacy');
       await page.goBack();
-      await drawer(page).getByRole('button', { name: '备份与恢复' }).click();
-      await expect(page.getByRole('button', { name: '导出备份' })).toBeVisible();
-      await check(page, 'backup');
+      await drawer.menu.getByRole('button', { name: '备份与恢复' }).click();
+      await expect(backupPage.exportButton).toBeVisible();
+      await check('backup');
       await page.goBack();
-      await choose(page, '计划');
+      await drawer.choose(drawer.row('计划'));
       await expect(page.getByRole('region', { name: '复习日历' })).toBeVisible();
-      await check(page, 'plan');
+      await check('plan');
 
       // One check for every screen: a list of what is left, empty when nothing is.
-      expect(Object.fromEntries(Object.entries(results).map(([k, v]) => [k, v.map((f) => `${f.rule}: ${f.targets.join(' ')}`)]))).toEqual(
-        Object.fromEntries(Object.keys(results).map((k) => [k, []])),
-      );
+      expectNothingFound();
     });
 
-    test('asked for more contrast, the progress lines take shades of their hues that pass', async ({ page }) => {
+    test('asked for more contrast, the progress lines take shades of their hues that pass', async ({ page, main, drawer }) => {
       await page.emulateMedia({ contrast: 'more' });
       await page.clock.install({ time: NOW });
       await seedStore(page, {
@@ -226,10 +229,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
         ],
       });
       await openApp(page);
-      await openDrawer(page);
-      await choose(page, '所有卡片');
-      await expect(page.locator('.card-title')).toHaveCount(3);
-      const colours = await page.locator('.card-progress').evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
+      await drawer.open();
+      await drawer.choose(drawer.row('所有卡片'));
+      await expect(main.entries).toHaveCount(3);
+      const colours = await main.progressLines.evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
       // Amber, red and blue, darkened (lightened in the dark): each is still the hue of the design's colour.
       const shades = { light: ['rgb(138, 97, 0)', 'rgb(198, 40, 40)', 'rgb(21, 101, 192)'], dark: ['rgb(255, 213, 79)', 'rgb(255, 158, 148)', 'rgb(144, 202, 249)'] };
       expect(colours.sort()).toEqual(shades[colorScheme].sort());
@@ -237,7 +240,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(contrast).toEqual([]);
     });
 
-    test('the 回收站 page, its question and its confirmations pass the checker', async ({ page }) => {
+    test('the 回收站 page, its question and its confirmations pass the checker', async ({ page, drawer, confirm, trash }) => {
       await page.clock.install({ time: NOW });
       await seedStore(page, { now: NOW, libraries: ['英语单词'], cards: [{ title: '英语 apple', cid: 2 }, { title: '收件的卡' }] });
       await page.evaluate(async (now) => {
@@ -246,61 +249,45 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await window.probe.run('DELETE FROM category WHERE id = 2');
       }, NOW);
       await openApp(page);
-      const found: Record<string, AxeFinding[]> = {};
-      const checkHere = async (screen: string) => {
-        await animationsEnded(page);
-        await screenshot(page, `a11y-${colorScheme}-${screen}`);
-        found[screen] = await findings(page);
-      };
-      await openDrawer(page);
-      await checkHere('drawer-trash-count');
-      await drawer(page).getByRole('button', { name: /^回收站/ }).click();
-      const trash = page.locator('.trash-page');
-      await expect(trash.getByRole('listitem')).toHaveCount(2);
-      await checkHere('trash');
+      const { check, expectNothingFound } = screens(page);
+      await drawer.open();
+      await check('drawer-trash-count');
+      await drawer.trashRow.click();
+      await expect(trash.items).toHaveCount(2);
+      await check('trash');
 
-      await trash.getByRole('button', { name: '恢复「英语 apple」' }).click();
-      const sheet = page.locator('ion-action-sheet.trash-restore-sheet');
+      await trash.root.getByRole('button', { name: '恢复「英语 apple」' }).click();
+      const sheet = trash.restoreSheet;
       await shown(page, sheet);
-      await checkHere('trash-restore-sheet');
+      await check('trash-restore-sheet');
       await sheet.getByRole('button', { name: '取消' }).click();
       await expect(sheet).toHaveCount(0);
 
-      const confirm = page.locator('ion-alert.card-confirm');
-      await trash.getByRole('button', { name: '彻底删除「收件的卡」' }).click();
-      await shown(page, confirm);
-      await checkHere('trash-purge-confirm');
-      await confirm.getByRole('button', { name: '取消' }).click();
-      await expect(confirm).toHaveCount(0);
-      await trash.getByRole('button', { name: '清空回收站' }).click();
-      await shown(page, confirm);
-      await checkHere('trash-empty-confirm');
-      await confirm.getByRole('button', { name: '清空' }).click();
-      await expect(trash.getByText('回收站是空的')).toBeVisible();
-      await checkHere('trash-empty');
+      await trash.root.getByRole('button', { name: '彻底删除「收件的卡」' }).click();
+      await shown(page, confirm.root);
+      await check('trash-purge-confirm');
+      await confirm.button('取消').click();
+      await expect(confirm.root).toHaveCount(0);
+      await trash.root.getByRole('button', { name: '清空回收站' }).click();
+      await shown(page, confirm.root);
+      await check('trash-empty-confirm');
+      await confirm.button('清空').click();
+      await expect(trash.root.getByText('回收站是空的')).toBeVisible();
+      await check('trash-empty');
 
-      expect(Object.fromEntries(Object.entries(found).map(([k, v]) => [k, v.map((f) => `${f.rule}: ${f.targets.join(' ')}`)]))).toEqual(
-        Object.fromEntries(Object.keys(found).map((k) => [k, []])),
-      );
+      expectNothingFound();
     });
 
-    test('the 统计 page passes the checker, with a year of reviews and with none', async ({ page }) => {
+    test('the 统计 page passes the checker, with a year of reviews and with none', async ({ page, stats }) => {
       await page.clock.install({ time: NOW });
       await seedStore(page, { now: NOW, libraries: ['英语单词'], cards: [{ title: '一', cid: 2 }, { title: '二', step: 14 }] });
-      const found: Record<string, AxeFinding[]> = {};
-      const checkHere = async (screen: string) => {
-        await animationsEnded(page);
-        await screenshot(page, `a11y-${colorScheme}-${screen}`);
-        found[screen] = await findings(page);
-      };
+      const { check, expectNothingFound } = screens(page);
       const openStats = async () => {
         await openApp(page);
-        await openDrawer(page);
-        await drawer(page).getByRole('button', { name: '统计' }).click();
-        await expect(page.locator('.stats-page')).toHaveAttribute('data-drawn', 'yes');
+        await stats.open();
       };
       await openStats();
-      await checkHere('stats-empty-log');
+      await check('stats-empty-log');
 
       await seedStore(page, { now: NOW });
       await page.evaluate(async (now) => {
@@ -308,49 +295,38 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await window.probe.run(`INSERT INTO review_log (cardId, at, stepBefore, stepAfter, action) VALUES ${rows.map(() => '(?,?,?,?,?)').join(',')}`, rows.flat());
       }, NOW);
       await openStats();
-      await checkHere('stats');
+      await check('stats');
       // A day chosen in the calendar: its cell has the focus.
-      await page.locator('.stats-page').getByRole('gridcell', { name: /^2024年3月10日/ }).focus();
+      await stats.day(/^2024年3月10日/).focus();
       await page.keyboard.press('ArrowLeft');
-      await checkHere('stats-day-chosen');
+      await check('stats-day-chosen');
 
-      expect(Object.fromEntries(Object.entries(found).map(([k, v]) => [k, v.map((f) => `${f.rule}: ${f.targets.join(' ')}`)]))).toEqual(
-        Object.fromEntries(Object.keys(found).map((k) => [k, []])),
-      );
+      expectNothingFound();
     });
 
-    test('导入卡片 (choosing, a preview, a refused file), 导出卡片 and the print view pass the checker', async ({ page }) => {
+    test('导入卡片 (choosing, a preview, a refused file), 导出卡片 and the print view pass the checker', async ({ page, backupPage, importPage, exportPage }) => {
       await page.clock.install({ time: NOW });
       await seedStore(page, { now: NOW, libraries: ['英语单词'], cards: [{ title: '英语 apple', cid: 2 }] });
       await openApp(page);
-      const found: Record<string, AxeFinding[]> = {};
-      const checkHere = async (screen: string) => {
-        await animationsEnded(page);
-        await screenshot(page, `a11y-${colorScheme}-${screen}`);
-        found[screen] = await findings(page);
-      };
-      await openDrawer(page);
-      await drawer(page).getByRole('button', { name: '备份与恢复' }).click();
-      await page.getByRole('button', { name: '导入卡片' }).click();
-      await expect(page.getByRole('button', { name: '选择文件' })).toBeVisible();
-      await checkHere('import-pick');
-      const input = page.getByLabel('要导入的文件', { exact: true });
-      await input.setInputFiles({ name: 'a.csv', mimeType: 'text/csv', buffer: Buffer.from('标题,正文,卡片库\n英语 apple,正文,英语单词\n香蕉,【banana】,水果\n坏行\n') });
-      await expect(page.getByTestId('import-duplicates')).toHaveText(/1 张/);
-      await checkHere('import-preview');
-      await input.setInputFiles({ name: 'b.csv', mimeType: 'text/csv', buffer: Buffer.from([0, 1, 2, 3]) });
-      await expect(page.getByTestId('import-refused')).toBeVisible();
-      await checkHere('import-refused');
+      const { check, expectNothingFound } = screens(page);
+      await backupPage.open();
+      await importPage.opener.click();
+      await expect(importPage.chooseButton).toBeVisible();
+      await check('import-pick');
+      await importPage.choose({ name: 'a.csv', mimeType: 'text/csv', buffer: Buffer.from('标题,正文,卡片库\n英语 apple,正文,英语单词\n香蕉,【banana】,水果\n坏行\n') });
+      await expect(importPage.preview.duplicates).toHaveText(/1 张/);
+      await check('import-preview');
+      await importPage.choose({ name: 'b.csv', mimeType: 'text/csv', buffer: Buffer.from([0, 1, 2, 3]) });
+      await expect(importPage.refused).toBeVisible();
+      await check('import-refused');
       await page.goBack();
-      await page.getByRole('button', { name: '导出卡片' }).click();
-      await expect(page.getByRole('button', { name: '导出为表格' })).toBeVisible();
-      await checkHere('export');
-      await page.getByRole('button', { name: '打印预览' }).click();
-      await expect(page.locator('.print-page').getByRole('heading', { name: '英语 apple' })).toBeVisible();
-      await checkHere('print');
-      expect(Object.fromEntries(Object.entries(found).map(([k, v]) => [k, v.map((f) => `${f.rule}: ${f.targets.join(' ')}`)]))).toEqual(
-        Object.fromEntries(Object.keys(found).map((k) => [k, []])),
-      );
+      await exportPage.opener.click();
+      await expect(exportPage.csvButton).toBeVisible();
+      await check('export');
+      await exportPage.printPreview.click();
+      await expect(exportPage.sheet.getByRole('heading', { name: '英语 apple' })).toBeVisible();
+      await check('print');
+      expectNothingFound();
     });
   });
 }

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { axeFindings } from './axe';
-import { animationsEnded, makeJpeg, openApp, openDrawer, openProbe, rowAtRest, screenshot, seedStore, swipeRow, uncoverEnd, type SeedCard } from './helpers';
+import { animationsEnded, makeJpeg, openApp, openProbe, rowAtRest, screenshot, seedStore, swipeRow, uncoverEnd, type SeedCard } from './helpers';
+import { expect, test } from './pages';
 
 // The dark look, which follows the system: from the first paint (before any script) through the
 // screens the accessibility journey does not reach — a card with a covered block and a picture,
@@ -101,7 +102,7 @@ test('before any script has run, the page is dark: ground, splash and the browse
   await screenshot(page, 'dark-boot-splash');
 });
 
-test('card page, editor, review mode, its end and the undo bar leave nothing light and pass the checker', async ({ page }) => {
+test('card page, editor, review mode, its end and the undo bar leave nothing light and pass the checker', async ({ page, main, drawer, cardPage, review, undo }) => {
   test.setTimeout(120_000);
   const look = screens(page);
   await page.clock.install({ time: NOW });
@@ -117,16 +118,16 @@ test('card page, editor, review mode, its end and the undo bar leave nothing lig
   );
   await openApp(page);
   await look.check('today');
-  await openDrawer(page);
+  await drawer.open();
   await look.check('drawer');
   await page.keyboard.press('Escape');
-  await expect(page.locator('ion-menu.left-nav')).not.toHaveClass(/show-menu/);
+  await drawer.expectClosed();
 
   // The card page in view mode: the block covered, the picture as it is stored.
-  await page.getByRole('button', { name: '光合作用', exact: true }).click();
-  const cover = page.getByRole('button', { name: '隐藏内容，点击查看' });
+  await main.cardButton('光合作用').click();
+  const cover = cardPage.cover;
   await expect(cover).toBeVisible();
-  const picture = page.getByRole('img', { name: '图片' });
+  const picture = cardPage.pictures;
   await expect(picture).toBeVisible();
   expect(await picture.evaluate((img) => [getComputedStyle(img).filter, getComputedStyle(img).opacity, getComputedStyle(img).mixBlendMode])).toEqual([
     'none',
@@ -135,35 +136,33 @@ test('card page, editor, review mode, its end and the undo bar leave nothing lig
   ]);
   await look.check('card-covered');
   await cover.click();
-  await expect(page.getByText('叶绿体')).toBeVisible();
+  await expect(cardPage.main.getByText('叶绿体')).toBeVisible();
   await look.check('card-revealed');
 
   // Editing: the fields and the keyboard's toolbar above them.
-  await page.getByRole('button', { name: '编辑卡片' }).click();
-  const fields = page.getByRole('textbox', { name: '卡片内容' });
-  await fields.first().click();
-  await expect(page.getByRole('toolbar')).toContainText('隐藏块');
+  await cardPage.editButton.click();
+  await cardPage.contentFields.first().click();
+  await expect(cardPage.toolbar).toContainText('隐藏块');
   await look.check('card-edit-toolbar');
-  await page.getByRole('button', { name: '关闭' }).click();
-  await expect(page.locator('.cp-page')).toHaveCount(0);
+  await cardPage.closeButton.click();
+  await expect(cardPage.root).toHaveCount(0);
 
   // Review mode: a card, its answers, the undo bar after an answer, the end.
-  await page.getByRole('button', { name: /^开始复习/ }).click();
-  const review = page.getByRole('main', { name: '复习' });
-  await expect(review.getByRole('heading', { level: 2 })).toHaveText('光合作用');
+  await review.open();
+  await expect(review.cardTitle).toHaveText('光合作用');
   await look.check('review-card');
-  await review.getByRole('button', { name: '显示全部', exact: true }).click();
-  await expect(review.getByRole('button', { name: '记得', exact: true })).toBeVisible();
+  await review.answer('显示全部').click();
+  await expect(review.answer('记得')).toBeVisible();
   await look.check('review-answers');
-  await review.getByRole('button', { name: '记得', exact: true }).click();
-  await expect(page.locator('.undo-bar-text')).toBeVisible();
-  await expect(review.getByRole('heading', { name: '复习完成' })).toBeVisible();
+  await review.answer('记得').click();
+  await expect(undo.text).toBeVisible();
+  await expect(review.root.getByRole('heading', { name: '复习完成' })).toBeVisible();
   await look.check('review-end-undo');
 
   expect(look.found()).toEqual(look.nothing());
 });
 
-test('a page that fails while drawing shows its message dark, with nothing light left', async ({ page }) => {
+test('a page that fails while drawing shows its message dark, with nothing light left', async ({ page, drawer }) => {
   const look = screens(page);
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, cards: [{ title: '甲卡' }] });
@@ -180,8 +179,8 @@ test('a page that fails while drawing shows its message dark, with nothing light
   });
   await openApp(page);
   await page.evaluate(() => ((window as unknown as { __drawFails: boolean }).__drawFails = true));
-  await openDrawer(page);
-  await page.locator('ion-menu.left-nav').getByRole('button', { name: '计划', exact: true }).click();
+  await drawer.open();
+  await drawer.planRow.click();
   await expect(page.getByRole('heading', { name: '页面出错了' })).toBeVisible();
   // The checker itself makes dates.
   await page.evaluate(() => ((window as unknown as { __drawFails: boolean }).__drawFails = false));
@@ -189,7 +188,7 @@ test('a page that fails while drawing shows its message dark, with nothing light
   expect(look.found()).toEqual(look.nothing());
 });
 
-test('the screens of a store that cannot be used: another tab holds it, or the file is damaged', async ({ context, page }) => {
+test('the screens of a store that cannot be used: another tab holds it, or the file is damaged', async ({ context, page, storeBlocked }) => {
   const look = screens(page);
   await seedStore(page, { now: NOW, cards: [{ title: '甲卡' }] });
   // Another tab has the store: this one waits.
@@ -197,10 +196,10 @@ test('the screens of a store that cannot be used: another tab holds it, or the f
   const other = await context.newPage();
   await openApp(other);
   await page.goto('/');
-  await expect(page.getByText('正在等待另一个窗口关闭……')).toBeVisible({ timeout: 20_000 });
+  await expect(storeBlocked.waiting).toBeVisible({ timeout: 20_000 });
   await look.check('store-blocked');
   await other.close();
-  await expect(page.getByText('另一个窗口已关闭，可以在此窗口继续使用了。')).toBeVisible({ timeout: 10_000 });
+  await expect(storeBlocked.freed).toBeVisible({ timeout: 10_000 });
   await look.check('store-freed');
 
   // A file SQLite cannot read: the rescue screen.
@@ -213,7 +212,7 @@ test('the screens of a store that cannot be used: another tab holds it, or the f
     await window.probe.replaceFile(bytes);
   }, damaged);
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: '无法打开卡片数据库' })).toBeVisible({ timeout: 20_000 });
+  await expect(storeBlocked.failedHeading).toBeVisible({ timeout: 20_000 });
   await look.check('store-failed');
   expect(look.found()).toEqual(look.nothing());
 });
@@ -221,21 +220,21 @@ test('the screens of a store that cannot be used: another tab holds it, or the f
 test.describe('with a finger', () => {
   test.use({ hasTouch: true });
 
-  test("a row's swipe actions on both sides keep their colours readable in the dark", async ({ page }) => {
+  test("a row's swipe actions on both sides keep their colours readable in the dark", async ({ page, main, undo }) => {
     const look = screens(page);
     await page.clock.install({ time: NOW });
     await seedStore(page, { now: NOW, cards: [{ title: '过期的卡', step: 3, createdAgo: 2 * DAY, readAgo: DAY }] });
     await openApp(page);
-    const entry = page.locator('.card-entry', { hasText: '过期的卡' });
+    const entry = main.cardRow('过期的卡');
     await rowAtRest(entry);
     await swipeRow(page, entry, 160);
-    await expect(entry.getByRole('button', { name: '复习' })).toBeVisible();
+    await expect(main.rowButton('过期的卡', '复习')).toBeVisible();
     await look.check('row-swiped-start');
-    await entry.getByRole('button', { name: '复习' }).tap();
-    await expect(page.locator('.undo-bar-text')).toBeVisible();
+    await main.rowButton('过期的卡', '复习').tap();
+    await expect(undo.text).toBeVisible();
     await look.check('row-reviewed-undo');
-    await page.locator('.undo-bar').getByRole('button', { name: /^撤销/ }).tap();
-    await expect(page.locator('.undo-bar-text')).toHaveCount(0);
+    await undo.undoButton.tap();
+    await expect(undo.text).toHaveCount(0);
     await uncoverEnd(page, entry);
     await look.check('row-swiped-end');
     expect(look.found()).toEqual(look.nothing());

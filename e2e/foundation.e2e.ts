@@ -1,13 +1,12 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { CSP_HEADER } from '../csp';
 import { openApp, screenshot, selectStored } from './helpers';
+import { MainPage, StoreBlocked, expect, test } from './pages';
 
 // The ground the app stands on: the store's file in the origin-private file system, the lock
 // that keeps a second tab off it, the policy that keeps every request at home, and offline start.
 
-const LOCKED = '温故卡已在其他窗口中打开';
-const TAKE_OVER = '在此窗口继续使用';
 
 declare global {
   interface Window {
@@ -94,28 +93,29 @@ test.describe('the card store', () => {
     await openApp(first);
 
     const second = await context.newPage();
+    const blocked = new StoreBlocked(second);
     await second.goto('/');
-    await expect(second.getByRole('heading', { name: LOCKED })).toBeVisible({ timeout: 20_000 });
-    const takeOver = second.getByRole('button', { name: TAKE_OVER });
+    await expect(blocked.heading).toBeVisible({ timeout: 20_000 });
+    const { takeOver } = blocked;
     await expect(takeOver).toBeDisabled();
-    await expect(second.getByRole('status')).toHaveText('正在等待另一个窗口关闭……');
+    await expect(blocked.status).toHaveText('正在等待另一个窗口关闭……');
 
     // The first tab reloads: it gets its store back; the waiting tab must not have taken it.
     await first.reload();
-    await expect(first.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
-    await expect(first.getByRole('heading', { name: LOCKED })).toHaveCount(0);
+    await new MainPage(first).ready();
+    await expect(new StoreBlocked(first).heading).toHaveCount(0);
     // The waiting tab saw the store free for a moment; trying now is refused again, and it waits again.
     await expect(takeOver).toBeEnabled();
     await takeOver.click();
-    await expect(second.getByRole('heading', { name: LOCKED })).toBeVisible();
-    await expect(second.getByRole('button', { name: TAKE_OVER })).toBeDisabled();
+    await expect(blocked.heading).toBeVisible();
+    await expect(takeOver).toBeDisabled();
 
     await first.close();
-    await expect(second.getByRole('button', { name: TAKE_OVER })).toBeEnabled({ timeout: 20_000 });
-    await expect(second.getByRole('status')).toHaveText('另一个窗口已关闭，可以在此窗口继续使用了。');
+    await expect(takeOver).toBeEnabled({ timeout: 20_000 });
+    await expect(blocked.status).toHaveText('另一个窗口已关闭，可以在此窗口继续使用了。');
     await screenshot(second, 'second-tab-free');
-    await second.getByRole('button', { name: TAKE_OVER }).click();
-    await expect(second.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
+    await takeOver.click();
+    await new MainPage(second).ready();
   });
 
   test('while a tab writes, another waits; after it closes, the other sees every write', async ({ context }) => {
@@ -125,7 +125,8 @@ test.describe('the card store', () => {
 
     const app = await context.newPage();
     await app.goto('/');
-    await expect(app.getByRole('heading', { name: LOCKED })).toBeVisible({ timeout: 20_000 });
+    const blocked = new StoreBlocked(app);
+    await expect(blocked.heading).toBeVisible({ timeout: 20_000 });
     await screenshot(app, 'second-tab-locked');
 
     // A third opener in the same origin is refused the same way, without touching the file.
@@ -145,26 +146,29 @@ test.describe('the card store', () => {
     expect(titles).toEqual(['写入甲', '写入乙', '写入丙']);
 
     await writer.close();
-    await app.getByRole('button', { name: TAKE_OVER }).click();
-    await expect(app.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
-    for (const t of titles) await expect(app.getByText(t).first()).toBeVisible();
+    await blocked.takeOver.click();
+    const main = new MainPage(app);
+    await main.ready();
+    for (const t of titles) await expect(main.cardButton(t)).toBeVisible();
   });
 });
 
 test.describe('a store that cannot open', () => {
   test('without an origin-private file system the app says so instead of running on a database a reload would lose', async ({
     page,
+    main,
+    storeBlocked,
   }) => {
     await page.addInitScript(() => {
       Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
     });
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: '此浏览器无法保存卡片' })).toBeVisible({ timeout: 20_000 });
+    await expect(storeBlocked.noStorageHeading).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText('HTTPS 或 localhost')).toBeVisible();
-    await expect(page.getByRole('button', { name: '新增卡片' })).toHaveCount(0);
+    await expect(main.addButton).toHaveCount(0);
   });
 
-  test('a file that is not a database is reported on screen, and retrying does not create a new one over it', async ({ page }) => {
+  test('a file that is not a database is reported on screen, and retrying does not create a new one over it', async ({ page, storeBlocked }) => {
     await openApp(page);
     await gotoProbe(page);
     await page.evaluate(async () => {
@@ -175,9 +179,9 @@ test.describe('a store that cannot open', () => {
       await probe.replaceFile(bytes);
     });
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: '无法打开卡片数据库' })).toBeVisible({ timeout: 20_000 });
-    await page.getByRole('button', { name: '重试' }).click();
-    await expect(page.getByRole('heading', { name: '无法打开卡片数据库' })).toBeVisible({ timeout: 20_000 });
+    await expect(storeBlocked.failedHeading).toBeVisible({ timeout: 20_000 });
+    await storeBlocked.retry.click();
+    await expect(storeBlocked.failedHeading).toBeVisible({ timeout: 20_000 });
     await screenshot(page, 'store-failed');
     // The damaged file is still there for a restore to replace: nothing was created over it.
     await gotoProbe(page);
@@ -190,6 +194,7 @@ test.describe('the origin', () => {
     page,
     context,
     baseURL,
+    main,
   }) => {
     const origin = new URL(baseURL!).origin;
     const requested: string[] = [];
@@ -207,7 +212,7 @@ test.describe('the origin', () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // Once more under the service worker's control, which now answers from its cache.
     await page.reload();
-    await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
+    await main.ready();
 
     // Resource timing also sees what the workers fetched themselves (the wasm, the pool's files).
     const seen = [...requested];
@@ -225,7 +230,7 @@ test.describe('the origin', () => {
     expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
   });
 
-  test('after the first visit the app starts offline, SQLite included', async ({ page, context }) => {
+  test('after the first visit the app starts offline, SQLite included', async ({ page, context, main }) => {
     await openApp(page);
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
@@ -245,7 +250,7 @@ test.describe('the origin', () => {
     await context.setOffline(true);
     const response = await page.reload();
     expect(response?.fromServiceWorker()).toBe(true);
-    await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
+    await main.ready();
     await screenshot(page, 'offline');
   });
 });

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { CARD_SQL, CATEGORY_SQL, INSERT_CARD, chooseFile, confirmRestore, makeDb, openBackupPage } from './backup_helpers';
 import { openApp, screenshot, seedStore } from './helpers';
+import { SearchPage, expect, test } from './pages';
 
 // 搜索正文 as a user meets it: the switch under the search field, a query that finds what a card
 // says (its text and its hidden blocks) with the words marked, a hidden match that stays covered,
@@ -31,41 +32,31 @@ async function seedCards(page: Page): Promise<void> {
   }, CARDS);
 }
 
-const field = (page: Page) => page.getByRole('textbox', { name: '搜索卡片标题和正文' });
-const hits = (page: Page) => page.locator('.fulltext-hit');
-const titles = (page: Page) => page.locator('.fulltext-hit .fulltext-title');
-const status = (page: Page) => page.locator('.fulltext-status');
-
-/** Types `query` and waits until the page shows that very query's answer. */
-async function search(page: Page, query: string): Promise<void> {
-  await field(page).fill(query);
-  await expect(page.locator('.fulltext-results')).toHaveAttribute('data-answered', query);
-}
-
+/** The search page, its field taking the focus as it opens. */
 async function openSearch(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '搜索' }).click();
-  await expect(page.getByRole('textbox', { name: '搜索卡片标题' })).toBeFocused();
+  const search = await new SearchPage(page).open();
+  await expect(search.field).toBeFocused();
 }
 
-test('搜索正文 finds text and hidden blocks, marks the words, keeps a hidden match covered, down to one character', async ({ page }) => {
+test('搜索正文 finds text and hidden blocks, marks the words, keeps a hidden match covered, down to one character', async ({ page, search, cardPage }) => {
   await page.clock.install({ time: NOW });
   await seedCards(page);
   await openApp(page);
   await openSearch(page);
 
   // Off, the search is the title search it always was: a word of a body finds nothing.
-  const toggle = page.getByRole('switch', { name: '搜索正文' });
+  const toggle = search.fulltextSwitch;
   await expect(toggle).not.toBeChecked();
-  await page.getByRole('textbox', { name: '搜索卡片标题' }).fill('明月');
-  await expect(page.locator('.search-results').getByText('没有卡片', { exact: true })).toBeVisible();
+  await search.field.fill('明月');
+  await expect(search.resultList.getByText('没有卡片', { exact: true })).toBeVisible();
 
   await toggle.check();
   // The query stays and is now asked of the bodies as well.
-  await expect(field(page)).toHaveValue('明月');
-  await expect(page.locator('.fulltext-results')).toHaveAttribute('data-answered', '明月');
-  await expect(titles(page)).toHaveText(['唐诗']);
-  await expect(hits(page).locator('mark')).toHaveText(['明月', '明月']);
-  await expect(status(page)).toHaveText('找到 1 张卡片');
+  await expect(search.fulltextField).toHaveValue('明月');
+  await expect(search.fulltextResults).toHaveAttribute('data-answered', '明月');
+  await expect(search.hitTitles).toHaveText(['唐诗']);
+  await expect(search.hits.locator('mark')).toHaveText(['明月', '明月']);
+  await expect(search.fulltextStatus).toHaveText('找到 1 张卡片');
   await screenshot(page, 'fulltext-two-chars');
 
   // [query, titles found, marked words]: three characters and more go to the index, one and two
@@ -82,23 +73,23 @@ test('搜索正文 finds text and hidden blocks, marks the words, keeps a hidden
     ['统一六国', ['历史问答'], ['统一六国']],
   ];
   for (const [query, want, marks] of cases) {
-    await search(page, query);
-    await expect(titles(page), `query ${query}`).toHaveText(want);
-    await expect(hits(page).locator('mark'), `query ${query}`).toHaveText(marks);
-    if (!want.length) await expect(status(page)).toHaveText('没有卡片');
+    await search.searchBodies(query);
+    await expect(search.hitTitles, `query ${query}`).toHaveText(want);
+    await expect(search.hits.locator('mark'), `query ${query}`).toHaveText(marks);
+    if (!want.length) await expect(search.fulltextStatus).toHaveText('没有卡片');
   }
 
   // "统一六国" is in the text and in the hidden block: the text's words are shown, the hidden
   // block only said to match.
-  await expect(hits(page)).toContainText('秦朝是哪一年统一六国的？');
-  await expect(hits(page).locator('.fulltext-hidden')).toHaveText('隐藏内容中有匹配');
+  await expect(search.hits).toContainText('秦朝是哪一年统一六国的？');
+  await expect(search.hits.locator('.fulltext-hidden')).toHaveText('隐藏内容中有匹配');
   // Only in the hidden block: the card is found and its answer stays covered.
   for (const query of ['嬴政', '221', '公元前221年']) {
-    await search(page, query);
-    await expect(titles(page)).toHaveText(['历史问答']);
-    await expect(hits(page).locator('.fulltext-hidden')).toHaveText('隐藏内容中有匹配');
-    await expect(hits(page).locator('.fulltext-snippet')).toHaveCount(0);
-    await expect(page.locator('.fulltext-results')).not.toContainText(query);
+    await search.searchBodies(query);
+    await expect(search.hitTitles).toHaveText(['历史问答']);
+    await expect(search.hits.locator('.fulltext-hidden')).toHaveText('隐藏内容中有匹配');
+    await expect(search.hits.locator('.fulltext-snippet')).toHaveCount(0);
+    await expect(search.fulltextResults).not.toContainText(query);
   }
   await screenshot(page, 'fulltext-hidden');
   await page.emulateMedia({ colorScheme: 'dark' });
@@ -106,19 +97,19 @@ test('搜索正文 finds text and hidden blocks, marks the words, keeps a hidden
   await page.emulateMedia({ colorScheme: 'light' });
 
   // Opening a result shows the card; back, the query and its results are still there.
-  await hits(page).click();
-  await expect(page.getByRole('main', { name: '卡片' }).getByText('秦朝是哪一年统一六国的？')).toBeVisible();
+  await search.hits.click();
+  await expect(cardPage.main.getByText('秦朝是哪一年统一六国的？')).toBeVisible();
   await page.goBack();
-  await expect(field(page)).toHaveValue('公元前221年');
-  await expect(titles(page)).toHaveText(['历史问答']);
+  await expect(search.fulltextField).toHaveValue('公元前221年');
+  await expect(search.hitTitles).toHaveText(['历史问答']);
 
   // Switched off again: the title search, with the same query.
   await toggle.uncheck();
-  await expect(page.getByRole('textbox', { name: '搜索卡片标题' })).toHaveValue('公元前221年');
-  await expect(hits(page)).toHaveCount(0);
+  await expect(search.field).toHaveValue('公元前221年');
+  await expect(search.hits).toHaveCount(0);
 });
 
-test('the keyboard alone: to the switch, turn it on, type, and open a result', async ({ page }) => {
+test('the keyboard alone: to the switch, turn it on, type, and open a result', async ({ page, search, cardPage }) => {
   await page.clock.install({ time: NOW });
   await seedCards(page);
   await openApp(page);
@@ -126,32 +117,32 @@ test('the keyboard alone: to the switch, turn it on, type, and open a result', a
   await page.keyboard.type('brown');
   // The field, then 取消, then the switch.
   await page.keyboard.press('Tab');
-  await expect(page.getByRole('button', { name: '取消搜索' })).toBeFocused();
+  await expect(search.cancel).toBeFocused();
   await page.keyboard.press('Tab');
-  const toggle = page.getByRole('switch', { name: '搜索正文' });
+  const toggle = search.fulltextSwitch;
   await expect(toggle).toBeFocused();
   await page.keyboard.press('Space');
   await expect(toggle).toBeChecked();
-  await expect(page.locator('.fulltext-results')).toHaveAttribute('data-answered', 'brown');
-  await expect(titles(page)).toHaveText(['English']);
+  await expect(search.fulltextResults).toHaveAttribute('data-answered', 'brown');
+  await expect(search.hitTitles).toHaveText(['English']);
   await page.keyboard.press('Tab');
-  await expect(hits(page).first()).toBeFocused();
+  await expect(search.hits.first()).toBeFocused();
   await screenshot(page, 'fulltext-keyboard');
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('main', { name: '卡片' }).getByText('The quick brown fox jumps over the lazy dog.')).toBeVisible();
+  await expect(cardPage.main.getByText('The quick brown fox jumps over the lazy dog.')).toBeVisible();
 });
 
-test('after a restore the search finds what the restored file says, and nothing of the old one', async ({ page }) => {
+test('after a restore the search finds what the restored file says, and nothing of the old one', async ({ page, search, drawer, backupPage }) => {
   test.setTimeout(90_000);
   await page.clock.install({ time: NOW });
   await seedCards(page);
   await openApp(page);
   await openSearch(page);
-  await page.getByRole('switch', { name: '搜索正文' }).check();
+  await search.fulltextSwitch.check();
   // The index is built at the first search, and kept.
-  await search(page, '床前明月光');
-  await expect(titles(page)).toHaveText(['唐诗']);
-  await page.getByRole('button', { name: '取消搜索' }).click();
+  await search.searchBodies('床前明月光');
+  await expect(search.hitTitles).toHaveText(['唐诗']);
+  await search.cancel.click();
 
   const restored = await makeDb((db) => {
     db.exec(CARD_SQL);
@@ -164,21 +155,22 @@ test('after a restore the search finds what the restored file says, and nothing 
   await openBackupPage(page);
   await chooseFile(page, { name: 'db', mimeType: 'application/octet-stream', buffer: restored });
   await confirmRestore(page, '恢复');
-  await expect(page.getByText('已恢复 2 张卡片')).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('button', { name: '返回' }).click();
+  await expect(backupPage.message('已恢复 2 张卡片')).toBeVisible({ timeout: 20_000 });
+  await backupPage.back.click();
   // The drawer stayed open beneath the backup page.
+  await drawer.ready();
   await page.keyboard.press('Escape');
-  await expect(page.locator('ion-menu.menu-content-open')).toHaveCount(0);
+  await drawer.expectClosed();
   await openSearch(page);
-  await page.getByRole('switch', { name: '搜索正文' }).check();
-  await search(page, '床前明月光');
-  await expect(status(page)).toHaveText('没有卡片');
-  await search(page, '把酒问青天');
-  await expect(titles(page)).toHaveText(['宋词']);
-  await search(page, '月亮');
-  await expect(titles(page)).toHaveText(['谜语']);
-  await expect(hits(page).locator('.fulltext-hidden')).toHaveText('隐藏内容中有匹配');
-  await search(page, '明月');
-  await expect(titles(page)).toHaveText(['宋词']);
+  await search.fulltextSwitch.check();
+  await search.searchBodies('床前明月光');
+  await expect(search.fulltextStatus).toHaveText('没有卡片');
+  await search.searchBodies('把酒问青天');
+  await expect(search.hitTitles).toHaveText(['宋词']);
+  await search.searchBodies('月亮');
+  await expect(search.hitTitles).toHaveText(['谜语']);
+  await expect(search.hits.locator('.fulltext-hidden')).toHaveText('隐藏内容中有匹配');
+  await search.searchBodies('明月');
+  await expect(search.hitTitles).toHaveText(['宋词']);
   await screenshot(page, 'fulltext-after-restore');
 });

@@ -1,9 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
 import { axeFindings } from './axe';
 import { animationsEnded, openApp, openProbe, screenshot, seedStore } from './helpers';
-import { keyboardFilePicker, openBackupPage } from './backup_helpers';
+import { keyboardFilePicker } from './backup_helpers';
+import { expect, test } from './pages';
 
 // Cards brought in from a table and taken out again, as a user does it on a phone: 备份与恢复,
 // "导入卡片", a real file handed to the picker, the preview, the bar with "取消", the message.
@@ -17,15 +18,6 @@ const csv = (name: string, text: string | Buffer) => ({
   mimeType: 'text/csv',
   buffer: typeof text === 'string' ? Buffer.from(text, 'utf8') : text,
 });
-
-async function openImport(page: Page): Promise<void> {
-  await openBackupPage(page);
-  await page.getByRole('button', { name: '导入卡片' }).click();
-  await expect(page.getByRole('button', { name: '选择文件' })).toBeVisible();
-  await animationsEnded(page);
-}
-
-const choose = (page: Page, file: ReturnType<typeof csv>) => page.getByLabel('要导入的文件', { exact: true }).setInputFiles(file);
 
 /** What the store holds, read through the probe (which leaves the app for it). */
 async function stored(page: Page) {
@@ -41,34 +33,34 @@ async function stored(page: Page) {
   });
 }
 
-test('a table is previewed, imported into its libraries and the lists show the new cards', async ({ page }) => {
+test('a table is previewed, imported into its libraries and the lists show the new cards', async ({ page, main, backupPage, importPage }) => {
+  const { preview } = importPage;
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, libraries: ['英语'], cards: [{ title: 'apple' }] });
   await openApp(page);
-  await openImport(page);
+  await importPage.open();
   await screenshot(page, 'import-pick');
   const text = ['标题,正文,卡片库', 'apple,正文,', 'banana,"香蕉, 一种水果",英语', '只有一列', 'cherry,"樱桃\n【答案】",水果', 'date,椰枣,'].join('\r\n');
-  await choose(page, csv('水果.csv', text));
+  await importPage.choose(csv('水果.csv', text));
 
-  await expect(page.getByTestId('import-count')).toHaveText('4');
-  await expect(page.getByTestId('import-skipped')).toHaveText('1 行');
-  await expect(page.getByTestId('import-skipped-list')).toHaveText('第 4 行：有 1 列，应有 3 列');
-  const libraries = page.getByRole('list', { name: '文件中的卡片库' });
-  await expect(libraries.getByRole('listitem')).toHaveText(['英语已有1 张', '水果新建1 张']);
+  await expect(preview.count).toHaveText('4');
+  await expect(preview.skipped).toHaveText('1 行');
+  await expect(preview.skippedList).toHaveText('第 4 行：有 1 列，应有 3 列');
+  await expect(preview.libraries).toHaveText(['英语已有1 张', '水果新建1 张']);
   // "apple, 正文" is a card the inbox has already.
-  await expect(page.getByTestId('import-duplicates')).toHaveText('1 张与同一卡片库中已有的卡片标题和正文都相同');
-  await expect(page.getByRole('article', { name: 'cherry' }).getByRole('button', { name: '隐藏内容，点击查看' })).toBeVisible();
-  await expect(page.getByRole('radio', { name: '从头开始复习' })).toBeChecked();
+  await expect(preview.duplicates).toHaveText('1 张与同一卡片库中已有的卡片标题和正文都相同');
+  await expect(preview.card('cherry').getByRole('button', { name: '隐藏内容，点击查看' })).toBeVisible();
+  await expect(preview.startAfresh).toBeChecked();
   await screenshot(page, 'import-preview');
   expect((await axeFindings(page)).map((f) => `${f.rule}: ${f.targets.join(' ')}`)).toEqual([]);
 
-  await page.getByRole('button', { name: '导入 3 张卡片' }).click();
-  await expect(page.getByText('已导入 3 张卡片')).toBeVisible();
+  await preview.confirm('3').click();
+  await expect(importPage.message('已导入 3 张卡片')).toBeVisible();
   // Back on 备份与恢复, whose count is the lists' own.
-  await expect(page.getByTestId('backup-cards')).toHaveText('4');
-  await expect(page.locator('.import-page')).toHaveCount(0);
+  await expect(backupPage.cardCount).toHaveText('4');
+  await expect(importPage.root).toHaveCount(0);
   await page.goBack();
-  await expect(page.locator('.card-title').filter({ hasText: 'cherry' })).toBeVisible();
+  await expect(main.drawnTitle('cherry')).toBeVisible();
 
   const after = await stored(page);
   expect(after.cards).toEqual([
@@ -81,46 +73,46 @@ test('a table is previewed, imported into its libraries and the lists show the n
   expect(after.staged).toBe(0);
 });
 
-test('by keyboard alone: the file, a new library for the cards, the delimiter, and the import', async ({ page }) => {
+test('by keyboard alone: the file, a new library for the cards, the delimiter, and the import', async ({ page, backupPage, importPage }) => {
+  const { preview } = importPage;
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW });
   await openApp(page);
-  await openBackupPage(page);
-  const open = page.getByRole('button', { name: '导入卡片' });
-  await open.focus();
+  await backupPage.open();
+  await importPage.opener.focus();
   await page.keyboard.press('Enter');
-  const picker = keyboardFilePicker(page, page.getByRole('button', { name: '选择文件' }));
-  await expect(page.getByRole('button', { name: '选择文件' })).toBeVisible();
+  const picker = keyboardFilePicker(page, importPage.chooseButton);
+  await expect(importPage.chooseButton).toBeVisible();
   // GB18030, as a spreadsheet program on a Chinese system saves it, semicolons between the cells.
   const gbk = Buffer.from([0xc4, 0xe3, 0xba, 0xc3, 0x3b, 0xca, 0xc0, 0xbd, 0xe7, 0x0a, 0x61, 0x3b, 0x62, 0x0a]);
   await picker.pick(csv('中文.txt', gbk));
-  await expect(page.getByTestId('import-count')).toHaveText('2');
-  await expect(page.getByText('GB18030')).toBeVisible();
+  await expect(preview.count).toHaveText('2');
+  await expect(preview.contents.getByText('GB18030')).toBeVisible();
 
-  const delimiter = page.getByRole('combobox', { name: '分隔符' });
+  const { delimiter } = preview;
   await expect(delimiter).toHaveValue(';');
   // To a comma, then back: every row is one column then, which no card can be.
   await delimiter.focus();
   await page.keyboard.press('ArrowUp');
-  await expect(page.getByTestId('import-refused')).toContainText('没有可导入的卡片');
+  await expect(importPage.refused).toContainText('没有可导入的卡片');
   // The file is chosen again, and read as it was detected.
-  await keyboardFilePicker(page, page.getByRole('button', { name: '重新选择文件' })).pick(csv('中文.txt', gbk));
-  await expect(page.getByTestId('import-count')).toHaveText('2');
+  await keyboardFilePicker(page, importPage.chooseAgainButton).pick(csv('中文.txt', gbk));
+  await expect(preview.count).toHaveText('2');
   await expect(delimiter).toHaveValue(';');
 
-  const into = page.getByRole('combobox', { name: '导入到卡片库' });
+  const into = preview.target;
   await into.focus();
   await page.keyboard.press('End');
   await expect(into).toHaveValue('new');
   await page.keyboard.press('Tab');
-  await expect(page.getByRole('textbox', { name: '新卡片库名称' })).toBeFocused();
+  await expect(preview.newLibraryName).toBeFocused();
   await page.keyboard.type('词汇');
-  const confirm = page.getByRole('button', { name: '导入 2 张卡片' });
+  const confirm = preview.confirm('2');
   // Enabled once the duplicates for the new target are counted.
   await expect(confirm).toBeEnabled();
   await confirm.focus();
   await page.keyboard.press('Enter');
-  await expect(page.getByText('已导入 2 张卡片')).toBeVisible();
+  await expect(importPage.message('已导入 2 张卡片')).toBeVisible();
   expect((await stored(page)).cards.map((r) => [r[0], r[1]])).toEqual([
     ['词汇', '你好'],
     ['词汇', 'a'],
@@ -146,22 +138,23 @@ async function holdReads(page: Page): Promise<void> {
   });
 }
 
-test('取消 in the middle of an import leaves nothing behind; importing again takes it all', async ({ page }) => {
+test('取消 in the middle of an import leaves nothing behind; importing again takes it all', async ({ page, importPage }) => {
+  const { preview } = importPage;
   await holdReads(page);
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, cards: [{ title: '原有' }] });
   await openApp(page);
-  await openImport(page);
+  await importPage.open();
   // Two pieces of the file: the write stages the cards of the first and waits for the second.
   const rows = Array.from({ length: 60_000 }, (_, i) => `卡${i},${'正文'.repeat(6)}${i},新库`).join('\n');
-  await choose(page, csv('大.csv', rows));
-  await expect(page.getByTestId('import-count')).toHaveText('60,000');
-  await expect(page.getByTestId('import-duplicates')).toHaveText('没有与已有卡片相同的卡片');
+  await importPage.choose(csv('大.csv', rows));
+  await expect(preview.count).toHaveText('60,000');
+  await expect(preview.duplicates).toHaveText('没有与已有卡片相同的卡片');
   await page.evaluate(() => ((window as unknown as { holdAfter: number }).holdAfter = 1));
-  await page.getByRole('button', { name: '导入 60,000 张卡片' }).click();
-  const bar = page.getByRole('dialog', { name: '正在导入' });
-  await expect(bar.getByTestId('import-progress')).toHaveText(/^正在导入 [1-9][\d,]* \/ 60,000$/);
-  await expect(bar.getByRole('button', { name: '取消导入' })).toBeFocused();
+  await preview.confirm('60,000').click();
+  const bar = importPage.progressBar;
+  await expect(importPage.progress).toHaveText(/^正在导入 [1-9][\d,]* \/ 60,000$/);
+  await expect(importPage.cancelImport).toBeFocused();
   await screenshot(page, 'import-progress');
   expect((await axeFindings(page)).map((f) => `${f.rule}: ${f.targets.join(' ')}`)).toEqual([]);
   // Back does not leave while the write runs.
@@ -169,9 +162,9 @@ test('取消 in the middle of an import leaves nothing behind; importing again t
   await expect(bar).toBeVisible();
   await page.keyboard.press('Enter');
   await page.evaluate(() => (window as unknown as { releaseReads: () => void }).releaseReads());
-  await expect(page.getByText('已取消导入，没有写入任何卡片')).toBeVisible();
+  await expect(importPage.message('已取消导入，没有写入任何卡片')).toBeVisible();
   await expect(bar).toHaveCount(0);
-  await expect(page.getByRole('button', { name: '导入 60,000 张卡片' })).toBeFocused();
+  await expect(preview.confirm('60,000')).toBeFocused();
   await page.evaluate(() => ((window as unknown as { holdAfter?: number }).holdAfter = undefined));
 
   const cancelled = await stored(page);
@@ -180,20 +173,21 @@ test('取消 in the middle of an import leaves nothing behind; importing again t
   expect(cancelled.staged).toBe(0);
 
   await openApp(page);
-  await openImport(page);
-  await choose(page, csv('大.csv', rows));
-  await page.getByRole('button', { name: '导入 60,000 张卡片' }).click();
-  await expect(page.getByText('已导入 60,000 张卡片')).toBeVisible({ timeout: 60_000 });
+  await importPage.open();
+  await importPage.choose(csv('大.csv', rows));
+  await preview.confirm('60,000').click();
+  await expect(importPage.message('已导入 60,000 张卡片')).toBeVisible({ timeout: 60_000 });
   const all = await stored(page);
   expect(all.cards).toHaveLength(60_001);
   expect(all.libraries).toEqual(['收件箱', '新库']);
 });
 
-test('files that are not tables are refused with a Chinese message and change nothing', async ({ page }) => {
+test('files that are not tables are refused with a Chinese message and change nothing', async ({ page, importPage }) => {
+  const { preview } = importPage;
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, cards: [{ title: '原有' }] });
   await openApp(page);
-  await openImport(page);
+  await importPage.open();
   const cases: [string, Buffer, string][] = [
     ['空.csv', Buffer.alloc(0), '文件是空的，没有可导入的卡片'],
     ['图片.csv', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]), '这不是文本文件'],
@@ -201,31 +195,28 @@ test('files that are not tables are refused with a Chinese message and change no
     ['一列.txt', Buffer.from('只有标题\n没有正文\n'), '没有可导入的卡片'],
   ];
   for (const [name, bytes, message] of cases) {
-    await choose(page, csv(name, bytes));
-    await expect(page.getByTestId('import-refused')).toContainText(message);
-    await expect(page.getByRole('button', { name: /^导入 .* 张卡片$/ })).toHaveCount(0);
+    await importPage.choose(csv(name, bytes));
+    await expect(importPage.refused).toContainText(message);
+    await expect(preview.anyConfirm).toHaveCount(0);
     if (name === '乱码.csv') await screenshot(page, 'import-refused');
   }
   expect((await axeFindings(page)).map((f) => `${f.rule}: ${f.targets.join(' ')}`)).toEqual([]);
   expect((await stored(page)).cards.map((r) => r[1])).toEqual(['原有']);
 });
 
-test('导出卡片: a table with a BOM, a Markdown zip and a print view with hidden blocks left blank', async ({ page }) => {
+test('导出卡片: a table with a BOM, a Markdown zip and a print view with hidden blocks left blank', async ({ page, exportPage }) => {
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, libraries: ['英语'], cards: [{ title: 'apple', cid: 2 }, { title: '收件' }] });
   await page.evaluate(() =>
     window.probe.run('UPDATE card SET content = ? WHERE title = ?', ['[{"content":"前文","type":0},{"type":2,"data":"[{\\"content\\":\\"答案\\",\\"type\\":0}]"}]', 'apple']),
   );
   await openApp(page);
-  await openBackupPage(page);
-  await page.getByRole('button', { name: '导出卡片' }).click();
-  await expect(page.getByRole('button', { name: '导出为表格' })).toBeVisible();
-  await animationsEnded(page);
+  await exportPage.open();
   await screenshot(page, 'export-page');
   expect((await axeFindings(page)).map((f) => `${f.rule}: ${f.targets.join(' ')}`)).toEqual([]);
 
   const table = page.waitForEvent('download');
-  await page.getByRole('button', { name: '导出为表格' }).click();
+  await exportPage.csvButton.click();
   const csvFile = await table;
   expect(csvFile.suggestedFilename()).toBe('温故卡-卡片-20240310.csv');
   const bytes = readFileSync(await csvFile.path());
@@ -238,14 +229,14 @@ test('导出卡片: a table with a BOM, a Markdown zip and a print view with hid
   ]);
 
   const md = page.waitForEvent('download');
-  await page.getByRole('button', { name: '导出为 Markdown' }).click();
+  await exportPage.markdownButton.click();
   const zip = unzipSync(readFileSync(await (await md).path()));
   expect(strFromU8(zip['cards.md'])).toContain('## 英语\n\n### apple\n\n前文\n\n【答案】');
 
-  await page.getByRole('combobox', { name: '打印范围' }).selectOption({ label: '英语' });
-  await page.getByRole('radio', { name: '隐藏内容留空（用于自测）' }).check();
-  await page.getByRole('button', { name: '打印预览' }).click();
-  const sheet = page.locator('.print-page .print-sheet');
+  await exportPage.printRange.selectOption({ label: '英语' });
+  await exportPage.hiddenLeftBlank.check();
+  await exportPage.printPreview.click();
+  const { sheet } = exportPage;
   await expect(sheet.getByRole('heading', { name: 'apple' })).toBeVisible();
   await expect(sheet.getByText('收件')).toHaveCount(0);
   await expect(sheet.getByText('答案')).toHaveCount(0);
@@ -254,9 +245,9 @@ test('导出卡片: a table with a BOM, a Markdown zip and a print view with hid
   expect((await axeFindings(page)).map((f) => `${f.rule}: ${f.targets.join(' ')}`)).toEqual([]);
   // On paper only the sheet is printed, on A4.
   await page.emulateMedia({ media: 'print' });
-  await expect(page.locator('ion-app')).toBeHidden();
-  await expect(page.locator('.print-only .print-sheet')).toBeVisible();
+  await expect(exportPage.app).toBeHidden();
+  await expect(exportPage.printedSheet).toBeVisible();
   await page.emulateMedia({ media: 'screen' });
   await page.goBack();
-  await expect(page.getByRole('button', { name: '打印预览' })).toBeVisible();
+  await expect(exportPage.printPreview).toBeVisible();
 });

@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { axeFindings } from './axe';
-import { CARD_SQL, CATEGORY_SQL, INSERT_CARD, keyboardFilePicker, makeDb, openBackupPage, pictures } from './backup_helpers';
-import { animationsEnded, openApp, screenshot, seedStore, selectStored } from './helpers';
+import { CARD_SQL, CATEGORY_SQL, INSERT_CARD, keyboardFilePicker, makeDb, pictures } from './backup_helpers';
+import { openApp, screenshot, seedStore, selectStored } from './helpers';
+import { ImportPage, expect, test } from './pages';
 import { makePackage, PIXEL_PNG, sampleSpec, zstdBomb } from '../tools/make_packages.mjs';
 import { strToU8, zipSync } from 'fflate';
 
@@ -16,43 +17,38 @@ const NOW = Date.parse('2024-03-10T10:00:00+08:00');
 const apkg = (name: string, bytes: Uint8Array) => ({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) });
 
 async function openImportByKeyboard(page: Page) {
-  await openBackupPage(page);
-  const open = page.getByRole('button', { name: '导入卡片' });
-  await open.focus();
-  await page.keyboard.press('Enter');
-  const button = page.getByRole('button', { name: '选择文件', exact: true });
-  await expect(button).toBeVisible();
-  await animationsEnded(page);
+  const importPage = await new ImportPage(page).open({ keyboard: true });
   // Once a file was chosen the same button offers another.
-  return keyboardFilePicker(page, page.getByRole('button', { name: /^(选择文件|重新选择文件)$/ }));
+  return keyboardFilePicker(page, importPage.eitherChooseButton);
 }
 
-test('a package is previewed and imported by keyboard, its decks as libraries and its progress kept', async ({ page }) => {
+test('a package is previewed and imported by keyboard, its decks as libraries and its progress kept', async ({ page, importPage }) => {
+  const { preview } = importPage;
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, libraries: ['Default'] });
   await openApp(page);
   const picker = await openImportByKeyboard(page);
   await picker.pick(apkg('日语.apkg', makePackage(sampleSpec('anki21b'))));
 
-  await expect(page.getByTestId('import-count')).toHaveText('3');
-  await expect(page.getByTestId('import-pictures')).toHaveText('1');
-  await expect(page.getByRole('list', { name: '文件中的卡片库' }).getByRole('listitem')).toHaveText(['语言 / 日语 / N5新建2 张', 'Default已有1 张']);
-  await expect(page.getByText(/未导入：/)).toContainText('声音 1 个');
+  await expect(preview.count).toHaveText('3');
+  await expect(preview.pictures).toHaveText('1');
+  await expect(preview.libraries).toHaveText(['语言 / 日语 / N5新建2 张', 'Default已有1 张']);
+  await expect(preview.leftOut).toContainText('声音 1 个');
   // The cloze's answer waits under a cover, its hint before it.
-  const cloze = page.getByRole('article', { name: '首都是 [城市]。' });
+  const cloze = preview.card('首都是 [城市]。');
   await expect(cloze.getByRole('button', { name: '隐藏内容，点击查看' })).toBeVisible();
   await screenshot(page, 'import-package-preview');
   expect((await axeFindings(page)).map((f) => `${f.rule}: ${f.targets.join(' ')}`)).toEqual([]);
 
-  const keep = page.getByRole('radio', { name: '保留原有进度' });
-  const fresh = page.getByRole('radio', { name: '从头开始复习' });
+  const keep = preview.keepProgress;
+  const fresh = preview.startAfresh;
   await fresh.focus();
   await page.keyboard.press('ArrowDown');
   await expect(keep).toBeChecked();
-  const confirm = page.getByRole('button', { name: '导入 3 张卡片' });
+  const confirm = preview.confirm('3');
   await confirm.focus();
   await page.keyboard.press('Enter');
-  await expect(page.getByText('已导入 3 张卡片')).toBeVisible();
+  await expect(importPage.message('已导入 3 张卡片')).toBeVisible();
 
   const files = await pictures(page);
   const rows = await selectStored(page, 'SELECT (SELECT name FROM category WHERE id = c.cid), c.title, c.step, c.content FROM card c ORDER BY c.id');
@@ -70,12 +66,12 @@ test('a package is previewed and imported by keyboard, its decks as libraries an
   expect((await selectStored(page, 'SELECT count(*) FROM import_stage'))[0][0]).toBe(0);
 });
 
-test('bad packages are refused in Chinese, saying what is wrong, and nothing is written', async ({ page }) => {
+test('bad packages are refused in Chinese, saying what is wrong, and nothing is written', async ({ page, importPage }) => {
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, cards: [{ title: '原有的卡片' }] });
   await openApp(page);
   const picker = await openImportByKeyboard(page);
-  const refused = page.getByTestId('import-refused');
+  const { refused } = importPage;
   const cases: [string, Uint8Array, string][] = [
     ['炸弹.apkg', zipSync({ 'collection.anki21b': zstdBomb(8192), media: strToU8('{}') }), '卡片包已损坏：collection.anki21b：解压后超过 512 MB'],
     ['越界.apkg', makePackage({ form: 'anki2', notes: [{ id: 1, fields: ['a', 'b'] }], media: [{ name: '../../x.png', bytes: new Uint8Array(4) }] }), '卡片包已损坏：路径「../../x.png」指向卡片包之外'],
@@ -90,7 +86,8 @@ test('bad packages are refused in Chinese, saying what is wrong, and nothing is 
   expect(await pictures(page)).toEqual({});
 });
 
-test('another 温故卡 backup is merged: its cards added beside these, libraries matched by name, its picture copied', async ({ page }) => {
+test('another 温故卡 backup is merged: its cards added beside these, libraries matched by name, its picture copied', async ({ page, importPage }) => {
+  const { preview } = importPage;
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, libraries: ['手机上的库'], cards: [{ title: '这台手机的卡片' }] });
   const db = await makeDb((d) => {
@@ -106,14 +103,14 @@ test('another 温故卡 backup is merged: its cards added beside these, librarie
   await openApp(page);
   const picker = await openImportByKeyboard(page);
   await picker.pick(apkg('温故卡备份-20240301-080000.zip', zipSync({ db, 'images/1700000000000': PIXEL_PNG })));
-  await expect(page.getByTestId('import-count')).toHaveText('2');
-  await expect(page.getByTestId('import-pictures')).toHaveText('1');
-  await expect(page.getByRole('list', { name: '文件中的卡片库' }).getByRole('listitem')).toHaveText(['手机上的库已有1 张', '另一台的库新建1 张']);
+  await expect(preview.count).toHaveText('2');
+  await expect(preview.pictures).toHaveText('1');
+  await expect(preview.libraries).toHaveText(['手机上的库已有1 张', '另一台的库新建1 张']);
   await screenshot(page, 'import-merge-preview');
-  const confirm = page.getByRole('button', { name: '导入 2 张卡片' });
+  const confirm = preview.confirm('2');
   await confirm.focus();
   await page.keyboard.press('Enter');
-  await expect(page.getByText('已导入 2 张卡片')).toBeVisible();
+  await expect(importPage.message('已导入 2 张卡片')).toBeVisible();
 
   const files = await pictures(page);
   const rows = await selectStored(page, 'SELECT (SELECT name FROM category WHERE id = c.cid), c.title, c.step, c.content FROM card c ORDER BY c.id');

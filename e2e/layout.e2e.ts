@@ -1,5 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { animationsEnded, makeJpeg, openApp, rowAtRest, screenshot, seedStore, touchDrag } from './helpers';
+import { expect, test } from './pages';
 
 // The app at every size it meets: a finger that swipes far sideways, a narrow phone (320 px),
 // a browser zoomed to 200 % (a 1280 × 800 window shows 640 × 400 CSS pixels) and a wide window.
@@ -40,9 +41,9 @@ async function start(page: Page, cards: Parameters<typeof seedStore>[1]['cards']
 test.describe('touch', () => {
   test.use({ hasTouch: true });
 
-  test('a long sideways swipe on a row or the list never leaves the app; rows swipe as before', async ({ page }) => {
+  test('a long sideways swipe on a row or the list never leaves the app; rows swipe as before', async ({ page, main, drawer }) => {
     await start(page, [{ title: '滑动我', step: 3, createdAgo: 2 * DAY, readAgo: DAY }]);
-    const entry = page.locator('.card-entry', { has: page.getByRole('button', { name: '滑动我', exact: true }) });
+    const entry = main.cardRow('滑动我');
     await rowAtRest(entry);
     // No mouse buttons on a touch screen: the swipe is the way.
     await expect(entry.locator('.card-hover-actions')).toBeHidden();
@@ -52,38 +53,38 @@ test.describe('touch', () => {
     // action is uncovered, and nothing navigates.
     const row = (await entry.locator('ion-item').boundingBox())!;
     await touchDrag(page, [row.x + 80, row.y + row.height / 2], [300, 0]);
-    await expect(entry.getByRole('button', { name: '复习', exact: true })).toBeVisible();
+    await expect(main.rowButton('滑动我', '复习')).toBeVisible();
     // Far both ways across the empty part of the list (clear of the drawer's edge swipe).
     await touchDrag(page, [60, 600], [320, 0]);
     await touchDrag(page, [385, 600], [-380, 0]);
     // Without the document's overscroll-behavior the first of these went back to the page before.
-    await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible();
+    await expect(main.addButton).toBeVisible();
     expect(page.url()).toBe(url);
-    await expect(page.locator('ion-menu.left-nav')).not.toHaveClass(/show-menu/);
+    await drawer.expectClosed();
   });
 });
 
 test.describe('a 320 px phone', () => {
   test.use({ viewport: { width: 320, height: 640 }, hasTouch: true });
 
-  test("the card page's close button covers no text, in view and in edit mode", async ({ page }) => {
+  test("the card page's close button covers no text, in view and in edit mode", async ({ page, main, cardPage }) => {
     await page.clock.install({ time: NOW });
     await seedStore(page, { now: NOW });
     await openApp(page);
-    await page.getByRole('button', { name: '新增卡片' }).tap();
-    await page.getByRole('textbox', { name: '卡片标题' }).fill(LONG_TITLE);
-    await page.getByRole('textbox', { name: '卡片内容' }).fill(LONG_TEXT);
-    const close = await page.getByRole('button', { name: '关闭' }).boundingBox();
+    await main.addButton.tap();
+    await cardPage.titleField.fill(LONG_TITLE);
+    await cardPage.contentFields.fill(LONG_TEXT);
+    const close = await cardPage.closeButton.boundingBox();
     for (const box of await textBoxes(page)) expect(overlaps(box, close!), JSON.stringify(box)).toBe(false);
     await screenshot(page, 'layout-320-edit');
-    await page.getByRole('button', { name: '保存' }).tap();
+    await cardPage.saveButton.tap();
     await page.getByRole('button', { name: LONG_TITLE }).tap();
     await expect(page.locator('.cp-text')).toHaveText(LONG_TEXT);
     await animationsEnded(page);
-    const closed = await page.getByRole('button', { name: '关闭' }).boundingBox();
+    const closed = await cardPage.closeButton.boundingBox();
     for (const box of await textBoxes(page)) expect(overlaps(box, closed!), JSON.stringify(box)).toBe(false);
     await screenshot(page, 'layout-320-view');
-    await page.getByRole('button', { name: '编辑卡片' }).tap();
+    await cardPage.editButton.tap();
     for (const box of await textBoxes(page)) expect(overlaps(box, closed!), JSON.stringify(box)).toBe(false);
   });
 });
@@ -99,67 +100,65 @@ test.describe('200 % zoom', () => {
     await target.click();
   }
 
-  test('the list, the card page and the dialogs keep every control within reach', async ({ page }) => {
+  test('the list, the card page and the dialogs keep every control within reach', async ({ page, main, rowMenu, moreSheet, datePicker, drawer, cardPage, nameDialog }) => {
     await start(page, [{ title: '放大看', step: 3, createdAgo: 2 * DAY, readAgo: DAY }]);
-    await expect(page.getByRole('button', { name: '新增卡片' })).toBeInViewport({ ratio: 1 });
+    await expect(main.addButton).toBeInViewport({ ratio: 1 });
     await screenshot(page, 'layout-zoom-list');
-    await page.getByRole('button', { name: '放大看', exact: true }).click({ button: 'right' });
-    await page.getByRole('menuitem', { name: '更多' }).click();
-    await page.locator('ion-action-sheet.more-sheet').getByRole('button', { name: '设定复习日期' }).click();
-    const picker = page.locator('ion-modal.pick-date-modal');
-    await expect(picker.getByRole('heading', { name: '日期选择' })).toBeVisible();
+    await main.cardButton('放大看').click({ button: 'right' });
+    await rowMenu.item('更多').click();
+    await moreSheet.button('设定复习日期').click();
+    await expect(datePicker.heading).toBeVisible();
     await animationsEnded(page);
     await screenshot(page, 'layout-zoom-date');
-    await picker.locator('.calendar-day[data-day="20"][data-month="3"]').click();
-    await reachAndPress(picker.getByRole('button', { name: '确定' }));
-    await expect(picker).toHaveCount(0);
-    await expect(page.locator('.card-progress')).toHaveCount(0);
+    await datePicker.root.locator('.calendar-day[data-day="20"][data-month="3"]').click();
+    await reachAndPress(datePicker.button('确定'));
+    await expect(datePicker.root).toHaveCount(0);
+    await expect(main.progressLines).toHaveCount(0);
 
-    await page.getByRole('button', { name: '菜单' }).click();
-    await page.locator('ion-menu.left-nav').getByRole('button', { name: '所有卡片', exact: true }).click();
-    await page.getByRole('button', { name: '放大看', exact: true }).click();
+    await main.menuButton.click();
+    await drawer.menu.getByRole('button', { name: '所有卡片', exact: true }).click();
+    await main.cardButton('放大看').click();
     await animationsEnded(page);
     await screenshot(page, 'layout-zoom-card');
-    for (const name of ['关闭', '调整面板']) await expect(page.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
+    for (const button of [cardPage.closeButton, cardPage.panelButton]) await expect(button).toBeInViewport({ ratio: 1 });
     await expect(page.locator('.cp-review')).toBeInViewport({ ratio: 1 });
-    await page.getByRole('button', { name: '调整面板' }).click();
+    await cardPage.panelButton.click();
     await animationsEnded(page);
-    await reachAndPress(page.getByRole('button', { name: '编辑卡片' }));
-    await expect(page.getByRole('textbox', { name: '卡片标题' })).toBeEnabled();
-    await page.getByRole('button', { name: '关闭' }).click();
+    await reachAndPress(cardPage.editButton);
+    await expect(cardPage.titleField).toBeEnabled();
+    await cardPage.closeButton.click();
 
-    await page.getByRole('button', { name: '菜单' }).click();
-    await page.locator('ion-menu.left-nav').getByRole('button', { name: '创建卡片库' }).click();
-    const nameDialog = page.locator('ion-modal.cate-name-modal');
+    await main.menuButton.click();
+    await drawer.createLibrary.click();
     await animationsEnded(page);
     await screenshot(page, 'layout-zoom-name');
-    await nameDialog.getByRole('textbox', { name: '卡片库名称' }).fill('放大');
-    await reachAndPress(nameDialog.getByRole('button', { name: '确定' }));
-    await expect(nameDialog).toHaveCount(0);
-    await expect(page.locator('ion-menu.left-nav').getByRole('button', { name: '放大', exact: true })).toBeVisible();
+    await nameDialog.field.fill('放大');
+    await reachAndPress(nameDialog.ok);
+    await expect(nameDialog.root).toHaveCount(0);
+    await expect(drawer.menu.getByRole('button', { name: '放大', exact: true })).toBeVisible();
   });
 });
 
 test.describe('a wide window', () => {
   test.use({ viewport: { width: 1600, height: 900 } });
 
-  test('pages keep a column of about 720 px and pictures are never shown larger than stored', async ({ page }) => {
+  test('pages keep a column of about 720 px and pictures are never shown larger than stored', async ({ page, main, cardPage }) => {
     await start(page, [{ title: '宽屏', step: 3, createdAgo: 2 * DAY, readAgo: DAY }]);
     const width = (l: Locator) => l.evaluate((el) => Math.round(el.getBoundingClientRect().width));
-    expect(await width(page.locator('.card-entry').first())).toBeLessThanOrEqual(720);
+    expect(await width(main.entries.first())).toBeLessThanOrEqual(720);
     await screenshot(page, 'layout-wide-list');
 
     const small = await makeJpeg(page, 300, 200);
     const large = await makeJpeg(page, 1600, 1200);
-    await page.getByRole('button', { name: '新增卡片' }).click();
-    await page.getByRole('textbox', { name: '卡片标题' }).fill('两张图');
+    await main.addButton.click();
+    await cardPage.titleField.fill('两张图');
     for (const file of [small, large]) {
-      await page.getByRole('textbox', { name: '卡片内容' }).last().click();
+      await cardPage.contentFields.last().click();
       const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: '插入图片' }).click();
+      await cardPage.insertPicture.click();
       await (await chooser).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: file });
     }
-    const pictures = page.getByRole('img', { name: '图片' });
+    const { pictures } = cardPage;
     await expect(pictures).toHaveCount(2);
     const sizes = () =>
       pictures.evaluateAll((imgs) =>

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { animationsEnded, drawerRowName, openApp, openDrawer, screenshot, type SeedCard, seedStore } from './helpers';
+import type { Page } from '@playwright/test';
+import { animationsEnded, openApp, screenshot, type SeedCard, seedStore } from './helpers';
+import { DatePicker, Drawer, MainPage, MoreSheet, RowMenu, expect, test, type RowAction } from './pages';
 
 // The card list for every hand: a screen reader on a phone, the keyboard alone, a user who asked
 // for less motion; the drawer that chooses the list, and the date picker behind "更多".
@@ -16,22 +17,13 @@ async function start(page: Page, cards: SeedCard[], libraries: string[] = []): P
   await openApp(page);
 }
 
-const rowTitle = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
-const entry = (page: Page, title: string) => page.locator('.card-entry').filter({ has: rowTitle(page, title) });
-const cardPage = (page: Page) => page.locator('.cp-page');
-const drawer = (page: Page) => page.locator('ion-menu.left-nav');
-
 /** Cards due now (reviewed a day ago at step 3), so review and postpone both go through. */
 const due = (title: string, cid = 1): SeedCard => ({ title, cid, step: 3, createdAgo: 2 * DAY, readAgo: DAY });
 
-async function openDrawerAtRest(page: Page): Promise<void> {
-  await openDrawer(page);
+async function openDrawerAtRest(page: Page): Promise<Drawer> {
+  const drawer = await new Drawer(page).open();
   await animationsEnded(page);
-}
-
-async function choose(page: Page, label: string): Promise<void> {
-  await drawer(page).getByRole('button', { name: drawerRowName(label) }).click();
-  await expect(drawer(page)).not.toHaveClass(/show-menu/);
+  return drawer;
 }
 
 /** The name of what has the focus, inside shadow trees too. */
@@ -47,11 +39,11 @@ function focusedName(page: Page): Promise<string> {
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 
-  test('a screen reader finds 复习, 更多 and 推迟 after each title, unswiped, and each does its work', async ({ page }) => {
+  test('a screen reader finds 复习, 更多 and 推迟 after each title, unswiped, and each does its work', async ({ page, main, cardPage, moreSheet }) => {
     await start(page, [due('先复习'), due('再推迟'), due('看更多')]);
     expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
     for (const title of ['先复习', '再推迟', '看更多']) {
-      await expect(entry(page, title)).toMatchAriaSnapshot(`
+      await expect(main.cardRow(title)).toMatchAriaSnapshot(`
         - button "${title}"
         - button "复习"
         - button "更多"
@@ -60,8 +52,8 @@ test.describe('on a touch screen', () => {
     }
     // Not drawn, and not in the finger's way: at each one's place a tap lands on the row itself.
     await animationsEnded(page);
-    const action = (title: string, label: string) => entry(page, title).getByRole('button', { name: label, exact: true });
-    for (const label of ['复习', '更多', '推迟']) {
+    const action = (title: string, label: RowAction) => main.rowButton(title, label);
+    for (const label of ['复习', '更多', '推迟'] as const) {
       expect((await action('先复习', label).boundingBox())!.width, label).toBeLessThanOrEqual(1);
       const hit = await action('先复习', label).evaluate((el) => {
         const r = el.getBoundingClientRect();
@@ -74,57 +66,56 @@ test.describe('on a touch screen', () => {
 
     // A screen reader's double tap is a click on the element it reads, wherever the finger is.
     await action('先复习', '复习').dispatchEvent('click');
-    await expect(entry(page, '先复习')).toHaveCount(0);
+    await expect(main.cardRow('先复习')).toHaveCount(0);
     await action('再推迟', '推迟').dispatchEvent('click');
-    await expect(entry(page, '再推迟')).toHaveCount(0);
+    await expect(main.cardRow('再推迟')).toHaveCount(0);
     await action('看更多', '更多').dispatchEvent('click');
-    const sheet = page.locator('ion-action-sheet.more-sheet');
-    await expect(sheet.getByText('看更多', { exact: true })).toBeVisible();
-    await expect(cardPage(page)).toHaveCount(0);
-    await sheet.getByRole('button', { name: '取消' }).click();
-    await expect(sheet).toHaveCount(0);
+    await expect(moreSheet.root.getByText('看更多', { exact: true })).toBeVisible();
+    await expect(cardPage.root).toHaveCount(0);
+    await moreSheet.button('取消').click();
+    await expect(moreSheet.root).toHaveCount(0);
   });
 
-  test('a keyboard on a tablet reaches the row actions after the title, and sees them while there', async ({ page }) => {
+  test('a keyboard on a tablet reaches the row actions after the title, and sees them while there', async ({ page, main }) => {
     await start(page, [due('平板上的卡')]);
-    await rowTitle(page, '平板上的卡').focus();
+    await main.cardButton('平板上的卡').focus();
     await page.keyboard.press('Tab');
-    const review = entry(page, '平板上的卡').getByRole('button', { name: '复习', exact: true });
+    const review = main.rowButton('平板上的卡', '复习');
     await expect(review).toBeFocused();
     expect((await review.boundingBox())!.width).toBeGreaterThan(20);
     await screenshot(page, 'list-access-touch-keyboard');
     await page.keyboard.press('Enter');
-    await expect(entry(page, '平板上的卡')).toHaveCount(0);
+    await expect(main.cardRow('平板上的卡')).toHaveCount(0);
   });
 });
 
-test('on a focused row Enter and Space open the card; the menu key and Shift+F10 open its menu', async ({ page }) => {
+test('on a focused row Enter and Space open the card; the menu key and Shift+F10 open its menu', async ({ page, main, cardPage, rowMenu }) => {
   await start(page, [due('键盘卡')]);
-  const row = rowTitle(page, '键盘卡');
+  const row = main.cardButton('键盘卡');
   for (const key of ['Enter', ' ']) {
     await row.focus();
     await page.keyboard.press(key);
-    await expect(cardPage(page)).toHaveCount(1);
-    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(cardPage.root).toHaveCount(1);
+    await expect(rowMenu.root).toHaveCount(0);
     await page.keyboard.press('Escape');
-    await expect(cardPage(page)).toHaveCount(0);
+    await expect(cardPage.root).toHaveCount(0);
     await expect(row).toBeFocused();
   }
   for (const key of ['ContextMenu', 'Shift+F10']) {
     await row.focus();
     await page.keyboard.press(key);
-    await expect(page.getByRole('menuitem', { name: '复习' })).toBeFocused();
-    await expect(cardPage(page)).toHaveCount(0);
+    await expect(rowMenu.item('复习')).toBeFocused();
+    await expect(cardPage.root).toHaveCount(0);
     await page.keyboard.press('Escape');
-    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(rowMenu.root).toHaveCount(0);
     await expect(row).toBeFocused();
   }
 });
 
-test('Tab goes round the open drawer, its bottom bar included, and Shift+Tab back', async ({ page }) => {
+test('Tab goes round the open drawer, its bottom bar included, and Shift+Tab back', async ({ page, drawer }) => {
   await start(page, [due('一张')], ['英语', '历史']);
   await openDrawerAtRest(page);
-  const buttons = drawer(page).locator('button:visible');
+  const buttons = drawer.menu.locator('button:visible');
   const names = await buttons.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent?.trim() ?? ''));
   expect(names).toContain('备份与恢复');
   // The drawer opens on the chosen list, "今日", the first of its buttons.
@@ -141,30 +132,30 @@ test('Tab goes round the open drawer, its bottom bar included, and Shift+Tab bac
   expect(await focusedName(page)).toBe(names[names.length - 2]);
 });
 
-test('another list or library chosen in the drawer is shown from its top', async ({ page }) => {
+test('another list or library chosen in the drawer is shown from its top', async ({ page, main }) => {
   const many = (prefix: string, cid: number) => Array.from({ length: 30 }, (_, i) => ({ ...due(`${prefix}${i + 1}`, cid), createdAgo: 2 * DAY - i * MIN }));
   await start(page, [...many('收件', 1), ...many('英语', 2)], ['英语']);
   type Content = HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToBottom(ms: number): Promise<void> };
-  const scrollTop = () => page.evaluate(async () => (await document.querySelector<Content>('ion-content.card-list')!.getScrollElement()).scrollTop);
+  const scrollTop = () => main.list.evaluate(async (content) => (await (content as Content).getScrollElement()).scrollTop);
   const toBottom = async () => {
-    await page.evaluate(() => document.querySelector<Content>('ion-content.card-list')!.scrollToBottom(0));
+    await main.list.evaluate((content) => (content as Content).scrollToBottom(0));
     await expect.poll(scrollTop).toBeGreaterThan(1000);
   };
-  await expect(page.locator('.card-entry').first()).toBeVisible();
+  await expect(main.entries.first()).toBeVisible();
   for (const list of ['所有卡片', '英语', '收件箱', '今日']) {
     await toBottom();
-    await openDrawerAtRest(page);
-    await choose(page, list);
+    const drawer = await openDrawerAtRest(page);
+    await drawer.choose(drawer.row(list));
     await expect(page.locator('ion-title')).toContainText(list);
     await expect.poll(scrollTop).toBe(0);
-    await expect(page.locator('.card-entry').first()).toBeInViewport();
+    await expect(main.entries.first()).toBeInViewport();
   }
 });
 
-test('asked for less motion, the rows come in without sliding', async ({ page }) => {
+test('asked for less motion, the rows come in without sliding', async ({ page, main }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await start(page, Array.from({ length: 6 }, (_, i) => due(`静止${i + 1}`)));
-  await expect(rowTitle(page, '静止1')).toBeVisible();
+  await expect(main.cardButton('静止1')).toBeVisible();
   // Finished entrances stay listed (they fill both ways), so a late look still finds them.
   const entrances = await page.evaluate(() =>
     document
@@ -178,20 +169,20 @@ test('asked for less motion, the rows come in without sliding', async ({ page })
 
 /** Opens the date picker from a row's 更多 sheet, with the keyboard; returns the picker. */
 async function openDatePicker(page: Page, title: string) {
-  await rowTitle(page, title).focus();
+  await new MainPage(page).cardButton(title).focus();
   await page.keyboard.press('ContextMenu');
-  const more = page.getByRole('menuitem', { name: '更多' });
+  const menu = new RowMenu(page);
   // The menu takes keys once it has come in; a key pressed during its entrance may be lost.
-  await expect(page.getByRole('menuitem', { name: '复习' })).toBeFocused();
+  await expect(menu.item('复习')).toBeFocused();
   await animationsEnded(page);
-  await more.press('Enter');
-  const sheet = page.locator('ion-action-sheet.more-sheet');
-  await expect(sheet).toBeVisible();
-  await sheet.getByRole('button', { name: '设定复习日期' }).click();
-  const picker = page.locator('ion-modal.pick-date-modal');
-  await expect(picker.getByRole('heading', { name: '日期选择' })).toBeVisible();
+  await menu.item('更多').press('Enter');
+  const sheet = new MoreSheet(page);
+  await expect(sheet.root).toBeVisible();
+  await sheet.button('设定复习日期').click();
+  const picker = new DatePicker(page);
+  await expect(picker.heading).toBeVisible();
   await animationsEnded(page);
-  return picker;
+  return picker.root;
 }
 
 test('the date picker opens without an error, every time, and takes the focus', async ({ page }) => {

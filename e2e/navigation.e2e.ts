@@ -1,22 +1,21 @@
-import { expect, test, type Page } from '@playwright/test';
-import { animationsEnded, frames, openApp, openDrawer, screenshot, seedStore } from './helpers';
+import type { Page } from '@playwright/test';
+import { animationsEnded, frames, openApp, screenshot, seedStore } from './helpers';
+import { Drawer, MainPage, PrivacyPage, expect, test } from './pages';
 
 // Start-up, the page stack, the browser's back action and the top message layer, on a phone.
 
-const addButton = (page: Page) => page.getByRole('button', { name: '新增卡片' });
-const stackPages = (page: Page) => page.locator('.nav-page');
-const splash = (page: Page) => page.locator('.splash');
 /** How many history entries the app holds above its root entry. */
 const historyDepth = (page: Page) => page.evaluate(() => (history.state as { wgDepth?: number } | null)?.wgDepth);
 
 async function expectDrawerClosed(page: Page): Promise<void> {
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await expect(new Drawer(page).shown).toHaveCount(0);
 }
 
 /** The search page comes in the app's own slide route. */
 async function openSearch(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '搜索', exact: true }).click();
-  await expect(stackPages(page)).toHaveCount(2);
+  const main = new MainPage(page);
+  await main.searchButton.click();
+  await expect(main.stackPages).toHaveCount(2);
 }
 
 /** Holds each page's transition at its start once `holdSlides` is set, so that a busy machine still finds it running. */
@@ -31,22 +30,19 @@ async function holdPageTransitions(page: Page): Promise<void> {
   });
 }
 
+/** The privacy page, over the open drawer, once its iOS-style entrance has ended. */
 async function openPrivacy(page: Page): Promise<void> {
-  await openDrawer(page);
-  await page.getByRole('button', { name: '隐私政策' }).click();
-  await expect(page.getByRole('heading', { name: '隐私政策' }).first()).toBeVisible();
-  await expect(stackPages(page)).toHaveCount(2);
-  // Let the iOS-style entrance finish before touching the page.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || !(a.effect as KeyframeEffect | null)?.target?.classList?.contains('nav-page')));
+  await new PrivacyPage(page).open();
+  await expect(new MainPage(page).stackPages).toHaveCount(2);
 }
 
 test.describe('start-up', () => {
-  test('the splash shows our picture, and the main page comes exactly 600 ms after the store is open', async ({ page }) => {
+  test('the splash shows our picture, and the main page comes exactly 600 ms after the store is open', async ({ page, main }) => {
     const t0 = Date.parse('2024-03-10T10:00:00+08:00');
     await page.clock.install({ time: t0 });
     await page.clock.pauseAt(t0 + 1000);
     await page.goto('/');
-    const picture = page.locator('.splash-picture');
+    const picture = main.splashPicture;
     await expect(picture).toBeVisible();
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1080);
     // Full height from the top-left, never wider than the screen.
@@ -59,39 +55,39 @@ test.describe('start-up', () => {
 
     // The store opens in its worker, which the page's clock does not hold; the hand-over waits
     // on the page's clock, which stands still.
-    await expect(splash(page)).toHaveAttribute('data-store', 'open', { timeout: 20_000 });
-    await expect(addButton(page)).toHaveCount(0);
+    await expect(main.splash).toHaveAttribute('data-store', 'open', { timeout: 20_000 });
+    await expect(main.addButton).toHaveCount(0);
     await page.clock.runFor(599);
-    await expect(addButton(page)).toHaveCount(0);
+    await expect(main.addButton).toHaveCount(0);
     await page.clock.runFor(1);
     await page.clock.resume();
-    await expect(addButton(page)).toBeVisible();
-    await expect(splash(page)).toHaveCount(0);
-    await expect(stackPages(page)).toHaveCount(1);
+    await expect(main.addButton).toBeVisible();
+    await expect(main.splash).toHaveCount(0);
+    await expect(main.stackPages).toHaveCount(1);
     expect(await historyDepth(page)).toBe(0);
   });
 
-  test('back from the main page leaves the app and never shows the splash', async ({ page }) => {
+  test('back from the main page leaves the app and never shows the splash', async ({ page, main }) => {
     await page.goto('about:blank');
     await openApp(page);
-    await expect(splash(page)).toHaveCount(0);
+    await expect(main.splash).toHaveCount(0);
     await openSearch(page);
     await page.goBack();
-    await expect(stackPages(page)).toHaveCount(1);
-    await expect(addButton(page)).toBeVisible();
-    await expect(splash(page)).toHaveCount(0);
+    await expect(main.stackPages).toHaveCount(1);
+    await expect(main.addButton).toBeVisible();
+    await expect(main.splash).toHaveCount(0);
     await page.goBack();
     expect(page.url()).toBe('about:blank');
   });
 });
 
 test.describe('the page stack and the back action', () => {
-  test('a slide page comes in from the lower right in 200 ms and leaves the same way', async ({ page }) => {
+  test('a slide page comes in from the lower right in 200 ms and leaves the same way', async ({ page, main }) => {
     await holdPageTransitions(page);
     await openApp(page);
     await page.evaluate(() => ((window as { holdSlides?: boolean }).holdSlides = true));
     await openSearch(page);
-    const top = stackPages(page).nth(1);
+    const top = main.stackPages.nth(1);
     // Hold the running entrance and read where the page is at chosen moments.
     const at = (ms: number) =>
       top.evaluate((el, ms) => {
@@ -110,7 +106,7 @@ test.describe('the page stack and the back action', () => {
     await top.evaluate((el) => el.getAnimations()[0].finish());
     await expect.poll(async () => (await top.boundingBox())?.x).toBe(0);
     // The page beneath does not move.
-    expect((await stackPages(page).first().boundingBox())!.x).toBe(0);
+    expect((await main.stackPages.first().boundingBox())!.x).toBe(0);
 
     await page.goBack();
     const leaving = await top.evaluate((el) => {
@@ -123,10 +119,10 @@ test.describe('the page stack and the back action', () => {
     });
     expect(leaving.duration).toBe(200);
     expect(leaving.x).toBeGreaterThan(390 * 0.15);
-    await expect(stackPages(page)).toHaveCount(1);
+    await expect(main.stackPages).toHaveCount(1);
   });
 
-  test('asked for less motion, a page of either route comes and goes where it stands', async ({ page }) => {
+  test('asked for less motion, a page of either route comes and goes where it stands', async ({ page, main, drawer }) => {
     await holdPageTransitions(page);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openApp(page);
@@ -145,52 +141,52 @@ test.describe('the page stack and the back action', () => {
     const release = () => page.evaluate(() => document.querySelectorAll('.nav-page').forEach((el) => el.getAnimations().forEach((a) => a.finish())));
     const still = { x: 0, y: 0, moves: false };
     const routes: Array<[string, () => Promise<void>]> = [
-      ['slide', () => page.getByRole('button', { name: '搜索', exact: true }).click()],
+      ['slide', () => main.searchButton.click()],
       [
         'ios',
         async () => {
-          await openDrawer(page);
-          await page.getByRole('button', { name: '隐私政策' }).click();
+          await drawer.open();
+          await drawer.privacyButton.click();
         },
       ],
     ];
     for (const [route, open] of routes) {
       await open();
-      await expect(stackPages(page), route).toHaveCount(2);
+      await expect(main.stackPages, route).toHaveCount(2);
       const coming = await held();
       expect(coming.length, route).toBeGreaterThan(0);
       expect(coming, route).toEqual(coming.map(() => still));
       await release();
       await page.goBack();
-      await expect(stackPages(page).nth(1)).toHaveClass(/nav-page-leaving/);
+      await expect(main.stackPages.nth(1)).toHaveClass(/nav-page-leaving/);
       const leaving = await held();
       expect(leaving.length, route).toBeGreaterThan(0);
       expect(leaving, route).toEqual(leaving.map(() => still));
       await release();
-      await expect(stackPages(page)).toHaveCount(1);
+      await expect(main.stackPages).toHaveCount(1);
     }
   });
 
-  test('back closes an open dialog first, then the drawer; each closes by itself without a dead entry', async ({ page }) => {
+  test('back closes an open dialog first, then the drawer; each closes by itself without a dead entry', async ({ page, main, drawer }) => {
     await openApp(page);
-    await openDrawer(page);
+    await drawer.open();
     expect(await historyDepth(page)).toBe(1);
-    await page.getByRole('button', { name: '关于' }).click();
-    const about = page.locator('ion-alert');
+    await drawer.aboutButton.click();
+    const about = drawer.about;
     await expect(about).toBeVisible();
     expect(await historyDepth(page)).toBe(2);
 
     await page.goBack();
     await expect(about).toBeHidden();
-    await expect(page.locator('ion-menu.show-menu')).toBeVisible();
+    await expect(drawer.shown).toBeVisible();
     await page.goBack();
     await expectDrawerClosed(page);
-    await expect(addButton(page)).toBeVisible();
+    await expect(main.addButton).toBeVisible();
     expect(await historyDepth(page)).toBe(0);
 
     // Closed by its own button, the dialog gives its entry back: the next back closes the drawer.
-    await openDrawer(page);
-    await page.getByRole('button', { name: '关于' }).click();
+    await drawer.open();
+    await drawer.aboutButton.click();
     await expect(about).toBeVisible();
     await about.getByRole('button', { name: '确定' }).click();
     await expect(about).toBeHidden();
@@ -200,22 +196,22 @@ test.describe('the page stack and the back action', () => {
     expect(await historyDepth(page)).toBe(0);
   });
 
-  test('back pops the top page, whichever route brought it, and the page beneath stays as it was', async ({ page }) => {
+  test('back pops the top page, whichever route brought it, and the page beneath stays as it was', async ({ page, main, drawer, search }) => {
     await openApp(page);
     await openSearch(page);
-    await expect(page.getByRole('textbox', { name: '搜索卡片标题' })).toBeVisible();
+    await expect(search.field).toBeVisible();
     // Pages beneath stay mounted but are out of reach.
-    await expect(stackPages(page).first()).toHaveAttribute('inert', '');
+    await expect(main.stackPages.first()).toHaveAttribute('inert', '');
     await page.goBack();
-    await expect(stackPages(page)).toHaveCount(1);
-    await expect(stackPages(page).first()).not.toHaveAttribute('inert', '');
+    await expect(main.stackPages).toHaveCount(1);
+    await expect(main.stackPages.first()).not.toHaveAttribute('inert', '');
 
     // The privacy page comes over the open drawer, which stays open beneath it.
     await openPrivacy(page);
     expect(await historyDepth(page)).toBe(2);
     await page.goBack();
-    await expect(stackPages(page)).toHaveCount(1);
-    await expect(page.locator('ion-menu.show-menu')).toBeVisible();
+    await expect(main.stackPages).toHaveCount(1);
+    await expect(drawer.shown).toBeVisible();
     await page.goBack();
     await expectDrawerClosed(page);
     expect(await historyDepth(page)).toBe(0);
@@ -236,7 +232,7 @@ test.describe('swipe back', () => {
     await page.mouse.up();
   };
 
-  test('a touch swipe from the left edge pops an iOS-style page; a short one does not', async ({ page }) => {
+  test('a touch swipe from the left edge pops an iOS-style page; a short one does not', async ({ page, main }) => {
     await openApp(page);
     await openPrivacy(page);
     const cdp = await page.context().newCDPSession(page);
@@ -256,63 +252,63 @@ test.describe('swipe back', () => {
     };
     await swipe(120);
     await animationsEnded(page);
-    await expect(stackPages(page)).toHaveCount(2);
-    expect((await stackPages(page).nth(1).boundingBox())!.x).toBe(0);
+    await expect(main.stackPages).toHaveCount(2);
+    expect((await main.stackPages.nth(1).boundingBox())!.x).toBe(0);
 
     await swipe(300);
-    await expect(stackPages(page)).toHaveCount(1);
+    await expect(main.stackPages).toHaveCount(1);
     // Its entry is given back; the drawer it was opened from is the next thing back closes.
     await expect.poll(() => historyDepth(page)).toBe(1);
     await page.goBack();
     await expectDrawerClosed(page);
   });
 
-  test('the main page, root of the stack, cannot be swiped away', async ({ page }) => {
+  test('the main page, root of the stack, cannot be swiped away', async ({ page, main, drawer }) => {
     await openApp(page);
     await mouseDragFromEdge(page);
     await animationsEnded(page);
-    await expect(stackPages(page)).toHaveCount(1);
+    await expect(main.stackPages).toHaveCount(1);
     // On a loaded machine the main page's own entrance may still be ending: it must come to rest in place.
-    await expect.poll(async () => (await stackPages(page).first().boundingBox())!.x).toBe(0);
+    await expect.poll(async () => (await main.stackPages.first().boundingBox())!.x).toBe(0);
     // The drag is the drawer's own edge swipe here.
-    await expect(page.locator('ion-menu.show-menu')).toBeVisible();
+    await expect(drawer.shown).toBeVisible();
   });
 
-  test('a mouse drag from the left edge pops it too', async ({ page }) => {
+  test('a mouse drag from the left edge pops it too', async ({ page, main }) => {
     await openApp(page);
     await openPrivacy(page);
     await mouseDragFromEdge(page);
-    await expect(stackPages(page)).toHaveCount(1);
+    await expect(main.stackPages).toHaveCount(1);
     await expect.poll(() => historyDepth(page)).toBe(1);
   });
 });
 
 test.describe('top message layer', () => {
-  test('the bar lies above an open dialog and lets touches through when empty', async ({ page }) => {
+  test('the bar lies above an open dialog and lets touches through when empty', async ({ page, main, rowMenu, messages }) => {
     const now = Date.now();
     // Reviewed just now: not due, but listed today because it was written today.
     await seedStore(page, { now, cards: [{ title: '勾股定理', step: 2 }] });
     await openApp(page);
-    const row = page.getByRole('button', { name: '勾股定理' }).first();
+    const row = main.cardButton('勾股定理');
     await expect(row).toBeVisible();
 
     // Empty, the layer takes no touch: the header under it still works.
-    const layer = page.locator('.top-layer');
+    const layer = messages.layer;
     expect(await layer.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
 
     await row.click({ button: 'right' });
-    await page.getByRole('menuitem', { name: '复习' }).click();
-    const bar = page.locator('.top-pop-bar');
+    await rowMenu.item('复习').click();
+    const bar = messages.bar;
     await expect(bar).toHaveText('还没到复习时间');
     // Hold the slide where the bar is fully in place (200–2000 ms of its run).
-    await page.locator('.top-pop-slide').evaluate((el) => {
+    await messages.slide.evaluate((el) => {
       const anim = el.getAnimations()[0];
       anim.pause();
       anim.currentTime = 1000;
     });
     // A dialog opens while the bar is up: its backdrop covers the screen, the bar covers it.
     await row.click({ button: 'right' });
-    await expect(page.locator('ion-popover.card-row-menu')).toBeVisible();
+    await expect(rowMenu.popover).toBeVisible();
     const hit = await page.evaluate(() => document.elementFromPoint(195, 45)?.closest('.top-pop-bar') !== null);
     expect(hit).toBe(true);
     const box = (await bar.boundingBox())!;

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openApp, seedStore, type SeedCard } from './helpers';
+import { MainPage, RowMenu, expect, test } from './pages';
 
 // The minute reminder: the notification through the service worker, the count in the tab
 // title, the permission asked at the first tap, and the list redrawn as the clock moves.
@@ -54,7 +55,7 @@ async function start(page: Page, cards: SeedCard[]): Promise<void> {
   await openApp(page);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   // The list draws on animation frames, which stop with the clock: let it draw first.
-  await expect(entry(page, cards[0].title)).toBeVisible({ timeout: 20_000 });
+  await expect(new MainPage(page).cardButton(cards[0].title)).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => armed(page)).toBeGreaterThanOrEqual(1);
   await pauseAt(page, NOW + 20_000);
 }
@@ -76,17 +77,14 @@ async function withClockRunning(page: Page, stopAt: number, act: () => Promise<v
   await pauseAt(page, stopAt);
 }
 
-/** A row of the list; its description holds the progress line and the step. */
-const entry = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
-
 /** "复习" from the row's menu, by keyboard. */
 async function review(page: Page, title: string): Promise<void> {
-  const menu = page.getByRole('menu');
-  await page.getByRole('button', { name: title, exact: true }).focus();
+  const menu = new RowMenu(page);
+  await new MainPage(page).cardButton(title).focus();
   await page.keyboard.press('ContextMenu');
-  await expect(menu.getByRole('menuitem', { name: '复习' })).toBeFocused();
+  await expect(menu.item('复习')).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(menu).toHaveCount(0);
+  await expect(menu.root).toHaveCount(0);
 }
 
 test.describe('with the permission granted', () => {
@@ -94,7 +92,7 @@ test.describe('with the permission granted', () => {
     await context.grantPermissions(['notifications']);
   });
 
-  test('two overdue cards: one notification and "(2) 温故卡"; reviewed, both withdrawn', async ({ page }) => {
+  test('two overdue cards: one notification and "(2) 温故卡"; reviewed, both withdrawn', async ({ page, main }) => {
     await start(page, OVERDUE);
     await expect(page).toHaveTitle('温故卡');
     expect(await shown(page)).toEqual([]);
@@ -111,11 +109,11 @@ test.describe('with the permission granted', () => {
     // The checks ran at about +1 and +2 minutes; the next is due at about +3.
     await withClockRunning(page, NOW + 150_000, async () => {
       await review(page, '过期一');
-      await expect(entry(page, '过期一')).toHaveAccessibleDescription(/# 2 \/ 14 温故卡/);
+      await expect(main.cardButton('过期一')).toHaveAccessibleDescription(/# 2 \/ 14 温故卡/);
       await review(page, '过期二');
       // Created before today and no longer overdue: it leaves today's list once stored and reread
       // (the reviews are stored one after the other, so the first is stored too).
-      await expect(entry(page, '过期二')).toHaveCount(0);
+      await expect(main.cardButton('过期二')).toHaveCount(0);
     });
     await nextMinute(page);
     await expect.poll(() => shown(page)).toEqual([]);
@@ -124,7 +122,7 @@ test.describe('with the permission granted', () => {
 });
 
 test.describe('without the permission', () => {
-  test('asked once, at the first tap; refused, the title still counts every minute', async ({ page }) => {
+  test('asked once, at the first tap; refused, the title still counts every minute', async ({ page, main }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { asks: number };
       w.asks = 0;
@@ -136,9 +134,9 @@ test.describe('without the permission', () => {
     await start(page, OVERDUE);
     const asks = () => page.evaluate(() => (window as unknown as { asks: number }).asks);
     expect(await asks()).toBe(0);
-    await page.locator('ion-header ion-title').first().click();
+    await main.title.click();
     expect(await asks()).toBe(1);
-    await page.locator('ion-header ion-title').first().click();
+    await main.title.click();
     expect(await asks()).toBe(1);
 
     await nextMinute(page);
@@ -147,17 +145,17 @@ test.describe('without the permission', () => {
     await withClockRunning(page, NOW + 90_000, async () => {
       await review(page, '过期二');
       // Gone from today's list only once the review is stored and the list reread.
-      await expect(entry(page, '过期二')).toHaveCount(0);
+      await expect(main.cardButton('过期二')).toHaveCount(0);
     });
     await nextMinute(page);
     await expect(page).toHaveTitle('(1) 温故卡');
   });
 });
 
-test('after each check the progress lines follow the clock', async ({ page }) => {
+test('after each check the progress lines follow the clock', async ({ page, main }) => {
   // Created 15 s after NOW: not yet open when first drawn, 5 s old when the clock stops, overdue at the check.
   await start(page, [{ title: '新卡', step: 1, createdAgo: -15_000 }]);
-  const line = entry(page, '新卡');
+  const line = main.cardButton('新卡');
   await expect(line).toHaveAccessibleDescription(/^下阶段记录时间在.+后，/);
   // Nothing but the check redraws the list here.
   await nextMinute(page);

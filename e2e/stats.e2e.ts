@@ -1,5 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { animationsEnded, openApp, openDrawer, screenshot, seedStore, selectStored } from './helpers';
+import type { Page } from '@playwright/test';
+import { animationsEnded, openApp, screenshot, seedStore, selectStored } from './helpers';
+import { MainPage, ReviewPage, expect, test } from './pages';
 
 // 统计: three days of reviews under a fake clock, then the page's figures as a screen reader
 // reads them (the tables beside the charts), the calendar with the keyboard and a tap, and back.
@@ -10,35 +11,25 @@ const DAY = 86_400_000;
 
 test.use({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN', viewport: { width: 1280, height: 800 }, hasTouch: false });
 
-const review = (page: Page) => page.getByRole('main', { name: '复习' });
-const stats = (page: Page) => page.locator('.stats-page');
-const drawer = (page: Page) => page.locator('ion-menu.left-nav');
-
 /** One run of review mode from 今日, answering with the keys ('2' 记得, '1' 忘记了, 's' 跳过), then Escape. */
 async function reviewRun(page: Page, count: number, keys: string[]): Promise<void> {
-  await page.getByRole('button', { name: `开始复习 (${count})` }).click();
+  const review = new ReviewPage(page);
+  await new MainPage(page).reviewButton(count).click();
+  await review.ready();
   for (const key of keys) {
-    const title = review(page).getByRole('heading', { level: 2 });
-    await expect(title).toBeVisible();
-    const count = review(page).locator('.rv-count');
-    const before = await count.textContent();
+    await expect(review.cardTitle).toBeVisible();
+    const before = await review.progress.textContent();
     if (key !== 's') await page.keyboard.press('Space');
     await page.keyboard.press(key);
     // The next card (its count moves on) or the run's end.
-    const end = review(page).getByRole('region', { name: '复习完成' });
-    await expect.poll(async () => (await end.count()) > 0 || (await count.textContent()) !== before).toBe(true);
+    await expect.poll(async () => (await review.end.count()) > 0 || (await review.progress.textContent()) !== before).toBe(true);
   }
-  await expect(review(page).getByRole('region', { name: '复习完成' })).toBeVisible();
+  await expect(review.end).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(review(page)).toHaveCount(0);
+  await expect(review.root).toHaveCount(0);
 }
 
-/** A table's rows as text, cells joined by " | " (the tables are for screen readers, not drawn). */
-async function tableRows(table: Locator): Promise<string[]> {
-  return table.locator('tbody tr').evaluateAll((rows) => rows.map((r) => Array.from(r.children, (c) => c.textContent).join(' | ')));
-}
-
-test('three days of reviews: the figures, the calendar by keyboard and by tap, back closes the page', async ({ page }) => {
+test('three days of reviews: the figures, the calendar by keyboard and by tap, back closes the page', async ({ page, drawer, stats }) => {
   await page.clock.install({ time: NOW - 2 * DAY });
   await seedStore(page, {
     now: NOW - 2 * DAY,
@@ -62,27 +53,22 @@ test('three days of reviews: the figures, the calendar by keyboard and by tap, b
   await openApp(page);
   await reviewRun(page, 3, ['2', '2', '2']);
 
-  await openDrawer(page);
-  const row = drawer(page).getByRole('button', { name: '统计' });
-  await row.click();
-  await expect(stats(page)).toHaveAttribute('data-drawn', 'yes');
-  const page$ = stats(page);
-  await expect(page$.getByText('复习记录自 2024年3月9日 起，更早的复习没有记录。')).toBeVisible();
-  const tile = (name: string) => page$.locator('.stats-tile', { hasText: name }).locator('dd');
-  await expect(tile('连续复习')).toHaveText('3 天');
-  await expect(tile('今日复习')).toHaveText('3 次');
-  await expect(tile('最近一年')).toHaveText('9 次');
+  await stats.open();
+  await expect(stats.root.getByText('复习记录自 2024年3月9日 起，更早的复习没有记录。')).toBeVisible();
+  await expect(stats.tile('连续复习')).toHaveText('3 天');
+  await expect(stats.tile('今日复习')).toHaveText('3 次');
+  await expect(stats.tile('最近一年')).toHaveText('9 次');
 
-  expect(await tableRows(page$.getByRole('table', { name: '每月复习次数' }))).toContain('2024年3月 | 9 次');
-  expect(await tableRows(page$.getByRole('table', { name: '各阶段的卡片数' }))).toEqual(
+  expect(await stats.tableRows('每月复习次数')).toContain('2024年3月 | 9 次');
+  expect(await stats.tableRows('各阶段的卡片数')).toEqual(
     [0, 1, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1].map((n, i) => `${i === 13 ? '14（已归档）' : `第 ${i + 1} 阶段`} | ${n} 张`),
   );
-  expect(await tableRows(page$.getByRole('table', { name: '各卡片库的卡片数' }))).toEqual(['收件箱 | 3 张', '英语 | 1 张']);
-  const due = await tableRows(page$.getByRole('table', { name: '未来 30 天每天到期的卡片' }));
+  expect(await stats.tableRows('各卡片库的卡片数')).toEqual(['收件箱 | 3 张', '英语 | 1 张']);
+  const due = await stats.tableRows('未来 30 天每天到期的卡片');
   expect(due.length).toBe(30);
   expect(due[0]).toBe('今天（3月11日，含已到期） | 3 张');
   expect(due.slice(1).every((r) => r.endsWith('| 0 张'))).toBe(true);
-  expect(await tableRows(page$.getByRole('table', { name: '各阶段记得的比例' }))).toEqual([
+  expect(await stats.tableRows('各阶段记得的比例')).toEqual([
     '第 1 阶段 | 4 次 | 0 次 | 100%',
     '第 2 阶段 | 2 次 | 1 次 | 67%',
     '第 3 阶段 | 2 次 | 0 次 | 100%',
@@ -91,28 +77,28 @@ test('three days of reviews: the figures, the calendar by keyboard and by tap, b
   await screenshot(page, 'stats-desktop');
 
   // The calendar: today is chosen; arrows move by day and by week, a tap chooses a day.
-  const chosen = page$.locator('.stats-chosen');
+  const { chosen } = stats;
   await expect(chosen).toHaveText('2024年3月11日（周一）：3 次复习');
-  const today = page$.getByRole('gridcell', { name: '2024年3月11日（周一）：3 次复习' });
+  const today = stats.day('2024年3月11日（周一）：3 次复习');
   await today.focus();
   await page.keyboard.press('ArrowUp');
   await expect(chosen).toHaveText('2024年3月10日（周日）：3 次复习');
-  await expect(page$.getByRole('gridcell', { name: /^2024年3月10日/ })).toBeFocused();
+  await expect(stats.day(/^2024年3月10日/)).toBeFocused();
   await page.keyboard.press('ArrowLeft');
   await expect(chosen).toHaveText('2024年3月3日（周日）：0 次复习');
   await page.keyboard.press('End');
   await expect(chosen).toHaveText('2024年3月11日（周一）：3 次复习');
-  await page$.getByRole('gridcell', { name: /^2024年3月9日/ }).click();
+  await stats.day(/^2024年3月9日/).click();
   await expect(chosen).toHaveText('2024年3月9日（周六）：3 次复习');
   // A pointer resting on a day gets its count as a tooltip.
-  const sunday = page$.getByRole('gridcell', { name: /^2024年3月10日/ });
+  const sunday = stats.day(/^2024年3月10日/);
   await sunday.hover();
   await expect(sunday.locator('title')).toHaveText('3月10日：3 次复习');
 
   // The log holds every answer (the skip writes nothing), each with its steps.
   await page.goBack();
-  await expect(stats(page)).toHaveCount(0);
-  await expect(row).toBeFocused();
+  await expect(stats.root).toHaveCount(0);
+  await expect(drawer.statsRow).toBeFocused();
   const rows = await selectStored(page, 'SELECT action, stepBefore, stepAfter FROM review_log ORDER BY id');
   // Within a day the run's order is its own: compared as sets of answers.
   expect(rows.map((r) => r.join(' ')).sort()).toEqual(
@@ -120,7 +106,7 @@ test('three days of reviews: the figures, the calendar by keyboard and by tap, b
   );
 });
 
-test('on a phone: the page fits, the calendar scrolls to today, Escape closes it', async ({ page }) => {
+test('on a phone: the page fits, the calendar scrolls to today, Escape closes it', async ({ page, drawer, stats }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, cards: [{ title: '甲', createdAgo: DAY }] });
@@ -135,19 +121,18 @@ test('on a phone: the page fits, the calendar scrolls to today, Escape closes it
         ]);
   }, NOW);
   await openApp(page);
-  await openDrawer(page);
+  await drawer.open();
   await animationsEnded(page);
   await screenshot(page, 'stats-drawer');
-  await drawer(page).getByRole('button', { name: '统计' }).click();
-  await expect(stats(page)).toHaveAttribute('data-drawn', 'yes');
-  const scroller = stats(page).locator('.stats-calendar-scroll');
+  await drawer.statsRow.click();
+  await stats.ready();
   // Today's column is in view at the right end.
-  await expect(stats(page).getByRole('gridcell', { name: /^2024年3月11日/ })).toBeInViewport();
-  expect(await scroller.evaluate((el) => el.scrollWidth - el.clientWidth - el.scrollLeft)).toBeLessThanOrEqual(1);
+  await expect(stats.day(/^2024年3月11日/)).toBeInViewport();
+  expect(await stats.calendarScroller.evaluate((el) => el.scrollWidth - el.clientWidth - el.scrollLeft)).toBeLessThanOrEqual(1);
   await animationsEnded(page);
   await screenshot(page, 'stats-phone');
-  await stats(page).locator('ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  await stats.content.evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
   await screenshot(page, 'stats-phone-bottom');
   await page.keyboard.press('Escape');
-  await expect(stats(page)).toHaveCount(0);
+  await expect(stats.root).toHaveCount(0);
 });

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.mjs';
 import { animationsEnded, openApp, selectStored } from './helpers';
+import { CardPage, MainPage, StoreBlocked, expect, test } from './pages';
 
 // A tab that leaves the app for another site goes into the back/forward cache. Playwright turns
 // that cache off by default; these journeys need it, as a user's browser has it.
@@ -10,17 +11,12 @@ test.use({
   locale: 'zh-CN',
 });
 
-const WAITING = '正在等待另一个窗口关闭……';
-const FREED = '另一个窗口已关闭，可以在此窗口继续使用了。';
-const LOCKED = '温故卡已在其他窗口中打开';
-const TAKE_OVER = '在此窗口继续使用';
-
 /** Another site (127.0.0.1 and localhost are different sites): leaving for it keeps the page in the cache. */
 const elsewhere = (page: Page) => page.url().replace('//127.0.0.1:', '//localhost:') + '__probe__/';
 
 async function typeNewCard(page: Page, text: string): Promise<void> {
-  await page.getByRole('button', { name: '新增卡片' }).click();
-  await page.getByRole('textbox', { name: '卡片标题' }).fill(text);
+  await new MainPage(page).addButton.click();
+  await new CardPage(page).titleField.fill(text);
   // Proof, after going back, that the page came from the cache rather than a new load.
   await page.evaluate(() => ((window as unknown as { __kept: boolean }).__kept = true));
 }
@@ -34,11 +30,12 @@ async function leaveAndReturn(page: Page, between: () => Promise<void> = async (
 }
 
 async function saveCard(page: Page, text: string): Promise<void> {
-  const title = page.getByRole('textbox', { name: '卡片标题' });
+  const cardPage = new CardPage(page);
+  const title = cardPage.titleField;
   await expect(title).toHaveValue(text);
   await title.click();
-  await page.getByRole('button', { name: '保存' }).click();
-  await expect(page.getByRole('button', { name: new RegExp(`^${text}`) })).toBeVisible();
+  await cardPage.saveButton.click();
+  await expect(new MainPage(page).cardButton(text)).toBeVisible();
   // The card page is gone, and with it the history entry it held.
   await expect(title).toHaveCount(0);
   await animationsEnded(page);
@@ -51,32 +48,35 @@ test('a tab that leaves lets a waiting tab in; back while that tab has the store
   await openApp(first);
   await typeNewCard(first, '离开前写的卡');
 
+  const firstBlocked = new StoreBlocked(first);
+
   const second = await context.newPage();
+  const secondBlocked = new StoreBlocked(second);
   await second.goto('/');
-  await expect(second.getByText(WAITING)).toBeVisible({ timeout: 20_000 });
+  await expect(secondBlocked.waiting).toBeVisible({ timeout: 20_000 });
 
   await leaveAndReturn(first, async () => {
-    await expect(second.getByText(FREED)).toBeVisible({ timeout: 10_000 });
-    await second.getByRole('button', { name: TAKE_OVER }).click();
-    await expect(second.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
+    await expect(secondBlocked.freed).toBeVisible({ timeout: 10_000 });
+    await secondBlocked.takeOver.click();
+    await new MainPage(second).ready();
   });
   // The second tab has the store now: the first one says so and waits.
-  await expect(first.getByRole('heading', { name: LOCKED })).toBeVisible({ timeout: 10_000 });
-  await expect(first.getByText(WAITING)).toBeVisible();
+  await expect(firstBlocked.heading).toBeVisible({ timeout: 10_000 });
+  await expect(firstBlocked.waiting).toBeVisible();
 
   await second.close();
-  await expect(first.getByText(FREED)).toBeVisible({ timeout: 10_000 });
-  await first.getByRole('button', { name: TAKE_OVER }).click();
-  await expect(first.getByRole('heading', { name: LOCKED })).toHaveCount(0);
+  await expect(firstBlocked.freed).toBeVisible({ timeout: 10_000 });
+  await firstBlocked.takeOver.click();
+  await expect(firstBlocked.heading).toHaveCount(0);
   await saveCard(first, '离开前写的卡');
   expect(await selectStored(first, 'SELECT title FROM card')).toEqual([['离开前写的卡']]);
 });
 
-test('a tab that leaves and comes back with the store still free opens it again at once; writes and reads go on', async ({ page }) => {
+test('a tab that leaves and comes back with the store still free opens it again at once; writes and reads go on', async ({ page, storeBlocked }) => {
   await openApp(page);
   await typeNewCard(page, '往返之后保存的卡');
   await leaveAndReturn(page);
-  await expect(page.getByRole('heading', { name: LOCKED })).toHaveCount(0);
+  await expect(storeBlocked.heading).toHaveCount(0);
   await saveCard(page, '往返之后保存的卡');
   expect(await selectStored(page, 'SELECT title FROM card')).toEqual([['往返之后保存的卡']]);
 });

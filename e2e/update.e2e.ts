@@ -1,9 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { drawerRowName, openDrawer, screenshot } from './helpers';
+import { screenshot } from './helpers';
+import { MainPage, UpdateBar, expect, test } from './pages';
 import { startServer } from './serve.mjs';
 
 // A new version of the app reaching a tab that is open: its own copy of the build on its own
@@ -71,7 +72,7 @@ async function openOnV1(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
-  await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
+  await new MainPage(page).ready();
   expect(await controllerVersion(page)).toBe('v1');
 }
 
@@ -85,7 +86,7 @@ test.afterEach(async () => {
 
 test.use({ hasTouch: true, timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
 
-test('with no card page open, a new version takes over at the next start instead of waiting through every reload', async ({ page }) => {
+test('with no card page open, a new version takes over at the next start instead of waiting through every reload', async ({ page, main }) => {
   await openOnV1(page, served.url);
   publishV2(served.dir);
   let loads = 0;
@@ -94,22 +95,21 @@ test('with no card page open, a new version takes over at the next start instead
   await page.reload();
   await expect.poll(() => loads, { timeout: 20_000 }).toBe(2);
   expect(await controllerVersion(page)).toBe('v2');
-  await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
+  await main.ready();
 });
 
-test('a card being written holds the new version back, even on the user’s word, until it is saved', async ({ page }) => {
+test('a card being written holds the new version back, even on the user’s word, until it is saved', async ({ page, main, cardPage, update }) => {
   await openOnV1(page, served.url);
-  await page.getByRole('button', { name: '新增卡片' }).tap();
-  const title = page.getByRole('textbox', { name: '卡片标题' });
+  await main.addButton.tap();
+  const title = cardPage.titleField;
   await title.fill('更新前写下的卡');
   await page.evaluate(() => ((window as unknown as { __sameTab: boolean }).__sameTab = true));
 
   publishV2(served.dir);
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-  const bar = page.getByRole('status', { name: '新版本' });
-  await expect(bar).toContainText('新版本已就绪');
-  await bar.getByRole('button', { name: '重新载入' }).click();
-  await expect(bar).toContainText('保存或关闭正在编辑的卡片后重新载入');
+  await expect(update.root).toContainText('新版本已就绪');
+  await update.reload.click();
+  await expect(update.root).toContainText('保存或关闭正在编辑的卡片后重新载入');
   await screenshot(page, 'update-held-by-edit');
   // Still the same page, with the typed title.
   expect(await page.evaluate(() => (window as unknown as { __sameTab?: boolean }).__sameTab)).toBe(true);
@@ -119,30 +119,29 @@ test('a card being written holds the new version back, even on the user’s word
   // The bar took the focus; back in the title, its row offers "保存".
   await title.tap();
   // Saved, the card page closes and the new version takes over by a reload.
-  await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), page.getByRole('button', { name: '保存' }).tap()]);
+  await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), cardPage.saveButton.tap()]);
   expect(await controllerVersion(page)).toBe('v2');
-  await expect(page.getByText('更新前写下的卡')).toBeVisible({ timeout: 20_000 });
+  await expect(main.entries.getByText('更新前写下的卡')).toBeVisible({ timeout: 20_000 });
   expect(await page.evaluate(() => (window as unknown as { __sameTab?: boolean }).__sameTab)).toBeUndefined();
 });
 
-test('a card only being read holds the new version until 重新载入', async ({ page }) => {
+test('a card only being read holds the new version until 重新载入', async ({ page, main, cardPage, update }) => {
   await openOnV1(page, served.url);
-  await page.getByRole('button', { name: '新增卡片' }).tap();
-  await page.getByRole('textbox', { name: '卡片标题' }).fill('读的卡');
-  await page.getByRole('button', { name: '保存' }).tap();
-  await expect(page.getByRole('textbox', { name: '卡片标题' })).toHaveCount(0);
-  await page.getByRole('button', { name: /^读的卡/ }).click();
-  await expect(page.getByRole('textbox', { name: '卡片标题' })).toHaveValue('读的卡');
-  await expect(page.getByRole('textbox', { name: '卡片标题' })).toBeDisabled();
+  await main.addButton.tap();
+  await cardPage.titleField.fill('读的卡');
+  await cardPage.saveButton.tap();
+  await expect(cardPage.titleField).toHaveCount(0);
+  await main.cardButton('读的卡').click();
+  await expect(cardPage.titleField).toHaveValue('读的卡');
+  await expect(cardPage.titleField).toBeDisabled();
 
   publishV2(served.dir);
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-  const bar = page.getByRole('status', { name: '新版本' });
-  await expect(bar).toContainText('新版本已就绪');
+  await expect(update.root).toContainText('新版本已就绪');
   expect(await controllerVersion(page)).toBe('v1');
-  await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), bar.getByRole('button', { name: '重新载入' }).click()]);
+  await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), update.reload.click()]);
   expect(await controllerVersion(page)).toBe('v2');
-  await expect(page.getByText('读的卡')).toBeVisible({ timeout: 20_000 });
+  await expect(main.entries.getByText('读的卡')).toBeVisible({ timeout: 20_000 });
 });
 
 /** Marks the page, so that a reload (which would forget the mark) can be told apart. */
@@ -158,21 +157,17 @@ async function sameTab(page: Page): Promise<boolean> {
 async function v2Arrives(page: Page) {
   publishV2(served.dir);
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-  const bar = page.getByRole('status', { name: '新版本' });
-  await expect(bar).toContainText('新版本已就绪');
-  await expect(bar.getByRole('button', { name: '重新载入' })).toBeVisible();
+  const bar = new UpdateBar(page);
+  await expect(bar.root).toContainText('新版本已就绪');
+  await expect(bar.reload).toBeVisible();
   return bar;
 }
 
-const drawer = (page: Page) => page.locator('ion-menu.left-nav');
-const title = (page: Page) => page.locator('ion-header ion-title').first();
-
-test('the 创建卡片库 dialog with a name typed holds the new version; closing it lets the reload come by itself', async ({ page }) => {
+test('the 创建卡片库 dialog with a name typed holds the new version; closing it lets the reload come by itself', async ({ page, main, drawer, nameDialog }) => {
   await openOnV1(page, served.url);
-  await openDrawer(page);
-  await drawer(page).getByRole('button', { name: '创建卡片库' }).click();
-  const dialog = page.locator('ion-modal.cate-name-modal');
-  const field = dialog.getByRole('textbox', { name: '卡片库名称' });
+  await drawer.open();
+  await drawer.createLibrary.click();
+  const field = nameDialog.field;
   await expect(field).toBeFocused();
   await field.fill('更新前的库');
   await markTab(page);
@@ -184,23 +179,22 @@ test('the 创建卡片库 dialog with a name typed holds the new version; closin
   expect(await controllerVersion(page)).toBe('v1');
 
   // The dialog gone, the drawer it came from is still open: still no reload.
-  await dialog.getByRole('button', { name: '取消' }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(drawer(page)).toHaveClass(/show-menu/);
+  await nameDialog.cancel.click();
+  await expect(nameDialog.root).toHaveCount(0);
+  await expect(drawer.menu).toHaveClass(/show-menu/);
   expect(await sameTab(page)).toBe(true);
   expect(await controllerVersion(page)).toBe('v1');
   // The drawer closed too, with nothing typed anywhere, the new version takes over unasked.
   await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), page.keyboard.press('Escape')]);
   expect(await controllerVersion(page)).toBe('v2');
-  await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
+  await main.ready();
 });
 
-test('a library chosen before the update’s reload is chosen again after it, and an ordinary reload starts at 今日', async ({ page }) => {
+test('a library chosen before the update’s reload is chosen again after it, and an ordinary reload starts at 今日', async ({ page, main, drawer }) => {
   await openOnV1(page, served.url);
-  await openDrawer(page);
-  await drawer(page).getByRole('button', { name: drawerRowName('收件箱') }).click();
-  await expect(drawer(page)).not.toHaveClass(/show-menu/);
-  await expect(title(page)).toHaveText('收件箱');
+  await drawer.open();
+  await drawer.choose(drawer.row('收件箱'));
+  await expect(main.title).toHaveText('收件箱');
 
   // Nothing open and nothing typed: the reload comes by itself.
   await Promise.all([
@@ -211,18 +205,18 @@ test('a library chosen before the update’s reload is chosen again after it, an
     })().catch(() => undefined),
   ]);
   expect(await controllerVersion(page)).toBe('v2');
-  await expect(title(page)).toHaveText('收件箱', { timeout: 20_000 });
-  await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible();
+  await expect(main.title).toHaveText('收件箱', { timeout: 20_000 });
+  await expect(main.addButton).toBeVisible();
 
   await page.reload();
-  await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
-  await expect(title(page)).toHaveText('今日');
+  await main.ready();
+  await expect(main.title).toHaveText('今日');
 });
 
-test('a search query typed holds the new version; the query stays', async ({ page }) => {
+test('a search query typed holds the new version; the query stays', async ({ page, main, search }) => {
   await openOnV1(page, served.url);
-  await page.getByRole('button', { name: '搜索' }).click();
-  const query = page.getByRole('textbox', { name: '搜索卡片标题' });
+  await main.searchButton.click();
+  const query = search.field;
   await query.fill('苹果');
   await markTab(page);
 
@@ -232,6 +226,6 @@ test('a search query typed holds the new version; the query stays', async ({ pag
   expect(await controllerVersion(page)).toBe('v1');
 
   // The user's word is enough here: nothing on this page is a card being written.
-  await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), bar.getByRole('button', { name: '重新载入' }).click()]);
+  await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), bar.reload.click()]);
   expect(await controllerVersion(page)).toBe('v2');
 });

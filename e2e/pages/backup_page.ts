@@ -9,6 +9,25 @@ export class BackupPage {
     return this.page.getByText('备份与恢复', { exact: true }).last();
   }
 
+  get exportButton(): Locator {
+    return this.page.getByRole('button', { name: '导出备份' });
+  }
+
+  /** How many cards the store holds, as the page counts them. */
+  get cardCount(): Locator {
+    return this.page.getByTestId('backup-cards');
+  }
+
+  /** The page's back button ("返回"). */
+  get back(): Locator {
+    return this.page.getByRole('button', { name: '返回' });
+  }
+
+  /** A word the page leaves after a step ("已恢复 2 张卡片"). */
+  message(text: string): Locator {
+    return this.page.getByText(text);
+  }
+
   /** The drawer's bottom bar, where "备份" opens this page. */
   get drawerBar(): Locator {
     return this.page.locator('.left-nav-bottom button');

@@ -1,4 +1,10 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { rowAtRest, swipeRow } from '../helpers';
+import { MoreSheet } from './more_sheet';
+import { UndoBar } from './undo_bar';
+
+/** A row's swipe actions: "复习" under the start edge, "更多" and "推迟" under the end. */
+export type RowAction = '复习' | '更多' | '推迟';
 
 /** The main page: the card list under the title of the drawer's selection. */
 export class MainPage {
@@ -13,7 +19,12 @@ export class MainPage {
   }
 
   get searchButton(): Locator {
-    return this.page.getByRole('button', { name: '搜索' });
+    return this.page.getByRole('button', { name: '搜索', exact: true });
+  }
+
+  /** "开始复习 (N)", the way into review mode, by its count. */
+  reviewButton(count: number): Locator {
+    return this.page.getByRole('button', { name: `开始复习 (${count})` });
   }
 
   /** The title of the page on top (the main page's is the selection: "今日", a library...). */
@@ -21,19 +32,131 @@ export class MainPage {
     return this.page.locator('ion-header ion-title').first();
   }
 
+  /** The splash, which the main page takes the place of. */
+  get splash(): Locator {
+    return this.page.locator('.splash');
+  }
+
+  get splashPicture(): Locator {
+    return this.page.locator('.splash-picture');
+  }
+
+  /** The pages of the stack, the main page first (a page opened over it is the second). */
+  get stackPages(): Locator {
+    return this.page.locator('.nav-page');
+  }
+
+  /** The scrolling list (an `ion-content`). */
+  get list(): Locator {
+    return this.page.locator('ion-content.card-list');
+  }
+
+  /** Every card row drawn. */
+  get entries(): Locator {
+    return this.page.locator('.card-entry');
+  }
+
+  /** What an empty list says, in large type ("今日没有要复习的卡片", "没有卡片"). */
+  get emptyTitle(): Locator {
+    return this.page.locator('.card-empty-title');
+  }
+
+  /** The empty today list's word. */
+  get nothingToday(): Locator {
+    return this.page.locator('.card-empty').getByText('今日没有要复习的卡片');
+  }
+
+  /** The line under it that points at the add button. */
+  get emptyHint(): Locator {
+    return this.page.locator('.card-empty-hint');
+  }
+
+  /** The lasting banner of a full disk, with its way to 备份与恢复 (over every page). */
+  get storageBanner(): Locator {
+    return this.page.getByRole('alert').filter({ hasText: '存储空间不足，新的修改可能无法保存' });
+  }
+
+  /** What the list says when its cards cannot be read, with 重试 and the database's download. */
+  get unreadCards(): Locator {
+    return this.page.getByRole('alert').filter({ hasText: '卡片未能读取' });
+  }
+
+  /** The word of a list still being read. */
+  get loading(): Locator {
+    return this.page.getByText('加载中...');
+  }
+
+  /** A card's title in its row: the button that opens it (its description holds the progress line and the step). */
+  cardButton(title: string): Locator {
+    return this.page.getByRole('button', { name: title, exact: true });
+  }
+
+  /** A row's title as drawn, by its text: found even while the page is inert beneath the drawer (out of the accessibility tree). */
+  drawnTitle(title: string): Locator {
+    return this.page.locator('.card-title').filter({ hasText: title });
+  }
+
   /** A card's row in the list, by its exact title. */
   cardRow(title: string): Locator {
-    return this.page.locator('.card-entry').filter({ has: this.page.getByRole('button', { name: title, exact: true }) });
+    return this.entries.filter({ has: this.cardButton(title) });
   }
 
-  /** The bar that offers "撤销" after an action. */
+  /** A row's "# 2 / 14 温故卡". */
+  step(title: string): Locator {
+    return this.cardRow(title).locator('.card-step');
+  }
+
+  /** Every row's line of when it is due, on the whole page. */
+  get progressLines(): Locator {
+    return this.page.locator('.card-progress');
+  }
+
+  /** A row's line of when it is due ("下阶段记录时间在9天后"), in the state colour. */
+  progress(title: string): Locator {
+    return this.cardRow(title).locator('.card-progress');
+  }
+
+  /** A row's "卡片库: 收件箱". */
+  library(title: string): Locator {
+    return this.cardRow(title).locator('.card-lib');
+  }
+
+  /** A row's action button ("复习"; under the pointer, or uncovered by a swipe). */
+  rowButton(title: string, action: RowAction): Locator {
+    return this.cardRow(title).getByRole('button', { name: action, exact: true });
+  }
+
+  /** A finger drag across a row by `dx`, once Ionic lets it move again (it holds a closed row still a while). */
+  async swipe(title: string, dx: number): Promise<void> {
+    const entry = this.cardRow(title);
+    await rowAtRest(entry);
+    await swipeRow(this.page, entry, dx);
+  }
+
+  /** Uncovers a row's action with a swipe and taps it. */
+  async swipeAction(title: string, action: RowAction): Promise<void> {
+    await this.swipe(title, action === '复习' ? 160 : -220);
+    const button = this.rowButton(title, action);
+    await expect(button).toBeVisible();
+    await button.tap();
+  }
+
+  /** Swipes to "更多" and chooses `entry` on the sheet titled with the card. */
+  async more(title: string, entry: string): Promise<void> {
+    await this.swipeAction(title, '更多');
+    const sheet = new MoreSheet(this.page);
+    await expect(sheet.root.getByText(title, { exact: true })).toBeVisible();
+    await sheet.button(entry).click();
+  }
+
+  /** The bar that offers "撤销" after an action (`UndoBar.root`). */
   get undoBar(): Locator {
-    return this.page.locator('.undo-bar');
+    return new UndoBar(this.page).root;
   }
 
-  /** What the undo bar says ("已复习，进度 2 / 14"...). */
+  /** What the undo bar says (`UndoBar.text`). */
   get undoText(): Locator {
-    return this.page.locator('.undo-bar-text');
+    return new UndoBar(this.page).text;
   }
 
   /** Opens the app and waits until the main page is ready. */

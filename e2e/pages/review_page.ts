@@ -16,6 +16,11 @@ export class ReviewPage {
     return this.root.getByRole('heading', { level: 2 });
   }
 
+  /** The run's end (复习完成) with its tallies. */
+  get end(): Locator {
+    return this.root.getByRole('region', { name: '复习完成' });
+  }
+
   /** An answer, by its button's name ("记得", "忘记了", "推迟", "跳过"). */
   answer(name: string): Locator {
     return this.root.getByRole('button', { name, exact: true });

@@ -19,6 +19,11 @@ export class TrashPage {
     return this.items.filter({ has: this.page.getByRole('heading', { name: title, exact: true }) });
   }
 
+  /** The sheet that asks where a card of a deleted library goes back to. */
+  get restoreSheet(): Locator {
+    return this.page.locator('ion-action-sheet.trash-restore-sheet');
+  }
+
   /** Opens it from the drawer and waits until it is ready. */
   async open(): Promise<this> {
     const drawer = await new Drawer(this.page).open();
