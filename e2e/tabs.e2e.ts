@@ -26,7 +26,12 @@ async function leaveAndReturn(page: Page, between: () => Promise<void> = async (
   await between();
   // A page restored from the cache fires no load event.
   await page.goBack({ waitUntil: 'commit' });
-  expect(await page.evaluate(() => (window as unknown as { __kept?: boolean }).__kept)).toBe(true);
+  const { kept, reasons } = await page.evaluate(() => ({
+    kept: (window as unknown as { __kept?: boolean }).__kept,
+    // Chromium says why a page was loaded anew instead of taken from the cache.
+    reasons: JSON.stringify((performance.getEntriesByType('navigation')[0] as unknown as { notRestoredReasons?: unknown }).notRestoredReasons ?? null),
+  }));
+  expect(kept, `the page was loaded anew, not taken from the back/forward cache: ${reasons}`).toBe(true);
 }
 
 async function saveCard(page: Page, text: string): Promise<void> {
