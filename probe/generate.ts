@@ -1,5 +1,6 @@
 import { encodeContent, Entry, HiddenEntry, Type } from '../src/model/models';
 import { DateTime, formatDateTime } from '../src/model/time';
+import { seededRandom as random } from '../src/testing/seeded_random';
 
 /** Cards as the columns of the card table, ready for one bulk insert. */
 export interface CardColumns {
@@ -43,17 +44,6 @@ const POEM_CHARS = '春风花月夜江山水云雨雪青白红人归来去寒秋
 const ENGLISH = ['abandon', 'ability', 'absorb', 'abstract', 'accelerate', 'accommodate', 'accumulate', 'accurate', 'acknowledge', 'acquire', 'adapt', 'adequate', 'adjust', 'advocate', 'allocate', 'ambiguous', 'analyse', 'anticipate', 'apparent', 'appreciate', 'approach', 'appropriate', 'arbitrary', 'assess', 'assume', 'attain', 'attribute', 'authority', 'available', 'benefit', 'capable', 'capacity', 'coherent', 'coincide', 'commodity', 'compatible', 'compensate', 'comprehensive', 'concentrate', 'consequence', 'considerable', 'consistent', 'constitute', 'contemporary', 'contradict', 'contribute', 'controversy', 'convention', 'correspond', 'crucial'];
 const POS = ['n.', 'v.', 'adj.', 'adv.', 'vt.', 'vi.'];
 
-/** A small deterministic generator, so that every run of a benchmark sees the same data. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * Cards shaped like people's notes: a body's length follows a log-normal spread (a median of

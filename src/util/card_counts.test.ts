@@ -5,6 +5,7 @@ import { DateTime } from '../model/time';
 import { localDays } from '../stats/stats_days';
 import { countCards, type CardCounts } from './card_counts';
 import { nextReadTime, steps } from './schedule';
+import { seededRandom as random } from '../testing/seeded_random';
 
 // New York (the tests' zone): the clock goes forward in the night to 8 March 2026, so one of
 // the 30 days has 23 hours.
@@ -13,17 +14,6 @@ const DAY_MS = 86_400_000;
 const ahead = localDays(NOW.ms, 0, 29);
 const STARTS = [...ahead.days.map((d) => d.start), ahead.end];
 
-/** A small seeded generator (mulberry32), so a failure can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * The count as the schedule states it, card object by card object: a card opens at

@@ -9,18 +9,8 @@ import { DueCounter } from './due_counter';
 import { countDue, todayOf, type DueCounts } from './schedule';
 import { todayListPasses } from './today_list';
 import { Util } from './Util';
+import { seededRandom as random } from '../testing/seeded_random';
 
-/** A small fast generator with a seed, so a failing sequence can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const plain = (c: DueCounts) => ({ today: c.today, byLibrary: [...c.byLibrary].sort((a, b) => a[0] - b[0]) });
 

@@ -1,10 +1,9 @@
 import type { CardList, CardTable } from '../model/card_table';
 import { DateTime } from '../model/time';
+import { ClockMoments } from './clock_moments';
 import { countDue, type DueCounts } from './schedule';
 import { finishedAt, inToday, openAt, steps, todayBounds } from './schedule_rules';
 
-/** How far ahead a full count lists the moments at which a row's standing changes by the clock alone. */
-const HORIZON_MS = 6 * 3_600_000;
 /** A row's counted standing: open for review (counted in its library), and in today's list too. */
 const OPEN = 1;
 const TODAY = 2;
@@ -26,13 +25,8 @@ export class DueCounter {
   private today = 0;
   private mark = -1;
   private countedAt = Number.POSITIVE_INFINITY;
-  private horizon = Number.NEGATIVE_INFINITY;
   private bounds = { start: 0, end: 0 };
-  /** Moments before the horizon, as [ms, row], rising; `next` is the first not yet passed. */
-  private moments: [number, number][] = [];
-  private next = 0;
-  /** Moments of rows changed since the full count, in no order (few). */
-  private later: [number, number][] = [];
+  private readonly clock = new ClockMoments();
   private shown: DueCounts | undefined;
   /** How many times the table was counted whole (the tests read it). */
   wholeCounts = 0;
@@ -43,7 +37,7 @@ export class DueCounter {
   counts(): DueCounts {
     const nowMs = DateTime.now().ms;
     const changed = this.table.changedSince(this.mark);
-    if (changed === undefined || nowMs < this.countedAt || nowMs >= this.horizon) {
+    if (changed === undefined || nowMs < this.countedAt || nowMs >= this.clock.horizon) {
       this.countAll(nowMs);
     } else {
       const before = this.shown;
@@ -51,7 +45,7 @@ export class DueCounter {
       this.countedAt = nowMs;
       let moved = false;
       for (const r of changed) moved = this.recount(r, nowMs) || moved;
-      moved = this.passMoments(nowMs) || moved;
+      moved = this.clock.pass(nowMs, (r) => this.recount(r, nowMs)) || moved;
       if (moved || !before) this.shown = undefined;
     }
     return (this.shown ??= { today: this.today, byLibrary: new Map(this.byLibrary) });
@@ -64,21 +58,14 @@ export class DueCounter {
     this.mark = t.changes;
     this.countedAt = nowMs;
     this.bounds = todayBounds(nowMs);
-    this.horizon = Math.min(this.bounds.end, nowMs + HORIZON_MS);
+    this.clock.begin(nowMs, this.bounds.end);
     this.standing = new Uint8Array(n);
     this.countedCid = new Int32Array(n);
     this.byLibrary = new Map();
     this.today = 0;
-    this.later = [];
     this.shown = undefined;
-    const moments: [number, number][] = [];
-    for (let r = 0; r < n; r++) {
-      const at = this.enter(r, nowMs);
-      if (at < this.horizon) moments.push([at, r]);
-    }
-    moments.sort((a, b) => a[0] - b[0]);
-    this.moments = moments;
-    this.next = 0;
+    for (let r = 0; r < n; r++) this.clock.list(this.enter(r, nowMs), r);
+    this.clock.end();
   }
 
   /** Counts row r as it stands now; answers the next moment its standing changes by the clock alone. */
@@ -122,24 +109,8 @@ export class DueCounter {
     }
     if (was & TODAY) this.today--;
     this.standing[r] = 0;
-    const at = this.enter(r, nowMs);
-    if (at < this.horizon) this.later.push([at, r]);
+    this.clock.add(this.enter(r, nowMs), r);
     return was !== this.standing[r] || (was & OPEN && wasCid !== this.countedCid[r]) || wasToday !== this.today;
-  }
-
-  /** Counts again the rows whose moment has come. */
-  private passMoments(nowMs: number): boolean {
-    let moved = false;
-    const { moments } = this;
-    while (this.next < moments.length && moments[this.next][0] <= nowMs) moved = this.recount(moments[this.next++][1], nowMs) || moved;
-    if (this.later.length) {
-      const due = this.later.filter(([at]) => at <= nowMs);
-      if (due.length) {
-        this.later = this.later.filter(([at]) => at > nowMs);
-        for (const [, r] of due) moved = this.recount(r, nowMs) || moved;
-      }
-    }
-    return moved;
   }
 
   private grow(n: number): void {

@@ -1,9 +1,7 @@
 import { CardList } from '../model/card_table';
 import { DateTime } from '../model/time';
+import { ClockMoments } from './clock_moments';
 import { inToday, steps, todayBounds } from './schedule_rules';
-
-/** How far ahead a full pass lists the moments at which a card falls overdue and joins the list. */
-const HORIZON_MS = 6 * 3_600_000;
 
 /**
  * Today's list (created today, or overdue) of a list holding every live row of its table, in that
@@ -18,11 +16,8 @@ class TodayList {
   private rows = new Int32Array(0);
   private mark = -1;
   private countedAt = Number.POSITIVE_INFINITY;
-  private horizon = Number.NEGATIVE_INFINITY;
   private bounds = { start: 0, end: 0 };
-  private moments: [number, number][] = [];
-  private next = 0;
-  private later: [number, number][] = [];
+  private readonly clock = new ClockMoments();
   private shown: CardList | undefined;
   /** Whether the list's rows stand in the store's order, which the binary search needs. */
   private ordered = false;
@@ -33,20 +28,14 @@ class TodayList {
     const t = this.all.table;
     const nowMs = DateTime.now().ms;
     const changed = t.changedSince(this.mark);
-    if (changed === undefined || !this.ordered || nowMs < this.countedAt || nowMs >= this.horizon) {
+    if (changed === undefined || !this.ordered || nowMs < this.countedAt || nowMs >= this.clock.horizon) {
       this.passAll(nowMs);
     } else {
       this.mark = t.changes;
       this.countedAt = nowMs;
       let moved = false;
       for (const r of changed) moved = this.place(r, nowMs) || moved;
-      const { moments } = this;
-      while (this.next < moments.length && moments[this.next][0] <= nowMs) moved = this.place(moments[this.next++][1], nowMs) || moved;
-      if (this.later.some(([at]) => at <= nowMs)) {
-        const due = this.later.filter(([at]) => at <= nowMs);
-        this.later = this.later.filter(([at]) => at > nowMs);
-        for (const [, r] of due) moved = this.place(r, nowMs) || moved;
-      }
+      moved = this.clock.pass(nowMs, (r) => this.place(r, nowMs)) || moved;
       if (moved) this.shown = undefined;
     }
     return (this.shown ??= this.rows.length === this.all.length ? this.all : new CardList(t, this.rows));
@@ -59,11 +48,9 @@ class TodayList {
     this.mark = t.changes;
     this.countedAt = nowMs;
     this.bounds = todayBounds(nowMs);
-    this.horizon = Math.min(this.bounds.end, nowMs + HORIZON_MS);
+    this.clock.begin(nowMs, this.bounds.end);
     this.inList = new Uint8Array(t.rowCount);
-    this.later = [];
     this.shown = undefined;
-    const moments: [number, number][] = [];
     const kept = new Int32Array(all.rows.length);
     let n = 0;
     for (const r of all.rows) {
@@ -71,13 +58,10 @@ class TodayList {
         this.inList[r] = 1;
         kept[n++] = r;
       } else {
-        const at = this.joins(r);
-        if (at < this.horizon) moments.push([at, r]);
+        this.clock.list(this.joins(r), r);
       }
     }
-    moments.sort((a, b) => a[0] - b[0]);
-    this.moments = moments;
-    this.next = 0;
+    this.clock.end();
     this.rows = kept.slice(0, n);
     this.ordered = this.inOrder();
   }
@@ -117,10 +101,7 @@ class TodayList {
       this.inList = grown;
     }
     const wanted = this.belongs(r, nowMs);
-    if (!wanted) {
-      const at = this.joins(r);
-      if (at < this.horizon) this.later.push([at, r]);
-    }
+    if (!wanted) this.clock.add(this.joins(r), r);
     if (wanted === (this.inList[r] === 1)) return false;
     const at = this.position(r);
     const rows = this.rows;

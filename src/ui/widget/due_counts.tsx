@@ -16,6 +16,19 @@ function countsOf(homeBloc: HomeBloc): DueCounts {
   return last.counts;
 }
 
+/** The holder of the cards, and a subscription to its notices for `useSyncExternalStore`. */
+function useCardsNotice(): [HomeBloc, (onChange: () => void) => () => void] {
+  const homeBloc = useBloc(HomeBloc);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      homeBloc.addListener(onChange);
+      return () => homeBloc.removeListener(onChange);
+    },
+    [homeBloc],
+  );
+  return [homeBloc, subscribe];
+}
+
 /**
  * How many cards can be reviewed now, of today's list and of each library. The holder notifies
  * after every write and at the reminder's minute redraw, and the counts follow it: only the rows
@@ -24,14 +37,7 @@ function countsOf(homeBloc: HomeBloc): DueCounts {
  * list) draws nothing of the drawer or the title again.
  */
 export function useDueCounts(): DueCounts {
-  const homeBloc = useBloc(HomeBloc);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      homeBloc.addListener(onChange);
-      return () => homeBloc.removeListener(onChange);
-    },
-    [homeBloc],
-  );
+  const [homeBloc, subscribe] = useCardsNotice();
   return useSyncExternalStore(subscribe, () => countsOf(homeBloc));
 }
 
@@ -40,14 +46,7 @@ export function useDueCounts(): DueCounts {
  * this number is drawn again only when that number changes, not at every write.
  */
 export function useDueCount(library?: number): number {
-  const homeBloc = useBloc(HomeBloc);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      homeBloc.addListener(onChange);
-      return () => homeBloc.removeListener(onChange);
-    },
-    [homeBloc],
-  );
+  const [homeBloc, subscribe] = useCardsNotice();
   return useSyncExternalStore(subscribe, () => {
     const counts = countsOf(homeBloc);
     return library === undefined ? counts.today : (counts.byLibrary.get(library) ?? 0);
