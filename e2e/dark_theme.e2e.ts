@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { axeFindings } from './axe';
-import { animationsEnded, makeJpeg, openApp, openProbe, rowAtRest, screenshot, seedStore, swipeRow, uncoverEnd, type SeedCard } from './helpers';
+import { animationsEnded, drawFault, makeJpeg, openApp, openProbe, rowAtRest, screenshot, seedStore, swipeRow, uncoverEnd, type SeedCard } from './helpers';
 import { expect, test } from './pages';
 
 // The dark look, which follows the system: from the first paint (before any script) through the
@@ -166,24 +166,15 @@ test('a page that fails while drawing shows its message dark, with nothing light
   const look = screens(page);
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, cards: [{ title: '甲卡' }] });
-  // A fault in the calendar's drawing, switched on at will: `new Date()` with no argument throws.
-  await page.addInitScript(() => {
-    const Real = Date;
-    const w = window as unknown as { __drawFails?: boolean; Date: DateConstructor };
-    w.Date = new Proxy(Real, {
-      construct(target, args: unknown[]) {
-        if (w.__drawFails && args.length === 0) throw new Error('测试用的绘制故障');
-        return Reflect.construct(target, args) as object;
-      },
-    });
-  });
+  // A fault in the calendar's drawing, switched on at will.
+  const drawFails = await drawFault(page);
   await openApp(page);
-  await page.evaluate(() => ((window as unknown as { __drawFails: boolean }).__drawFails = true));
+  await drawFails(true);
   await drawer.open();
   await drawer.planRow.click();
   await expect(page.getByRole('heading', { name: '页面出错了' })).toBeVisible();
   // The checker itself makes dates.
-  await page.evaluate(() => ((window as unknown as { __drawFails: boolean }).__drawFails = false));
+  await drawFails(false);
   await look.check('error-boundary');
   expect(look.found()).toEqual(look.nothing());
 });

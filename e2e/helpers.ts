@@ -211,6 +211,24 @@ export async function quotaOverride(page: Page): Promise<{ limit(room: number): 
   };
 }
 
+/**
+ * A fault in the page's drawing, switched on and off at will: while on, `new Date()` with no
+ * argument throws, which the calendar's drawing calls. Installed before the page loads.
+ */
+export async function drawFault(page: Page): Promise<(on: boolean) => Promise<void>> {
+  await page.addInitScript(() => {
+    const Real = Date;
+    const w = window as unknown as { __drawFails?: boolean; Date: DateConstructor };
+    w.Date = new Proxy(Real, {
+      construct(target, args: unknown[]) {
+        if (w.__drawFails && args.length === 0) throw new Error('测试用的绘制故障');
+        return Reflect.construct(target, args) as object;
+      },
+    });
+  });
+  return (on) => page.evaluate((v) => void ((window as unknown as { __drawFails: boolean }).__drawFails = v), on);
+}
+
 /** A JPEG of w x h made by the page's own canvas: two colour halves, so a scaled copy is recognisable. */
 export async function makeJpeg(page: Page, w: number, h: number): Promise<Buffer> {
   const bytes = await page.evaluate(

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { keyboardFilePicker } from './backup_helpers';
-import { openApp, openProbe, screenshot, seedStore, selectStored, type Probe } from './helpers';
+import { drawFault, openApp, openProbe, screenshot, seedStore, selectStored, type Probe } from './helpers';
 
 // The way out of a failure: a database SQLite cannot read, or a page that fails while drawing,
 // still lets the user take the file as it is and put a backup or the copy "恢复前的数据" back.
@@ -134,27 +134,18 @@ test('on the failure screen the focus goes to the offered restore, and back to i
 test('a failure while drawing shows a Chinese message with 重试 and the way out, not a blank page', async ({ page }) => {
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, cards: [{ title: '甲卡' }] });
-  // A fault in the calendar's drawing, switched on at will: `new Date()` with no argument throws.
-  await page.addInitScript(() => {
-    const Real = Date;
-    const w = window as unknown as { __drawFails?: boolean; Date: DateConstructor };
-    w.Date = new Proxy(Real, {
-      construct(target, args: unknown[]) {
-        if (w.__drawFails && args.length === 0) throw new Error('测试用的绘制故障');
-        return Reflect.construct(target, args) as object;
-      },
-    });
-  });
+  // A fault in the calendar's drawing, switched on at will.
+  const drawFails = await drawFault(page);
   await openApp(page);
   await expect(page.getByText('甲卡')).toBeVisible();
-  await page.evaluate(() => ((window as unknown as { __drawFails: boolean }).__drawFails = true));
+  await drawFails(true);
   await page.getByRole('button', { name: '菜单' }).click();
   await page.locator('ion-menu.left-nav').getByRole('button', { name: '计划', exact: true }).click();
 
   await expect(page.getByRole('heading', { name: '页面出错了' })).toBeVisible();
   await screenshot(page, 'rescue-draw-failure');
   await expect(page.getByText('测试用的绘制故障')).toBeVisible();
-  await page.evaluate(() => ((window as unknown as { __drawFails: boolean }).__drawFails = false));
+  await drawFails(false);
   const [saved] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '下载数据库文件' }).click()]);
   expect(readFileSync((await saved.path())).subarray(0, 15).toString('latin1')).toBe('SQLite format 3');
   await expect(page.getByRole('button', { name: '从备份恢复' })).toBeVisible();
