@@ -4,7 +4,7 @@
 // Run alone, on large sizes: BENCH_ONLY=large_restore BENCH_SIZES=1500000.
 import { statSync } from 'node:fs';
 import { nativeSqlite } from '../lib.mjs';
-import { browserRss } from '../rss.mjs';
+import { browserRss, peakDuring } from '../rss.mjs';
 
 export const name = 'large_restore';
 
@@ -79,6 +79,36 @@ export default async function largeRestore(ds, report) {
       goal: { limit: 2 * size, text: '≤ 2× the file' },
     });
     report.add(ds, { scenario: name, figure: '  the file checked', ms: size, unit: 'bytes' });
+
+    // The whole restore of the same file, as a user's "恢复" runs it after the check: the safety
+    // copy of the store, the swap and the reload of every card, with the browsers' peak memory.
+    const full = await peakDuring(() =>
+      page.evaluate(async () => {
+        const { Backup, DBProvider } = window.probe;
+        const file = window.__big;
+        if (!file) throw new Error('large_restore: the file was let go');
+        const started = performance.now();
+        const inspection = await Backup.inspect(file);
+        const checked = performance.now();
+        await Backup.restore(inspection);
+        const restored = performance.now();
+        const cards = (await DBProvider.db.readCards()).length;
+        return { check: checked - started, restore: restored - checked, reload: performance.now() - restored, cards };
+      }),
+    );
+    console.log(`  restore: ${full.result.cards} cards after it`);
+    if (full.result.cards !== ds.size) throw new Error(`large_restore: the restore left ${full.result.cards} cards`);
+    const whole = full.result.check + full.result.restore + full.result.reload;
+    report.add(ds, { scenario: name, figure: 'the whole restore: check, safety copy, swap, reload of the cards', ms: whole });
+    report.add(ds, { scenario: name, figure: '  of which the restore after the check', ms: full.result.restore });
+    report.add(ds, { scenario: name, figure: '  of which the reload of the cards', ms: full.result.reload });
+    report.add(ds, {
+      scenario: name,
+      figure: "  browsers' peak memory above what they held before",
+      ms: full.peak,
+      unit: 'bytes',
+      goal: { limit: 2 * size, text: '≤ 2× the file' },
+    });
   } finally {
     await page.evaluate(() => (window.__big = undefined)).catch(() => undefined);
     await page.close();
