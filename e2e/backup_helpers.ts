@@ -99,9 +99,9 @@ export function keyboardFilePicker(page: Page, button: Locator): { pick: (file: 
 }
 
 /** Answers the iOS alert that shows what the file holds; returns its text. */
-export async function confirmRestore(page: Page, answer: '恢复' | '取消'): Promise<string> {
+export async function confirmRestore(page: Page, answer: '恢复' | '取消', { timeout }: { timeout?: number } = {}): Promise<string> {
   const alert = page.locator('ion-alert').filter({ hasText: '恢复会替换' });
-  await expect(alert).toBeVisible();
+  await expect(alert).toBeVisible({ timeout });
   const text = (await alert.locator('.alert-message').textContent()) ?? '';
   if (answer === '恢复') await screenshot(page, 'backup-confirm');
   await alert.getByRole('button', { name: answer }).click();
