@@ -99,7 +99,7 @@ export class Drawer {
     await expect(this.menu).not.toHaveClass(/show-menu/);
   }
 
-  /** A row by its whole accessible name, a count beside it included ("所有卡片", "放大"; `row` takes any count). */
+  /** A row by its whole accessible name ("所有卡片", "放大"): unlike `row`, none with a count beside it. */
   rowNamed(name: string): Locator {
     return this.menu.getByRole('button', { name, exact: true });
   }

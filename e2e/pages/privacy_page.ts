@@ -29,7 +29,7 @@ export class PrivacyPage {
     );
   }
 
-  /** The bar's title "隐私政策". */
+  /** The page header's title "隐私政策". */
   get barTitle(): Locator {
     return this.root.getByText('隐私政策', { exact: true });
   }
