@@ -35,7 +35,7 @@ test('an empty today list says so and points at the add button', async ({ page, 
   await start(page, []);
   await expect(main.nothingToday).toBeVisible();
   await expect(main.emptyHint).toHaveText('点击  号，新增卡片');
-  await expect(main.emptyHint.getByRole('img', { name: '加' })).toBeVisible();
+  await expect(main.emptyHintPlus).toBeVisible();
   const sizes = await Promise.all([main.emptyTitle, main.emptyHint].map((l) => l.evaluate((e) => getComputedStyle(e).fontSize)));
   expect(sizes).toEqual(['22px', '16px']);
   await screenshot(page, 'card-list-empty');
@@ -46,8 +46,7 @@ test('a review by swipe raises the step; the row shows its progress in the state
     { title: '今天的新卡', createdAgo: 10_000 },
     { title: '逾期的旧卡', step: 3, createdAgo: 3 * DAY, readAgo: 2 * HOUR },
   ]);
-  const fresh = main.cardRow('今天的新卡');
-  await expect(fresh.getByText('# 1 / 14 温故卡')).toBeVisible();
+  await expect(main.rowText('今天的新卡', '# 1 / 14 温故卡')).toBeVisible();
   await expect(main.progress('今天的新卡')).toHaveText(/^下阶段记录时间在\d+秒后$/);
   await expect(main.progress('今天的新卡')).toHaveCSS('color', 'rgb(255, 193, 7)');
   const late = main.cardRow('逾期的旧卡');
@@ -58,9 +57,9 @@ test('a review by swipe raises the step; the row shows its progress in the state
   await main.swipe('今天的新卡', 160);
   await screenshot(page, 'card-list-swiped-start');
   await main.rowButton('今天的新卡', '复习').tap();
-  await expect(fresh.getByText('# 2 / 14 温故卡')).toBeVisible();
+  await expect(main.rowText('今天的新卡', '# 2 / 14 温故卡')).toBeVisible();
   // Tapping the action covered it again.
-  await expect(fresh.locator('ion-item-sliding')).not.toHaveClass(/item-sliding-active-slide/);
+  await expect(main.rowSliding('今天的新卡')).not.toHaveClass(/item-sliding-active-slide/);
 
   // The overdue card leaves today's list once reviewed.
   await main.swipeAction('逾期的旧卡', '复习');
@@ -82,7 +81,7 @@ test('a card not yet open for review refuses review and postponement in white on
   await screenshot(page, 'card-list-refusal');
   await main.swipeAction('刚复习过', '推迟');
   await expect(messages.message('未来复习的卡片不可以推迟')).toBeVisible();
-  await expect(main.cardRow('刚复习过').getByText('# 2 / 14 温故卡')).toBeVisible();
+  await expect(main.rowText('刚复习过', '# 2 / 14 温故卡')).toBeVisible();
   expect((await storedCards(page))[0].step).toBe(2);
 });
 
@@ -98,7 +97,7 @@ test('setting a date: the picker offers today on, in Chinese, and answers that d
   await start(page, [{ title: '定个日子', createdAgo: MIN }]);
   await main.more('定个日子', '设定复习日期');
   await expect(datePicker.heading).toBeVisible();
-  await expect(datePicker.root.getByText('2024年3月')).toBeVisible();
+  await expect(datePicker.month('2024年3月')).toBeVisible();
   await expect(datePicker.button('取消')).toBeVisible();
   const day = (d: number) => datePicker.day(2024, 3, d);
   await expect(day(9)).toBeDisabled();
@@ -117,7 +116,7 @@ test('undo lowers the step, and is refused before the first review', async ({ pa
     { title: '从未复习', createdAgo: MIN },
   ]);
   await main.more('复习过两次', '撤销复习');
-  await expect(main.cardRow('复习过两次').getByText('# 2 / 14 温故卡')).toBeVisible();
+  await expect(main.rowText('复习过两次', '# 2 / 14 温故卡')).toBeVisible();
   await main.more('从未复习', '撤销复习');
   await expect(messages.message('复习了之后才能撤销')).toBeVisible();
   expect((await storedCards(page)).map((c) => c.step)).toEqual([2, 1]);
@@ -146,8 +145,8 @@ test('moving a card: the chooser checks its library, the header follows the move
 test('deleting asks first; cancel keeps the card, confirming removes it', async ({ page, main, confirm }) => {
   await start(page, [{ title: '删掉我', createdAgo: MIN }]);
   await main.more('删掉我', '删除');
-  await expect(confirm.root.getByText('删除「删掉我」')).toBeVisible();
-  await expect(confirm.root.getByText('删除后可在回收站中找回，保留30天')).toBeVisible();
+  await expect(confirm.text('删除「删掉我」')).toBeVisible();
+  await expect(confirm.text('删除后可在回收站中找回，保留30天')).toBeVisible();
   await screenshot(page, 'card-list-delete-alert');
   await confirm.button('取消').click();
   await expect(confirm.root).toHaveCount(0);
@@ -177,11 +176,11 @@ test('the row menu: right-click, keyboard and long-press reach the swipe actions
   ]);
   const menu = rowMenu.root;
 
-  await main.cardRow('右键').locator('.card-body').click({ button: 'right' });
+  await main.rowBody('右键').click({ button: 'right' });
   await expect(rowMenu.items).toHaveText(['复习', '更多', '推迟']);
   await screenshot(page, 'card-list-menu');
   await rowMenu.item('复习').click();
-  await expect(main.cardRow('右键').getByText('# 2 / 14 温故卡')).toBeVisible();
+  await expect(main.rowText('右键', '# 2 / 14 温故卡')).toBeVisible();
 
   const late = main.cardButton('还不到时候');
   await late.focus();
@@ -199,12 +198,12 @@ test('the row menu: right-click, keyboard and long-press reach the swipe actions
   await expect(rowMenu.item('复习')).toBeFocused();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
-  await expect(moreSheet.root.getByText('还不到时候', { exact: true })).toBeVisible();
+  await expect(moreSheet.titled('还不到时候')).toBeVisible();
   await moreSheet.button('取消').click();
   await expect(moreSheet.root).toHaveCount(0);
 
   // A long press opens the same menu and does not open the card underneath.
-  const box = (await main.cardRow('右键').locator('.card-body').boundingBox())!;
+  const box = (await main.rowBody('右键').boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   const point = [{ x: box.x + 60, y: box.y + box.height / 2 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
@@ -239,7 +238,7 @@ test('only the rows of the first frame play the entry animation, 62 ms apart', a
   // After the animations end, a reload keeps the rows mounted and nothing plays again.
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
   await main.swipeAction('第1张', '复习');
-  await expect(main.cardRow('第1张').getByText('# 2 / 14 温故卡')).toBeVisible();
+  await expect(main.rowText('第1张', '# 2 / 14 温故卡')).toBeVisible();
   const replayed = await page.evaluate(
     () => document.getAnimations().filter((a) => a instanceof CSSAnimation && a.animationName === 'card-enter' && a.playState === 'running').length,
   );
@@ -268,7 +267,7 @@ test('with 100,000 cards only the visible rows exist', async ({ page, main }) =>
   expect(slides).toBe(entries);
   await main.list.evaluate((content) => (content as HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }).scrollToPoint(0, 2_000_000, 0));
   // Rows far down the list have taken the place of the first ones.
-  await expect.poll(async () => Number(await main.list.locator('[data-index]').first().getAttribute('data-index'))).toBeGreaterThan(1000);
+  await expect.poll(async () => Number(await main.slots.first().getAttribute('data-index'))).toBeGreaterThan(1000);
   const [later] = await counts();
   expect(later).toBeLessThan(40);
   await screenshot(page, 'card-list-100k');
@@ -284,7 +283,7 @@ test('a tap opens the card; a tap on a row with its actions uncovered only cover
   // options layer, and the row closes.
   const box = (await body.boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await expect(entry.locator('ion-item-sliding')).not.toHaveClass(/item-sliding-active-slide/);
+  await expect(main.rowSliding('打开我')).not.toHaveClass(/item-sliding-active-slide/);
   await expect(main.stackPages).toHaveCount(1);
 
   await rowAtRest(entry);
@@ -311,8 +310,8 @@ test('the progress lines follow the clock, in today list and in the list of all 
 
   // The list of all cards is the loaded list itself, not a filtered copy: it must redraw too.
   await main.menuButton.click();
-  await expect(drawer.menu.locator('.menu-inner')).toBeInViewport({ ratio: 1 });
-  await drawer.menu.getByRole('button', { name: '所有卡片', exact: true }).click();
+  await drawer.ready();
+  await drawer.rowNamed('所有卡片').click();
   await expect(main.progress('半天后到期')).toHaveText('下阶段记录时间在11小时后');
   await page.clock.fastForward(2 * HOUR);
   await expect(main.progress('半天后到期')).toHaveText('下阶段记录时间在9小时后');

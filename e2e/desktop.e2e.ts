@@ -126,17 +126,17 @@ test('keyboard only: write a card with a hidden block, review it, find it, open 
   await page.keyboard.press('Enter');
   await expect(drawer.menu).toHaveClass(/show-menu/);
   await animationsEnded(page);
-  await expect(drawer.menu.locator(':focus')).toHaveCount(1);
+  await expect(drawer.focused).toHaveCount(1);
   await page.keyboard.press('Escape');
   await expect(drawer.menu).not.toHaveClass(/show-menu/);
   await expect(menu).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(drawer.menu).toHaveClass(/show-menu/);
   await animationsEnded(page);
-  await tabTo(page, drawer.menu.getByRole('button', { name: '所有卡片', exact: true }));
+  await tabTo(page, drawer.rowNamed('所有卡片'));
   await page.keyboard.press('Enter');
   await expect(drawer.menu).not.toHaveClass(/show-menu/);
-  await expect(page.locator('ion-title')).toHaveText('所有卡片');
+  await expect(main.title).toHaveText('所有卡片');
   await expect(menu).toBeFocused();
 
   // Deleting the card from its menu: the row that had the focus is gone, and the focus is not

@@ -48,14 +48,14 @@ test('搜索正文 finds text and hidden blocks, marks the words, keeps a hidden
   const toggle = search.fulltextSwitch;
   await expect(toggle).not.toBeChecked();
   await search.field.fill('明月');
-  await expect(search.resultList.getByText('没有卡片', { exact: true })).toBeVisible();
+  await expect(search.nothingFound).toBeVisible();
 
   await toggle.check();
   // The query stays and is now asked of the bodies as well.
   await expect(search.fulltextField).toHaveValue('明月');
   await expect(search.fulltextResults).toHaveAttribute('data-answered', '明月');
   await expect(search.hitTitles).toHaveText(['唐诗']);
-  await expect(search.hits.locator('mark')).toHaveText(['明月', '明月']);
+  await expect(search.marks).toHaveText(['明月', '明月']);
   await expect(search.fulltextStatus).toHaveText('找到 1 张卡片');
   await screenshot(page, 'fulltext-two-chars');
 
@@ -75,20 +75,20 @@ test('搜索正文 finds text and hidden blocks, marks the words, keeps a hidden
   for (const [query, want, marks] of cases) {
     await search.searchBodies(query);
     await expect(search.hitTitles, `query ${query}`).toHaveText(want);
-    await expect(search.hits.locator('mark'), `query ${query}`).toHaveText(marks);
+    await expect(search.marks, `query ${query}`).toHaveText(marks);
     if (!want.length) await expect(search.fulltextStatus).toHaveText('没有卡片');
   }
 
   // "统一六国" is in the text and in the hidden block: the text's words are shown, the hidden
   // block only said to match.
   await expect(search.hits).toContainText('秦朝是哪一年统一六国的？');
-  await expect(search.hits.locator('.fulltext-hidden')).toHaveText('隐藏内容中有匹配');
+  await expect(search.hiddenMatches).toHaveText('隐藏内容中有匹配');
   // Only in the hidden block: the card is found and its answer stays covered.
   for (const query of ['嬴政', '221', '公元前221年']) {
     await search.searchBodies(query);
     await expect(search.hitTitles).toHaveText(['历史问答']);
-    await expect(search.hits.locator('.fulltext-hidden')).toHaveText('隐藏内容中有匹配');
-    await expect(search.hits.locator('.fulltext-snippet')).toHaveCount(0);
+    await expect(search.hiddenMatches).toHaveText('隐藏内容中有匹配');
+    await expect(search.snippets).toHaveCount(0);
     await expect(search.fulltextResults).not.toContainText(query);
   }
   await screenshot(page, 'fulltext-hidden');
@@ -98,7 +98,7 @@ test('搜索正文 finds text and hidden blocks, marks the words, keeps a hidden
 
   // Opening a result shows the card; back, the query and its results are still there.
   await search.hits.click();
-  await expect(cardPage.main.getByText('秦朝是哪一年统一六国的？')).toBeVisible();
+  await expect(cardPage.blockText('秦朝是哪一年统一六国的？')).toBeVisible();
   await page.goBack();
   await expect(search.fulltextField).toHaveValue('公元前221年');
   await expect(search.hitTitles).toHaveText(['历史问答']);
@@ -129,7 +129,7 @@ test('the keyboard alone: to the switch, turn it on, type, and open a result', a
   await expect(search.hits.first()).toBeFocused();
   await screenshot(page, 'fulltext-keyboard');
   await page.keyboard.press('Enter');
-  await expect(cardPage.main.getByText('The quick brown fox jumps over the lazy dog.')).toBeVisible();
+  await expect(cardPage.blockText('The quick brown fox jumps over the lazy dog.')).toBeVisible();
 });
 
 test('after a restore the search finds what the restored file says, and nothing of the old one', async ({ page, search, drawer, backupPage }) => {
@@ -169,7 +169,7 @@ test('after a restore the search finds what the restored file says, and nothing 
   await expect(search.hitTitles).toHaveText(['宋词']);
   await search.searchBodies('月亮');
   await expect(search.hitTitles).toHaveText(['谜语']);
-  await expect(search.hits.locator('.fulltext-hidden')).toHaveText('隐藏内容中有匹配');
+  await expect(search.hiddenMatches).toHaveText('隐藏内容中有匹配');
   await search.searchBodies('明月');
   await expect(search.hitTitles).toHaveText(['宋词']);
   await screenshot(page, 'fulltext-after-restore');

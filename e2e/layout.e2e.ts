@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { animationsEnded, makeJpeg, openApp, rowAtRest, screenshot, seedStore, touchDrag } from './helpers';
-import { expect, test } from './pages';
+import { type CardPage, expect, test } from './pages';
 
 // The app at every size it meets: a finger that swipes far sideways, a narrow phone (320 px),
 // a browser zoomed to 200 % (a 1280 × 800 window shows 640 × 400 CSS pixels) and a wide window.
@@ -16,8 +16,8 @@ type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** The boxes of the text itself (inside the padding) of the title and every text block. */
-async function textBoxes(page: Page): Promise<Box[]> {
-  return page.locator('.cp-title, .cp-text, .cp-edit-field').evaluateAll((els) =>
+async function textBoxes(cardPage: CardPage): Promise<Box[]> {
+  return cardPage.textBoxes.evaluateAll((els) =>
     els.map((el) => {
       const r = el.getBoundingClientRect();
       const s = getComputedStyle(el);
@@ -46,12 +46,12 @@ test.describe('touch', () => {
     const entry = main.cardRow('滑动我');
     await rowAtRest(entry);
     // No mouse buttons on a touch screen: the swipe is the way.
-    await expect(entry.locator('.card-hover-actions')).toBeHidden();
+    await expect(main.rowHoverActions('滑动我')).toBeHidden();
     const url = page.url();
 
     // Far to the right on the row (from its middle, clear of the drawer's edge): the review
     // action is uncovered, and nothing navigates.
-    const row = (await entry.locator('ion-item').boundingBox())!;
+    const row = (await main.rowItem('滑动我').boundingBox())!;
     await touchDrag(page, [row.x + 80, row.y + row.height / 2], [300, 0]);
     await expect(main.rowButton('滑动我', '复习')).toBeVisible();
     // Far both ways across the empty part of the list (clear of the drawer's edge swipe).
@@ -75,17 +75,17 @@ test.describe('a 320 px phone', () => {
     await cardPage.titleField.fill(LONG_TITLE);
     await cardPage.contentFields.fill(LONG_TEXT);
     const close = await cardPage.closeButton.boundingBox();
-    for (const box of await textBoxes(page)) expect(overlaps(box, close!), JSON.stringify(box)).toBe(false);
+    for (const box of await textBoxes(cardPage)) expect(overlaps(box, close!), JSON.stringify(box)).toBe(false);
     await screenshot(page, 'layout-320-edit');
     await cardPage.saveButton.tap();
-    await page.getByRole('button', { name: LONG_TITLE }).tap();
-    await expect(page.locator('.cp-text')).toHaveText(LONG_TEXT);
+    await main.cardButton(LONG_TITLE).tap();
+    await expect(cardPage.readTexts).toHaveText(LONG_TEXT);
     await animationsEnded(page);
     const closed = await cardPage.closeButton.boundingBox();
-    for (const box of await textBoxes(page)) expect(overlaps(box, closed!), JSON.stringify(box)).toBe(false);
+    for (const box of await textBoxes(cardPage)) expect(overlaps(box, closed!), JSON.stringify(box)).toBe(false);
     await screenshot(page, 'layout-320-view');
     await cardPage.editButton.tap();
-    for (const box of await textBoxes(page)) expect(overlaps(box, closed!), JSON.stringify(box)).toBe(false);
+    for (const box of await textBoxes(cardPage)) expect(overlaps(box, closed!), JSON.stringify(box)).toBe(false);
   });
 });
 
@@ -110,18 +110,18 @@ test.describe('200 % zoom', () => {
     await expect(datePicker.heading).toBeVisible();
     await animationsEnded(page);
     await screenshot(page, 'layout-zoom-date');
-    await datePicker.root.locator('.calendar-day[data-day="20"][data-month="3"]').click();
+    await datePicker.day(2024, 3, 20).click();
     await reachAndPress(datePicker.button('确定'));
     await expect(datePicker.root).toHaveCount(0);
     await expect(main.progressLines).toHaveCount(0);
 
     await main.menuButton.click();
-    await drawer.menu.getByRole('button', { name: '所有卡片', exact: true }).click();
+    await drawer.rowNamed('所有卡片').click();
     await main.cardButton('放大看').click();
     await animationsEnded(page);
     await screenshot(page, 'layout-zoom-card');
     for (const button of [cardPage.closeButton, cardPage.panelButton]) await expect(button).toBeInViewport({ ratio: 1 });
-    await expect(page.locator('.cp-review')).toBeInViewport({ ratio: 1 });
+    await expect(cardPage.reviewButton).toBeInViewport({ ratio: 1 });
     await cardPage.panelButton.click();
     await animationsEnded(page);
     await reachAndPress(cardPage.editButton);
@@ -135,7 +135,7 @@ test.describe('200 % zoom', () => {
     await nameDialog.field.fill('放大');
     await reachAndPress(nameDialog.ok);
     await expect(nameDialog.root).toHaveCount(0);
-    await expect(drawer.menu.getByRole('button', { name: '放大', exact: true })).toBeVisible();
+    await expect(drawer.rowNamed('放大')).toBeVisible();
   });
 });
 
@@ -169,7 +169,7 @@ test.describe('a wide window', () => {
     // The small one at its own size; the stored 800 px one within the column.
     expect(smallShown).toBe(300);
     expect(largeShown).toBeLessThanOrEqual(720);
-    expect(await width(page.locator('.cp-body'))).toBeLessThanOrEqual(720);
+    expect(await width(cardPage.body)).toBeLessThanOrEqual(720);
     await animationsEnded(page);
     await screenshot(page, 'layout-wide-card');
   });

@@ -35,8 +35,8 @@ test.describe('the drawer', () => {
     await expect(drawer.row('今日')).toHaveAccessibleName('今日 1 张可复习');
     await expect(drawer.row('英语')).toHaveAccessibleName('英语 1 张可复习');
     await expect(drawer.row('收件箱')).toHaveAccessibleName('收件箱');
-    await expect(drawer.menu.getByText('温故卡', { exact: true })).toBeVisible();
-    await expect(drawer.menu.getByText('卡片库', { exact: true })).toBeVisible();
+    await expect(drawer.caption('温故卡')).toBeVisible();
+    await expect(drawer.caption('卡片库')).toBeVisible();
     await expect(drawer.libraryInfo).toHaveCount(0);
 
     for (const [label, heading] of [
@@ -83,9 +83,8 @@ test.describe('the drawer', () => {
     // Not openApp: the open drawer hides the page's own controls.
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('data-menu-at-tap', 'false', { timeout: 20_000 });
-    await expect(drawer.menu).toHaveClass(/show-menu/);
-    await expect(drawer.menu.locator('.menu-inner')).toBeInViewport({ ratio: 1 });
-    await expect(drawer.menu.getByRole('button', { name: '备份与恢复' })).toBeVisible();
+    await drawer.ready();
+    await expect(drawer.backupButton).toBeVisible();
     await drawer.choose(drawer.row('英语'));
     await expect(main.title).toHaveText('英语');
   });
@@ -104,25 +103,24 @@ test.describe('the drawer', () => {
     await page.evaluate(() => window.probe.run('DELETE FROM category'));
     await openApp(page);
     await drawer.open();
-    await expect(drawer.menu.getByText('暂无分类', { exact: true })).toBeVisible();
+    await expect(drawer.caption('暂无分类')).toBeVisible();
   });
 
-  test('"关于" shows the notice, "隐私" the policy, and back returns to the drawer', async ({ page, drawer, privacy }) => {
+  test('"关于" shows the notice, "隐私" the policy, and back returns to the drawer', async ({ page, drawer, about, privacy }) => {
     await start(page);
     await drawer.open();
     await drawer.aboutButton.click();
-    const about = drawer.about;
-    await expect(about.getByRole('heading', { name: '关于' })).toBeVisible();
-    await expect(about.getByText(/离线记忆卡片/)).toBeVisible();
+    await expect(about.heading).toBeVisible();
+    await expect(about.says(/离线记忆卡片/)).toBeVisible();
     await screenshot(page, 'about');
-    await about.getByRole('button', { name: '确定' }).click();
-    await expect(about).toBeHidden();
+    await about.ok.click();
+    await expect(about.root).toBeHidden();
 
     await drawer.privacyButton.click();
     const policy = privacy.root;
-    await expect(policy.getByText('隐私政策', { exact: true })).toBeVisible();
-    await expect(policy.getByRole('heading', { level: 1 })).toHaveText('APP隐私政策');
-    await expect(policy.getByRole('heading', { level: 2 })).toHaveText([
+    await expect(privacy.barTitle).toBeVisible();
+    await expect(privacy.documentTitle).toHaveText('APP隐私政策');
+    await expect(privacy.sectionHeadings).toHaveText([
       '1. 适用范围',
       '2. 信息使用',
       '3. 信息披露',
@@ -131,7 +129,7 @@ test.describe('the drawer', () => {
       '6. 信息安全',
       '7.本隐私政策的更改',
     ]);
-    await expect(policy.getByText(/清除本应用的网站数据/)).toBeVisible();
+    await expect(privacy.says(/清除本应用的网站数据/)).toBeVisible();
     await screenshot(page, 'privacy');
     await page.goBack();
     await expect(policy).toHaveCount(0);
@@ -199,7 +197,7 @@ test.describe('libraries', () => {
   test('rename: the sheet of an empty library, its own name refused, the new name shown at once', async ({ page, main, drawer, nameDialog, librarySheet }) => {
     await start(page, { now: NOW, libraries: ['英语'] });
     await openSheetOf(page, '英语');
-    await expect(librarySheet.root.getByText('卡片库操作')).toBeVisible();
+    await expect(librarySheet.heading).toBeVisible();
     await expect(librarySheet.buttons).toHaveText(['修改名称', '删除', '取消']);
     await screenshot(page, 'sheet-empty');
     await librarySheet.button('修改名称').click();
@@ -262,7 +260,7 @@ test.describe('libraries', () => {
     await expect(chooser.heading('移动到')).toBeVisible();
     // Every library but the one being deleted, none checked.
     await expect(chooser.options).toHaveText(['收件箱']);
-    await expect(chooser.root.getByRole('option', { selected: true })).toHaveCount(0);
+    await expect(chooser.selectedOptions).toHaveCount(0);
     await screenshot(page, 'move-to');
     await chooser.option('收件箱').click();
     await expect(chooser.root).toHaveCount(0);

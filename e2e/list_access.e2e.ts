@@ -70,7 +70,7 @@ test.describe('on a touch screen', () => {
     await action('再推迟', '推迟').dispatchEvent('click');
     await expect(main.cardRow('再推迟')).toHaveCount(0);
     await action('看更多', '更多').dispatchEvent('click');
-    await expect(moreSheet.root.getByText('看更多', { exact: true })).toBeVisible();
+    await expect(moreSheet.titled('看更多')).toBeVisible();
     await expect(cardPage.root).toHaveCount(0);
     await moreSheet.button('取消').click();
     await expect(moreSheet.root).toHaveCount(0);
@@ -115,7 +115,7 @@ test('on a focused row Enter and Space open the card; the menu key and Shift+F10
 test('Tab goes round the open drawer, its bottom bar included, and Shift+Tab back', async ({ page, drawer }) => {
   await start(page, [due('一张')], ['英语', '历史']);
   await openDrawerAtRest(page);
-  const buttons = drawer.menu.locator('button:visible');
+  const buttons = drawer.visibleButtons;
   const names = await buttons.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent?.trim() ?? ''));
   expect(names).toContain('备份与恢复');
   // The drawer opens on the chosen list, "今日", the first of its buttons.
@@ -146,7 +146,7 @@ test('another list or library chosen in the drawer is shown from its top', async
     await toBottom();
     const drawer = await openDrawerAtRest(page);
     await drawer.choose(drawer.row(list));
-    await expect(page.locator('ion-title')).toContainText(list);
+    await expect(main.title).toContainText(list);
     await expect.poll(scrollTop).toBe(0);
     await expect(main.entries.first()).toBeInViewport();
   }
@@ -168,7 +168,7 @@ test('asked for less motion, the rows come in without sliding', async ({ page, m
 });
 
 /** Opens the date picker from a row's 更多 sheet, with the keyboard; returns the picker. */
-async function openDatePicker(page: Page, title: string) {
+async function openDatePicker(page: Page, title: string): Promise<DatePicker> {
   await new MainPage(page).cardButton(title).focus();
   await page.keyboard.press('ContextMenu');
   const menu = new RowMenu(page);
@@ -182,7 +182,7 @@ async function openDatePicker(page: Page, title: string) {
   const picker = new DatePicker(page);
   await expect(picker.heading).toBeVisible();
   await animationsEnded(page);
-  return picker.root;
+  return picker;
 }
 
 test('the date picker opens without an error, every time, and takes the focus', async ({ page }) => {
@@ -191,11 +191,11 @@ test('the date picker opens without an error, every time, and takes the focus', 
   await start(page, [due('定个日子')]);
   for (let round = 0; round < 2; round++) {
     const picker = await openDatePicker(page, '定个日子');
-    await expect(picker).toBeFocused();
+    await expect(picker.root).toBeFocused();
     // Its chosen day is still marked as a pressed button once it has drawn.
-    await expect(picker.locator('.calendar-day-active')).toHaveAttribute('aria-pressed', 'true');
+    await expect(picker.activeDay).toHaveAttribute('aria-pressed', 'true');
     await page.keyboard.press('Escape');
-    await expect(picker).toHaveCount(0);
+    await expect(picker.root).toHaveCount(0);
     // The next round starts once the picker's exit and its history step are over.
     await animationsEnded(page);
   }
@@ -205,7 +205,7 @@ test('the date picker opens without an error, every time, and takes the focus', 
 test('Tab goes round the whole date picker, and every focus mark in it reads at 3 : 1 or more', async ({ page }) => {
   await start(page, [due('定个日子')]);
   const picker = await openDatePicker(page, '定个日子');
-  await expect(picker).toBeFocused();
+  await expect(picker.root).toBeFocused();
 
   // The mark the focused control draws (an outline on it or on a host around it) against what
   // lies behind it, and its name.

@@ -28,7 +28,7 @@ async function openSearch(page: Page): Promise<void> {
   await new SearchPage(page).open();
 }
 
-test('finds any part of a title, case as typed, trimmed; an empty query lists every card without headers', async ({ page, search }) => {
+test('finds any part of a title, case as typed, trimmed; an empty query lists every card without headers', async ({ page, main, search }) => {
   await openSearch(page);
   await expect(search.field).toHaveAttribute('placeholder', '搜索');
   // The page opens ready for typing.
@@ -36,7 +36,7 @@ test('finds any part of a title, case as typed, trimmed; an empty query lists ev
   await expect(search.cancel).toHaveText('取消');
   // Finished cards and every library included, in the store's order, and no "卡片库: " line.
   await expect(search.results).toHaveText(ALL);
-  await expect(page.locator('.search-results').getByText(/卡片库/)).toHaveCount(0);
+  await expect(search.libraryLines).toHaveCount(0);
   await screenshot(page, 'search-all');
 
   const cases: Array<[string, string[]]> = [
@@ -53,9 +53,9 @@ test('finds any part of a title, case as typed, trimmed; an empty query lists ev
   for (const [query, want] of cases) {
     await search.field.fill(query);
     if (want.length) await expect(search.results, `query ${JSON.stringify(query)}`).toHaveText(want);
-    else await expect(page.locator('.search-results').getByText('没有卡片', { exact: true })).toBeVisible();
+    else await expect(search.nothingFound).toBeVisible();
   }
-  await expect(page.locator('.search-results .card-empty-hint')).toHaveText('点击  号，新增卡片');
+  await expect(search.emptyHint).toHaveText('点击  号，新增卡片');
   await screenshot(page, 'search-none');
 
   // Typed key by key, the list narrows with each one.
@@ -66,37 +66,35 @@ test('finds any part of a title, case as typed, trimmed; an empty query lists ev
 
   await search.cancel.click();
   await expect(search.field).toHaveCount(0);
-  await expect(page.locator('ion-header ion-title').first()).toHaveText(/^今日(\d+张可复习)?$/);
+  await expect(main.title).toHaveText(/^今日(\d+张可复习)?$/);
   // A new search starts empty: the query went with the page.
-  await page.getByRole('button', { name: '搜索' }).click();
+  await main.searchButton.click();
   await expect(search.field).toHaveValue('');
 });
 
-test('deleting a card from the results through 更多 → 删除 keeps the query and drops the card', async ({ page, search }) => {
+test('deleting a card from the results through 更多 → 删除 keeps the query and drops the card', async ({ page, search, moreSheet, confirm }) => {
   await openSearch(page);
   await search.field.fill('Apple');
   await expect(search.results).toHaveText(['Apple 派', '完成的Apple']);
 
-  const entry = page.locator('.search-results .card-entry').filter({ hasText: 'Apple 派' });
+  const entry = search.entry('Apple 派');
   await uncoverEnd(page, entry);
   // Rows are refilled in place as the query changes: an uncovered row closes, so its actions
   // never stand beside another card.
   await search.field.fill('App');
   await expect(search.results).toHaveText(['Apple 派', '完成的Apple']);
-  await expect(page.locator('.search-results .item-sliding-active-slide')).toHaveCount(0);
+  await expect(search.openRows).toHaveCount(0);
   await search.field.fill('Apple');
   // Ionic holds a row still for 600 ms after it closes: uncoverEnd waits for that.
   await uncoverEnd(page, entry);
-  await entry.getByRole('button', { name: '更多' }).tap();
+  await search.rowButton('Apple 派', '更多').tap();
 
-  const sheet = page.locator('ion-action-sheet');
-  await expect(sheet.getByText('Apple 派', { exact: true })).toBeVisible();
-  await sheet.getByRole('button', { name: '删除' }).click();
-  const alert = page.locator('ion-alert');
-  await expect(alert.getByText('删除「Apple 派」')).toBeVisible();
-  await expect(alert.getByText('删除后可在回收站中找回，保留30天')).toBeVisible();
+  await expect(moreSheet.titled('Apple 派')).toBeVisible();
+  await moreSheet.button('删除').click();
+  await expect(confirm.text('删除「Apple 派」')).toBeVisible();
+  await expect(confirm.text('删除后可在回收站中找回，保留30天')).toBeVisible();
   await screenshot(page, 'search-delete-confirm');
-  await alert.getByRole('button', { name: '删除' }).click();
+  await confirm.button('删除').click();
 
   await expect(search.results).toHaveText(['完成的Apple']);
   await expect(search.field).toHaveValue('Apple');

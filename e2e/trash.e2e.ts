@@ -37,29 +37,19 @@ const stored = async (page: Page) => ({
   libraries: await selectStored(page, 'SELECT id, name FROM category ORDER BY id'),
 });
 
-/** The page's confirmation, answered; returns its text. */
-async function answer(page: Page, header: string, button: string): Promise<string> {
-  const alert = page.locator('ion-alert.card-confirm').filter({ hasText: header });
-  await expect(alert).toBeVisible();
-  await animationsEnded(page);
-  const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect(alert).toHaveCount(0);
-  return text;
-}
-
 test.describe('on a phone', () => {
   test.use({ hasTouch: true });
 
-  test('a card deleted from its row is in the 回收站, counted in the drawer, and 恢复 puts it back in its list', async ({ page, main, drawer, trash }) => {
+  test('a card deleted from its row is in the 回收站, counted in the drawer, and 恢复 puts it back in its list', async ({ page, main, drawer, trash, moreSheet, confirm, undo }) => {
     await start(page, { libraries: ['英语'], cards: [{ title: 'apple', cid: 2 }, { title: 'pear', cid: 2 }] });
     const entry = main.cardRow('apple');
     await uncoverEnd(page, entry);
-    await entry.getByRole('button', { name: '更多', exact: true }).tap();
-    await page.locator('ion-action-sheet.more-sheet').getByRole('button', { name: '删除' }).click();
-    expect(await answer(page, '删除「apple」', '删除')).toBe('删除后可在回收站中找回，保留30天');
+    await main.rowButton('apple', '更多').tap();
+    await moreSheet.button('删除').click();
+    expect(await confirm.answer('删除「apple」', '删除')).toBe('删除后可在回收站中找回，保留30天');
     await expect(main.undoBar).toContainText('已删除「apple」');
-    await expect(main.undoBar.getByRole('button', { name: '撤销：已删除「apple」' })).toBeVisible();
+    await expect(undo.undoButton).toBeVisible();
+    await expect(undo.undoButton).toHaveAccessibleName('撤销：已删除「apple」');
     await expect(main.cardRow('apple')).toHaveCount(0);
 
     await drawer.open();
@@ -72,10 +62,10 @@ test.describe('on a phone', () => {
     await expect(trash.item('apple')).toContainText('今天删除');
     await expect(trash.item('apple')).toContainText('剩余30天');
     await screenshot(page, 'trash-page-one');
-    await trash.item('apple').getByRole('button', { name: '恢复「apple」' }).tap();
-    await expect(trash.root.getByText('回收站是空的')).toBeVisible();
-    await expect(trash.root.getByRole('status')).toHaveText('已恢复「apple」');
-    await expect(trash.root.getByRole('button', { name: '清空回收站' })).toHaveCount(0);
+    await trash.restoreButton('apple').tap();
+    await expect(trash.emptyNote).toBeVisible();
+    await expect(trash.status).toHaveText('已恢复「apple」');
+    await expect(trash.emptyButton).toHaveCount(0);
     await screenshot(page, 'trash-page-empty');
 
     // Back: the page goes, the drawer beneath counts nothing any more.
@@ -89,16 +79,16 @@ test.describe('on a phone', () => {
     expect(await stored(page)).toEqual({ cards: [['apple', 2], ['pear', 2]], trash: [], libraries: [[1, '收件箱'], [2, '英语']] });
   });
 
-  test('a library deleted with its cards comes back whole with 撤销, chosen again', async ({ page, main, drawer }) => {
+  test('a library deleted with its cards comes back whole with 撤销, chosen again', async ({ page, main, drawer, librarySheet, undo }) => {
     await start(page, { libraries: ['英语'], cards: [{ title: 'apple', cid: 2 }, { title: 'pear', cid: 2 }, { title: '收件', cid: 1 }] });
     await drawer.open();
     await drawer.row('英语').click();
     await expect(main.title).toHaveText('英语');
     await drawer.open();
-    await drawer.menu.getByRole('button', { name: '卡片库操作：英语' }).click();
-    const sheet = page.locator('ion-action-sheet.cate-sheet');
-    await sheet.getByRole('button', { name: '删除卡片库&删除卡片' }).click();
-    await expect(sheet).toHaveCount(0);
+    await expect(drawer.libraryInfo).toHaveAccessibleName('卡片库操作：英语');
+    await drawer.libraryInfo.click();
+    await librarySheet.button('删除卡片库&删除卡片').click();
+    await expect(librarySheet.root).toHaveCount(0);
     // At once, no question: the library is gone, the first one shown, the bar offers 撤销.
     await expect(main.undoBar).toContainText('已删除卡片库「英语」和 2 张卡片');
     await expect(main.title).toHaveText('收件箱');
@@ -106,7 +96,7 @@ test.describe('on a phone', () => {
     await expect(drawer.trashRow).toHaveAccessibleName('回收站，2 张卡片');
     await screenshot(page, 'trash-library-deleted');
 
-    await main.undoBar.getByRole('button', { name: /^撤销/ }).tap();
+    await undo.undoButton.tap();
     await expect(main.undoBar).toHaveCount(0);
     await expect(drawer.row('英语')).toHaveAttribute('aria-current', 'true');
     await expect(main.title).toHaveText('英语');
@@ -122,7 +112,7 @@ test.describe('on a phone', () => {
     });
   });
 
-  test('彻底删除 and 清空回收站 ask first; cancelling keeps the cards', async ({ page, drawer, trash }) => {
+  test('彻底删除 and 清空回收站 ask first; cancelling keeps the cards', async ({ page, drawer, trash, confirm }) => {
     await start(page, {
       cards: [{ title: '甲' }, { title: '乙' }, { title: '丙' }],
       trashed: [
@@ -134,32 +124,30 @@ test.describe('on a phone', () => {
     await drawer.open();
     await expect(drawer.trashRow).toHaveAccessibleName('回收站，3 张卡片');
     await drawer.trashRow.tap();
-    await expect(trash.items.getByRole('heading')).toHaveText(['丙', '乙', '甲']);
+    await expect(trash.headings).toHaveText(['丙', '乙', '甲']);
     await expect(trash.item('乙')).toContainText('昨天删除');
     await expect(trash.item('甲')).toContainText('2天前删除');
     await expect(trash.item('甲')).toContainText('剩余28天');
     await screenshot(page, 'trash-page');
 
-    const purge = (t: string) => trash.item(t).getByRole('button', { name: `彻底删除「${t}」` });
-    await purge('乙').tap();
+    await trash.purgeButton('乙').tap();
     await screenshot(page, 'trash-purge-confirm');
-    expect(await answer(page, '彻底删除「乙」', '取消')).toBe('彻底删除后无法找回');
+    expect(await confirm.answer('彻底删除「乙」', '取消')).toBe('彻底删除后无法找回');
     await expect(trash.items).toHaveCount(3);
-    await purge('乙').tap();
-    const confirm = page.locator('ion-alert.card-confirm');
-    await expect(confirm.getByRole('button', { name: '彻底删除' })).toHaveCSS('color', 'rgb(211, 47, 47)');
-    await answer(page, '彻底删除「乙」', '彻底删除');
-    await expect(trash.items.getByRole('heading')).toHaveText(['丙', '甲']);
-    await expect(trash.root.getByRole('status')).toHaveText('已彻底删除「乙」');
+    await trash.purgeButton('乙').tap();
+    await expect(confirm.button('彻底删除')).toHaveCSS('color', 'rgb(211, 47, 47)');
+    await confirm.answer('彻底删除「乙」', '彻底删除');
+    await expect(trash.headings).toHaveText(['丙', '甲']);
+    await expect(trash.status).toHaveText('已彻底删除「乙」');
 
-    const empty = trash.root.getByRole('button', { name: '清空回收站' });
+    const empty = trash.emptyButton;
     await empty.tap();
     await screenshot(page, 'trash-empty-confirm');
-    expect(await answer(page, '清空回收站', '取消')).toBe('回收站中的 2 张卡片将被彻底删除，无法找回');
+    expect(await confirm.answer('清空回收站', '取消')).toBe('回收站中的 2 张卡片将被彻底删除，无法找回');
     await expect(trash.items).toHaveCount(2);
     await empty.tap();
-    await answer(page, '清空回收站', '清空');
-    await expect(trash.root.getByText('回收站是空的')).toBeVisible();
+    await confirm.answer('清空回收站', '清空');
+    await expect(trash.emptyNote).toBeVisible();
     await page.goBack();
     await expect(drawer.trashRow).toHaveAccessibleName('回收站');
     expect(await stored(page)).toEqual({ cards: [], trash: [], libraries: [[1, '收件箱']] });
@@ -181,36 +169,36 @@ test.describe('on a phone', () => {
       dropLibraries: [2],
     });
     await trash.open();
-    const sheet = page.locator('ion-action-sheet.trash-restore-sheet');
+    const sheet = trash.restoreSheet;
     const restore = async (t: string) => {
-      await trash.item(t).getByRole('button', { name: `恢复「${t}」` }).tap();
+      await trash.restoreButton(t).tap();
       await expect(sheet).toBeVisible();
       await animationsEnded(page);
     };
     await restore('x');
-    await expect(sheet.getByText('卡片库「英语」已不存在')).toBeVisible();
-    await expect(sheet.getByRole('button')).toHaveText(['恢复到收件箱', '重新创建「英语」', '取消']);
+    await expect(trash.restoreNote('卡片库「英语」已不存在')).toBeVisible();
+    await expect(trash.restoreChoices).toHaveText(['恢复到收件箱', '重新创建「英语」', '取消']);
     await screenshot(page, 'trash-restore-sheet');
-    await sheet.getByRole('button', { name: '取消' }).click();
+    await trash.restoreChoice('取消').click();
     await expect(sheet).toHaveCount(0);
     await expect(trash.items).toHaveCount(3);
 
     await restore('x');
-    await sheet.getByRole('button', { name: '重新创建「英语」' }).click();
-    await expect(trash.items.getByRole('heading')).toHaveText(['z', 'y']);
+    await trash.restoreChoice('重新创建「英语」').click();
+    await expect(trash.headings).toHaveText(['z', 'y']);
     // Now a library of that name is there: it is offered as it is, not made a second time.
     await restore('y');
-    await expect(sheet.getByRole('button')).toHaveText(['恢复到收件箱', '恢复到「英语」', '取消']);
-    await sheet.getByRole('button', { name: '恢复到「英语」' }).click();
+    await expect(trash.restoreChoices).toHaveText(['恢复到收件箱', '恢复到「英语」', '取消']);
+    await trash.restoreChoice('恢复到「英语」').click();
     await expect(trash.items).toHaveCount(1);
     await restore('z');
-    await sheet.getByRole('button', { name: '恢复到收件箱' }).click();
-    await expect(trash.root.getByText('回收站是空的')).toBeVisible();
+    await trash.restoreChoice('恢复到收件箱').click();
+    await expect(trash.emptyNote).toBeVisible();
 
     await page.goBack();
     await drawer.row('英语').click();
     await expect(main.title).toHaveText('英语');
-    await expect(page.locator('.card-title')).toHaveText(['x', 'y']);
+    await expect(main.drawnTitles).toHaveText(['x', 'y']);
     expect(await stored(page)).toEqual({
       cards: [['x', 3], ['y', 3], ['z', 1]],
       trash: [],
@@ -218,7 +206,7 @@ test.describe('on a phone', () => {
     });
   });
 
-  test('a card deleted more than 30 days ago is gone after the next start; a younger one stays', async ({ page, drawer, trash }) => {
+  test('a card deleted more than 30 days ago is gone after the next start; a younger one stays', async ({ page, main, drawer, trash }) => {
     await start(page, {
       cards: [{ title: '老的' }, { title: '新的' }],
       trashed: [
@@ -231,11 +219,11 @@ test.describe('on a phone', () => {
     // A day later, the app opened again.
     await page.clock.setSystemTime(NOW + DAY);
     await page.reload();
-    await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
+    await main.ready();
     await drawer.open();
     await expect(drawer.trashRow).toHaveAccessibleName('回收站，1 张卡片');
     await drawer.trashRow.click();
-    await expect(trash.items.getByRole('heading')).toHaveText(['新的']);
+    await expect(trash.headings).toHaveText(['新的']);
     await expect(trash.item('新的')).toContainText('2天前删除');
     expect(await selectStored(page, 'SELECT title FROM trash')).toEqual([['新的']]);
   });
@@ -253,9 +241,9 @@ test.describe('with the keyboard alone on a desktop', () => {
     await expect(target).toBeFocused();
   }
 
-  test('open the drawer, reach 回收站, put a card back, Escape back to where it was opened', async ({ page, drawer, trash }) => {
+  test('open the drawer, reach 回收站, put a card back, Escape back to where it was opened', async ({ page, main, drawer, trash }) => {
     await start(page, { libraries: ['英语'], cards: [{ title: 'apple', cid: 2 }], trashed: [['apple', DAY]] });
-    const menu = page.getByRole('button', { name: '菜单' });
+    const menu = main.menuButton;
     await tabTo(page, menu);
     await page.keyboard.press('Enter');
     await expect(drawer.menu).toHaveClass(/show-menu/);
@@ -265,11 +253,11 @@ test.describe('with the keyboard alone on a desktop', () => {
     await page.keyboard.press('Enter');
     await expect(trash.items).toHaveCount(1);
     await animationsEnded(page);
-    const restore = trash.item('apple').getByRole('button', { name: '恢复「apple」' });
+    const restore = trash.restoreButton('apple');
     await tabTo(page, restore);
     await page.keyboard.press('Enter');
     // The row is gone; the focus is on what took its place, never on the body.
-    await expect(trash.root.getByText('回收站是空的')).toBeFocused();
+    await expect(trash.emptyNote).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(trash.root).toHaveCount(0);
     await expect(drawer.trashRow).toBeFocused();
@@ -277,16 +265,16 @@ test.describe('with the keyboard alone on a desktop', () => {
     await page.keyboard.press('Escape');
     await expect(drawer.menu).not.toHaveClass(/show-menu/);
     await expect(menu).toBeFocused();
-    await expect(page.getByRole('button', { name: 'apple', exact: true })).toBeVisible();
+    await expect(main.cardButton('apple')).toBeVisible();
   });
 
   test('Escape closes the restore question first, then the page; the focus goes back to each opener', async ({ page, drawer, trash }) => {
     await start(page, { libraries: ['英语'], cards: [{ title: 'apple', cid: 2 }, { title: 'pear', cid: 2 }], trashed: [['apple', DAY], ['pear', DAY]], dropLibraries: [2] });
     await trash.open();
-    const restore = trash.item('pear').getByRole('button', { name: '恢复「pear」' });
+    const restore = trash.restoreButton('pear');
     await tabTo(page, restore);
     await page.keyboard.press('Enter');
-    const sheet = page.locator('ion-action-sheet.trash-restore-sheet');
+    const sheet = trash.restoreSheet;
     await expect(sheet).toBeVisible();
     await animationsEnded(page);
     await page.keyboard.press('Escape');
@@ -296,41 +284,41 @@ test.describe('with the keyboard alone on a desktop', () => {
     await page.keyboard.press('Enter');
     await expect(sheet).toBeVisible();
     await animationsEnded(page);
-    await tabTo(page, sheet.getByRole('button', { name: '恢复到收件箱' }));
+    await tabTo(page, trash.restoreChoice('恢复到收件箱'));
     await page.keyboard.press('Enter');
     await expect(trash.items).toHaveCount(1);
-    await expect(trash.item('apple').getByRole('button', { name: '恢复「apple」' })).toBeFocused();
+    await expect(trash.restoreButton('apple')).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(trash.root).toHaveCount(0);
     await expect(drawer.trashRow).toBeFocused();
   });
 });
 
-test('a backup carries the 回收站: exported with a card in it, emptied, restored, the card is there again', async ({ page, drawer, trash }) => {
+test('a backup carries the 回收站: exported with a card in it, emptied, restored, the card is there again', async ({ page, drawer, trash, backupPage, confirm }) => {
   await start(page, { cards: [{ title: '留着' }, { title: '删了' }], trashed: [['删了', DAY]] });
   await openBackupPage(page);
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: '导出备份' }).click();
+  await backupPage.exportButton.click();
   const dir = mkdtempSync(join(tmpdir(), 'wengu-trash-'));
   try {
     const zip = join(dir, (await download).suggestedFilename());
     await (await download).saveAs(zip);
     await page.goBack();
     await drawer.trashRow.click();
-    await trash.root.getByRole('button', { name: '清空回收站' }).click();
-    await answer(page, '清空回收站', '清空');
-    await expect(trash.root.getByText('回收站是空的')).toBeVisible();
+    await trash.emptyButton.click();
+    await confirm.answer('清空回收站', '清空');
+    await expect(trash.emptyNote).toBeVisible();
     await page.goBack();
     await expect(drawer.trashRow).toHaveAccessibleName('回收站');
 
-    await drawer.menu.getByRole('button', { name: '备份与恢复' }).click();
+    await drawer.backupButton.click();
     await chooseFile(page, zip);
     await confirmRestore(page, '恢复');
-    await expect(page.getByText('已恢复 1 张卡片')).toBeVisible({ timeout: 20_000 });
+    await expect(backupPage.message('已恢复 1 张卡片')).toBeVisible({ timeout: 20_000 });
     await page.goBack();
     await expect(drawer.trashRow).toHaveAccessibleName('回收站，1 张卡片');
     await drawer.trashRow.click();
-    await expect(trash.items.getByRole('heading')).toHaveText(['删了']);
+    await expect(trash.headings).toHaveText(['删了']);
     await expect(trash.item('删了')).toContainText('昨天删除');
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -97,4 +97,64 @@ export class CardPage {
   async ready(): Promise<void> {
     await expect(this.panelButton).toBeVisible();
   }
+
+  /** The panel by its role and name (复习面板): its height is the panel's state (88 collapsed, 275 expanded). */
+  get reviewPanel(): Locator {
+    return this.page.getByRole('region', { name: '复习面板' });
+  }
+
+  /** The panel's library line, the chooser's way in ("卡片库 & 收件箱"). */
+  get panelLibrary(): Locator {
+    return this.reviewPanel.getByRole('button', { name: /^卡片库 & / });
+  }
+
+  /** A text drawn in the panel ("1 / 14 & 温故卡"). */
+  panelText(text: string): Locator {
+    return this.reviewPanel.getByText(text);
+  }
+
+  /** The panel's review button ("复习", "应在1小时前 复习"), which asks first. */
+  get reviewButton(): Locator {
+    return this.reviewPanel.getByRole('button', { name: '复习' });
+  }
+
+  /** A button of the question (`question`), by its whole name ("放弃" is not "不放弃"). */
+  questionButton(name: string): Locator {
+    return this.question.getByRole('button', { name, exact: true });
+  }
+
+  /** A text of the card's blocks as read, in the page's main region. */
+  blockText(text: string): Locator {
+    return this.main.getByText(text);
+  }
+
+  /** The space after the last block: a tap there takes the focus out of the fields. */
+  get listEnd(): Locator {
+    return this.page.locator('.cp-list-end');
+  }
+
+  /** The placeholders of pictures that cannot be shown. */
+  get brokenPictures(): Locator {
+    return this.page.getByRole('img', { name: '图片无法显示' });
+  }
+
+  /** The pictures shown, placeholders left out (`pictures` counts those too). */
+  get shownPictures(): Locator {
+    return this.page.getByRole('img', { name: '图片', exact: true });
+  }
+
+  /** The title and every text block, as read or as edited. */
+  get textBoxes(): Locator {
+    return this.page.locator('.cp-title, .cp-text, .cp-edit-field');
+  }
+
+  /** The text blocks as read. */
+  get readTexts(): Locator {
+    return this.page.locator('.cp-text');
+  }
+
+  /** The page's column: a new card's library line, the title and the blocks (the panel lies outside it). */
+  get body(): Locator {
+    return this.page.locator('.cp-body');
+  }
 }

@@ -20,4 +20,14 @@ export class DatePicker {
   button(name: '取消' | '确定'): Locator {
     return this.root.getByRole('button', { name });
   }
+
+  /** The month shown, by its label ("2024年3月"). */
+  month(label: string): Locator {
+    return this.root.getByText(label);
+  }
+
+  /** The chosen day. */
+  get activeDay(): Locator {
+    return this.root.locator('.calendar-day-active');
+  }
 }

@@ -98,4 +98,29 @@ export class Drawer {
   async expectClosed(): Promise<void> {
     await expect(this.menu).not.toHaveClass(/show-menu/);
   }
+
+  /** A row by its whole accessible name ("所有卡片", "放大"): unlike `row`, none with a count beside it. */
+  rowNamed(name: string): Locator {
+    return this.menu.getByRole('button', { name, exact: true });
+  }
+
+  /** The bottom bar's "备份" (备份与恢复). */
+  get backupButton(): Locator {
+    return this.menu.getByRole('button', { name: '备份与恢复' });
+  }
+
+  /** A caption of the drawer, by its whole text: "温故卡" at its head, "卡片库" over the libraries, "暂无分类" when there are none. */
+  caption(text: string): Locator {
+    return this.menu.getByText(text, { exact: true });
+  }
+
+  /** What has the focus inside it. */
+  get focused(): Locator {
+    return this.menu.locator(':focus');
+  }
+
+  /** Every button drawn in it, in the document's order. */
+  get visibleButtons(): Locator {
+    return this.menu.locator('button:visible');
+  }
 }

@@ -1,4 +1,5 @@
 import { test as base } from '@playwright/test';
+import { AboutNotice } from './about_notice';
 import { BackupPage } from './backup_page';
 import { CardConfirm } from './card_confirm';
 import { CardPage } from './card_page';
@@ -24,6 +25,7 @@ import { UndoBar } from './undo_bar';
 import { UpdateBar } from './update_bar';
 
 export {
+  AboutNotice,
   BackupPage,
   CardConfirm,
   CardPage,
@@ -78,6 +80,7 @@ export interface Pages {
   chooser: LibraryChooser;
   nameDialog: LibraryNameDialog;
   librarySheet: LibrarySheet;
+  about: AboutNotice;
 }
 
 export const test = base.extend<Pages>({
@@ -104,6 +107,7 @@ export const test = base.extend<Pages>({
   chooser: ({ page }, provide) => provide(new LibraryChooser(page)),
   nameDialog: ({ page }, provide) => provide(new LibraryNameDialog(page)),
   librarySheet: ({ page }, provide) => provide(new LibrarySheet(page)),
+  about: ({ page }, provide) => provide(new AboutNotice(page)),
 });
 
 export { expect } from '@playwright/test';

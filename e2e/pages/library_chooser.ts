@@ -28,4 +28,9 @@ export class LibraryChooser {
   get cancel(): Locator {
     return this.root.getByRole('button', { name: '取消' });
   }
+
+  /** The options marked as the current choice. */
+  get selectedOptions(): Locator {
+    return this.root.getByRole('option', { selected: true });
+  }
 }

@@ -56,4 +56,9 @@ export class LibrarySheet {
   button(name: string): Locator {
     return this.root.getByRole('button', { name });
   }
+
+  /** Its header, "卡片库操作". */
+  get heading(): Locator {
+    return this.root.getByText('卡片库操作');
+  }
 }

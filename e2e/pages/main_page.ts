@@ -170,4 +170,44 @@ export class MainPage {
   async ready(): Promise<void> {
     await expect(this.addButton).toBeVisible({ timeout: 20_000 });
   }
+
+  /** A text drawn in a card's row ("# 2 / 14 温故卡"). */
+  rowText(title: string, text: string): Locator {
+    return this.cardRow(title).getByText(text);
+  }
+
+  /** A row's body (title, progress line, step): where a tap, a right click or a long press lands. */
+  rowBody(title: string): Locator {
+    return this.cardRow(title).locator('.card-body');
+  }
+
+  /** A row's `ion-item-sliding`, which carries `item-sliding-active-slide` while its actions are uncovered. */
+  rowSliding(title: string): Locator {
+    return this.cardRow(title).locator('ion-item-sliding');
+  }
+
+  /** A row's `ion-item`, the part that slides. */
+  rowItem(title: string): Locator {
+    return this.cardRow(title).locator('ion-item');
+  }
+
+  /** A row's buttons drawn under a fine pointer (复习, 更多, 推迟). */
+  rowHoverActions(title: string): Locator {
+    return this.cardRow(title).locator('.card-hover-actions');
+  }
+
+  /** The "+" drawn in the empty list's hint. */
+  get emptyHintPlus(): Locator {
+    return this.emptyHint.getByRole('img', { name: '加' });
+  }
+
+  /** The list's drawn slots, each with its place in the whole list (`data-index`). */
+  get slots(): Locator {
+    return this.list.locator('[data-index]');
+  }
+
+  /** Every row's title as drawn, in order. */
+  get drawnTitles(): Locator {
+    return this.page.locator('.card-title');
+  }
 }

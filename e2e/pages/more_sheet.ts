@@ -15,4 +15,9 @@ export class MoreSheet {
   button(name: string): Locator {
     return this.root.getByRole('button', { name });
   }
+
+  /** Its title, when it is exactly `title` (the card's). */
+  titled(title: string): Locator {
+    return this.root.getByText(title, { exact: true });
+  }
 }

@@ -28,4 +28,24 @@ export class PrivacyPage {
       document.getAnimations().every((a) => a.playState !== 'running' || !(a.effect as KeyframeEffect | null)?.target?.classList?.contains('nav-page')),
     );
   }
+
+  /** The page header's title "隐私政策". */
+  get barTitle(): Locator {
+    return this.root.getByText('隐私政策', { exact: true });
+  }
+
+  /** The policy's own title ("APP隐私政策"). */
+  get documentTitle(): Locator {
+    return this.root.getByRole('heading', { level: 1 });
+  }
+
+  /** The headings of its sections, in order. */
+  get sectionHeadings(): Locator {
+    return this.root.getByRole('heading', { level: 2 });
+  }
+
+  /** A text of the policy. */
+  says(text: string | RegExp): Locator {
+    return this.root.getByText(text);
+  }
 }

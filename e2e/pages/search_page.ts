@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { MainPage } from './main_page';
+import { MainPage, type RowAction } from './main_page';
 
 /** The search page: a field for part of a title, the cards whose titles hold it, and 搜索正文 for their bodies too. */
 export class SearchPage {
@@ -79,5 +79,50 @@ export class SearchPage {
   /** Ready: the field is drawn. */
   async ready(): Promise<void> {
     await expect(this.field).toBeVisible();
+  }
+
+  /** What the title search says when it finds nothing. */
+  get nothingFound(): Locator {
+    return this.resultList.getByText('没有卡片', { exact: true });
+  }
+
+  /** The line under it that points at the add button. */
+  get emptyHint(): Locator {
+    return this.resultList.locator('.card-empty-hint');
+  }
+
+  /** Any word of a library in the results (the main list's "卡片库: " lines, which the results leave out). */
+  get libraryLines(): Locator {
+    return this.resultList.getByText(/卡片库/);
+  }
+
+  /** A found card's row, by its exact title. */
+  entry(title: string): Locator {
+    return this.resultList.locator('.card-entry').filter({ has: new MainPage(this.page).cardButton(title) });
+  }
+
+  /** A found card's action button ("更多"; uncovered by a swipe). */
+  rowButton(title: string, action: RowAction): Locator {
+    return this.entry(title).getByRole('button', { name: action, exact: true });
+  }
+
+  /** The rows whose actions are uncovered. */
+  get openRows(): Locator {
+    return this.resultList.locator('.item-sliding-active-slide');
+  }
+
+  /** The words marked in 搜索正文's found cards. */
+  get marks(): Locator {
+    return this.hits.locator('mark');
+  }
+
+  /** "隐藏内容中有匹配", said of a found card whose hidden block matches (its words stay covered). */
+  get hiddenMatches(): Locator {
+    return this.hits.locator('.fulltext-hidden');
+  }
+
+  /** The stretches of a found card's text around its words. */
+  get snippets(): Locator {
+    return this.hits.locator('.fulltext-snippet');
   }
 }
