@@ -23,6 +23,9 @@ import { StoreBlocked } from './store_blocked';
 import { TrashPage } from './trash_page';
 import { UndoBar } from './undo_bar';
 import { UpdateBar } from './update_bar';
+import { BackupAlert } from './backup_alert';
+import { RescuePanel } from './rescue_panel';
+import { DrawFailure } from './draw_failure';
 
 export {
   AboutNotice,
@@ -50,6 +53,9 @@ export {
   TrashPage,
   UndoBar,
   UpdateBar,
+  BackupAlert,
+  RescuePanel,
+  DrawFailure,
 };
 export { drawerRowName } from './drawer';
 export type { RowAction } from './main_page';
@@ -81,6 +87,9 @@ export interface Pages {
   nameDialog: LibraryNameDialog;
   librarySheet: LibrarySheet;
   about: AboutNotice;
+  backupAlert: BackupAlert;
+  rescue: RescuePanel;
+  drawFailure: DrawFailure;
 }
 
 export const test = base.extend<Pages>({
@@ -108,6 +117,9 @@ export const test = base.extend<Pages>({
   nameDialog: ({ page }, provide) => provide(new LibraryNameDialog(page)),
   librarySheet: ({ page }, provide) => provide(new LibrarySheet(page)),
   about: ({ page }, provide) => provide(new AboutNotice(page)),
+  backupAlert: ({ page }, provide) => provide(new BackupAlert(page)),
+  rescue: ({ page }, provide) => provide(new RescuePanel(page)),
+  drawFailure: ({ page }, provide) => provide(new DrawFailure(page)),
 });
 
 export { expect } from '@playwright/test';

@@ -210,4 +210,19 @@ export class MainPage {
   get drawnTitles(): Locator {
     return this.page.locator('.card-title');
   }
+
+  /** "开始复习 (N)", whatever its count (none where the list offers no review). */
+  get anyReviewButton(): Locator {
+    return this.page.getByRole('button', { name: /^开始复习/ });
+  }
+
+  /** A card's title, or any text, wherever it is drawn on the page (the list, a page above it). */
+  text(text: string): Locator {
+    return this.page.getByText(text);
+  }
+
+  /** The count beside the title ("2张卡片", the plan's chosen day). */
+  get titleCount(): Locator {
+    return this.title.locator('.main-title-count');
+  }
 }
