@@ -26,6 +26,7 @@ import { UpdateBar } from './update_bar';
 import { BackupAlert } from './backup_alert';
 import { RescuePanel } from './rescue_panel';
 import { DrawFailure } from './draw_failure';
+import { ProbePage } from './probe_page';
 
 export {
   AboutNotice,
@@ -56,6 +57,7 @@ export {
   BackupAlert,
   RescuePanel,
   DrawFailure,
+  ProbePage,
 };
 export { drawerRowName } from './drawer';
 export type { RowAction } from './main_page';
@@ -90,6 +92,8 @@ export interface Pages {
   backupAlert: BackupAlert;
   rescue: RescuePanel;
   drawFailure: DrawFailure;
+  /** The test-only probe page, beside the app. */
+  probePage: ProbePage;
 }
 
 export const test = base.extend<Pages>({
@@ -120,6 +124,7 @@ export const test = base.extend<Pages>({
   backupAlert: ({ page }, provide) => provide(new BackupAlert(page)),
   rescue: ({ page }, provide) => provide(new RescuePanel(page)),
   drawFailure: ({ page }, provide) => provide(new DrawFailure(page)),
+  probePage: ({ page }, provide) => provide(new ProbePage(page)),
 });
 
 export { expect } from '@playwright/test';

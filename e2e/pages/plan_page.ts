@@ -129,4 +129,9 @@ export class PlanPage {
   rowButton(title: string, name: string): Locator {
     return this.entry(title).getByRole('button', { name });
   }
+
+  /** The page's region around the calendar (复习日历). */
+  get region(): Locator {
+    return this.page.getByRole('region', { name: '复习日历' });
+  }
 }
