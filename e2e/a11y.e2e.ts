@@ -1,47 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
-import { axeFindings, type AxeFinding } from './axe';
-import { animationsEnded, openApp, screenshot, seedStore } from './helpers';
+import { screens } from './a11y_helpers';
+import { axeFindings } from './axe';
+import { animationsEnded, openApp, seedStore } from './helpers';
 import { MainPage, MoreSheet, RowMenu, expect, test } from './pages';
 
 // The accessibility checker (axe-core, WCAG 2.x A and AA and its best practices) on every main
 // screen, dialog and sheet. Only the contrast of the colours the app's design fixes may remain,
-// each listed here by name; for those, a user who asks for more contrast gets darker shades.
-// Every check runs in the light and in the dark look; in the dark nothing may remain.
+// each listed by name (`FIXED_COLOURS` in a11y_helpers.ts); for those, a user who asks for more
+// contrast gets darker shades. Every check runs in the light and in the dark look; in the dark
+// nothing may remain.
 
 const NOW = Date.parse('2024-03-10T10:00:00+08:00');
 const DAY = 86_400_000;
 
 test.use({ timezoneId: 'Asia/Shanghai', locale: 'zh-CN' });
-
-/** Colours fixed by the design, whose contrast is kept as it is by default in the light look. */
-const FIXED_COLOURS: ReadonlyArray<{ name: string; selector: string }> = [
-  { name: 'progress line amber #FFC107 (review not yet overdue)', selector: '.card-progress-blue' },
-  { name: 'progress line red #F44336 (overdue)', selector: '.card-progress-red' },
-  { name: 'progress line blue #2196F3 (finished)', selector: '.card-progress-finish' },
-  { name: 'library sheet destructive entries red #F44336', selector: '.cate-sheet-destructive' },
-];
-
-/** The findings that are not the contrast of a fixed colour (in the light look). */
-async function findings(page: Page): Promise<AxeFinding[]> {
-  const all = await axeFindings(page);
-  if (await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)) return all;
-  const fixed = await page.evaluate(
-    ({ selectors, targets }) =>
-      targets.map((path) => {
-        // axe names a node inside a shadow tree by the host's selector, then the inner one.
-        let root: ParentNode = document;
-        let el: Element | null = null;
-        for (const part of path) {
-          el = root.querySelector(part);
-          if (!el) return false;
-          root = el.shadowRoot ?? el;
-        }
-        return selectors.some((s) => !!el?.closest(s) || !!(el?.getRootNode() as ShadowRoot).host?.closest(s));
-      }),
-    { selectors: FIXED_COLOURS.map((c) => c.selector), targets: all.map((f) => f.targets) },
-  );
-  return all.filter((f, i) => !(f.rule === 'color-contrast' && fixed[i]));
-}
 
 /** Waits for an overlay's entrance to end (its animations run on the real clock). */
 async function shown(page: Page, overlay: Locator): Promise<void> {
@@ -61,30 +33,6 @@ async function shown(page: Page, overlay: Locator): Promise<void> {
     .toBe('settled');
 }
 
-const scheme = (page: Page) => page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
-
-/**
- * The screens one journey checks: `check` runs the checker on what is shown now (with a
- * screenshot), `expectNothingFound` then says in one list what is left on each, empty when nothing is.
- */
-function screens(page: Page): { check: (screen: string) => Promise<void>; expectNothingFound: () => void } {
-  const found: Record<string, AxeFinding[]> = {};
-  return {
-    check: async (screen) => {
-      // A row still fading in would be measured at part of its contrast.
-      await animationsEnded(page);
-      await screenshot(page, `a11y-${await scheme(page)}-${screen}`);
-      found[screen] = await findings(page);
-    },
-    expectNothingFound: () => {
-      expect(Object.keys(found).length, 'screens checked').toBeGreaterThan(0);
-      expect(Object.fromEntries(Object.entries(found).map(([k, v]) => [k, v.map((f) => `${f.rule}: ${f.targets.join(' ')}`)]))).toEqual(
-        Object.fromEntries(Object.keys(found).map((k) => [k, []])),
-      );
-    },
-  };
-}
-
 /** The row's menu (a right click), its 更多, and `entry` on the sheet once it has come in. */
 async function rowMore(page: Page, title: string, entry: string): Promise<void> {
   await new MainPage(page).cardButton(title).click({ button: 'right' });
@@ -98,7 +46,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} look`, () => {
     test.use({ colorScheme });
 
-    test('every screen, dialog and sheet passes the checker but for the fixed colours', async ({ page, main, drawer, cardPage, search, rowMenu, chooser, datePicker, confirm, librarySheet, nameDialog, backupPage }) => {
+    test('every screen, dialog and sheet passes the checker but for the fixed colours', async ({ page, main, drawer, cardPage, search, rowMenu, chooser, datePicker, confirm, librarySheet, nameDialog, backupPage, privacy, plan }) => {
       test.setTimeout(120_000);
       const { check, expectNothingFound } = screens(page);
       await page.clock.install({ time: NOW });
@@ -145,9 +93,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await rowMore(page, '过期的卡', '设定复习日期');
       await shown(page, datePicker.root);
-      await expect(datePicker.root.locator('.calendar-day-active')).toHaveAttribute('aria-pressed', 'true');
+      await expect(datePicker.activeDay).toHaveAttribute('aria-pressed', 'true');
       // Weeks start on Sunday, as in the plan's calendar.
-      await expect(datePicker.root.locator('.day-of-week').first()).toHaveText('周日');
+      await expect(datePicker.weekdays.first()).toHaveText('周日');
       await check('date-picker');
       await datePicker.button('取消').click();
       await expect(datePicker.root).toHaveCount(0);
@@ -196,21 +144,22 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shown(page, nameDialog.root);
       await check('name-dialog');
       // The typed name keeps clear of the field's frame.
-      const [frame, text] = await Promise.all([nameDialog.root.locator('ion-input').boundingBox(), nameDialog.root.locator('input').boundingBox()]);
+      const [frame, text] = await Promise.all([nameDialog.fieldFrame.boundingBox(), nameDialog.fieldInput.boundingBox()]);
       expect(text!.x - frame!.x).toBeGreaterThanOrEqual(8);
       await nameDialog.cancel.click();
       await expect(nameDialog.root).toHaveCount(0);
 
       await drawer.privacyButton.click();
-      await expect(page.getByRole('heading', { name: 'APP隐私政策' })).toBeVisible();
+      await expect(privacy.documentTitle).toBeVisible();
+      await expect(privacy.documentTitle).toHaveText('APP隐私政策');
       await check('privacy');
       await page.goBack();
-      await drawer.menu.getByRole('button', { name: '备份与恢复' }).click();
+      await drawer.backupButton.click();
       await expect(backupPage.exportButton).toBeVisible();
       await check('backup');
       await page.goBack();
       await drawer.choose(drawer.row('计划'));
-      await expect(page.getByRole('region', { name: '复习日历' })).toBeVisible();
+      await expect(plan.region).toBeVisible();
       await check('plan');
 
       // One check for every screen: a list of what is left, empty when nothing is.
@@ -256,23 +205,23 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(trash.items).toHaveCount(2);
       await check('trash');
 
-      await trash.root.getByRole('button', { name: '恢复「英语 apple」' }).click();
+      await trash.restoreButton('英语 apple').click();
       const sheet = trash.restoreSheet;
       await shown(page, sheet);
       await check('trash-restore-sheet');
-      await sheet.getByRole('button', { name: '取消' }).click();
+      await trash.restoreChoice('取消').click();
       await expect(sheet).toHaveCount(0);
 
-      await trash.root.getByRole('button', { name: '彻底删除「收件的卡」' }).click();
+      await trash.purgeButton('收件的卡').click();
       await shown(page, confirm.root);
       await check('trash-purge-confirm');
       await confirm.button('取消').click();
       await expect(confirm.root).toHaveCount(0);
-      await trash.root.getByRole('button', { name: '清空回收站' }).click();
+      await trash.emptyButton.click();
       await shown(page, confirm.root);
       await check('trash-empty-confirm');
       await confirm.button('清空').click();
-      await expect(trash.root.getByText('回收站是空的')).toBeVisible();
+      await expect(trash.emptyNote).toBeVisible();
       await check('trash-empty');
 
       expectNothingFound();
@@ -324,7 +273,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(exportPage.csvButton).toBeVisible();
       await check('export');
       await exportPage.printPreview.click();
-      await expect(exportPage.sheet.getByRole('heading', { name: '英语 apple' })).toBeVisible();
+      await expect(exportPage.sheetHeading('英语 apple')).toBeVisible();
       await check('print');
       expectNothingFound();
     });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './pages';
+import { BackupPage, MainPage, MessageBar, expect, test } from './pages';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,7 +45,7 @@ test.afterAll(() => {
 
 async function exportBackup(page: Page): Promise<string> {
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: '导出备份' }).click();
+  await new BackupPage(page).exportButton.click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^温故卡备份-\d{8}-\d{6}\.zip$/);
   const path = join(scratch(), file.suggestedFilename());
@@ -65,13 +65,13 @@ test('上次导出 is recorded when the file leaves the app: a download, a share
   await seedStore(page, { now: NOW, cards: [{ title: '一张' }] });
   await openApp(page);
   await backupPage.open();
-  const last = page.getByTestId('backup-last');
-  await expect(page.getByText('上次导出')).toBeVisible();
+  const last = backupPage.lastExport;
+  await expect(backupPage.lastExportLabel).toBeVisible();
   await expect(last).toHaveText('尚未导出');
   await exportBackup(page);
   await expect(last).toHaveText('2024-03-10 10:00');
 
-  const share = page.getByRole('button', { name: '分享备份文件' });
+  const share = backupPage.shareButton;
   await page.clock.runFor(5 * 60_000);
   await share.click();
   await page.clock.runFor(1000);
@@ -81,7 +81,7 @@ test('上次导出 is recorded when the file leaves the app: a download, a share
   await expect(last).toHaveText('2024-03-10 10:05');
 });
 
-test('round trip: export, clear, restore gives back every row and every picture byte; the main page shows it without a reload', async ({ page, backupPage }) => {
+test('round trip: export, clear, restore gives back every row and every picture byte; the main page shows it without a reload', async ({ page, main, backupPage }) => {
   await page.clock.install({ time: NOW });
   await seedCollection(page);
   const before = await snapshot(page);
@@ -89,13 +89,13 @@ test('round trip: export, clear, restore gives back every row and every picture 
 
   await openApp(page);
   await openBackupPage(page, 'backup-drawer');
-  await expect(page.getByTestId('backup-cards')).toHaveText('3');
-  await expect(page.getByTestId('backup-categories')).toHaveText('3');
-  await expect(page.getByTestId('backup-images')).toHaveText('2');
-  await expect(page.getByTestId('backup-last')).toHaveText('尚未导出');
+  await expect(backupPage.cardCount).toHaveText('3');
+  await expect(backupPage.libraryCount).toHaveText('3');
+  await expect(backupPage.pictureCount).toHaveText('2');
+  await expect(backupPage.lastExport).toHaveText('尚未导出');
   await screenshot(page, 'backup-page');
   const zip = await exportBackup(page);
-  await expect(page.getByTestId('backup-last')).toHaveText('2024-03-10 10:00');
+  await expect(backupPage.lastExport).toHaveText('2024-03-10 10:00');
 
   // Clear: other data in place of the old, and a picture of the same name with other bytes.
   await page.goto('/__probe__/');
@@ -110,21 +110,21 @@ test('round trip: export, clear, restore gives back every row and every picture 
   await writePictures(page, [{ name: '1700000000001', seed: 99 }]);
 
   await openApp(page);
-  await expect(page.getByText('不该留下')).toBeVisible();
+  await expect(main.text('不该留下')).toBeVisible();
   await page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
   // A library chosen before the restore must not stay chosen after it.
   await backupPage.open();
   await chooseFile(page, zip);
   const text = await confirmRestore(page, '恢复');
   expect(text).toContain('3 张卡片、3 个卡片库、2 张图片，导出于 2024-03-10 10:00');
-  await expect(page.getByText('已恢复 3 张卡片')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('backup-cards')).toHaveText('3');
-  await expect(page.getByTestId('backup-safety')).toContainText('1 张卡片、1 个卡片库、1 张图片');
+  await expect(backupPage.message('已恢复 3 张卡片')).toBeVisible({ timeout: 20_000 });
+  await expect(backupPage.cardCount).toHaveText('3');
+  await expect(backupPage.safety).toContainText('1 张卡片、1 个卡片库、1 张图片');
   await screenshot(page, 'backup-restored');
 
-  await page.getByRole('button', { name: '返回' }).click();
-  await expect(page.getByText('苹果 apple')).toBeVisible();
-  await expect(page.getByText('不该留下')).toHaveCount(0);
+  await backupPage.back.click();
+  await expect(main.text('苹果 apple')).toBeVisible();
+  await expect(main.text('不该留下')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
 
   const after = await snapshot(page);
@@ -259,26 +259,26 @@ test('a picture the record says differs is replaced unseen, and the safety copy 
   expect(await pictures(page)).toEqual(changed);
 });
 
-test('a bare database from a phone opens with its cards; a path outside the image folder stays as it was', async ({ page, backupPage }) => {
+test('a bare database from a phone opens with its cards; a path outside the image folder stays as it was', async ({ page, main, drawer, cardPage, backupPage }) => {
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, cards: [{ title: '本机原有' }] });
   await openApp(page);
   await backupPage.open();
   await chooseFile(page, { name: 'db', mimeType: 'application/octet-stream', buffer: await phoneDb(3) });
   expect(await confirmRestore(page, '恢复')).toContain('2 张卡片、2 个卡片库、0 张图片。');
-  await expect(page.getByText('已恢复 2 张卡片')).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('button', { name: '返回' }).click();
+  await expect(backupPage.message('已恢复 2 张卡片')).toBeVisible({ timeout: 20_000 });
+  await backupPage.back.click();
   // Back on "今日", where the card at step 2, last seen nine days ago, is due.
-  await expect(page.getByText('手机卡片一')).toBeVisible();
+  await expect(main.text('手机卡片一')).toBeVisible();
   // The drawer stayed open beneath the page, as it does for the privacy page.
-  await expect(page.getByRole('button', { name: '手机上的库' })).toBeVisible();
-  await page.getByRole('button', { name: '所有卡片' }).click();
-  await expect(page.getByText('手机卡片二')).toBeVisible();
-  await expect(page.getByText('本机原有')).toHaveCount(0);
+  await expect(drawer.row('手机上的库')).toBeVisible();
+  await drawer.row('所有卡片').click();
+  await expect(main.text('手机卡片二')).toBeVisible();
+  await expect(main.text('本机原有')).toHaveCount(0);
   await screenshot(page, 'backup-phone-db-all');
   // The phone's picture path lies outside the image folder: the card page shows the placeholder.
-  await page.getByText('手机卡片一').click();
-  await expect(page.getByRole('img', { name: '图片无法显示' })).toBeVisible();
+  await main.text('手机卡片一').click();
+  await expect(cardPage.brokenPictures).toBeVisible();
   await screenshot(page, 'backup-phone-card');
 
   expect(await selectStored(page, 'PRAGMA user_version')).toEqual([[5]]);
@@ -289,7 +289,7 @@ test('a bare database from a phone opens with its cards; a path outside the imag
   ]);
 });
 
-test('a file that does not pass the check says why and changes nothing', async ({ page, backupPage }) => {
+test('a file that does not pass the check says why and changes nothing', async ({ page, backupPage, backupAlert }) => {
   await page.clock.install({ time: NOW });
   await seedCollection(page);
   const before = await snapshot(page);
@@ -317,19 +317,19 @@ test('a file that does not pass the check says why and changes nothing', async (
   await backupPage.open();
   for (const b of bad) {
     await chooseFile(page, b.file);
-    const alert = page.locator('ion-alert').filter({ hasText: b.header });
+    const alert = backupAlert.saying(b.header);
     await expect(alert).toBeVisible();
     await expect(alert).toContainText('当前的数据没有改变');
     if (b.detail) await expect(alert).toContainText(b.detail);
     if (b === bad[4]) await screenshot(page, 'backup-refused');
-    await alert.getByRole('button', { name: '确定' }).click();
+    await backupAlert.button(b.header, '确定').click();
     await expect(alert).toHaveCount(0);
   }
-  await expect(page.getByTestId('backup-safety')).toHaveCount(0);
+  await expect(backupPage.safety).toHaveCount(0);
   expect(await snapshot(page)).toEqual(before);
 });
 
-test('the safety copy: cancel changes nothing, a restore can be put back, and the copy downloads as a backup', async ({ page, backupPage }) => {
+test('the safety copy: cancel changes nothing, a restore can be put back, and the copy downloads as a backup', async ({ page, main, backupPage }) => {
   await page.clock.install({ time: NOW });
   await seedCollection(page);
   const before = await snapshot(page);
@@ -341,35 +341,35 @@ test('the safety copy: cancel changes nothing, a restore can be put back, and th
   await confirmRestore(page, '取消');
   await chooseFile(page, { name: 'db', mimeType: 'application/octet-stream', buffer: incoming });
   await confirmRestore(page, '恢复');
-  await expect(page.getByText('已恢复 2 张卡片')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('backup-safety')).toContainText('3 张卡片、3 个卡片库、2 张图片');
+  await expect(backupPage.message('已恢复 2 张卡片')).toBeVisible({ timeout: 20_000 });
+  await expect(backupPage.safety).toContainText('3 张卡片、3 个卡片库、2 张图片');
 
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: '下载恢复前的数据' }).click();
+  await backupPage.downloadSafety.click();
   const saved = join(scratch(), 'safety.zip');
   await (await download).saveAs(saved);
   const entries = unzipSync(readFileSync(saved));
   expect(Object.keys(entries).sort()).toEqual(['db', 'images/1700000000001', 'images/1700000000002', 'manifest.json']);
   expect(JSON.parse(Buffer.from(entries['manifest.json']).toString())).toMatchObject({ app: '温故卡', cards: 3, categories: 3, images: 2 });
 
-  await page.getByRole('button', { name: '放回恢复前的数据' }).click();
+  await backupPage.putBackSafety.click();
   await confirmRestore(page, '恢复');
-  await expect(page.getByText('已恢复 3 张卡片')).toBeVisible({ timeout: 20_000 });
+  await expect(backupPage.message('已恢复 3 张卡片')).toBeVisible({ timeout: 20_000 });
   // Putting back is itself a restore: the phone's data is now the copy offered.
-  await expect(page.getByTestId('backup-safety')).toContainText('2 张卡片、2 个卡片库');
-  await page.getByRole('button', { name: '返回' }).click();
-  await expect(page.getByText('苹果 apple')).toBeVisible();
+  await expect(backupPage.safety).toContainText('2 张卡片、2 个卡片库');
+  await backupPage.back.click();
+  await expect(main.text('苹果 apple')).toBeVisible();
   expect(await snapshot(page)).toEqual(before);
 });
 
-test('the focus goes back to the button that began a restore, whatever its dialogs were answered', async ({ page, backupPage }) => {
+test('the focus goes back to the button that began a restore, whatever its dialogs were answered', async ({ page, backupPage, backupAlert }) => {
   await page.clock.install({ time: NOW });
   await seedCollection(page);
   const incoming = { name: 'db', mimeType: 'application/octet-stream', buffer: await phoneDb(5) };
   const refused = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('不是备份') };
   await openApp(page);
   await backupPage.open();
-  const fromBackup = page.getByRole('button', { name: '从备份恢复' });
+  const fromBackup = backupPage.restoreButton;
   const { pick, opened } = keyboardFilePicker(page, fromBackup);
 
   await pick(incoming);
@@ -377,22 +377,22 @@ test('the focus goes back to the button that began a restore, whatever its dialo
   await expect(fromBackup).toBeFocused();
 
   await pick(refused);
-  const alert = page.locator('ion-alert').filter({ hasText: '不是温故卡的备份文件' });
+  const alert = backupAlert.saying('不是温故卡的备份文件');
   await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: '确定' }).click();
+  await backupAlert.button('不是温故卡的备份文件', '确定').click();
   await expect(alert).toHaveCount(0);
   await expect(fromBackup).toBeFocused();
 
   await pick(incoming);
   await confirmRestore(page, '恢复');
-  await expect(page.getByText('已恢复 2 张卡片')).toBeVisible({ timeout: 20_000 });
+  await expect(backupPage.message('已恢复 2 张卡片')).toBeVisible({ timeout: 20_000 });
   await expect(fromBackup).toBeFocused();
 
-  const putBack = page.getByRole('button', { name: '放回恢复前的数据' });
+  const putBack = backupPage.putBackSafety;
   await putBack.focus();
   await page.keyboard.press('Enter');
   await confirmRestore(page, '恢复');
-  await expect(page.getByText('已恢复 3 张卡片')).toBeVisible({ timeout: 20_000 });
+  await expect(backupPage.message('已恢复 3 张卡片')).toBeVisible({ timeout: 20_000 });
   await expect(putBack).toBeFocused();
   // One picker for each file asked for: no key press went on to the button under the focus.
   expect(opened()).toBe(3);
@@ -428,9 +428,11 @@ for (const stop of ['copyAside', 'picturesIn', 'swapDb'] as const) {
     await page.close();
 
     const next = await context.newPage();
+    const nextMain = new MainPage(next);
+    const nextMessages = new MessageBar(next);
     await openApp(next);
-    await expect(next.getByText('苹果 apple')).toBeVisible();
-    await expect(next.locator('.top-pop-bar', { hasText: '上次恢复没有完成，数据已还原到恢复前' })).toBeVisible();
+    await expect(nextMain.text('苹果 apple')).toBeVisible();
+    await expect(nextMessages.saying('上次恢复没有完成，数据已还原到恢复前')).toBeVisible();
     // Read on the app's page: the probe opening the store later would run the same start-up again.
     const marker = await next.evaluate(() =>
       navigator.storage.getDirectory().then((root) => root.getFileHandle('backup-restore.json').then(() => true, () => false)),
@@ -442,8 +444,8 @@ for (const stop of ['copyAside', 'picturesIn', 'swapDb'] as const) {
     expect(await pictures(next)).toEqual(before.pictures);
     // Said once: the next start has nothing to undo and says nothing.
     await next.reload();
-    await expect(next.getByText('苹果 apple')).toBeVisible();
-    await expect(next.locator('.top-pop-bar')).toHaveCount(0);
+    await expect(nextMain.text('苹果 apple')).toBeVisible();
+    await expect(nextMessages.bar).toHaveCount(0);
     const after = await snapshot(next);
     expect(after.cards).toEqual(before.cards);
     expect(after.categories).toEqual(before.categories);
@@ -471,7 +473,8 @@ test('a checked file left unanswered by a closed tab is gone from the disk after
   await between.close();
 
   const next = await context.newPage();
+  const nextMain = new MainPage(next);
   await openApp(next);
-  await expect(next.getByText('苹果 apple')).toBeVisible();
+  await expect(nextMain.text('苹果 apple')).toBeVisible();
   expect(await checkFiles(next)).toBeUndefined();
 });

@@ -1,6 +1,7 @@
 import { expect, type FileChooser, type Locator, type Page } from '@playwright/test';
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { screenshot, seedStore, selectStored } from './helpers';
+import { BackupAlert } from './pages/backup_alert';
 import { BackupPage } from './pages/backup_page';
 
 // What the backup journeys share: the store and the image folder as a test reads and fills
@@ -75,7 +76,7 @@ export async function openBackupPage(page: Page, shotName?: string): Promise<voi
 }
 
 export async function chooseFile(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  await page.getByLabel('选择备份文件').setInputFiles(file);
+  await new BackupPage(page).fileInput.setInputFiles(file);
 }
 
 /**
@@ -100,12 +101,12 @@ export function keyboardFilePicker(page: Page, button: Locator): { pick: (file: 
 
 /** Answers the iOS alert that shows what the file holds; returns its text. */
 export async function confirmRestore(page: Page, answer: '恢复' | '取消', { timeout }: { timeout?: number } = {}): Promise<string> {
-  const alert = page.locator('ion-alert').filter({ hasText: '恢复会替换' });
-  await expect(alert).toBeVisible({ timeout });
-  const text = (await alert.locator('.alert-message').textContent()) ?? '';
+  const alerts = new BackupAlert(page);
+  await expect(alerts.question).toBeVisible({ timeout });
+  const text = (await alerts.questionText.textContent()) ?? '';
   if (answer === '恢复') await screenshot(page, 'backup-confirm');
-  await alert.getByRole('button', { name: answer }).click();
-  await expect(alert).toHaveCount(0);
+  await alerts.button('恢复会替换', answer).click();
+  await expect(alerts.question).toHaveCount(0);
   return text;
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { axeFindings } from './axe';
-import { animationsEnded, drawFault, makeJpeg, openApp, openProbe, rowAtRest, screenshot, seedStore, swipeRow, uncoverEnd, type SeedCard } from './helpers';
+import { screens } from './a11y_helpers';
+import { drawFault, makeJpeg, openApp, openProbe, rowAtRest, screenshot, seedStore, swipeRow, uncoverEnd, type SeedCard } from './helpers';
 import { expect, test } from './pages';
 
 // The dark look, which follows the system: from the first paint (before any script) through the
@@ -29,60 +29,11 @@ async function seedWithBody(page: Page, cards: SeedCard[], jpeg: Buffer): Promis
   );
 }
 
-/**
- * The light boxes on screen: visible elements, in the document or in any shadow tree, whose own
- * background is mostly opaque and light (relative luminance above one half) and larger than a
- * finger's tip. Pictures are the user's and are left as they are.
- */
-async function lightBoxes(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = [];
-    const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-    const visit = (root: Document | ShadowRoot) => {
-      for (const el of Array.from(root.querySelectorAll('*'))) {
-        if (el.shadowRoot) visit(el.shadowRoot);
-        if (el.closest('img, picture, .cp-image') || el.tagName === 'IMG') continue;
-        const style = getComputedStyle(el);
-        const m = /rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)/.exec(style.backgroundColor);
-        if (!m || Number(m[4] ?? 1) < 0.5 || style.visibility !== 'visible' || Number(style.opacity) === 0) continue;
-        const luminance = 0.2126 * lin(Number(m[1])) + 0.7152 * lin(Number(m[2])) + 0.0722 * lin(Number(m[3]));
-        const r = el.getBoundingClientRect();
-        const w = Math.min(r.right, innerWidth) - Math.max(r.left, 0);
-        const h = Math.min(r.bottom, innerHeight) - Math.max(r.top, 0);
-        if (luminance > 0.5 && w > 0 && h > 0 && w * h >= 24 * 24) {
-          const name = `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}${el.classList.length ? '.' + Array.from(el.classList).join('.') : ''}`;
-          found.push(`${name} ${style.backgroundColor} ${Math.round(w)}×${Math.round(h)}`);
-        }
-      }
-    };
-    visit(document);
-    return found;
-  });
-}
-
-/** Looks at each screen as it comes; `found()` is what was seen, `nothing()` the same screens with nothing found. */
-function screens(page: Page) {
-  const seen: Record<string, { light: string[]; axe: string[] }> = {};
-  return {
-    async check(screen: string): Promise<void> {
-      await animationsEnded(page);
-      await screenshot(page, `dark-${screen}`);
-      seen[screen] = {
-        light: await lightBoxes(page),
-        axe: (await axeFindings(page)).map((f) => `${f.rule}: ${f.targets.join(' ')}`),
-      };
-    },
-    found: () => seen,
-    nothing: () => Object.fromEntries(Object.keys(seen).map((k) => [k, { light: [], axe: [] }])),
-  };
-}
-
-test('before any script has run, the page is dark: ground, splash and the browser bar', async ({ page }) => {
+test('before any script has run, the page is dark: ground, splash and the browser bar', async ({ page, main }) => {
   // The page as the browser draws it from index.html alone: no script of the app runs.
   await page.route(/\.(m?js|ts)(\?.*)?$/, (route) => route.abort());
   await page.goto('/');
-  const picture = page.locator('#boot-splash img');
-  await expect(picture).toHaveJSProperty('complete', true);
+  await expect(main.bootPicture).toHaveJSProperty('complete', true);
   const look = await page.evaluate(() => ({
     html: getComputedStyle(document.documentElement).backgroundColor,
     body: getComputedStyle(document.body).backgroundColor,
@@ -104,7 +55,7 @@ test('before any script has run, the page is dark: ground, splash and the browse
 
 test('card page, editor, review mode, its end and the undo bar leave nothing light and pass the checker', async ({ page, main, drawer, cardPage, review, undo }) => {
   test.setTimeout(120_000);
-  const look = screens(page);
+  const { check, expectNothingFound } = screens(page, { lightBoxes: true, shots: 'dark' });
   await page.clock.install({ time: NOW });
   await openApp(page);
   const jpeg = await makeJpeg(page, 800, 600);
@@ -117,9 +68,9 @@ test('card page, editor, review mode, its end and the undo bar leave nothing lig
     jpeg,
   );
   await openApp(page);
-  await look.check('today');
+  await check('today');
   await drawer.open();
-  await look.check('drawer');
+  await check('drawer');
   await page.keyboard.press('Escape');
   await drawer.expectClosed();
 
@@ -134,36 +85,36 @@ test('card page, editor, review mode, its end and the undo bar leave nothing lig
     '1',
     'normal',
   ]);
-  await look.check('card-covered');
+  await check('card-covered');
   await cover.click();
-  await expect(cardPage.main.getByText('叶绿体')).toBeVisible();
-  await look.check('card-revealed');
+  await expect(cardPage.blockText('叶绿体')).toBeVisible();
+  await check('card-revealed');
 
   // Editing: the fields and the keyboard's toolbar above them.
   await cardPage.editButton.click();
   await cardPage.contentFields.first().click();
   await expect(cardPage.toolbar).toContainText('隐藏块');
-  await look.check('card-edit-toolbar');
+  await check('card-edit-toolbar');
   await cardPage.closeButton.click();
   await expect(cardPage.root).toHaveCount(0);
 
   // Review mode: a card, its answers, the undo bar after an answer, the end.
   await review.open();
   await expect(review.cardTitle).toHaveText('光合作用');
-  await look.check('review-card');
+  await check('review-card');
   await review.answer('显示全部').click();
   await expect(review.answer('记得')).toBeVisible();
-  await look.check('review-answers');
+  await check('review-answers');
   await review.answer('记得').click();
   await expect(undo.text).toBeVisible();
-  await expect(review.root.getByRole('heading', { name: '复习完成' })).toBeVisible();
-  await look.check('review-end-undo');
+  await expect(review.endHeading).toBeVisible();
+  await check('review-end-undo');
 
-  expect(look.found()).toEqual(look.nothing());
+  expectNothingFound();
 });
 
-test('a page that fails while drawing shows its message dark, with nothing light left', async ({ page, drawer }) => {
-  const look = screens(page);
+test('a page that fails while drawing shows its message dark, with nothing light left', async ({ page, drawer, drawFailure }) => {
+  const { check, expectNothingFound } = screens(page, { lightBoxes: true, shots: 'dark' });
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, cards: [{ title: '甲卡' }] });
   // A fault in the calendar's drawing, switched on at will.
@@ -172,15 +123,15 @@ test('a page that fails while drawing shows its message dark, with nothing light
   await drawFails(true);
   await drawer.open();
   await drawer.planRow.click();
-  await expect(page.getByRole('heading', { name: '页面出错了' })).toBeVisible();
+  await expect(drawFailure.heading).toBeVisible();
   // The checker itself makes dates.
   await drawFails(false);
-  await look.check('error-boundary');
-  expect(look.found()).toEqual(look.nothing());
+  await check('error-boundary');
+  expectNothingFound();
 });
 
 test('the screens of a store that cannot be used: another tab holds it, or the file is damaged', async ({ context, page, storeBlocked }) => {
-  const look = screens(page);
+  const { check, expectNothingFound } = screens(page, { lightBoxes: true, shots: 'dark' });
   await seedStore(page, { now: NOW, cards: [{ title: '甲卡' }] });
   // Another tab has the store: this one waits.
   await page.goto('about:blank');
@@ -188,10 +139,10 @@ test('the screens of a store that cannot be used: another tab holds it, or the f
   await openApp(other);
   await page.goto('/');
   await expect(storeBlocked.waiting).toBeVisible({ timeout: 20_000 });
-  await look.check('store-blocked');
+  await check('store-blocked');
   await other.close();
   await expect(storeBlocked.freed).toBeVisible({ timeout: 10_000 });
-  await look.check('store-freed');
+  await check('store-freed');
 
   // A file SQLite cannot read: the rescue screen.
   const damaged = new Array<number>(4096).fill(0x5a);
@@ -204,15 +155,15 @@ test('the screens of a store that cannot be used: another tab holds it, or the f
   }, damaged);
   await page.goto('/');
   await expect(storeBlocked.failedHeading).toBeVisible({ timeout: 20_000 });
-  await look.check('store-failed');
-  expect(look.found()).toEqual(look.nothing());
+  await check('store-failed');
+  expectNothingFound();
 });
 
 test.describe('with a finger', () => {
   test.use({ hasTouch: true });
 
   test("a row's swipe actions on both sides keep their colours readable in the dark", async ({ page, main, undo }) => {
-    const look = screens(page);
+    const { check, expectNothingFound } = screens(page, { lightBoxes: true, shots: 'dark' });
     await page.clock.install({ time: NOW });
     await seedStore(page, { now: NOW, cards: [{ title: '过期的卡', step: 3, createdAgo: 2 * DAY, readAgo: DAY }] });
     await openApp(page);
@@ -220,14 +171,14 @@ test.describe('with a finger', () => {
     await rowAtRest(entry);
     await swipeRow(page, entry, 160);
     await expect(main.rowButton('过期的卡', '复习')).toBeVisible();
-    await look.check('row-swiped-start');
+    await check('row-swiped-start');
     await main.rowButton('过期的卡', '复习').tap();
     await expect(undo.text).toBeVisible();
-    await look.check('row-reviewed-undo');
+    await check('row-reviewed-undo');
     await undo.undoButton.tap();
     await expect(undo.text).toHaveCount(0);
     await uncoverEnd(page, entry);
-    await look.check('row-swiped-end');
-    expect(look.found()).toEqual(look.nothing());
+    await check('row-swiped-end');
+    expectNothingFound();
   });
 });

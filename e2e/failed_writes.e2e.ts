@@ -29,14 +29,13 @@ test('a list write the store refuses says 保存失败, and the row keeps its st
     "CREATE TRIGGER refuse_delete BEFORE DELETE ON card BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
   ]);
   await openApp(page);
-  const card = main.cardRow('逾期');
   const stepLine = main.step('逾期');
   const progress = main.progress('逾期');
   await expect(stepLine).toHaveText('# 3 / 14 温故卡');
   await expect(progress).toHaveText('[! 请尽快复习]应在1小时前复习');
 
   const menu = async (item: '复习' | '推迟' | '更多') => {
-    await card.locator('.card-body').click({ button: 'right' });
+    await main.rowBody('逾期').click({ button: 'right' });
     await rowMenu.item(item).click();
   };
   const more = async (entry: string) => {
@@ -110,7 +109,7 @@ test('a full disk: saving a card, a review, a picture and a library say 存储�
     await expect(messages.saying(FULL)).toBeVisible();
     // A lasting banner says so too, with the way to a backup, over the card page as well.
     await expect(main.storageBanner).toBeVisible();
-    await expect(main.storageBanner.getByRole('button', { name: '备份与恢复' })).toBeVisible();
+    await expect(main.storageBannerBackup).toBeVisible();
     await screenshot(page, 'storage-banner');
     await expect(cardPage.titleField).toHaveValue('满盘');
     await expect(cardPage.contentFields.first()).toHaveValue('写不下的正文');
@@ -133,9 +132,8 @@ test('a full disk: saving a card, a review, a picture and a library say 存储�
 
   await test.step('a review from the list', async () => {
     await cardPage.closeButton.tap();
-    await cardPage.question.getByRole('button', { name: '放弃', exact: true }).tap();
-    const card = main.cardRow('旧卡');
-    await card.locator('.card-body').click({ button: 'right' });
+    await cardPage.questionButton('放弃').tap();
+    await main.rowBody('旧卡').click({ button: 'right' });
     await rowMenu.item('复习').click();
     await page.clock.runFor(100);
     await expect(messages.saying(FULL)).toBeVisible();
@@ -174,11 +172,11 @@ test('cards that cannot be read show 卡片未能读取 with the reason, 重试 
   await expect(failed).toBeVisible();
   await expect(failed).toContainText('第 2 号卡片无法读取');
   await expect(main.loading).toHaveCount(0);
-  await expect(failed.getByRole('button', { name: '重试' })).toBeVisible();
-  await expect(failed.getByRole('button', { name: /下载数据库文件/ })).toBeVisible();
+  await expect(main.unreadRetry).toBeVisible();
+  await expect(main.unreadDownload).toBeVisible();
   await screenshot(page, 'cards-unread');
   // 重试 reads again, and still says what is wrong while the row stays unreadable.
-  await failed.getByRole('button', { name: '重试' }).click();
+  await main.unreadRetry.click();
   await expect(failed).toContainText('第 2 号卡片无法读取');
   // Mended elsewhere (here through the probe), a new start lists the cards.
   await openProbe(page);
@@ -186,6 +184,6 @@ test('cards that cannot be read show 卡片未能读取 with the reason, 重试 
   await runOnProbe(page, ["UPDATE card SET createTime = '2024-03-01 00:00:00.000', lastReadTime = '2024-03-01 00:00:00.000' WHERE title = '坏卡'"]);
   await openApp(page);
   await main.menuButton.click();
-  await drawer.menu.getByRole('button', { name: /^所有卡片/ }).click();
+  await drawer.row('所有卡片').click();
   await expect(main.cardButton('坏卡')).toBeVisible();
 });

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { CSP_HEADER } from '../csp';
 import { openApp, screenshot, selectStored } from './helpers';
-import { MainPage, StoreBlocked, expect, test } from './pages';
+import { MainPage, ProbePage, StoreBlocked, expect, test } from './pages';
 
 // The ground the app stands on: the store's file in the origin-private file system, the lock
 // that keeps a second tab off it, the policy that keeps every request at home, and offline start.
@@ -29,17 +29,14 @@ async function countPersist(context: BrowserContext): Promise<void> {
   });
 }
 
-async function gotoProbe(page: Page): Promise<void> {
-  await page.goto('/__probe__/');
-  await expect(page.locator('#state')).toHaveText('ready');
-}
-
 const persistCalls = (page: Page) => page.evaluate(() => window.__persistCalls);
 
 test.describe('the card store', () => {
   test('the first start creates the file with the inbox; cards survive reloads; persistence is asked once a card exists', async ({
     page,
     context,
+    main,
+    probePage,
   }) => {
     await countPersist(context);
     await openApp(page);
@@ -69,7 +66,7 @@ test.describe('the card store', () => {
     await expect.poll(() => persistCalls(page)).toBe(1);
 
     await page.reload();
-    await expect(page.locator('#state')).toHaveText('ready');
+    await probePage.ready();
     const afterReload = await page.evaluate(async () => {
       const { probe } = window;
       await probe.open();
@@ -79,10 +76,10 @@ test.describe('the card store', () => {
 
     // The app finds it, across a reload of its own, and asks for persistence at start-up now.
     await openApp(page);
-    await expect(page.getByText(title).first()).toBeVisible();
+    await expect(main.text(title).first()).toBeVisible();
     await expect.poll(() => persistCalls(page)).toBe(1);
     await page.reload();
-    await expect(page.getByText(title).first()).toBeVisible({ timeout: 20_000 });
+    await expect(main.text(title).first()).toBeVisible({ timeout: 20_000 });
 
     // Opening again never creates a second inbox.
     expect(await selectStored(page, 'SELECT id, name FROM category')).toEqual([[1, '收件箱']]);
@@ -120,7 +117,7 @@ test.describe('the card store', () => {
 
   test('while a tab writes, another waits; after it closes, the other sees every write', async ({ context }) => {
     const writer = await context.newPage();
-    await gotoProbe(writer);
+    await new ProbePage(writer).open();
     await writer.evaluate(() => window.probe.open());
 
     const app = await context.newPage();
@@ -131,7 +128,7 @@ test.describe('the card store', () => {
 
     // A third opener in the same origin is refused the same way, without touching the file.
     const third = await context.newPage();
-    await gotoProbe(third);
+    await new ProbePage(third).open();
     expect(await third.evaluate(() => window.probe.tryOpen())).toMatchObject({
       ok: false,
       reason: 'locked',
@@ -164,13 +161,13 @@ test.describe('a store that cannot open', () => {
     });
     await page.goto('/');
     await expect(storeBlocked.noStorageHeading).toBeVisible({ timeout: 20_000 });
-    await expect(page.getByText('HTTPS 或 localhost')).toBeVisible();
+    await expect(storeBlocked.noStorageReason).toBeVisible();
     await expect(main.addButton).toHaveCount(0);
   });
 
-  test('a file that is not a database is reported on screen, and retrying does not create a new one over it', async ({ page, storeBlocked }) => {
+  test('a file that is not a database is reported on screen, and retrying does not create a new one over it', async ({ page, storeBlocked, probePage }) => {
     await openApp(page);
-    await gotoProbe(page);
+    await probePage.open();
     await page.evaluate(async () => {
       const { probe } = window;
       await probe.open();
@@ -184,7 +181,7 @@ test.describe('a store that cannot open', () => {
     await expect(storeBlocked.failedHeading).toBeVisible({ timeout: 20_000 });
     await screenshot(page, 'store-failed');
     // The damaged file is still there for a restore to replace: nothing was created over it.
-    await gotoProbe(page);
+    await probePage.open();
     expect(await page.evaluate(() => window.probe.tryOpen())).toMatchObject({ ok: false, reason: 'failed' });
   });
 });

@@ -49,7 +49,7 @@ test('a table is previewed, imported into its libraries and the lists show the n
   await expect(preview.libraries).toHaveText(['英语已有1 张', '水果新建1 张']);
   // "apple, 正文" is a card the inbox has already.
   await expect(preview.duplicates).toHaveText('1 张与同一卡片库中已有的卡片标题和正文都相同');
-  await expect(preview.card('cherry').getByRole('button', { name: '隐藏内容，点击查看' })).toBeVisible();
+  await expect(preview.covers('cherry')).toBeVisible();
   await expect(preview.startAfresh).toBeChecked();
   await screenshot(page, 'import-preview');
   expect((await axeFindings(page)).map((f) => `${f.rule}: ${f.targets.join(' ')}`)).toEqual([]);
@@ -87,7 +87,7 @@ test('by keyboard alone: the file, a new library for the cards, the delimiter, a
   const gbk = Buffer.from([0xc4, 0xe3, 0xba, 0xc3, 0x3b, 0xca, 0xc0, 0xbd, 0xe7, 0x0a, 0x61, 0x3b, 0x62, 0x0a]);
   await picker.pick(csv('中文.txt', gbk));
   await expect(preview.count).toHaveText('2');
-  await expect(preview.contents.getByText('GB18030')).toBeVisible();
+  await expect(preview.contentsText('GB18030')).toBeVisible();
 
   const { delimiter } = preview;
   await expect(delimiter).toHaveValue(';');
@@ -236,10 +236,9 @@ test('导出卡片: a table with a BOM, a Markdown zip and a print view with hid
   await exportPage.printRange.selectOption({ label: '英语' });
   await exportPage.hiddenLeftBlank.check();
   await exportPage.printPreview.click();
-  const { sheet } = exportPage;
-  await expect(sheet.getByRole('heading', { name: 'apple' })).toBeVisible();
-  await expect(sheet.getByText('收件')).toHaveCount(0);
-  await expect(sheet.getByText('答案')).toHaveCount(0);
+  await expect(exportPage.sheetHeading('apple')).toBeVisible();
+  await expect(exportPage.sheetText('收件')).toHaveCount(0);
+  await expect(exportPage.sheetText('答案')).toHaveCount(0);
   await animationsEnded(page);
   await screenshot(page, 'print-preview');
   expect((await axeFindings(page)).map((f) => `${f.rule}: ${f.targets.join(' ')}`)).toEqual([]);

@@ -35,8 +35,7 @@ test('a package is previewed and imported by keyboard, its decks as libraries an
   await expect(preview.libraries).toHaveText(['语言 / 日语 / N5新建2 张', 'Default已有1 张']);
   await expect(preview.leftOut).toContainText('声音 1 个');
   // The cloze's answer waits under a cover, its hint before it.
-  const cloze = preview.card('首都是 [城市]。');
-  await expect(cloze.getByRole('button', { name: '隐藏内容，点击查看' })).toBeVisible();
+  await expect(preview.covers('首都是 [城市]。')).toBeVisible();
   await screenshot(page, 'import-package-preview');
   expect((await axeFindings(page)).map((f) => `${f.rule}: ${f.targets.join(' ')}`)).toEqual([]);
 

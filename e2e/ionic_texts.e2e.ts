@@ -1,17 +1,17 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './pages';
 import { openApp, seedStore } from './helpers';
 
 // Ionic's controls bring English names of their own; the user meets them only in Chinese.
 
-test('the date picker names its own controls in Chinese', async ({ page }) => {
+test('the date picker names its own controls in Chinese', async ({ page, main, rowMenu, moreSheet, datePicker }) => {
   await seedStore(page, { now: Date.now(), cards: [{ title: '勾股定理', step: 2 }] });
   await openApp(page);
-  await page.getByRole('button', { name: '勾股定理' }).first().click({ button: 'right' });
-  await page.getByRole('menuitem', { name: '更多' }).click();
-  await page.getByRole('button', { name: '设定复习日期' }).click();
-  const picker = page.locator('ion-datetime');
+  await main.cardButton('勾股定理').click({ button: 'right' });
+  await rowMenu.item('更多').click();
+  await moreSheet.button('设定复习日期').click();
+  const picker = datePicker.calendar;
   await expect(picker).toBeVisible();
-  await expect(page.getByRole('button', { name: '下个月' })).toBeVisible();
+  await expect(datePicker.nextMonth).toBeVisible();
 
   const labels = () =>
     picker.evaluate((dt) => {
@@ -31,7 +31,7 @@ test('the date picker names its own controls in Chinese', async ({ page }) => {
   expect(before).toContain('上个月');
   expect(english(before)).toEqual([]);
   // Names drawn anew (another month) are put right as well: wait for the new month's names.
-  await page.getByRole('button', { name: '下个月' }).click();
+  await datePicker.nextMonth.click();
   await expect.poll(async () => (await labels()).join('|')).not.toBe(before.join('|'));
   expect(english(await labels())).toEqual([]);
 });

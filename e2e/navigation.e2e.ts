@@ -167,17 +167,16 @@ test.describe('the page stack and the back action', () => {
     }
   });
 
-  test('back closes an open dialog first, then the drawer; each closes by itself without a dead entry', async ({ page, main, drawer }) => {
+  test('back closes an open dialog first, then the drawer; each closes by itself without a dead entry', async ({ page, main, drawer, about }) => {
     await openApp(page);
     await drawer.open();
     expect(await historyDepth(page)).toBe(1);
     await drawer.aboutButton.click();
-    const about = drawer.about;
-    await expect(about).toBeVisible();
+    await expect(about.root).toBeVisible();
     expect(await historyDepth(page)).toBe(2);
 
     await page.goBack();
-    await expect(about).toBeHidden();
+    await expect(about.root).toBeHidden();
     await expect(drawer.shown).toBeVisible();
     await page.goBack();
     await expectDrawerClosed(page);
@@ -187,9 +186,9 @@ test.describe('the page stack and the back action', () => {
     // Closed by its own button, the dialog gives its entry back: the next back closes the drawer.
     await drawer.open();
     await drawer.aboutButton.click();
-    await expect(about).toBeVisible();
-    await about.getByRole('button', { name: '确定' }).click();
-    await expect(about).toBeHidden();
+    await expect(about.root).toBeVisible();
+    await about.ok.click();
+    await expect(about.root).toBeHidden();
     await expect.poll(() => historyDepth(page)).toBe(1);
     await page.goBack();
     await expectDrawerClosed(page);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, PlanPage, test } from './pages';
+import { expect, MainPage, PlanPage, test } from './pages';
 import { openApp, screenshot, seedStore, touchDrag, uncoverEnd, type SeedCard } from './helpers';
 
 // The plan as a phone user meets it: the red dots of the days with due cards, the list of a
@@ -27,7 +27,7 @@ async function openPlan(page: Page): Promise<void> {
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, cards: CARDS });
   await openApp(page);
-  await expect(page.getByText('今天的新卡')).toBeVisible();
+  await expect(new MainPage(page).text('今天的新卡')).toBeVisible();
   await new PlanPage(page).open();
 }
 
@@ -49,36 +49,36 @@ test('the plan dots the due days, lists a tapped day and counts it in the title'
   // The page opens on today, with today's cards below.
   await expect(plan.listTitles).toHaveText(['今天的新卡']);
   // Weekday names in Chinese from Sunday; the days of February and April are blank.
-  await expect(plan.calendar.getByRole('columnheader')).toHaveText(['周日', '周一', '周二', '周三', '周四', '周五', '周六']);
-  await expect(plan.calendar.locator('[role=row]:not(.cal-weekdays)')).toHaveCount(5);
-  await expect(plan.calendar.locator('.cal-row').first().locator('[role=gridcell]').first()).toHaveAttribute('aria-label', '2026年3月1日');
-  await expect(plan.calendar.locator('[aria-disabled=true]')).toHaveCount(4);
-  const today = plan.day('2026年3月18日');
-  await expect(today.locator('.cal-chosen .cal-star')).toHaveCSS('fill', 'rgb(255, 235, 59)');
-  await expect(today.locator('.cal-chosen')).toHaveCSS('background-color', 'rgb(0, 150, 136)');
+  await expect(plan.weekdays).toHaveText(['周日', '周一', '周二', '周三', '周四', '周五', '周六']);
+  await expect(plan.weeks).toHaveCount(5);
+  await expect(plan.firstDay).toHaveAttribute('aria-label', '2026年3月1日');
+  await expect(plan.blanks).toHaveCount(4);
+  const today = '2026年3月18日';
+  await expect(plan.chosenStar(today)).toHaveCSS('fill', 'rgb(255, 235, 59)');
+  await expect(plan.chosen(today)).toHaveCSS('background-color', 'rgb(0, 150, 136)');
   await screenshot(page, 'plan-today');
 
   await plan.day('2026年3月21日').click();
   await expect(plan.listTitles).toHaveText(['周六甲', '周六乙']);
   await expect(main.title).toHaveText('2026/3/212张卡片');
-  await expect(main.title.locator('.main-title-count')).toHaveText('2张卡片');
-  const sat = plan.day('2026年3月21日');
-  await expect(sat.locator('.cal-chosen')).toHaveText('21');
-  await expect(sat.locator('.cal-chosen')).toHaveCSS('color', 'rgb(255, 255, 255)');
-  await expect(sat.locator('.cal-dot')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(main.titleCount).toHaveText('2张卡片');
+  const sat = '2026年3月21日';
+  await expect(plan.chosen(sat)).toHaveText('21');
+  await expect(plan.chosen(sat)).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(plan.dot(sat)).toHaveCSS('background-color', 'rgb(244, 67, 54)');
   // Today, no longer chosen, is a yellow star on white; other days a dark grey number.
-  await expect(today.locator('.cal-chosen')).toHaveCount(0);
-  await expect(today.locator('.cal-star')).toBeVisible();
-  await expect(plan.day('2026年3月19日').locator('.cal-mark')).toHaveCSS('color', 'rgb(51, 51, 51)');
+  await expect(plan.chosen(today)).toHaveCount(0);
+  await expect(plan.star(today)).toBeVisible();
+  await expect(plan.mark('2026年3月19日')).toHaveCSS('color', 'rgb(51, 51, 51)');
   await screenshot(page, 'plan-saturday');
 
   await plan.day('2026年3月19日').click();
-  await expect(page.locator('.schedule-list').getByText('没有卡片', { exact: true })).toBeVisible();
-  await expect(page.locator('.schedule-list .card-empty-hint')).toHaveText('点击  号，新增卡片');
+  await expect(plan.emptyList).toBeVisible();
+  await expect(plan.emptyHint).toHaveText('点击  号，新增卡片');
   await expect(main.title).toHaveText('2026/3/19');
-  await expect(main.title.locator('.main-title-count')).toHaveCount(0);
+  await expect(main.titleCount).toHaveCount(0);
 
-  await today.click();
+  await plan.day(today).click();
   await expect(main.title).toHaveText('今天1张卡片');
   await expect(plan.listTitles).toHaveText(['今天的新卡']);
 });
@@ -106,18 +106,18 @@ test('swipes and keys turn the pages and switch to the week view and back', asyn
   await expect(main.title).toHaveText('2026/4/21张卡片');
   await expect(plan.listTitles).toHaveText(['下月卡']);
   // In the month view the last days of March are blank and take no tap.
-  await expect(cal.locator('.cal-row').first().locator('[aria-disabled=true]')).toHaveCount(3);
+  await expect(plan.firstWeekBlanks).toHaveCount(3);
 
   // Up: the week of 2 April, 29 March to 4 April.
   await swipe(page, cal, 0, -120);
   await expect(cal).toHaveAttribute('aria-label', '日历 2026年4月 周视图');
-  const visible = cal.getByRole('gridcell');
+  const visible = plan.days;
   await expect(visible).toHaveCount(7);
-  await expect(cal.locator('.cal-window')).toHaveCSS('height', '35px');
+  await expect(plan.window).toHaveCSS('height', '35px');
   // March's Monday and Tuesday show a grey number alone; its Sunday is drawn as any day.
-  await expect(plan.day('2026年3月30日').locator('.cal-outside')).toHaveCSS('color', 'rgb(136, 136, 136)');
-  await expect(plan.day('2026年3月31日').locator('.cal-outside')).toHaveText('31');
-  await expect(plan.day('2026年3月29日').locator('.cal-mark')).toHaveCSS('color', 'rgb(51, 51, 51)');
+  await expect(plan.outside('2026年3月30日')).toHaveCSS('color', 'rgb(136, 136, 136)');
+  await expect(plan.outside('2026年3月31日')).toHaveText('31');
+  await expect(plan.mark('2026年3月29日')).toHaveCSS('color', 'rgb(51, 51, 51)');
   await screenshot(page, 'plan-week');
 
   // A week back by swipe, then by key, and down to the month view again.
@@ -130,7 +130,7 @@ test('swipes and keys turn the pages and switch to the week view and back', asyn
   await expect(visible).toHaveText(['15', '16', '17', '', '19', '20', '21']);
   await page.keyboard.press('Shift+ArrowDown');
   await expect(cal).toHaveAttribute('aria-label', '日历 2026年3月');
-  await expect(cal.locator('.cal-window')).toHaveCSS('height', `${5 * 35}px`);
+  await expect(plan.window).toHaveCSS('height', `${5 * 35}px`);
   await swipe(page, cal, 0, -120);
   await expect(cal).toHaveAttribute('aria-label', '日历 2026年3月 周视图');
   await swipe(page, cal, 0, 120);
@@ -140,9 +140,8 @@ test('swipes and keys turn the pages and switch to the week view and back', asyn
 
 test('an action from the day list moves its dot at once, and the list keeps the card until the next tap', async ({ page, main, plan }) => {
   await openPlan(page);
-  const entry = page.locator('.schedule-list .card-entry').filter({ hasText: '今天的新卡' });
-  await uncoverEnd(page, entry);
-  await entry.getByRole('button', { name: '推迟' }).tap();
+  await uncoverEnd(page, plan.entry('今天的新卡'));
+  await plan.rowButton('今天的新卡', '推迟').tap();
 
   // Postponed to 00:00 tomorrow: the dot leaves today for the 19th; the row stays below.
   await expect.poll(() => plan.dotted()).toEqual(['2026年3月19日，有要复习的卡片', '2026年3月21日，有要复习的卡片']);
@@ -150,22 +149,19 @@ test('an action from the day list moves its dot at once, and the list keeps the 
   await expect(main.title).toHaveText('今天');
 
   await plan.day('2026年3月18日').click();
-  await expect(page.locator('.schedule-list').getByText('没有卡片', { exact: true })).toBeVisible();
+  await expect(plan.emptyList).toBeVisible();
   await plan.day('2026年3月19日').click();
   await expect(plan.listTitles).toHaveText(['今天的新卡']);
   await expect(main.title).toHaveText('2026/3/191张卡片');
 });
 
-test('the plan keeps the cards it was handed until 计划 is chosen again, which keeps the chosen day and its list', async ({ page, main, plan }) => {
+test('the plan keeps the cards it was handed until 计划 is chosen again, which keeps the chosen day and its list', async ({ page, main, plan, moreSheet, confirm }) => {
   await openPlan(page);
   await plan.day('2026年3月18日').click();
-  const entry = page.locator('.schedule-list .card-entry').filter({ hasText: '今天的新卡' });
-  await uncoverEnd(page, entry);
-  await entry.getByRole('button', { name: '更多' }).tap();
-  await page.locator('ion-action-sheet').getByRole('button', { name: '删除' }).click();
-  const confirm = page.locator('ion-alert').filter({ hasText: '删除「今天的新卡」' });
-  await confirm.getByRole('button', { name: '删除' }).click();
-  await expect(confirm).toBeHidden();
+  await uncoverEnd(page, plan.entry('今天的新卡'));
+  await plan.rowButton('今天的新卡', '更多').tap();
+  await moreSheet.button('删除').click();
+  await confirm.answer('删除「今天的新卡」', '删除');
 
   // Deleted from the store, but still among the plan's cards and in the day's list.
   await expect(plan.listTitles).toHaveText(['今天的新卡']);
@@ -175,7 +171,7 @@ test('the plan keeps the cards it was handed until 计划 is chosen again, which
   await plan.day('2026年3月21日').click();
   await plan.open();
   await expect.poll(() => plan.dotted()).toEqual(['2026年3月21日，有要复习的卡片']);
-  await expect(plan.day('2026年3月21日').locator('.cal-chosen')).toHaveCount(1);
+  await expect(plan.chosen('2026年3月21日')).toHaveCount(1);
   await expect(plan.listTitles).toHaveText(['周六甲', '周六乙']);
   await expect(main.title).toHaveText('2026/3/212张卡片');
 });
@@ -200,10 +196,9 @@ test('asked for less motion, the plan turns its pages and the drawer and sheets 
   await page.keyboard.press('PageDown');
   await expect(cal).toHaveAttribute('aria-label', '日历 2026年4月');
   expect(await moving()).toEqual([]);
-  await expect(cal.locator('.cal-sliding')).toHaveCount(0);
-  await expect(cal.locator('.cal-rows')).toHaveCSS('transition-duration', '0s');
+  await expect(plan.sliding).toHaveCount(0);
+  await expect(plan.rows).toHaveCSS('transition-duration', '0s');
 
-  await page.getByRole('button', { name: '菜单' }).click();
-  await expect(drawer.menu.locator('.menu-inner')).toBeInViewport({ ratio: 1 });
+  await drawer.open();
   expect(await moving()).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
 import { openApp, openProbe, quotaOverride, seedStore, selectStored } from './helpers';
 import {
@@ -17,6 +17,7 @@ import {
   snapshot,
   writePictures,
 } from './backup_helpers';
+import { BackupAlert, BackupPage, CardPage, Drawer, MainPage, MessageBar, expect, test } from './pages';
 
 // A restore meeting a full disk, a hostile file, an impatient back: what the user reads, and
 // that nothing stored is lost or rolled away later.
@@ -37,18 +38,18 @@ async function leftovers(page: Page): Promise<string[]> {
 
 /** Back from the backup page to the list: the drawer it was opened from stays open beneath it. */
 async function backToList(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.getByRole('navigation', { name: '卡片列表' }).getByRole('button', { name: '所有卡片' }).click();
-  await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible();
+  await new BackupPage(page).back.click();
+  await new Drawer(page).row('所有卡片').click();
+  await expect(new MainPage(page).addButton).toBeVisible();
 }
 
 /** A card typed in and saved through the card page, as a user writes one. */
 async function addCard(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: '新增卡片' }).click();
-  await page.getByRole('textbox', { name: '卡片标题' }).fill(title);
-  await page.getByRole('textbox', { name: '卡片内容' }).first().fill('写在恢复失败之后');
-  await page.getByRole('button', { name: '保存' }).click();
-  await expect(page.getByRole('textbox', { name: '卡片标题' })).toHaveCount(0);
+  const card = await new CardPage(page).openNew();
+  await card.titleField.fill(title);
+  await card.contentFields.first().fill('写在恢复失败之后');
+  await card.saveButton.click();
+  await expect(card.titleField).toHaveCount(0);
 }
 
 const bytes = (size: number, seed: number) => {
@@ -66,12 +67,13 @@ const asFile = (name: string, buffer: Uint8Array) => ({ name, mimeType: name.end
  * keeps (no leftover marker rolls them away at the next start).
  */
 async function expectNothingChangedAfterFull(page: Page, before: Awaited<ReturnType<typeof snapshot>>, lift: () => Promise<void>): Promise<void> {
-  const alert = page.locator('ion-alert').filter({ hasText: '恢复失败' });
+  const alerts = new BackupAlert(page);
+  const alert = alerts.saying('恢复失败');
   await expect(alert).toBeVisible({ timeout: 30_000 });
   await expect(alert).toContainText('存储空间不足，未能保存');
   await expect(alert).toContainText('当前的数据没有改变');
   expect(await alert.textContent()).not.toMatch(/quota|operation|failed/i);
-  await alert.getByRole('button', { name: '确定' }).click();
+  await alerts.button('恢复失败', '确定').click();
   expect(await leftovers(page)).toEqual([]);
   expect(await pictures(page)).toEqual(before.pictures);
 
@@ -79,11 +81,12 @@ async function expectNothingChangedAfterFull(page: Page, before: Awaited<ReturnT
   await lift();
   await backToList(page);
   await addCard(page, '失败之后写的卡片');
-  await expect(page.locator('.top-pop-bar', { hasText: '保存失败' })).toHaveCount(0);
+  const messages = new MessageBar(page);
+  await expect(messages.saying('保存失败')).toHaveCount(0);
   // A new version's own reload may cut across this one (room for its cache was just made): go again.
   await expect(async () => void (await page.reload())).toPass({ timeout: 20_000 });
-  await expect(page.getByRole('button', { name: '新增卡片' })).toBeVisible({ timeout: 20_000 });
-  await expect(page.locator('.top-pop-bar')).toHaveCount(0);
+  await expect(new MainPage(page).addButton).toBeVisible({ timeout: 20_000 });
+  await expect(messages.bar).toHaveCount(0);
   const after = await snapshot(page);
   expect(after.categories).toEqual(before.categories);
   expect(after.pictures).toEqual(before.pictures);
@@ -102,7 +105,7 @@ const FULL: { when: string; spare: number; sameSizes: boolean }[] = [
 ];
 
 for (const c of FULL) {
-  test(`a full disk ${c.when}: said in Chinese, rolled back (pictures, data, marker, slot), later writes stay`, async ({ page }) => {
+  test(`a full disk ${c.when}: said in Chinese, rolled back (pictures, data, marker, slot), later writes stay`, async ({ page, backupAlert }) => {
     await page.clock.install({ time: NOW });
     await seedCollection(page);
     const names = ['1700000000101', '1700000000102', '1700000000103', '1700000000104'];
@@ -113,16 +116,15 @@ for (const c of FULL) {
     await openApp(page);
     await openBackupPage(page);
     await chooseFile(page, asFile('b.zip', zipSync(files, { level: 0 })));
-    const question = page.locator('ion-alert').filter({ hasText: '恢复会替换' });
-    await expect(question).toBeVisible();
+    await expect(backupAlert.question).toBeVisible();
     const quota = await quotaOverride(page);
     await quota.limit(c.spare);
-    await question.getByRole('button', { name: '恢复' }).click();
+    await backupAlert.button('恢复会替换', '恢复').click();
     await expectNothingChangedAfterFull(page, before, () => quota.lift());
   });
 }
 
-test('a full disk while the chosen file is checked: said in Chinese, nothing changed, and the same file checks once there is room', async ({ page }) => {
+test('a full disk while the chosen file is checked: said in Chinese, nothing changed, and the same file checks once there is room', async ({ page, backupAlert }) => {
   await page.clock.install({ time: NOW });
   await seedCollection(page);
   const before = await snapshot(page);
@@ -140,10 +142,10 @@ test('a full disk while the chosen file is checked: said in Chinese, nothing cha
   const quota = await quotaOverride(page);
   await quota.limit(256 * 1024);
   await chooseFile(page, asFile('db', big));
-  const alert = page.locator('ion-alert').filter({ hasText: '存储空间不足，未能保存' });
+  const alert = backupAlert.saying('存储空间不足，未能保存');
   await expect(alert).toBeVisible({ timeout: 30_000 });
   expect(await alert.textContent()).not.toMatch(/quota|operation|failed|expected|write/i);
-  await alert.getByRole('button', { name: '确定' }).click();
+  await backupAlert.button('存储空间不足，未能保存', '确定').click();
   expect(await leftovers(page)).toEqual([]);
 
   await quota.lift();
@@ -177,14 +179,13 @@ test('while a restore runs the database worker itself refuses every write', asyn
   expect(outcome).toEqual({ write: '正在恢复备份，恢复完成之前不能保存修改', after: 'written', titles: ['手机卡片一', '手机卡片二', '恢复之后'] });
 });
 
-test('the back action right after 恢复 cannot leave the page before the restore is done', async ({ page }) => {
+test('the back action right after 恢复 cannot leave the page before the restore is done', async ({ page, backupPage, backupAlert }) => {
   await page.clock.install({ time: NOW });
   await seedStore(page, { now: NOW, cards: [{ title: '本机原有' }] });
   await openApp(page);
   await openBackupPage(page);
   await chooseFile(page, asFile('db', await phoneDb(5)));
-  const question = page.locator('ion-alert').filter({ hasText: '恢复会替换' });
-  await question.getByRole('button', { name: '恢复' }).click();
+  await backupAlert.button('恢复会替换', '恢复').click();
   // Three backs in a row, each landed before the next, while the question closes and the restore begins.
   for (let i = 0; i < 3; i++) {
     await page.evaluate(
@@ -195,9 +196,9 @@ test('the back action right after 恢复 cannot leave the page before the restor
         }),
     );
   }
-  await expect(page.getByText('已恢复 2 张卡片')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('备份与恢复', { exact: true }).last()).toBeVisible();
-  await expect(page.getByTestId('backup-cards')).toHaveText('2');
+  await expect(backupPage.message('已恢复 2 张卡片')).toBeVisible({ timeout: 20_000 });
+  await expect(backupPage.heading).toBeVisible();
+  await expect(backupPage.cardCount).toHaveText('2');
 });
 
 test('a file is data, never code: a trigger, a view and an extra column of a restored file never reach the store', async ({ page }) => {
@@ -217,7 +218,7 @@ test('a file is data, never code: a trigger, a view and an extra column of a res
   await chooseFile(page, asFile('db', hostile));
   // A file without libraries gets the inbox.
   expect(await confirmRestore(page, '恢复')).toContain('2 张卡片、0 个卡片库');
-  await expect(page.getByText('已恢复 2 张卡片')).toBeVisible({ timeout: 20_000 });
+  await expect(new BackupPage(page).message('已恢复 2 张卡片')).toBeVisible({ timeout: 20_000 });
   await backToList(page);
   // A new card (the extra column would have refused it), then a review (which fired the trigger).
   await addCard(page, '丙');
@@ -243,7 +244,7 @@ test('a file is data, never code: a trigger, a view and an extra column of a res
   expect(await selectStored(page, 'SELECT id, name FROM category')).toEqual([[1, '收件箱']]);
 });
 
-test('hostile zips are refused with the reason, and a malformed manifest date shows no date', async ({ page }) => {
+test('hostile zips are refused with the reason, and a malformed manifest date shows no date', async ({ page, backupAlert }) => {
   await page.clock.install({ time: NOW });
   await seedCollection(page);
   const before = await snapshot(page);
@@ -274,11 +275,11 @@ test('hostile zips are refused with the reason, and a malformed manifest date sh
   await openBackupPage(page);
   for (const c of cases) {
     await chooseFile(page, c.file);
-    const alert = page.locator('ion-alert').filter({ hasText: '备份文件已损坏' });
+    const alert = backupAlert.saying('备份文件已损坏');
     await expect(alert).toBeVisible();
     await expect(alert).toContainText(c.detail);
     await expect(alert).toContainText('当前的数据没有改变');
-    await alert.getByRole('button', { name: '确定' }).click();
+    await backupAlert.button('备份文件已损坏', '确定').click();
     await expect(alert).toHaveCount(0);
   }
   const manifest = strToU8(JSON.stringify({ app: '温故卡', format: 1, exportedAt: '?', exportedAtMs: 1e20, cards: 2, categories: 2, images: 0 }));

@@ -55,27 +55,27 @@ test.describe('on a phone, with a finger', () => {
       { title: '乙', jpeg },
     );
     await openApp(page);
-    const start = page.getByRole('button', { name: '开始复习 (4)' });
+    const start = main.reviewButton(4);
     await expect(start).toBeVisible();
     await screenshot(page, 'review-0-list');
     await start.tap();
 
     await review.expectCard('甲', '1 / 4');
-    await expect(review.root.getByRole('progressbar', { name: '复习进度' })).toHaveAttribute('aria-valuenow', '0');
-    await expect(page.getByText('光合作用的场所？')).toBeVisible();
-    const covers = review.root.getByRole('button', { name: '隐藏内容，点击查看' });
+    await expect(review.progressBar).toHaveAttribute('aria-valuenow', '0');
+    await expect(review.text('光合作用的场所？')).toBeVisible();
+    const covers = review.covers;
     await expect(covers).toHaveCount(2);
-    await expect(review.root.getByRole('button', { name: '记得' })).toHaveCount(0);
+    await expect(review.answer('记得')).toHaveCount(0);
     await screenshot(page, 'review-1-card');
 
     // One cover tapped open, then the rest with 显示全部; the answers come with them.
     await covers.first().tap();
-    await expect(page.getByText('叶绿体')).toBeVisible();
-    await expect(review.root.getByRole('button', { name: '记得' })).toHaveCount(0);
-    await review.root.getByRole('button', { name: '显示全部' }).tap();
-    await expect(page.getByText('类囊体和基质')).toBeVisible();
+    await expect(review.text('叶绿体')).toBeVisible();
+    await expect(review.answer('记得')).toHaveCount(0);
+    await review.showAll.tap();
+    await expect(review.text('类囊体和基质')).toBeVisible();
     // In thumb reach: the answers sit at the bottom of the screen.
-    const remember = review.root.getByRole('button', { name: '记得' });
+    const remember = review.answer('记得');
     const box = (await remember.boundingBox())!;
     expect(box.y + box.height).toBeGreaterThan(844 - 80);
     await screenshot(page, 'review-2-answers');
@@ -83,47 +83,46 @@ test.describe('on a phone, with a finger', () => {
     await expect(main.undoText).toHaveText('已复习');
 
     await review.expectCard('乙', '2 / 4');
-    await expect(review.root.getByRole('img', { name: '图片' })).toBeVisible();
+    await expect(review.pictures).toBeVisible();
     // The undo bar keeps clear of the answers.
-    const [bar, answers] = await Promise.all([page.locator('.undo-bar').boundingBox(), review.root.getByRole('group', { name: '回答' }).boundingBox()]);
+    const [bar, answers] = await Promise.all([main.undoBar.boundingBox(), review.answers.boundingBox()]);
     expect(bar!.y + bar!.height).toBeLessThanOrEqual(answers!.y);
     await screenshot(page, 'review-4-picture-and-undo');
-    await review.root.getByRole('button', { name: '显示答案' }).tap();
-    await review.root.getByRole('button', { name: '忘记了' }).tap();
+    await review.showAnswer.tap();
+    await review.answer('忘记了').tap();
     await expect(main.undoText).toHaveText('已重新开始：忘记了');
 
     await review.expectCard('丙', '3 / 5');
-    await review.root.getByRole('button', { name: '推迟' }).tap();
+    await review.answer('推迟').tap();
     await expect(main.undoText).toHaveText('已推迟到明天');
 
     await review.expectCard('丁', '4 / 5');
-    await review.root.getByRole('button', { name: '跳过' }).tap();
+    await review.answer('跳过').tap();
 
     await review.expectCard('乙', '5 / 5');
     await page.clock.runFor(61_000);
     await expect(review.progress).toHaveText('5 / 6');
-    await review.root.getByRole('button', { name: '显示答案' }).tap();
-    await review.root.getByRole('button', { name: '记得' }).tap();
+    await review.showAnswer.tap();
+    await review.answer('记得').tap();
 
     await review.expectCard('新卡', '6 / 6');
-    await review.root.getByRole('button', { name: '跳过' }).tap();
+    await review.answer('跳过').tap();
 
-    const end = review.root.getByRole('region', { name: '复习完成' });
-    await expect(end).toBeVisible();
-    const tally = await end.locator('.rv-tally-row').allInnerTexts();
+    await expect(review.end).toBeVisible();
+    const tally = await review.tallies.allInnerTexts();
     expect(tally.slice(0, 4).map((t) => t.replace(/\s+/g, ' '))).toEqual(['记得 2', '忘记了 1', '推迟 1', '跳过 2']);
     expect(tally[4]).toMatch(/^用时\s+1 分 \d\d 秒$/);
-    await expect(review.root.getByRole('progressbar', { name: '复习进度' })).toHaveAttribute('aria-valuenow', '6');
+    await expect(review.progressBar).toHaveAttribute('aria-valuenow', '6');
     await screenshot(page, 'review-3-end');
 
-    await end.getByRole('button', { name: '返回' }).tap();
+    await review.endBack.tap();
     await expect(review.root).toHaveCount(0);
     // The list is read again: 丁 and 新卡 were skipped and can still be reviewed.
-    const again = page.getByRole('button', { name: '开始复习 (2)' });
+    const again = main.reviewButton(2);
     await expect(again).toBeVisible();
     await expect(again).toBeFocused();
     // Reviewed and postponed, 甲, 乙 and 丙 are no longer overdue: 今日 keeps the two skipped.
-    await expect(page.locator('.card-entry .card-title')).toHaveText(['丁', '新卡']);
+    await expect(main.drawnTitles).toHaveText(['丁', '新卡']);
 
     const stored = await selectStored(page, 'SELECT title, step, lastReadTime FROM card ORDER BY id');
     const byTitle = Object.fromEntries(stored.map(([t, step, last]) => [String(t), [step, last]]));
@@ -142,17 +141,17 @@ test.describe('on a phone, with a finger', () => {
       { title: '下一张', step: 3, createdAgo: 3 * DAY, readAgo: 2 * DAY },
     ];
 
-    test('the store refuses: 保存失败', async ({ page, review }) => {
+    test('the store refuses: 保存失败', async ({ page, main, review }) => {
       await page.clock.install({ time: NOW });
       await seedStore(page, { now: NOW, cards });
       await page.evaluate(() => window.probe.run("CREATE TRIGGER refuse BEFORE UPDATE ON card BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END"));
       await openApp(page);
-      await page.getByRole('button', { name: '开始复习 (2)' }).tap();
+      await main.reviewButton(2).tap();
       await review.expectCard('写不下', '1 / 2');
       for (const answer of ['推迟', '记得'] as const) {
-        if (answer === '记得') await review.root.getByRole('button', { name: '显示答案' }).tap();
-        await review.root.getByRole('button', { name: answer }).tap();
-        await expect(review.root.getByRole('alert')).toHaveText('保存失败');
+        if (answer === '记得') await review.showAnswer.tap();
+        await review.answer(answer).tap();
+        await expect(review.alert).toHaveText('保存失败');
         await review.expectCard('写不下', '1 / 2');
       }
       await page.keyboard.press('Escape');
@@ -163,23 +162,23 @@ test.describe('on a phone, with a finger', () => {
       ]);
     });
 
-    test('the disk is full: 存储空间不足，未能保存, and once there is room the same answer goes on', async ({ page, review }) => {
+    test('the disk is full: 存储空间不足，未能保存, and once there is room the same answer goes on', async ({ page, main, review }) => {
       await page.clock.install({ time: NOW });
       await seedStore(page, { now: NOW, cards });
       await openApp(page);
-      await page.getByRole('button', { name: '开始复习 (2)' }).tap();
+      await main.reviewButton(2).tap();
       await review.expectCard('写不下', '1 / 2');
       const quota = await quotaOverride(page);
       await quota.limit(0);
-      await review.root.getByRole('button', { name: '显示答案' }).tap();
-      await review.root.getByRole('button', { name: '记得' }).tap();
-      await expect(review.root.getByRole('alert')).toHaveText('存储空间不足，未能保存');
+      await review.showAnswer.tap();
+      await review.answer('记得').tap();
+      await expect(review.alert).toHaveText('存储空间不足，未能保存');
       await review.expectCard('写不下', '1 / 2');
-      await expect(review.root.getByRole('button', { name: '记得' })).toBeVisible();
+      await expect(review.answer('记得')).toBeVisible();
       await quota.lift();
-      await review.root.getByRole('button', { name: '记得' }).tap();
+      await review.answer('记得').tap();
       await review.expectCard('下一张', '2 / 2');
-      await expect(review.root.getByRole('alert')).toHaveText('');
+      await expect(review.alert).toHaveText('');
     });
   });
 });
@@ -199,26 +198,26 @@ test.describe('on a desktop, with the keyboard alone', () => {
       { 一: [text('问'), hidden(text('第一答')), hidden(text('第二答'))] },
     );
     await openApp(page);
-    const start = page.getByRole('button', { name: '开始复习 (3)' });
+    const start = main.reviewButton(3);
     await start.focus();
     await page.keyboard.press('Enter');
     await review.expectCard('一', '1 / 3');
-    await expect(review.root.getByRole('article', { name: '一' })).toBeFocused();
+    await expect(review.card('一')).toBeFocused();
     // The keys are shown beside the buttons.
-    await expect(review.root.getByRole('button', { name: '跳过' }).locator('kbd')).toHaveText('S');
+    await expect(review.key('跳过')).toHaveText('S');
     await animationsEnded(page);
     expect(await axeFindings(page)).toEqual([]);
 
-    const answers = review.root.getByRole('button', { name: '记得' });
+    const answers = review.answer('记得');
     await page.keyboard.press('2'); // not before the answers are shown
     await page.keyboard.press('Space');
-    await expect(page.getByText('第一答')).toBeVisible();
-    await expect(page.getByText('第二答')).toBeHidden();
+    await expect(review.text('第一答')).toBeVisible();
+    await expect(review.text('第二答')).toBeHidden();
     await expect(answers).toHaveCount(0);
     await page.keyboard.press('Enter');
-    await expect(page.getByText('第二答')).toBeVisible();
+    await expect(review.text('第二答')).toBeVisible();
     await expect(answers).toBeVisible();
-    await expect(answers.locator('kbd')).toHaveText('2');
+    await expect(review.key('记得')).toHaveText('2');
     await expect(review.progress).toHaveText('1 / 3');
     await animationsEnded(page);
     expect(await axeFindings(page)).toEqual([]);
@@ -233,7 +232,7 @@ test.describe('on a desktop, with the keyboard alone', () => {
     // The offer of 推迟 stays up while the clock stands (it goes after five seconds).
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.keyboard.press('s');
-    await expect(review.root.getByRole('region', { name: '复习完成' })).toBeVisible();
+    await expect(review.end).toBeVisible();
 
     // Each Ctrl+Z takes back one answer, and only one: the skip (the bar's offer of 推迟 is
     // left alone), then the postponement.
@@ -249,15 +248,14 @@ test.describe('on a desktop, with the keyboard alone', () => {
     await review.expectCard('二', '4 / 4');
     await page.keyboard.press('Space');
     await page.keyboard.press('2');
-    const end = review.root.getByRole('region', { name: '复习完成' });
-    await expect(end.locator('.rv-tally-row').first()).toHaveText(/记得\s*3/);
-    await expect(end.getByRole('button', { name: '返回' })).toBeFocused();
+    await expect(review.tallies.first()).toHaveText(/记得\s*3/);
+    await expect(review.endBack).toBeFocused();
     await animationsEnded(page);
     expect(await axeFindings(page)).toEqual([]);
 
     await page.keyboard.press('Escape');
     await expect(review.root).toHaveCount(0);
-    await expect(page.getByRole('button', { name: /^开始复习/ })).toHaveCount(0);
+    await expect(main.anyReviewButton).toHaveCount(0);
     await expect(page.locator(':focus')).toHaveCount(1);
     expect(await selectStored(page, 'SELECT title, step FROM card ORDER BY id')).toEqual([
       ['一', 4],
@@ -267,7 +265,7 @@ test.describe('on a desktop, with the keyboard alone', () => {
   });
 });
 
-test('the button is shown for 今日 and a library only, and counts what can be reviewed now', async ({ page }) => {
+test('the button is shown for 今日 and a library only, and counts what can be reviewed now', async ({ page, main, drawer }) => {
   await page.clock.install({ time: NOW });
   await seedStore(page, {
     now: NOW,
@@ -280,17 +278,14 @@ test('the button is shown for 今日 and a library only, and counts what can be 
     ],
   });
   await openApp(page);
-  await expect(page.getByRole('button', { name: '开始复习 (2)' })).toBeVisible();
+  await expect(main.reviewButton(2)).toBeVisible();
   await page.clock.runFor(5 * MINUTE);
-  await expect(page.getByRole('button', { name: '开始复习 (3)' })).toBeVisible();
-  const drawer = page.locator('ion-menu.left-nav');
+  await expect(main.reviewButton(3)).toBeVisible();
   for (const [list, count] of [['英语', 2], ['所有卡片', 0], ['已归档', 0], ['收件箱', 1]] as const) {
-    await page.getByRole('button', { name: '菜单' }).click();
-    await expect(drawer.locator('.menu-inner')).toBeInViewport({ ratio: 1 });
+    await drawer.open();
     // The drawer's rows may carry more than the name (a count).
-    await drawer.getByRole('button', { name: new RegExp(`^${list}`) }).click();
-    await expect(drawer).not.toHaveClass(/show-menu/);
-    const button = page.getByRole('button', { name: /^开始复习/ });
+    await drawer.choose(drawer.row(list));
+    const button = main.anyReviewButton;
     if (count) await expect(button).toHaveText(`开始复习 (${count})`);
     else await expect(button).toHaveCount(0);
   }

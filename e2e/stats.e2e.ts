@@ -54,7 +54,7 @@ test('three days of reviews: the figures, the calendar by keyboard and by tap, b
   await reviewRun(page, 3, ['2', '2', '2']);
 
   await stats.open();
-  await expect(stats.root.getByText('复习记录自 2024年3月9日 起，更早的复习没有记录。')).toBeVisible();
+  await expect(stats.says('复习记录自 2024年3月9日 起，更早的复习没有记录。')).toBeVisible();
   await expect(stats.tile('连续复习')).toHaveText('3 天');
   await expect(stats.tile('今日复习')).toHaveText('3 次');
   await expect(stats.tile('最近一年')).toHaveText('9 次');
@@ -93,7 +93,7 @@ test('three days of reviews: the figures, the calendar by keyboard and by tap, b
   // A pointer resting on a day gets its count as a tooltip.
   const sunday = stats.day(/^2024年3月10日/);
   await sunday.hover();
-  await expect(sunday.locator('title')).toHaveText('3月10日：3 次复习');
+  await expect(stats.dayTooltip(/^2024年3月10日/)).toHaveText('3月10日：3 次复习');
 
   // The log holds every answer (the skip writes nothing), each with its steps.
   await page.goBack();

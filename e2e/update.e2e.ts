@@ -121,7 +121,7 @@ test('a card being written holds the new version back, even on the user’s word
   // Saved, the card page closes and the new version takes over by a reload.
   await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), cardPage.saveButton.tap()]);
   expect(await controllerVersion(page)).toBe('v2');
-  await expect(main.entries.getByText('更新前写下的卡')).toBeVisible({ timeout: 20_000 });
+  await expect(main.inRows('更新前写下的卡')).toBeVisible({ timeout: 20_000 });
   expect(await page.evaluate(() => (window as unknown as { __sameTab?: boolean }).__sameTab)).toBeUndefined();
 });
 
@@ -141,7 +141,7 @@ test('a card only being read holds the new version until 重新载入', async ({
   expect(await controllerVersion(page)).toBe('v1');
   await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), update.reload.click()]);
   expect(await controllerVersion(page)).toBe('v2');
-  await expect(main.entries.getByText('读的卡')).toBeVisible({ timeout: 20_000 });
+  await expect(main.inRows('读的卡')).toBeVisible({ timeout: 20_000 });
 });
 
 /** Marks the page, so that a reload (which would forget the mark) can be told apart. */

@@ -48,4 +48,50 @@ export class BackupPage {
   async ready(): Promise<void> {
     await expect(this.heading).toBeVisible();
   }
+
+  /** When the last backup left the app ("尚未导出", "2024-03-10 10:00"), and its label 上次导出. */
+  get lastExport(): Locator {
+    return this.page.getByTestId('backup-last');
+  }
+
+  get lastExportLabel(): Locator {
+    return this.page.getByText('上次导出');
+  }
+
+  /** "分享备份文件", where the browser can share a file. */
+  get shareButton(): Locator {
+    return this.page.getByRole('button', { name: '分享备份文件' });
+  }
+
+  /** How many libraries and pictures the store holds, as the page counts them. */
+  get libraryCount(): Locator {
+    return this.page.getByTestId('backup-categories');
+  }
+
+  get pictureCount(): Locator {
+    return this.page.getByTestId('backup-images');
+  }
+
+  /** "从备份恢复", which opens the file picker. */
+  get restoreButton(): Locator {
+    return this.page.getByRole('button', { name: '从备份恢复' });
+  }
+
+  /** The file input behind it. */
+  get fileInput(): Locator {
+    return this.page.getByLabel('选择备份文件');
+  }
+
+  /** What "恢复前的数据" holds ("3 张卡片、3 个卡片库、2 张图片"); absent while there is no copy. */
+  get safety(): Locator {
+    return this.page.getByTestId('backup-safety');
+  }
+
+  get downloadSafety(): Locator {
+    return this.page.getByRole('button', { name: '下载恢复前的数据' });
+  }
+
+  get putBackSafety(): Locator {
+    return this.page.getByRole('button', { name: '放回恢复前的数据' });
+  }
 }

@@ -30,4 +30,18 @@ export class DatePicker {
   get activeDay(): Locator {
     return this.root.locator('.calendar-day-active');
   }
+
+  /** The weekday names over the days, from the first of the week ("周日"). */
+  get weekdays(): Locator {
+    return this.root.locator('.day-of-week');
+  }
+
+  /** Ionic's calendar inside, and its button to the next month (named by us in Chinese). */
+  get calendar(): Locator {
+    return this.root.locator('ion-datetime');
+  }
+
+  get nextMonth(): Locator {
+    return this.root.getByRole('button', { name: '下个月' });
+  }
 }

@@ -59,4 +59,14 @@ export class ExportPage {
     await expect(this.csvButton).toBeVisible();
     await animationsEnded(this.page);
   }
+
+  /** A card's title on the print view's sheet. */
+  sheetHeading(title: string): Locator {
+    return this.sheet.getByRole('heading', { name: title });
+  }
+
+  /** A text on the print view's sheet. */
+  sheetText(text: string): Locator {
+    return this.sheet.getByText(text);
+  }
 }

@@ -76,4 +76,14 @@ export class ImportPreview {
   get anyConfirm(): Locator {
     return this.page.getByRole('button', { name: /^导入 .* 张卡片$/ });
   }
+
+  /** The covers of a listed card's hidden blocks. */
+  covers(title: string): Locator {
+    return this.card(title).getByRole('button', { name: '隐藏内容，点击查看' });
+  }
+
+  /** A word of the section of what the file holds ("GB18030"). */
+  contentsText(text: string): Locator {
+    return this.contents.getByText(text);
+  }
 }

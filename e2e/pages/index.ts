@@ -23,6 +23,10 @@ import { StoreBlocked } from './store_blocked';
 import { TrashPage } from './trash_page';
 import { UndoBar } from './undo_bar';
 import { UpdateBar } from './update_bar';
+import { BackupAlert } from './backup_alert';
+import { RescuePanel } from './rescue_panel';
+import { DrawFailure } from './draw_failure';
+import { ProbePage } from './probe_page';
 
 export {
   AboutNotice,
@@ -50,6 +54,10 @@ export {
   TrashPage,
   UndoBar,
   UpdateBar,
+  BackupAlert,
+  RescuePanel,
+  DrawFailure,
+  ProbePage,
 };
 export { drawerRowName } from './drawer';
 export type { RowAction } from './main_page';
@@ -81,6 +89,11 @@ export interface Pages {
   nameDialog: LibraryNameDialog;
   librarySheet: LibrarySheet;
   about: AboutNotice;
+  backupAlert: BackupAlert;
+  rescue: RescuePanel;
+  drawFailure: DrawFailure;
+  /** The test-only probe page, beside the app. */
+  probePage: ProbePage;
 }
 
 export const test = base.extend<Pages>({
@@ -108,6 +121,10 @@ export const test = base.extend<Pages>({
   nameDialog: ({ page }, provide) => provide(new LibraryNameDialog(page)),
   librarySheet: ({ page }, provide) => provide(new LibrarySheet(page)),
   about: ({ page }, provide) => provide(new AboutNotice(page)),
+  backupAlert: ({ page }, provide) => provide(new BackupAlert(page)),
+  rescue: ({ page }, provide) => provide(new RescuePanel(page)),
+  drawFailure: ({ page }, provide) => provide(new DrawFailure(page)),
+  probePage: ({ page }, provide) => provide(new ProbePage(page)),
 });
 
 export { expect } from '@playwright/test';

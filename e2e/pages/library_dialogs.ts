@@ -39,6 +39,15 @@ export class LibraryNameDialog {
   get cancel(): Locator {
     return this.root.getByRole('button', { name: '取消' });
   }
+
+  /** The field's frame (Ionic's element) and the native field inside it, where the typed name is drawn. */
+  get fieldFrame(): Locator {
+    return this.root.locator('ion-input');
+  }
+
+  get fieldInput(): Locator {
+    return this.root.locator('input');
+  }
 }
 
 /** The sheet of a library's "i" (卡片库操作): rename and delete, or the two deletes when it holds cards. */

@@ -210,4 +210,43 @@ export class MainPage {
   get drawnTitles(): Locator {
     return this.page.locator('.card-title');
   }
+
+  /** "开始复习 (N)", whatever its count (none where the list offers no review). */
+  get anyReviewButton(): Locator {
+    return this.page.getByRole('button', { name: /^开始复习/ });
+  }
+
+  /** A card's title, or any text, wherever it is drawn on the page (the list, a page above it). */
+  text(text: string): Locator {
+    return this.page.getByText(text);
+  }
+
+  /** The count beside the title ("2张卡片", the plan's chosen day). */
+  get titleCount(): Locator {
+    return this.title.locator('.main-title-count');
+  }
+
+  /** The page's own splash picture (`#boot-splash`), drawn from index.html before any script. */
+  get bootPicture(): Locator {
+    return this.page.locator('#boot-splash img');
+  }
+
+  /** The full-disk banner's way to 备份与恢复. */
+  get storageBannerBackup(): Locator {
+    return this.storageBanner.getByRole('button', { name: '备份与恢复' });
+  }
+
+  /** The unread cards' notice's 重试 and its download of the database file. */
+  get unreadRetry(): Locator {
+    return this.unreadCards.getByRole('button', { name: '重试' });
+  }
+
+  get unreadDownload(): Locator {
+    return this.unreadCards.getByRole('button', { name: /下载数据库文件/ });
+  }
+
+  /** A text inside the card rows ("更新前写下的卡"). */
+  inRows(text: string): Locator {
+    return this.entries.getByText(text);
+  }
 }

@@ -56,4 +56,14 @@ export class StatsPage {
   async ready(): Promise<void> {
     await expect(this.root).toHaveAttribute('data-drawn', 'yes');
   }
+
+  /** A word of the page ("复习记录自 2024年3月9日 起…"). */
+  says(text: string): Locator {
+    return this.root.getByText(text);
+  }
+
+  /** The tooltip of a day of the calendar ("3月10日：3 次复习"), shown under a resting pointer. */
+  dayTooltip(name: string | RegExp): Locator {
+    return this.day(name).locator('title');
+  }
 }

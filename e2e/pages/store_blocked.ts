@@ -45,4 +45,9 @@ export class StoreBlocked {
   get retry(): Locator {
     return this.page.getByRole('button', { name: '重试' });
   }
+
+  /** Why the browser offers no file system: the page must come over HTTPS or from localhost. */
+  get noStorageReason(): Locator {
+    return this.page.getByText('HTTPS 或 localhost');
+  }
 }
