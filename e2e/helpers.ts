@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Probe } from '../probe/probe';
 import { Drawer, drawerRowName } from './pages/drawer';
 import { MainPage } from './pages/main_page';
+import { ProbePage } from './pages/probe_page';
 
 // The probe's own type: `window.probe` in a page.evaluate callback is typed by it.
 export type { Probe };
@@ -35,7 +36,7 @@ export async function openProbe(page: Page): Promise<void> {
       .catch(() => false);
     if (landed || attempt > 1) break;
   }
-  await expect(page.locator('#state')).toHaveText('ready');
+  await new ProbePage(page).ready();
 }
 
 /**
