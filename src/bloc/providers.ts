@@ -42,6 +42,15 @@ export class HomeBloc extends ChangeNotifier {
     return this._loadError;
   }
 
+  /**
+   * Draws the cards again as the kept rows hold them now, without reading the store: a write
+   * that changes its row as soon as it is sent (a review, 推迟, an undo) shows in the frame after
+   * the tap, and again when a refused one has put the row back.
+   */
+  showKept(): void {
+    if (this._cards) this.notifyListeners();
+  }
+
   async loadCards(): Promise<void> {
     try {
       this._cards = await DBProvider.db.readCards();

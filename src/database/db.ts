@@ -212,6 +212,8 @@ export class DBProvider {
   private writes = 0;
   /** The search index attached, with its triggers, on this connection: set before any write. */
   private indexAttached: Promise<void> | undefined;
+  /** `indexAttached` once it has resolved. */
+  private indexSettled: Promise<void> | undefined;
   /** The index built (once per opening, when the first search through every word asks). */
   private indexBuilt: Promise<unknown> | undefined;
   /** Writes went by without the triggers, or the file was replaced: the next build starts over. */
@@ -525,14 +527,29 @@ export class DBProvider {
     await this.writeReadTime(card, before, 'forget').catch(restoring(card, before));
   }
 
-  /** Writes back what an action changed (undo): the step, the last review and the library. */
+  /**
+   * Writes back what an action changed (undo): the step, the last review and the library. An undo
+   * that keeps the card in its library is in the kept rows as soon as it is sent (see
+   * `stampAhead`); one that moves it back changes the list's order, so it waits for the answer.
+   */
   async restoreCard(card: Card, to: Pick<Card, 'step' | 'lastReadTime' | 'cid'>): Promise<void> {
     const { id } = card;
     const { step, lastReadTime, cid } = to;
-    await this.transaction([
+    const written = this.transaction([
       { sql: 'UPDATE card SET step = ?, lastReadTime = ?, cid = ? WHERE id = ?', params: [step, formatDateTime(lastReadTime), cid, id] },
       logEntry(id, card.step, step, 'undo'),
     ]);
+    if (cid === card.cid && this.keptCid(id) === cid) {
+      const before = stampOf(card);
+      const putBack = this.stampAhead(id, { lastUs: lastReadTime.us, step });
+      Object.assign(card, { step, lastReadTime });
+      await written.catch((e: unknown) => {
+        putBack();
+        return restoring(card, before)(e);
+      });
+      return;
+    }
+    await written;
     Object.assign(card, { step, lastReadTime, cid });
     this.patch(id, (rows, r) => {
       if (rows.cid(r) !== cid) this.order = undefined;
@@ -710,15 +727,41 @@ export class DBProvider {
     return results;
   }
 
-  /** The card's new stamp and the log's row for it, in one transaction. */
+  /**
+   * The card's new stamp and the log's row for it, in one transaction. The kept row has the new
+   * stamp as soon as the write is sent (see `stampAhead`), and the stored one back if it is refused.
+   */
   private async writeReadTime(card: Card, before: Stamp, action: LogAction): Promise<void> {
     const { id, step } = card;
     const lastUs = card.lastReadTime.us;
-    await this.transaction([
+    const written = this.transaction([
       { sql: UPDATE_READ, params: [formatDateTime(card.lastReadTime), step, id] },
       logEntry(id, before.step, step, action),
     ]);
-    this.patch(id, (rows, r) => rows.setRead(r, lastUs, step));
+    const putBack = this.stampAhead(id, { lastUs, step });
+    await written.catch((e: unknown) => {
+      putBack();
+      throw e;
+    });
+  }
+
+  /**
+   * Gives card `id`'s kept row the stamp `ahead` while the write that stores it is under way, so
+   * that a list drawn meanwhile (the frame after the tap) shows the action without waiting a
+   * round trip to the worker and the file's commit. Answers what puts the row's stamp back when
+   * that write is refused, so the rows hold what is stored again; a row changed since (a later
+   * write of its own, the file replaced) is left as that change made it.
+   */
+  private stampAhead(id: number, ahead: RowStamp): () => void {
+    const rows = this.rows;
+    const r = rows?.rowOf(id) ?? -1;
+    if (!rows || r < 0) return () => undefined;
+    const before: RowStamp = { lastUs: rows.lastUs(r), step: rows.step(r) };
+    rows.setRead(r, ahead.lastUs, ahead.step);
+    return () => {
+      if (this.rows !== rows || rows.isGone(r) || rows.step(r) !== ahead.step || rows.lastUs(r) !== ahead.lastUs) return;
+      rows.setRead(r, before.lastUs, before.step);
+    };
   }
 
   /**
@@ -758,18 +801,33 @@ export class DBProvider {
    */
   private withIndex(): Promise<void> {
     const engine = this.open;
-    this.indexAttached ??= attachIndex(engine).catch((e: unknown) => {
-      this.indexAttached = undefined;
-      this.indexStale = true;
-      this.indexBuilt = undefined;
-      throw e;
-    });
+    if (!this.indexAttached) {
+      const attached = attachIndex(engine).catch((e: unknown) => {
+        this.indexAttached = undefined;
+        this.indexStale = true;
+        this.indexBuilt = undefined;
+        throw e;
+      });
+      this.indexAttached = attached;
+      void attached.then(
+        () => (this.indexSettled = attached),
+        () => undefined,
+      );
+    }
     return this.indexAttached;
+  }
+
+  /**
+   * Whether this connection's index is attached already: a write is then sent in the caller's
+   * own task, before anything the caller draws next, instead of after a wait on a settled promise.
+   */
+  private get indexOn(): boolean {
+    return this.indexSettled !== undefined && this.indexSettled === this.indexAttached;
   }
 
   private async run(sql: string, params?: SqlValue[]): Promise<RunResult> {
     this.writes++;
-    await this.withIndex().catch(() => undefined);
+    if (!this.indexOn) await this.withIndex().catch(() => undefined);
     const result = await this.despiteIndex(() => this.open.run(sql, params));
     // A write that went through: whatever filled the disk has room again.
     StorageState.instance.reportWritten();
@@ -778,7 +836,7 @@ export class DBProvider {
 
   private async transaction(statements: Statement[]): Promise<RunResult[]> {
     this.writes++;
-    await this.withIndex().catch(() => undefined);
+    if (!this.indexOn) await this.withIndex().catch(() => undefined);
     const results = await this.despiteIndex(() => this.open.transaction(statements));
     StorageState.instance.reportWritten();
     return results;
@@ -812,6 +870,12 @@ export class DBProvider {
     if (rows && r >= 0) change(rows, r);
   }
 
+  /** The library of card `id` in the kept rows; undefined when they do not hold it. */
+  private keptCid(id: number): number | undefined {
+    const r = this.rows?.rowOf(id) ?? -1;
+    return r >= 0 ? this.rows?.cid(r) : undefined;
+  }
+
   private bodyKept(id: number): string | undefined {
     const r = this.rows?.rowOf(id) ?? -1;
     return r >= 0 ? this.rows?.body(r) : undefined;
@@ -820,6 +884,12 @@ export class DBProvider {
 
 /** What the review writes change on the card object before they are issued. */
 type Stamp = Pick<Card, 'lastReadTime' | 'step'>;
+
+/** The same of a kept row. */
+interface RowStamp {
+  lastUs: number;
+  step: number;
+}
 
 const stampOf = ({ lastReadTime, step }: Card): Stamp => ({ lastReadTime, step });
 

@@ -134,6 +134,72 @@ describe('a list write that fails', () => {
   });
 });
 
+describe('a new stamp is drawn as soon as its write is sent', () => {
+  const stampOf = (c: Card) => [c.step, formatDateTime(c.lastReadTime)];
+  /** What the list shows of its one row now, read as a redraw reads it. */
+  const shown = () => stampOf(home.cards!.at(0));
+  const acts: [string, (h: ReturnType<typeof cardHandlers>, card: Card) => Promise<void>][] = [
+    ['a review', (h, c) => h.onReview(c)],
+    ['a postponement', (h, c) => h.onDelay(c)],
+    ['a chosen date', (h, c) => h.onPickDate(c, DateTime.local(2024, 3, 20))],
+  ];
+  /** The row as each notice of the holder showed it. */
+  let drawn: (string | number)[][];
+  let stopReloads: () => void;
+  beforeEach(async () => {
+    UndoBloc.instance.clear();
+    stopReloads = reloadAfterUndo(home, drawer);
+    await engine.run('UPDATE card SET step = 3, lastReadTime = ?', [formatDateTime(DateTime.fromMillis(NOW - 10 * 86_400_000))]);
+    DBProvider.db.dropCache();
+    await home.loadCards();
+    drawn = [];
+    home.addListener(() => drawn.push(shown()));
+  });
+  afterEach(() => stopReloads());
+
+  it.each(acts)('%s: drawn before the answer; refused, drawn back as stored and said so', async (_name, act) => {
+    const stored = shown();
+    const written = act(cardHandlers(home, drawer), home.cards!.at(0));
+    // Nothing awaited yet: the worker has not answered.
+    expect(drawn.length).toBe(1);
+    const ahead = drawn[0];
+    expect(ahead).not.toEqual(stored);
+    await written;
+    expect(UndoBloc.instance.offer).toBeDefined();
+    expect(shown()).toEqual(ahead);
+
+    // 撤销 too is drawn before its answer.
+    drawn = [];
+    const undone = UndoBloc.instance.takeBack();
+    expect(drawn[0]).toEqual(stored);
+    expect(await undone).toBe(true);
+
+    // The same action refused: the row goes back to what is stored, and the top bar says so.
+    const toasts = vi.spyOn(TopPopBloc.instance, 'showWidget').mockImplementation(() => undefined);
+    await refuseWrites(engine, 'UPDATE', 'card', 'disk I/O error');
+    drawn = [];
+    await act(cardHandlers(home, drawer), home.cards!.at(0));
+    expect(drawn[0]).toEqual(ahead);
+    expect(drawn[drawn.length - 1]).toEqual(stored);
+    expect(shown()).toEqual(stored);
+    expect(toasts.mock.calls.map((c) => c[0])).toEqual(['保存失败']);
+    expect(UndoBloc.instance.offer).toBeUndefined();
+    toasts.mockRestore();
+  });
+
+  it('a refused 撤销 draws the row back as the action left it', async () => {
+    await cardHandlers(home, drawer).onDelay(home.cards!.at(0));
+    const postponed = shown();
+    await refuseWrites(engine, 'UPDATE', 'card');
+    drawn = [];
+    expect(await UndoBloc.instance.takeBack()).toBe(false);
+    expect(drawn[0]).not.toEqual(postponed);
+    expect(drawn[drawn.length - 1]).toEqual(postponed);
+    expect(shown()).toEqual(postponed);
+    expect(UndoBloc.instance.message).toBe(UNDO_FAILED_TEXT);
+  });
+});
+
 describe('the more sheet and its chain', () => {
   async function more() {
     const h = cardHandlers(home, drawer);

@@ -33,7 +33,8 @@ export const dayText = (day: DateTime) => {
 
 /**
  * The main list's row handlers. Each waits for its write and only then starts the reload, so the
- * redraw shows the write; a stored action is offered for undo in the bar at the bottom. A write
+ * redraw shows the write (a new review stamp shows sooner: see `restamp`); a stored action is
+ * offered for undo in the bar at the bottom. A write
  * that fails says so in the top overlay ("保存失败", or that the storage is full) and the list is
  * reread, so that it shows what is stored.
  */
@@ -52,6 +53,11 @@ export function cardHandlers(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc)
 
   const undoable = (card: Card, text: string | (() => string), write: () => Promise<void>, ifChanged = false) =>
     writeThenReload(() => writeUndoable(card, text, write, undefined, { ifChanged }));
+  // A new stamp is in the kept rows as soon as it is sent: the row is drawn in the frame after the
+  // tap, not after the file's commit (the bar still waits for it; a refusal draws the row back).
+  const drawKept = () => homeBloc.showKept();
+  const restamp = (card: Card, text: string | (() => string), write: () => Promise<void>, ifChanged = false) =>
+    writeThenReload(() => writeUndoable(card, text, write, undefined, { ifChanged, drawKept }));
 
   const onRollback: CardAction = (card) =>
     writeThenReload(async () => {
@@ -65,7 +71,7 @@ export function cardHandlers(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc)
       offerUndelete(card);
     });
   const onPickDate = (card: Card, day: DateTime) =>
-    undoable(card, `已设定复习日期：${dayText(day)}`, () => DBProvider.db.delayReadTime(card, Util.delayTo(card, day), 'date'));
+    restamp(card, `已设定复习日期：${dayText(day)}`, () => DBProvider.db.delayReadTime(card, Util.delayTo(card, day), 'date'));
   const onMove: CardAction = (card) =>
     DialogUtil.showSelectCategory(
       drawerBloc.categorys,
@@ -74,8 +80,8 @@ export function cardHandlers(homeBloc: HomeBloc, drawerBloc: DrawerCategoryBloc)
     );
 
   return {
-    onReview: (card) => undoable(card, () => `已复习，进度 ${card.step} / 14`, () => DBProvider.db.updateReadTime(card), true),
-    onDelay: (card) => undoable(card, '已推迟到明天', () => DBProvider.db.delayReadTime(card, Util.delayTo(card))),
+    onReview: (card) => restamp(card, () => `已复习，进度 ${card.step} / 14`, () => DBProvider.db.updateReadTime(card), true),
+    onDelay: (card) => restamp(card, '已推迟到明天', () => DBProvider.db.delayReadTime(card, Util.delayTo(card))),
     onOpen: (card) => Config.gotoCardDetail(homeBloc, card),
     onMore: (card) =>
       DialogUtil.showMore(
