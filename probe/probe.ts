@@ -30,7 +30,7 @@ const SEED_PART = 20_000;
 
 let engine: ProbeEngine | undefined;
 /** The store's file held by `holdFile` for `filePiece` to hand out. */
-let held: Uint8Array | undefined;
+let held: Uint8Array<ArrayBuffer> | undefined;
 
 function store(): ProbeEngine {
   if (!engine) throw new Error('probe: call open() first');
@@ -207,7 +207,7 @@ const probe = {
     if (!bytes) throw new Error('probe: call holdFile() first');
     const url = await new Promise<string>((resolve, reject) => {
       const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
+      reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
       reader.onerror = () => reject(reader.error ?? new Error('probe: the piece could not be read'));
       reader.readAsDataURL(new Blob([bytes.subarray(offset, offset + length)]));
     });
