@@ -5,10 +5,8 @@
 // (with the contents of array buffers) while each runs is printed beside it.
 // The store's first write attaches the search index and its triggers to the connection, so the
 // floor's insert runs with them attached too, as the import's does: before, only the import
-// attached them, and while the triggers kept even an index never built, the first floor (inserted
-// before any import) took 0.8 s where the later ones took 4.5 s at 100,000 cards, so the floor
-// depended on its place in the run. (The triggers now keep the index only once a search has
-// begun to build it.)
+// attached them, and in one run at 100,000 cards the first floor (inserted before any import)
+// took 0.8 s where the two after it took 4.5 s, so the floor depended on its place in the run.
 
 export const name = 'import';
 
