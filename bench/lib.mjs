@@ -2,7 +2,7 @@
 // The harness of `npm run bench`: a browser, a served production build with the probe beside
 // it, seeded data sets, medians and the printed table. Scenarios live in bench/scenarios/.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -145,7 +145,7 @@ export class Dataset {
    * The store's file as it is now, copied out through the probe into a folder of this process,
    * for the native baseline. Taken again after every change to the cards.
    */
-  async exportToDisk(dir, tries = 2) {
+  async exportToDisk(dir) {
     const page = await this.probePage();
     let failed;
     try {
@@ -160,11 +160,34 @@ export class Dataset {
     } finally {
       await page.close();
     }
-    // A kept profile has had a download of hundreds of megabytes canceled now and then: once more,
-    // from a fresh page (this one held the store).
-    if (tries <= 1) throw new Error(`exportToDisk: the download failed (${failed})`);
-    console.log(`  the store's copy failed (${failed}): once more`);
-    return this.exportToDisk(dir, tries - 1);
+    // A download of hundreds of megabytes is canceled now and then (at a million cards, every time
+    // on a loaded machine): then the file comes over in pieces through the page, from a fresh page
+    // (this one held the store).
+    console.log(`  the store's download failed (${failed}): copied in pieces instead`);
+    return this.copyInPieces(dir);
+  }
+
+  /** The store's file copied out a piece at a time through `page.evaluate`, as base64. */
+  async copyInPieces(dir) {
+    const page = await this.probePage();
+    try {
+      const path = join(dir, `store-${this.size}.sqlite3`);
+      const size = await page.evaluate(() => window.probe.holdFile());
+      const PIECE = 16 << 20;
+      const out = openSync(path, 'w');
+      try {
+        for (let at = 0; at < size; at += PIECE) {
+          const piece = Buffer.from(await page.evaluate(({ at, n }) => window.probe.filePiece(at, n), { at, n: PIECE }), 'base64');
+          writeSync(out, piece, 0, piece.length, at);
+        }
+      } finally {
+        closeSync(out);
+      }
+      this.nativePath = path;
+      return path;
+    } finally {
+      await page.close();
+    }
   }
 
   /**

@@ -14,7 +14,7 @@
 // BENCH_KEEP=<folder>: each size's profile is kept there and taken up again by the next run,
 // seeded only once (the million takes minutes); scenarios that write change it for the next run.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startServer } from '../e2e/serve.mjs';
@@ -22,6 +22,10 @@ import { Dataset, launchProfile, Report } from './lib.mjs';
 import { NAMED_ONLY, SCENARIOS } from './scenarios.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
+/** Wall time since `from`, for planning runs. @param {number} from */
+const seconds = (from) => `${((performance.now() - from) / 1000).toFixed(0)} s`;
+/** The machine's load over the last minute: figures taken under load are noisy. */
+const load = () => `load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`;
 const sizes = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const only = process.env.BENCH_ONLY?.split(',');
 
@@ -37,15 +41,21 @@ const { server, url } = await startServer({
   port: Number(process.env.BENCH_PORT ?? 4190),
 });
 const report = new Report();
+const runStart = performance.now();
+mkdirSync(join(here, 'results'), { recursive: true });
+const out = join(here, 'results', `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+/** Written after every scenario too, so a run stopped midway (the million takes long) keeps what it measured. */
+const keepFigures = () => writeFileSync(out, JSON.stringify(report.rows, null, 2));
 /** @type {string[]} */
 const failures = [];
 const copies = mkdtempSync(join(tmpdir(), 'wengu-native-'));
 try {
-  console.log(`${url}; scenarios: ${scenarios.map((s) => s.name).join(', ')}`);
+  console.log(`${url}; scenarios: ${scenarios.map((s) => s.name).join(', ')}; ${load()}`);
   const emptyProfile = await launchProfile();
   const empty = new Dataset(emptyProfile.context, url, 0);
   await empty.seed();
   for (const size of sizes) {
+    const sizeStart = performance.now();
     const keep = process.env.BENCH_KEEP;
     const profile = await launchProfile(keep ? join(keep, `cards-${size}`) : undefined);
     try {
@@ -60,17 +70,20 @@ try {
       if (!ds.nativePath) await ds.exportToDisk(keep ?? copies);
       for (const s of scenarios) {
         const before = report.rows.length;
+        const scenarioStart = performance.now();
         try {
           await s.default(ds, report);
-          console.log(`  ${s.name}: ${report.rows.length - before} figures`);
+          console.log(`  ${s.name}: ${report.rows.length - before} figures in ${seconds(scenarioStart)}`);
         } catch (e) {
           // One broken scenario must not hide the others' figures; the run still fails.
           console.error(`  ${s.name} failed: ${e instanceof Error ? e.stack : e}`);
           failures.push(`${s.name} at ${size}`);
         }
+        keepFigures();
       }
     } finally {
       await profile.close();
+      console.log(`${size.toLocaleString('en-US')} cards: ${seconds(sizeStart)} in all; ${load()}`);
     }
   }
   await emptyProfile.close();
@@ -79,11 +92,10 @@ try {
   await server.close();
 }
 
+console.log(`the whole run: ${seconds(runStart)}`);
 console.log('');
 report.print();
-mkdirSync(join(here, 'results'), { recursive: true });
-const out = join(here, 'results', `${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-writeFileSync(out, JSON.stringify(report.rows, null, 2));
+keepFigures();
 console.log(`\n${out}`);
 if (failures.length) console.log(`scenarios that failed: ${failures.join(', ')}`);
 if (report.failed) console.log('some goals were missed');

@@ -29,6 +29,8 @@ type ProbeEngine = WorkerEngine<StoreOps & ProbeOps>;
 const SEED_PART = 20_000;
 
 let engine: ProbeEngine | undefined;
+/** The store's file held by `holdFile` for `filePiece` to hand out. */
+let held: Uint8Array<ArrayBuffer> | undefined;
 
 function store(): ProbeEngine {
   if (!engine) throw new Error('probe: call open() first');
@@ -188,6 +190,29 @@ const probe = {
     a.remove();
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
     return bytes.length;
+  },
+
+  /**
+   * The store's file held on the page for `filePiece`: the other way to a copy outside the
+   * browser, since a download of hundreds of megabytes is canceled now and then.
+   */
+  async holdFile(path = '/db'): Promise<number> {
+    held = await store().call('probe.fileBytes', path);
+    return held.length;
+  },
+
+  /** A piece of the held file as base64 (the benchmark writes it out); the last piece lets the file go. */
+  async filePiece(offset: number, length: number): Promise<string> {
+    const bytes = held;
+    if (!bytes) throw new Error('probe: call holdFile() first');
+    const url = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
+      reader.onerror = () => reject(reader.error ?? new Error('probe: the piece could not be read'));
+      reader.readAsDataURL(new Blob([bytes.subarray(offset, offset + length)]));
+    });
+    if (offset + length >= bytes.length) held = undefined;
+    return url.slice(url.indexOf(',') + 1);
   },
 
   /**

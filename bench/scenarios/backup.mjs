@@ -137,6 +137,7 @@ export default async function backup(ds, report) {
       }
       const beside = { name: 'the same, before each restore', ms: median(floors) };
       report.add(ds, { scenario: name, figure: `${figure}, with the reload`, ms: median(runs), runs, baseline: beside, goal: goal(max) });
+      report.add(ds, { scenario: name, figure: '  the floor before each of them', ms: beside.ms, runs: floors });
       for (const [key, label] of PHASES) report.add(ds, { scenario: name, figure: `  ${label}`, ms: median(phases[key]), runs: phases[key], baseline: beside });
       for (const [key, values] of parts) report.add(ds, { scenario: name, figure: `    ${key}`, ms: median(values), runs: values, baseline: beside });
     };

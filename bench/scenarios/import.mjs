@@ -3,6 +3,10 @@
 // inserted in one transaction (one statement over a JSON array, the fastest form there is); for
 // the export, a plain SELECT of every card written out as text. The peak of the page's heap
 // (with the contents of array buffers) while each runs is printed beside it.
+// The store's first write attaches the search index and its triggers to the connection, so the
+// floor's insert runs with them attached too, as the import's does: before, only the import
+// attached them, and in one run at 100,000 cards the first floor (inserted before any import)
+// took 0.8 s where the two after it took 4.5 s, so the floor depended on its place in the run.
 
 export const name = 'import';
 
@@ -58,6 +62,8 @@ export default async function importScenario(ds, report) {
       { rows: ROWS, library: LIBRARY },
     );
     await removeImported();
+    // The search index's triggers, as the import's own first write attaches them.
+    await page.evaluate(() => window.probe.DBProvider.db.prepareWrites());
 
     const floor = () =>
       page.evaluate(async (library) => {

@@ -3,8 +3,18 @@
 // finished) with its rows drawn and painted. Printed whole, and less the two waits the app fixes
 // whatever the data (the hold after the store opens, and the main page's slide), each named.
 // Baselines from the same run: a native read of the columns the app reads at start
-// (better-sqlite3 on a copy of the same file) against what the cards add to the start (the start
-// less the empty store's, run beside it), and the same app on an empty store.
+// (better-sqlite3 on a copy of the same file) against what the cards add to the start, and the
+// same app on an empty store.
+//
+// What the cards add is taken from the store's opening (`data-store="open"`, stamped by a mutation
+// observer) until the rows are painted, each start less the same stretch of the empty store's start
+// beside it; the cards are read in that stretch (beside the hold), and nothing before it reads them.
+// The whole start less its neighbour's was the figure before: the difference of two starts of
+// about 1.4 s whose navigation, scripts and wasm each jitter by tens of milliseconds on a shared
+// machine (runs of 5 to 116 ms at 10,000 cards against a goal of 27), so its median was mostly
+// noise; it is still printed, without a goal, and so is the store's opening beyond the empty one's,
+// which the stretch leaves out. The pairs alternate which store starts first, and there are
+// STARTS of them.
 // Then the longest main-thread task while starting, and the memory once the start has settled:
 // the main thread's and each worker's JavaScript heap with array buffers, and SQLite's own
 // allocations, beside the bytes of the rows kept.
@@ -17,6 +27,8 @@ export const name = 'start';
 const SPLASH_HOLD_MS = 600;
 /** Starts whose memory is taken (each a full collection on every thread). */
 const MEMORY_RUNS = 2;
+/** Starts of each store, in pairs: a difference of two starts needs more of them than a figure does. */
+const STARTS = 2 * RUNS + 1;
 
 /**
  * One start on a fresh page of `ds`.
@@ -46,6 +58,10 @@ async function startOnce(ds, withMemory) {
         }
         return a;
       };
+      // The moment the attribute is set, not the next frame's look.
+      new MutationObserver(() => {
+        s.open ??= document.querySelector('[data-store="open"]') ? performance.now() : undefined;
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-store'] });
       const look = () => {
         s.open ??= document.querySelector('[data-store="open"]') ? performance.now() : undefined;
         const inPlace =
@@ -116,10 +132,16 @@ export default async function start(ds, report) {
   const full = [];
   /** @type {Awaited<ReturnType<typeof startOnce>>[]} */
   const bare = [];
-  for (let i = 0; i < RUNS; i++) {
-    const memory = i >= RUNS - MEMORY_RUNS;
-    full.push(await startOnce(ds, memory));
-    bare.push(await startOnce(empty, memory));
+  for (let i = 0; i < STARTS; i++) {
+    const memory = i >= STARTS - MEMORY_RUNS;
+    // Which goes first alternates, so that neither always follows the other.
+    if (i % 2) {
+      bare.push(await startOnce(empty, memory));
+      full.push(await startOnce(ds, memory));
+    } else {
+      full.push(await startOnce(ds, memory));
+      bare.push(await startOnce(empty, memory));
+    }
   }
   const slide = median(full.map((r) => r.slide));
   const waits = SPLASH_HOLD_MS + slide;
@@ -132,16 +154,21 @@ export default async function start(ds, report) {
   report.add(ds, { scenario: name, figure: `  of which: the main page's slide (fixed)`, ms: slide });
   // What the cards add to a start is what a native read of their columns costs: the app's own
   // start (its code, the store's opening, the first screen) stands beside an empty store.
-  const added = full.map((r, i) => r.whole - bare[i].whole);
   report.add(ds, { scenario: name, figure: 'start less the hold and the slide', ms: median(less(full)), runs: less(full), baseline: emptyLess, goal: { max: 1.3, text: '<= 1.3x empty' } });
+  const stretch = (/** @type {typeof full[number]} */ r) => r.whole - r.open;
+  const added = full.map((r, i) => stretch(r) - stretch(bare[i]));
   report.add(ds, {
     scenario: name,
-    figure: 'start beyond the empty store (each run less its neighbour)',
+    figure: 'start beyond the empty store: store open until rows painted, each run less its neighbour',
     ms: median(added),
     runs: added,
     baseline: { name: 'native read of the start columns', ms: native.ms },
     goal: { limit: 1.5 * native.ms, text: '<= 1.5x native' },
   });
+  const wholeAdded = full.map((r, i) => r.whole - bare[i].whole);
+  report.add(ds, { scenario: name, figure: '  the same over the whole start (navigation jitter in it)', ms: median(wholeAdded), runs: wholeAdded, baseline: { name: 'native read of the start columns', ms: native.ms } });
+  const openAdded = full.map((r, i) => r.open - bare[i].open);
+  report.add(ds, { scenario: name, figure: '  the store open beyond the empty store (left out above)', ms: median(openAdded), runs: openAdded });
 
   const longest = full.map((r) => r.longest);
   report.add(ds, {

@@ -36,6 +36,8 @@ describe('what the index holds', () => {
   ];
 
   it.each(bodies)('%s: text and hidden blocks as decodeContent reads them, and no write fails over a body', async (_, content) => {
+    // Built (empty) first, so the card goes in through the triggers.
+    expect(await found('标题')).toEqual([]);
     await db.createCard('标题', content, 1);
     const [[, title, words, hiddenWords]] = await indexed();
     let entries: Entry[];
@@ -71,6 +73,25 @@ describe('what the index holds', () => {
     expect(await found('正文')).toEqual([1]);
     expect(await indexed()).toHaveLength(2);
     expect((await engine.select(`PRAGMA ${INDEX_SCHEMA}.page_size`)).rows).toEqual([[65536]]);
+  });
+
+  it('is left alone by writes until the first search builds it, and kept by every write after', async () => {
+    await db.createCard('早的', body(text('搜索之前写的')), 1);
+    await db.updateCard(Object.assign(await listedCard(db, 1), { content: body(text('搜索之前改的')) }));
+    await db.createCard('删的', body(text('搜索之前删的')), 1);
+    await db.delCard(await listedCard(db, 2));
+    expect(await indexed()).toEqual([]);
+    expect(await found('之前改的')).toEqual([1]);
+    expect(await found('之前删的')).toEqual([]);
+    expect(await found('之前写的')).toEqual([]);
+    await db.createCard('晚的', body(text('搜索之后写的')), 1);
+    expect(await found('之后写的')).toEqual([3]);
+    expect((await indexed()).map((r) => Number(r[0]))).toEqual([1, 3]);
+    // The same file opened again (the next start) keeps the built index in step at once.
+    DBProvider.setEngine(() => Promise.resolve(engine));
+    db = DBProvider.db;
+    await db.createCard('再开', body(text('重新打开后写的')), 1);
+    expect((await indexed()).map((r) => Number(r[0]))).toEqual([1, 3, 4]);
   });
 
   it('is built in steps, and writes between two steps are in it as they were made', async () => {

@@ -51,18 +51,27 @@ const CREATE_WORDS = `CREATE VIRTUAL TABLE IF NOT EXISTS ${WORDS} USING fts5(tit
  */
 const CREATE_SHORTS = `CREATE VIRTUAL TABLE IF NOT EXISTS ${SHORTS} USING fts5(runs, content = '', contentless_delete = 1, detail = none)`;
 const CREATE_META = `CREATE TABLE IF NOT EXISTS ${META} (key TEXT PRIMARY KEY, value INTEGER)`;
+/**
+ * The triggers keep the index only once a build has begun: until the first search of 搜索正文
+ * the index is empty, and its build reads every card anyway, so keeping it before would only
+ * cost every write (most of an import of 100,000 rows). A build marks the index `building` in
+ * the transaction that empties it, so the writes between its steps are kept as they are made.
+ */
+const LIVE = `EXISTS (SELECT 1 FROM ${META} WHERE key IN ('built','building'))`;
 const TRIGGERS = [
-  `CREATE TEMP TRIGGER IF NOT EXISTS words_insert AFTER INSERT ON main.card BEGIN ${indexRow('new')}; END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS words_update AFTER UPDATE OF title, content, id ON main.card BEGIN ${unindexRow('old')}; ${indexRow('new')}; END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS words_delete AFTER DELETE ON main.card BEGIN ${unindexRow('old')}; END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS words_insert AFTER INSERT ON main.card WHEN ${LIVE} BEGIN ${indexRow('new')}; END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS words_update AFTER UPDATE OF title, content, id ON main.card WHEN ${LIVE} BEGIN ${unindexRow('old')}; ${indexRow('new')}; END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS words_delete AFTER DELETE ON main.card WHEN ${LIVE} BEGIN ${unindexRow('old')}; END`,
 ];
 const BUILT = `SELECT value FROM ${META} WHERE key = 'built'`;
 /** Cards per step of a build: each step is a transaction of its own, and other requests run between them. */
 const BUILD_STEP = 2_000;
+/** Empties the index and marks it being built: from here on the triggers keep it. */
 const CLEAR: Statement[] = [
   { sql: `DELETE FROM ${META} WHERE key = 'built'` },
   { sql: `DELETE FROM ${WORDS}` },
   { sql: `INSERT INTO ${SHORTS} (shorts) VALUES ('delete-all')` },
+  { sql: `INSERT OR REPLACE INTO ${META} (key,value) VALUES ('building',1)` },
 ];
 /** The last id of the next step: the cards after ?1, at most ?2 of them. */
 const STEP_END = 'SELECT max(id) FROM (SELECT id FROM main.card WHERE id > ?1 ORDER BY id LIMIT ?2)';
@@ -76,8 +85,11 @@ const STEP: Statement[] = [
   },
   { sql: `INSERT OR REPLACE INTO ${SHORTS} (rowid,runs) SELECT id,${SHORT_TOKENS}(c0,c1,c2) FROM ${WORDS}_content WHERE id > ?1 AND id <= ?2` },
 ];
-const MARK_BUILT: Statement = { sql: `INSERT OR REPLACE INTO ${META} (key,value) VALUES ('built',?)`, params: [INDEX_VERSION] };
-const REBUILD: Statement[] = [...CLEAR, ...STEP.map((s) => ({ ...s, params: [-1, Number.MAX_SAFE_INTEGER] })), MARK_BUILT];
+const MARK_BUILT: Statement[] = [
+  { sql: `INSERT OR REPLACE INTO ${META} (key,value) VALUES ('built',?)`, params: [INDEX_VERSION] },
+  { sql: `DELETE FROM ${META} WHERE key = 'building'` },
+];
+const REBUILD: Statement[] = [...CLEAR, ...STEP.map((s) => ({ ...s, params: [-1, Number.MAX_SAFE_INTEGER] })), ...MARK_BUILT];
 
 /**
  * Attaches the index and sets its triggers on this connection: cheap, and done before any write,
@@ -114,7 +126,7 @@ export async function buildIndex(engine: SqlEngine, { rebuild = false } = {}): P
     await engine.transaction(STEP.map((s) => ({ ...s, params: [after, Number(end)] })));
     after = Number(end);
   }
-  await engine.transaction([MARK_BUILT]);
+  await engine.transaction(MARK_BUILT);
   return true;
 }
 
