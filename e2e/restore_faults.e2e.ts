@@ -150,8 +150,7 @@ test('a full disk while the chosen file is checked: said in Chinese, nothing cha
 
   await quota.lift();
   await chooseFile(page, asFile('db2', big));
-  // The file is written to disk and checked again, as the first time: given the same while.
-  expect(await confirmRestore(page, '取消', { timeout: 30_000 })).toContain('2000 张卡片');
+  expect(await confirmRestore(page, '取消')).toContain('2000 张卡片');
   const after = await snapshot(page);
   expect(after.cards).toEqual(before.cards);
   expect(after.pictures).toEqual(before.pictures);

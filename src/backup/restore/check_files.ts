@@ -19,6 +19,7 @@ import { checkInto, type DbSummary } from '../format/check';
 import { checkProgress } from '../format/check_progress';
 import { BackupError, DAMAGED, NOT_OURS, hasSqliteHeader } from '../format/format';
 import { CHECK_DIR, holdCheckLock } from './check_dir';
+import { withReadAhead } from './read_ahead';
 import { StorageFullError } from './space';
 
 const CHECK_VFS = 'wengu-check';
@@ -106,6 +107,18 @@ export async function checkOnDisk(
  * this returns or throws, and `from` is never written. The caller removes the files.
  */
 export function checkFile(
+  sqlite3: Sqlite3Static,
+  vfs: string,
+  from: string,
+  to: string,
+  schema: StoreSchema,
+  onProgress?: (done: number, total: number) => void,
+): DbSummary {
+  // SQLite reads the file a page at a time: in a private window each read is a round trip to the browser.
+  return withReadAhead(() => checkNow(sqlite3, vfs, from, to, schema, onProgress));
+}
+
+function checkNow(
   sqlite3: Sqlite3Static,
   vfs: string,
   from: string,
