@@ -114,8 +114,19 @@ export function checkFile(
   schema: StoreSchema,
   onProgress?: (done: number, total: number) => void,
 ): DbSummary {
+  const stage = checkProgress(onProgress);
+  // The integrity check walks each b-tree within one step of SQLite's program, where its progress
+  // handler is not called: what has been read of the file tells how far it has got. Reads after
+  // that stage tell nothing more (the bar never goes back).
+  const read = { bytes: 0, of: 0 };
   // SQLite reads the file a page at a time: in a private window each read is a round trip to the browser.
-  return withReadAhead(() => checkNow(sqlite3, vfs, from, to, schema, onProgress));
+  return withReadAhead(
+    () => checkNow(sqlite3, vfs, from, to, schema, read, onProgress),
+    (n) => {
+      read.bytes += n;
+      if (read.of) stage('integrity', Math.min(0.99, read.bytes / read.of));
+    },
+  );
 }
 
 function checkNow(
@@ -124,6 +135,7 @@ function checkNow(
   from: string,
   to: string,
   schema: StoreSchema,
+  read: { of: number },
   onProgress?: (done: number, total: number) => void,
 ): DbSummary {
   const stage = checkProgress(onProgress);
@@ -135,6 +147,7 @@ function checkNow(
     db.exec('PRAGMA trusted_schema = OFF');
     db.exec('PRAGMA query_only = ON');
     db.exec('PRAGMA cache_size = -65536');
+    read.of = Number(db.selectValue('SELECT page_count * page_size FROM pragma_page_count, pragma_page_size') ?? 0);
     copy = new sqlite3.oo1.DB({ filename: to, flags: 'c', vfs });
     // A scratch file, used only once it is complete: no journal, nothing waits for the disk.
     copy.exec('PRAGMA journal_mode = OFF');
