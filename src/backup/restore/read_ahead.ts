@@ -17,7 +17,7 @@
 
 /** What a window holds, aligned to its size. */
 export const WINDOW = 256 * 1024;
-/** Windows kept at once, across every handle: SQLite's own cache keeps what it has read, so few are read twice. */
+/** Windows kept at once across every handle (8 MB): SQLite's own cache keeps what it has read, so few are read twice. */
 const KEPT = 32;
 
 /** What this needs of a sync access handle (its type lives only in the workers' library). */
@@ -82,13 +82,13 @@ export function withReadAhead<T>(work: () => T, onRead?: (bytes: number) => void
     while (done < target.length) {
       const pos = at + done;
       const start = pos - (pos % WINDOW);
-      const window = windowAt(this, start);
+      const piece = windowAt(this, start);
       const from = pos - start;
-      if (from >= window.length) break; // the end of the file
-      const n = Math.min(target.length - done, window.length - from);
-      target.set(window.subarray(from, from + n), done);
+      if (from >= piece.length) break; // the end of the file
+      const n = Math.min(target.length - done, piece.length - from);
+      target.set(piece.subarray(from, from + n), done);
       done += n;
-      if (window.length < WINDOW) break;
+      if (piece.length < WINDOW) break;
     }
     return done;
   };
