@@ -91,20 +91,22 @@ describe('reads served from windows while a check runs', () => {
   it('answers exactly what the handle holds through any mix of reads, writes and truncations, on two handles at once', () => {
     const random = seededRandom(7);
     const pick = (n: number) => Math.floor(random() * n);
-    const size = 2 * WINDOW + 3000;
+    // Two files of twenty windows each: more than are kept, so windows are let go of and their room read into again.
+    const size = 20 * WINDOW + 3000;
     const inside = [filled(size, 2), filled(size, 3)];
     const plain = [filled(size, 2, PlainHandle), filled(size, 3, PlainHandle)];
     withReadAhead(() => {
-      for (let i = 0; i < 1000; i++) {
+      for (let i = 0; i < 3000; i++) {
         const k = pick(2);
         const at = pick(size + PAGE);
         const length = 1 + pick(2 * PAGE);
-        const op = pick(10);
-        if (op < 7) {
+        // Mostly reads, as a check makes: writes drop a handle's windows, and would keep too few of them for any to be let go of.
+        const op = pick(100);
+        if (op < 95) {
           // Reads across window edges, past the end, and as large as a window.
-          const len = op === 0 && i % 10 === 0 ? WINDOW + length : length;
+          const len = op === 0 ? WINDOW + length : length;
           expect(readAt(inside[k], at, len)).toEqual(readAt(plain[k], at, len));
-        } else if (op < 9) {
+        } else if (op < 99) {
           const bytes = Uint8Array.from({ length }, () => pick(256));
           expect(inside[k].write(bytes, { at })).toBe(plain[k].write(bytes, { at }));
         } else {

@@ -44,28 +44,34 @@ export function withReadAhead<T>(work: () => T, onRead?: (bytes: number) => void
   if (!proto) return work();
   const { read, write, truncate } = proto;
   const windows = new Map<Handle, Map<number, Uint8Array>>();
-  let kept: { handle: Handle; start: number }[] = [];
+  let kept: { handle: Handle; start: number; room: Uint8Array }[] = [];
+  // The room of windows let go of, read into again: a large file read through is not that many megabytes of garbage.
+  const spare: Uint8Array[] = [];
 
   const windowAt = (handle: Handle, start: number): Uint8Array => {
     let mine = windows.get(handle);
     const found = mine?.get(start);
     if (found) return found;
-    const bytes = new Uint8Array(WINDOW);
-    const n = read.call(handle, bytes, { at: start });
+    if (kept.length >= KEPT) {
+      const old = kept.shift();
+      if (old) {
+        windows.get(old.handle)?.delete(old.start);
+        spare.push(old.room);
+      }
+    }
+    const room = spare.pop() ?? new Uint8Array(WINDOW);
+    const n = read.call(handle, room, { at: start });
     onRead?.(n);
-    const held = bytes.subarray(0, n);
+    const held = room.subarray(0, n);
     if (!mine) windows.set(handle, (mine = new Map<number, Uint8Array>()));
     mine.set(start, held);
-    kept.push({ handle, start });
-    if (kept.length > KEPT) {
-      const old = kept.shift();
-      if (old) windows.get(old.handle)?.delete(old.start);
-    }
+    kept.push({ handle, start, room });
     return held;
   };
 
   const drop = (handle: Handle) => {
     if (!windows.delete(handle)) return;
+    for (const k of kept) if (k.handle === handle) spare.push(k.room);
     kept = kept.filter((k) => k.handle !== handle);
   };
 
