@@ -100,9 +100,9 @@ export function keyboardFilePicker(page: Page, button: Locator): { pick: (file: 
 }
 
 /** Answers the iOS alert that shows what the file holds; returns its text. */
-export async function confirmRestore(page: Page, answer: '恢复' | '取消', { timeout }: { timeout?: number } = {}): Promise<string> {
+export async function confirmRestore(page: Page, answer: '恢复' | '取消'): Promise<string> {
   const alerts = new BackupAlert(page);
-  await expect(alerts.question).toBeVisible({ timeout });
+  await expect(alerts.question).toBeVisible();
   const text = (await alerts.questionText.textContent()) ?? '';
   if (answer === '恢复') await screenshot(page, 'backup-confirm');
   await alerts.button('恢复会替换', answer).click();

@@ -150,11 +150,54 @@ test('a full disk while the chosen file is checked: said in Chinese, nothing cha
 
   await quota.lift();
   await chooseFile(page, asFile('db2', big));
-  // The file is written to disk and checked again, as the first time: given the same while.
-  expect(await confirmRestore(page, '取消', { timeout: 30_000 })).toContain('2000 张卡片');
+  expect(await confirmRestore(page, '取消')).toContain('2000 张卡片');
   const after = await snapshot(page);
   expect(after.cards).toEqual(before.cards);
   expect(after.pictures).toEqual(before.pictures);
+});
+
+test('the check after a full disk tells the same stages as any other, and moves while SQLite reads the file for its integrity check', async ({ page }) => {
+  // About 4 MB: sixteen reads ahead of SQLite, where it reads about 500 pages one by one.
+  const db = await makeDb((d) => {
+    d.exec(CARD_SQL);
+    d.exec(CATEGORY_SQL);
+    d.exec("INSERT INTO category (name) values ('收件箱')");
+    d.exec('BEGIN');
+    for (let i = 0; i < 1000; i++) d.exec({ sql: INSERT_CARD, bind: [`卡片 ${i}`, '长'.repeat(1000), '2024-03-01 08:00:00.000', '2024-03-01 08:00:00.000', 1, 1] });
+    d.exec('COMMIT');
+  });
+  await openProbe(page);
+  await page.evaluate(() => window.probe.open());
+  // The probe registers no service worker: the usage stands still, and the room is what is left of it.
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
+  const checks = (): Promise<{ failed?: string; reports?: number[] }> =>
+    page.evaluate(async (b64) => {
+      const file = new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], 'db');
+      const reports: number[] = [];
+      try {
+        const inspection = await window.probe.Backup.inspect(file, ({ phase, done }) => phase === 'check' && reports.push(done));
+        window.probe.Backup.discard(inspection);
+        return { reports };
+      } catch (e) {
+        return { failed: e instanceof Error ? e.message : String(e) };
+      }
+    }, db.toString('base64'));
+
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 256 * 1024 });
+  expect((await checks()).failed).toBeTruthy();
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  const after = await checks();
+  const again = await checks();
+  expect(after.failed).toBeUndefined();
+  // The same file in the same worker: the same reports, one by one, whatever went before.
+  expect(after.reports).toEqual(again.reports);
+  const reports = after.reports ?? [];
+  expect(reports.every((done, i) => i === 0 || done > reports[i - 1])).toBe(true);
+  expect(reports.at(-1)).toBe(1000);
+  // Between the file written (80) and the integrity check done (400): the reads of the walk, told as they come.
+  expect(reports.filter((done) => done > 80 && done < 400).length).toBeGreaterThanOrEqual(8);
 });
 
 test('while a restore runs the database worker itself refuses every write', async ({ page }) => {

@@ -85,7 +85,9 @@ export function checkDatabase(db: Database, newest: number, onProgress?: (done: 
 function inspect(db: Database, newest: number, stage: (stage: CheckStage, fraction: number) => void, sqlite3: Sqlite3Static | undefined): DbSummary {
   const ex = new Executor(db);
   const integrity = () => ex.select('PRAGMA integrity_check(5)').rows.map((r) => String(r[0]));
-  // The longest single statement of the check: SQLite calls back while it runs, so the bar moves.
+  // The longest single statement of the check. SQLite calls back between the steps of its program,
+  // which moves the bar through the rows' checks; its walk of the b-trees is one step, told instead
+  // by the bytes read where the check reads a file of its own (`checkFile`).
   const problems = withTicks(sqlite3, db, (f) => stage('integrity', f), integrity);
   stage('integrity', 1);
   if (problems.length !== 1 || problems[0] !== 'ok') throw new BackupError(DAMAGED, problems.join('；'));

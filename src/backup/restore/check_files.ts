@@ -19,6 +19,7 @@ import { checkInto, type DbSummary } from '../format/check';
 import { checkProgress } from '../format/check_progress';
 import { BackupError, DAMAGED, NOT_OURS, hasSqliteHeader } from '../format/format';
 import { CHECK_DIR, holdCheckLock } from './check_dir';
+import { withReadAhead } from './read_ahead';
 import { StorageFullError } from './space';
 
 const CHECK_VFS = 'wengu-check';
@@ -114,6 +115,30 @@ export function checkFile(
   onProgress?: (done: number, total: number) => void,
 ): DbSummary {
   const stage = checkProgress(onProgress);
+  // The integrity check walks each b-tree within one step of SQLite's program, where its progress
+  // handler is not called: what has been read of the file tells how far it has got. Reads after
+  // that stage tell nothing more (the bar never goes back).
+  const read = { bytes: 0, of: 0 };
+  // SQLite reads the file a page at a time: in a private window each read is a round trip to the browser.
+  return withReadAhead(
+    () => checkNow(sqlite3, vfs, from, to, schema, read, onProgress),
+    (n) => {
+      read.bytes += n;
+      if (read.of) stage('integrity', Math.min(0.99, read.bytes / read.of));
+    },
+  );
+}
+
+function checkNow(
+  sqlite3: Sqlite3Static,
+  vfs: string,
+  from: string,
+  to: string,
+  schema: StoreSchema,
+  read: { of: number },
+  onProgress?: (done: number, total: number) => void,
+): DbSummary {
+  const stage = checkProgress(onProgress);
   let db: Database | undefined;
   let copy: Database | undefined;
   try {
@@ -122,6 +147,7 @@ export function checkFile(
     db.exec('PRAGMA trusted_schema = OFF');
     db.exec('PRAGMA query_only = ON');
     db.exec('PRAGMA cache_size = -65536');
+    read.of = Number(db.selectValue('SELECT page_count * page_size FROM pragma_page_count, pragma_page_size') ?? 0);
     copy = new sqlite3.oo1.DB({ filename: to, flags: 'c', vfs });
     // A scratch file, used only once it is complete: no journal, nothing waits for the disk.
     copy.exec('PRAGMA journal_mode = OFF');
