@@ -41,8 +41,9 @@ async function preloadLaterStages(): Promise<void> {
 
 /**
  * The app's modules run in six tasks rather than one long one: React, Ionic's runtime with the
- * bar's elements, the list's elements, the libraries, the app's lower layers, then its pages. The build preloads the files
- * of all of them with the first (`startStagesPreload` in start_stages.ts).
+ * bar's elements, the list's elements, the libraries, the app's lower layers, then its pages. Their files all arrive
+ * at once: the first stage's import preloads its own and every stage's style sheets, and the later stages' scripts are
+ * preloaded beside it, a few to a task (`startStagesPreload` in start_stages.ts).
  */
 async function startApp(): Promise<void> {
   const first = import('./start/react_stage');

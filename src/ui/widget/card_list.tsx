@@ -162,8 +162,8 @@ const HIDDEN_PARTS_PER_TASK = 3;
 
 /**
  * The rows below this index have their hidden parts (swipe actions, hover buttons) drawn. The
- * first screenful is drawn without them: with them, its rows are some hundred of Ionic's elements
- * in one commit, a task far past 50 ms on a phone. They follow a few rows to a task (each a
+ * first screenful is drawn without them: with them, its rows are over a hundred of Ionic's elements
+ * in one commit, a task of 60-100 ms on two busy cores. They follow a few rows to a task (each a
  * transition after a task of its own), up to the last row drawn meanwhile; then every row has
  * them from the start.
  */
