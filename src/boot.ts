@@ -6,22 +6,49 @@ import { nextTask } from './start/next_task';
 
 const PICTURE_PATIENCE_MS = 1500;
 
+/** Scripts preloaded in one task: each costs the page about half a millisecond. */
+const PRELOADS_PER_TASK = 4;
+
 let started = false;
 function start(): void {
   if (started) return;
   started = true;
-  // The database worker and the app's bundle load side by side.
+  // The database worker and the app's bundle load side by side, each begun in a task of its own:
+  // while they arrive, the threads that fetch and compile them leave the page little of the
+  // processor, and any task of the page's then lasts several times as long.
   spawnStoreWorker();
-  void startApp();
+  void nextTask().then(startApp);
+}
+
+/**
+ * The later stages' scripts (named in the page by the build, `startStagesPreload`), preloaded a
+ * few to a task; none in development, where the page names none.
+ */
+async function preloadLaterStages(): Promise<void> {
+  const names = document.querySelector<HTMLMetaElement>('meta[name="start-files"]')?.content.split(' ') ?? [];
+  for (let i = 0; i < names.length; i += PRELOADS_PER_TASK) {
+    await nextTask();
+    for (const name of names.slice(i, i + PRELOADS_PER_TASK)) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.as = 'script';
+      link.crossOrigin = '';
+      link.href = new URL(name, document.baseURI).href;
+      document.head.appendChild(link);
+    }
+  }
 }
 
 /**
  * The app's modules run in six tasks rather than one long one: React, Ionic's runtime with the
- * bar's elements, the list's elements, the libraries, the app's lower layers, then its pages. The build preloads the files
- * of all of them with the first (`startStagesPreload` in start_stages.ts).
+ * bar's elements, the list's elements, the libraries, the app's lower layers, then its pages. Their files all arrive
+ * at once: the first stage's import preloads its own and every stage's style sheets, and the later stages' scripts are
+ * preloaded beside it, a few to a task (`startStagesPreload` in start_stages.ts).
  */
 async function startApp(): Promise<void> {
-  await import('./start/react_stage');
+  const first = import('./start/react_stage');
+  void preloadLaterStages();
+  await first;
   await nextTask();
   await import('./start/ionic_stage');
   await nextTask();

@@ -28,6 +28,11 @@ interface PageEntry {
   leaving: boolean;
   /** Settles the promise of the push that brought this page. */
   done: () => void;
+  /**
+   * Drawn ahead of its entrance, out of sight and inert (`prepareReplace`): no page of the stack
+   * yet, until it is brought in.
+   */
+  prepared: boolean;
   /** The page it replaces, removed once this one is in place. */
   replacing: PageEntry | undefined;
   /** What had the focus when the page was opened; it gets the focus back when the page goes. */
@@ -65,14 +70,19 @@ class PageStack extends ChangeNotifier {
   }
 
   get top(): PageEntry | undefined {
-    for (let i = this.pages.length - 1; i >= 0; i--) if (!this.pages[i].leaving) return this.pages[i];
+    for (let i = this.pages.length - 1; i >= 0; i--) if (standing(this.pages[i])) return this.pages[i];
     return undefined;
   }
 
   beneath(entry: PageEntry): PageEntry | undefined {
     const i = this.pages.indexOf(entry);
-    for (let j = i - 1; j >= 0; j--) if (!this.pages[j].leaving) return this.pages[j];
+    for (let j = i - 1; j >= 0; j--) if (standing(this.pages[j])) return this.pages[j];
     return undefined;
+  }
+
+  /** The pages on screen or coming or going, without those drawn ahead. */
+  get count(): number {
+    return this.pages.filter((p) => !p.prepared).length;
   }
 
   seed(node: ReactNode): void {
@@ -84,7 +94,7 @@ class PageStack extends ChangeNotifier {
   }
 
   private entry(node: ReactNode, kind: RouteKind, done: () => void): PageEntry {
-    return { id: nextId++, node, kind, handle: undefined, el: undefined, leaving: false, done, replacing: undefined, opener: currentFocus() };
+    return { id: nextId++, node, kind, handle: undefined, el: undefined, leaving: false, done, prepared: false, replacing: undefined, opener: currentFocus() };
   }
 
   push(node: ReactNode, kind: RouteKind): Promise<void> {
@@ -97,16 +107,37 @@ class PageStack extends ChangeNotifier {
   }
 
   replace(node: ReactNode, kind: RouteKind): Promise<void> {
-    const old = this.top;
-    if (!old) return this.push(node, kind);
+    const e = this.entry(node, kind, () => undefined);
+    this.pages = [...this.pages, e];
+    return this.bringIn(e);
+  }
+
+  /** Mounts a page out of sight, to be brought in later by `bringIn`. */
+  prepare(node: ReactNode, kind: RouteKind): PageEntry {
+    const e = this.entry(node, kind, () => undefined);
+    e.prepared = true;
+    this.pages = [...this.pages, e];
+    this.notifyListeners();
+    return e;
+  }
+
+  /** A page in the stack's list (prepared, or just added) takes the top page's place, as `replace` does. */
+  bringIn(e: PageEntry): Promise<void> {
     return new Promise<void>((resolve) => {
-      const e = this.entry(node, kind, resolve);
-      // The new page takes over the old one's history entry (none for the root).
-      e.handle = old.handle;
-      if (e.handle) e.handle.close = () => this.popEntry(e, false);
-      old.handle = undefined;
-      e.replacing = old;
-      this.pages = [...this.pages, e];
+      e.done = resolve;
+      if (!this.pages.includes(e) || e.leaving) return resolve();
+      const old = this.beneath(e);
+      e.prepared = false;
+      e.opener = currentFocus();
+      if (!old) {
+        e.handle = this.history.open(() => this.popEntry(e, false));
+      } else {
+        // The new page takes over the old one's history entry (none for the root).
+        e.handle = old.handle;
+        if (e.handle) e.handle.close = () => this.popEntry(e, false);
+        old.handle = undefined;
+        e.replacing = old;
+      }
       this.notifyListeners();
     });
   }
@@ -171,6 +202,11 @@ class PageStack extends ChangeNotifier {
   }
 }
 
+/** A page of the stack, on screen or on its way in: not one that is leaving or drawn ahead. */
+function standing(e: PageEntry): boolean {
+  return !e.leaving && !e.prepared;
+}
+
 const stack = new PageStack();
 
 /**
@@ -187,13 +223,24 @@ export function replace(page: ReactNode, kind: RouteKind = 'ios'): Promise<void>
 }
 
 /**
+ * Draws `page` now, out of sight and inert, for a `replace` that comes later: the returned call
+ * puts it in place of the top page then, as `replace` would, so that its first drawing and layout
+ * are done by the time it is to slide in, and its entrance is the slide alone. Until then it is no
+ * page of the stack (not the top, nothing to go back to) and `usePageShown` is false inside it.
+ */
+export function prepareReplace(page: ReactNode, kind: RouteKind = 'ios'): () => Promise<void> {
+  const e = stack.prepare(page, kind);
+  return () => stack.bringIn(e);
+}
+
+/**
  * Anything above the main page: a pushed page (also while it leaves), a sheet, a dialog, the
  * date picker, the drawer. Each of them owns a history entry or a place in the stack, so no page
  * needs to say so for itself.
  */
 export const openAboveMain: UpdateBlocker = {
   kind: 'open',
-  blocking: () => stack.pages.length > 1 || stack.history.size > 0,
+  blocking: () => stack.count > 1 || stack.history.size > 0,
   subscribe(listener) {
     const pages = stack.subscribe(listener);
     const entries = stack.history.subscribe(listener);
@@ -247,6 +294,18 @@ export function useBackBlock(active: boolean): void {
 
 const PageContext = createContext<number>(0);
 
+/**
+ * False while the calling page is drawn ahead, out of sight (`prepareReplace`); true once it has
+ * been brought in, and for every other page.
+ */
+export function usePageShown(): boolean {
+  const id = useContext(PageContext);
+  return useSyncExternalStore(
+    (cb) => stack.subscribe(cb),
+    () => stack.pages.find((p) => p.id === id)?.prepared !== true,
+  );
+}
+
 /** True while the calling page is the top of the stack (already while the next one slides away). */
 export function useIsTopPage(): boolean {
   const id = useContext(PageContext);
@@ -256,11 +315,11 @@ export function useIsTopPage(): boolean {
   );
 }
 
-function PageHost({ entry, isTop, index }: { entry: PageEntry; isTop: boolean; index: number }) {
+function PageHost({ entry, isTop, index, prepared }: { entry: PageEntry; isTop: boolean; index: number; prepared: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    stack.entered(entry, ref.current!);
-  }, [entry]);
+    if (!prepared) stack.entered(entry, ref.current!);
+  }, [entry, prepared]);
   // Only the top page may be swiped away, and only while there is a page beneath it: the page
   // that replaced the splash is the root once the splash is gone. A page still replacing another
   // has nothing to go back to either; swiping it away during its entrance would leave no page.
@@ -282,7 +341,7 @@ function PageHost({ entry, isTop, index }: { entry: PageEntry; isTop: boolean; i
   return (
     <div
       ref={ref}
-      className={`nav-page nav-page-${entry.kind}${entry.leaving ? ' nav-page-leaving' : ''}`}
+      className={`nav-page nav-page-${entry.kind}${entry.leaving ? ' nav-page-leaving' : ''}${prepared ? ' nav-page-prepared' : ''}`}
       style={{ zIndex: index + 1 }}
       inert={!isTop}
       aria-hidden={!isTop || undefined}
@@ -341,7 +400,7 @@ export function PageStackView({ root }: { root: ReactNode }) {
   return (
     <div className="nav-stack">
       {stack.pages.map((p, i) => (
-        <PageHost key={p.id} entry={p} isTop={p === top} index={i} />
+        <PageHost key={p.id} entry={p} isTop={p === top} index={i} prepared={p.prepared} />
       ))}
     </div>
   );

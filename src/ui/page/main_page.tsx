@@ -3,7 +3,7 @@ import { menu, search } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { DrawerCategoryBloc, HomeBloc, ScheduleBloc, useBloc, useWatch } from '../../bloc/providers';
 import { TopState } from '../../model/models';
-import { push } from '../../shell/navigation';
+import { push, usePageShown } from '../../shell/navigation';
 import { CustomerRoute } from '../../route/customer_route';
 import { Config } from '../../route/route';
 import { reloadOnReturn, StoreLifecycle } from '../store_lifecycle';
@@ -33,7 +33,14 @@ export function Main() {
   const menuHost = useRef<HTMLDivElement>(null);
   // The page arrives in parts, each drawn and put in place in a task of its own, so that its
   // entrance is no long task: the bar, then the list, then the add button, then the closed drawer.
-  const list = useMountLater();
+  // The bar is drawn out of sight while the splash holds, itself in parts (its frame, its
+  // buttons, its title); a page brought in before they have all arrived draws them at once. The
+  // rest follows once the page is brought in, so the rows still play their entrance on screen.
+  const shown = usePageShown();
+  const frame = useMountLater();
+  const buttons = useMountLater(frame.mounted);
+  const title = useMountLater(buttons.mounted);
+  const list = useMountLater(shown);
   const tools = useMountLater(list.mounted);
   const drawer = useMountLater(tools.mounted);
   const openDrawer = async () => {
@@ -75,24 +82,32 @@ export function Main() {
         {drawer.mounted && <LeftNav />}
       </div>
       <IonPage id={DRAWER_CONTENT_ID}>
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonButtons slot="start">
-              <IonButton aria-label="菜单" className={DRAWER_OPENER_CLASS} onClick={() => void openDrawer()}>
-                <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>
-              {getTitleWidget(drawerBloc, scheduleBloc)}
-              {!info.isCategory && info.topState === TopState.today && <TodayTitleCount />}
-            </IonTitle>
-            <IonButtons slot="end">
-              <IonButton aria-label="搜索" className="main-search" onClick={() => Config.gotoSearch(homeBloc, drawerBloc)}>
-                <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        {(frame.mounted || shown) && (
+          <IonHeader>
+            <IonToolbar color="primary">
+              {(buttons.mounted || shown) && (
+                <IonButtons slot="start">
+                  <IonButton aria-label="菜单" className={DRAWER_OPENER_CLASS} onClick={() => void openDrawer()}>
+                    <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
+                  </IonButton>
+                </IonButtons>
+              )}
+              {(title.mounted || shown) && (
+                <IonTitle>
+                  {getTitleWidget(drawerBloc, scheduleBloc)}
+                  {!info.isCategory && info.topState === TopState.today && <TodayTitleCount />}
+                </IonTitle>
+              )}
+              {(buttons.mounted || shown) && (
+                <IonButtons slot="end">
+                  <IonButton aria-label="搜索" className="main-search" onClick={() => Config.gotoSearch(homeBloc, drawerBloc)}>
+                    <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+                  </IonButton>
+                </IonButtons>
+              )}
+            </IonToolbar>
+          </IonHeader>
+        )}
         {list.mounted && body}
         {tools.mounted && (
           <>

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { DBProvider } from '../../database/db';
 import { sweepUnfinishedPictures } from '../../platform/images';
-import { replace } from '../../shell/navigation';
+import { prepareReplace } from '../../shell/navigation';
+import { nextTask } from '../../start/next_task';
 import { StoreBlockedError, storeEngine } from '../../platform/sqlite/open';
 import { TopPopBloc } from '../../bloc/providers';
 import { Config } from '../../route/route';
@@ -36,8 +37,13 @@ export function Splash() {
       void sweepUnfinishedPictures().catch(() => undefined);
       // The start put back the data of before a restore that the last session left unfinished.
       const undone = storeEngine()?.call('backup.takeRestoreUndone').catch(() => false);
+      // The main page's bar is drawn and laid out beneath the picture during the hold, in a task
+      // of its own: the hand-over is then only its slide, not its first drawing as well.
+      let bringIn: (() => Promise<void>) | undefined;
+      void nextTask().then(() => (bringIn ??= prepareReplace(Config.getMainPage(), 'ios')));
       setTimeout(() => {
-        void replace(Config.getMainPage(), 'ios');
+        bringIn ??= prepareReplace(Config.getMainPage(), 'ios');
+        void bringIn();
         void undone?.then((yes) => yes && TopPopBloc.instance.showWidget(RESTORE_UNDONE));
       }, SPLASH_HOLD_MS);
       // The cards are read beside the hold, not after it; the list shows any failure itself.

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon } from '../../ionic/elements';
 import { add } from 'ionicons/icons';
-import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { CardSeq } from '../../model/card_table';
 import { TopState, type Card, type Category, type DrawerSelectedInfo } from '../../model/models';
@@ -9,6 +9,7 @@ import { CardRowMenu } from '../dialog/later';
 import { libraryNameAt } from './card_list_headers';
 import { EntryGate } from './entry_gate';
 import { rowActions, type RowActions } from './row_actions';
+import { nextTask } from '../../start/next_task';
 import './card_list.css';
 
 type Action = (card: Card) => unknown;
@@ -107,6 +108,8 @@ function renderEmpty(info: DrawerSelectedInfo | undefined): ReactNode {
 function CardRows(props: { scroller: HTMLElement; cards: CardSeq; cates?: Category[]; actions: RowActions; reuseRows: boolean; header?: ReactNode }) {
   const { cards, cates, actions, reuseRows, header } = props;
   const [gate] = useState(() => new EntryGate());
+  const lastDrawn = useRef(0);
+  const hiddenPartsBelow = useHiddenParts(lastDrawn);
   const [menu, setMenu] = useState<{ card: Card; anchor: MenuAnchor; key: number } | undefined>(undefined);
   const menuKey = useRef(0);
 
@@ -121,8 +124,12 @@ function CardRows(props: { scroller: HTMLElement; cards: CardSeq; cates?: Catego
       <Virtuoso
         customScrollParent={props.scroller}
         totalCount={cards.length}
+        initialItemCount={Math.min(cards.length, Math.ceil(window.innerHeight / 100))}
         computeItemKey={reuseRows ? (index) => index : (index) => cards.idAt(index)}
-        itemsRendered={(items) => gate.rendered(items.length, cards.length, performance.now(), (run) => requestAnimationFrame(run))}
+        itemsRendered={(items) => {
+          lastDrawn.current = Math.max(lastDrawn.current, ...items.map((item) => item.index));
+          gate.rendered(items.length, cards.length, performance.now(), (run) => requestAnimationFrame(run));
+        }}
         itemContent={(index) => {
           const card = cards.at(index);
           return (
@@ -134,6 +141,7 @@ function CardRows(props: { scroller: HTMLElement; cards: CardSeq; cates?: Catego
               index={index}
               actions={actions}
               onMenu={openMenu}
+              hiddenParts={index < hiddenPartsBelow}
             />
           );
         }}
@@ -147,6 +155,31 @@ function CardRows(props: { scroller: HTMLElement; cards: CardSeq; cates?: Catego
       )}
     </>
   );
+}
+
+/** Rows whose hidden parts are drawn in one task after the list's first frame. */
+const HIDDEN_PARTS_PER_TASK = 3;
+
+/**
+ * The rows below this index have their hidden parts (swipe actions, hover buttons) drawn. The
+ * first screenful is drawn without them: with them, its rows are over a hundred of Ionic's elements
+ * in one commit, a task of 60-100 ms on two busy cores. They follow a few rows to a task (each a
+ * transition after a task of its own), up to the last row drawn meanwhile; then every row has
+ * them from the start.
+ */
+function useHiddenParts(lastDrawn: { readonly current: number }): number {
+  const [below, setBelow] = useState(0);
+  useEffect(() => {
+    if (below === Infinity) return;
+    let live = true;
+    void nextTask().then(() => {
+      if (live) startTransition(() => setBelow((b) => (b > lastDrawn.current ? Infinity : b + HIDDEN_PARTS_PER_TASK)));
+    });
+    return () => {
+      live = false;
+    };
+  }, [below, lastDrawn]);
+  return below;
 }
 
 /** Room under the last row, so the add button never covers it. */

@@ -73,6 +73,12 @@ interface CardRowProps {
   gate: EntryGate;
   actions: RowActions;
   onMenu: (card: Card, anchor: MenuAnchor) => void;
+  /**
+   * Whether the parts hidden until a swipe, a hover or the focus (the swipe actions, the hover
+   * buttons) are drawn yet: the list's first screenful draws them a few rows at a time after its
+   * first frame (`useHiddenParts`), so that frame is not one long task.
+   */
+  hiddenParts: boolean;
 }
 
 /** Everything a row shows of its card, as one text: a row is drawn again only when it changes. */
@@ -86,7 +92,13 @@ export function rowLook(card: Card): string {
  * that move up after a row left are not drawn again for it.
  */
 const sameRow = (a: CardRowProps, b: CardRowProps) =>
-  a.card === b.card && a.look === b.look && a.libraryName === b.libraryName && a.gate === b.gate && a.actions === b.actions && a.onMenu === b.onMenu;
+  a.card === b.card &&
+  a.look === b.look &&
+  a.libraryName === b.libraryName &&
+  a.gate === b.gate &&
+  a.actions === b.actions &&
+  a.onMenu === b.onMenu &&
+  a.hiddenParts === b.hiddenParts;
 
 export const CardRow = memo(CardRowView, sameRow);
 
@@ -186,9 +198,11 @@ function CardRowView(props: CardRowProps): ReactNode {
     >
       {libraryName !== undefined && <div className="card-lib">卡片库: {libraryName}</div>}
       <IonItemSliding ref={sliding} className="card-sliding" onClick={coverOnTap}>
-        <IonItemOptions side="start">
-          <SwipeAction label="复习" icon={checkmark} tone="review" onTap={swipe.review} />
-        </IonItemOptions>
+        {props.hiddenParts && (
+          <IonItemOptions side="start">
+            <SwipeAction label="复习" icon={checkmark} tone="review" onTap={swipe.review} />
+          </IonItemOptions>
+        )}
         <IonItem lines="none" className="card-item">
           <div
             className="card-body"
@@ -225,12 +239,14 @@ function CardRowView(props: CardRowProps): ReactNode {
             </div>
             <div className="card-step">{stepText}</div>
           </div>
-          <HoverActions actions={actions} card={card} />
+          {props.hiddenParts && <HoverActions actions={actions} card={card} />}
         </IonItem>
-        <IonItemOptions side="end">
-          <SwipeAction label="更多" icon={ellipsisHorizontal} tone="more" onTap={swipe.more} />
-          <SwipeAction label="推迟" icon={time} tone="delay" onTap={swipe.delay} />
-        </IonItemOptions>
+        {props.hiddenParts && (
+          <IonItemOptions side="end">
+            <SwipeAction label="更多" icon={ellipsisHorizontal} tone="more" onTap={swipe.more} />
+            <SwipeAction label="推迟" icon={time} tone="delay" onTap={swipe.delay} />
+          </IonItemOptions>
+        )}
       </IonItemSliding>
     </div>
   );
