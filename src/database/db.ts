@@ -1,5 +1,5 @@
-import { CardList, CardTable, titlesOf, type ReadStretch } from '../model/card_table';
-import { orderOfStretches } from '../model/card_stretch';
+import { CardList, CardTable, titlesOf } from '../model/card_table';
+import { StretchOrder } from '../model/card_stretch';
 import { PIECE_ROWS } from '../model/table_layout';
 import {
   CARD_COLUMNS,
@@ -18,6 +18,7 @@ import { attachIndex, buildIndex, searchText, type TextSearch } from './fulltext
 import type { RunResult, SqlEngine, SqlValue, Statement } from '../platform/sqlite/engine';
 import { StorageState } from '../platform/storage_state';
 import { Util } from '../util/Util';
+import { FirstCount } from '../util/first_count';
 
 const CARD_TYPES = {
   id: 'INTEGER PRIMARY KEY AUTOINCREMENT',
@@ -338,27 +339,33 @@ export class DBProvider {
     const writes = this.writes;
     try {
       const engine = this.open;
-      const stretches: ReadStretch[] = [];
-      let rows = 0;
+      // Each stretch is laid into the table, its rows' order and the first counts as it
+      // arrives, a short task each, so that nothing over every row is left for the end.
+      const table = new CardTable();
+      const sorted = new StretchOrder();
+      const counted = new FirstCount(table);
       let next = engine.readCardStretch(SELECT_CARDS, [-Number.MAX_VALUE, READ_STRETCH], 0);
       // A write since the read began may have changed a row already read: read again.
       const overtaken = () => generation !== this.generation || writes !== this.writes;
       for (;;) {
         const stretch = await next;
         if (overtaken()) return undefined;
-        rows += stretch.count;
+        const base = table.rowCount;
         const more = stretch.count === READ_STRETCH;
-        if (more) next = engine.readCardStretch(SELECT_CARDS, [stretch.lastId, READ_STRETCH], rows);
+        if (more) next = engine.readCardStretch(SELECT_CARDS, [stretch.lastId, READ_STRETCH], base + stretch.count);
         try {
-          stretches.push(titlesOf(stretch));
+          table.appendStretch(titlesOf(stretch));
         } catch (e) {
           if (more) void next.catch(() => undefined);
           throw e;
         }
+        sorted.add(stretch, base);
+        counted.add(stretch, base);
         if (!more) break;
       }
-      const table = CardTable.fromStretches(stretches);
-      const order = orderOfStretches(stretches);
+      table.settle();
+      const order = sorted.order();
+      counted.finish(new CardList(table, order));
       this.rows = table;
       this.order = order;
       return { rows: table, order };

@@ -157,32 +157,87 @@ function groupByLibrary(cids: Float64Array): Pick<CardStretch, 'libraries' | 'li
   return { libraries, libraryRows, byLibrary };
 }
 
-/**
- * Every row of the stretches (read one after another, so in id order throughout), by library
- * (highest id first) and then by id: each stretch's rows come grouped already, so this only
- * puts each library's runs one after another.
- */
-export function orderOfStretches(stretches: readonly Pick<CardStretch, 'count' | 'libraries' | 'libraryRows' | 'byLibrary'>[]): Int32Array {
-  const totals = new Map<number, number>();
-  for (const s of stretches) s.libraries.forEach((cid, i) => totals.set(cid, (totals.get(cid) ?? 0) + s.libraryRows[i]));
-  const next = new Map<number, number>();
-  let at = 0;
-  for (const cid of [...totals.keys()].sort((a, b) => b - a)) {
-    next.set(cid, at);
-    at += totals.get(cid) ?? 0;
+/** What a stretch tells of its rows' order: its libraries and its rows grouped by them. */
+export type StretchGroups = Pick<CardStretch, 'count' | 'libraries' | 'libraryRows' | 'byLibrary'>;
+
+/** Whole numbers appended one by one, in an array that doubles as it fills. */
+export class IntRun {
+  private values = new Int32Array(64);
+  length = 0;
+
+  push(v: number): void {
+    if (this.length === this.values.length) {
+      const next = new Int32Array(this.values.length * 2);
+      next.set(this.values);
+      this.values = next;
+    }
+    this.values[this.length++] = v;
   }
-  const out = new Int32Array(at);
-  let base = 0;
-  for (const s of stretches) {
+
+  /** The values so far, not copied: only until the next push. */
+  view(): Int32Array {
+    return this.values.subarray(0, this.length);
+  }
+}
+
+/**
+ * Runs of rows by library, filled stretch by stretch as the first read arrives, joined into one
+ * order at the end: by library (highest id first), each library's rows in the order added.
+ */
+export class LibraryRuns {
+  private readonly runs = new Map<number, IntRun>();
+
+  run(cid: number): IntRun {
+    let run = this.runs.get(cid);
+    if (!run) this.runs.set(cid, (run = new IntRun()));
+    return run;
+  }
+
+  /** Every row added, libraries one after another: a copy per library, no row visited. */
+  join(): Int32Array<ArrayBuffer> {
+    const cids = [...this.runs.keys()].sort((a, b) => b - a);
+    const out = new Int32Array(cids.reduce((n, cid) => n + (this.runs.get(cid)?.length ?? 0), 0));
+    let at = 0;
+    for (const cid of cids) {
+      const rows = this.runs.get(cid)?.view() ?? new Int32Array(0);
+      out.set(rows, at);
+      at += rows.length;
+    }
+    return out;
+  }
+}
+
+/**
+ * The order of the first read's rows (read one after another, so in id order throughout), by
+ * library (highest id first) and then by id, made as the stretches arrive: each stretch's rows
+ * come grouped already, so `add` only appends each library's run, and `order` joins the runs.
+ */
+export class StretchOrder {
+  private readonly runs = new LibraryRuns();
+
+  /** The stretch whose first row is row `base` of the table. */
+  add(s: StretchGroups, base: number): void {
     let from = 0;
     s.libraries.forEach((cid, i) => {
-      let p = next.get(cid) ?? 0;
+      const run = this.runs.run(cid);
       const end = from + s.libraryRows[i];
-      for (let j = from; j < end; j++) out[p++] = base + s.byLibrary[j];
-      next.set(cid, p);
+      for (let j = from; j < end; j++) run.push(base + s.byLibrary[j]);
       from = end;
     });
+  }
+
+  order(): Int32Array<ArrayBuffer> {
+    return this.runs.join();
+  }
+}
+
+/** Every row of stretches read one after another, by library (highest id first) and then by id. */
+export function orderOfStretches(stretches: readonly StretchGroups[]): Int32Array<ArrayBuffer> {
+  const order = new StretchOrder();
+  let base = 0;
+  for (const s of stretches) {
+    order.add(s, base);
     base += s.count;
   }
-  return out;
+  return order.order();
 }

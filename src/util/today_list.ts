@@ -1,4 +1,5 @@
-import { CardList } from '../model/card_table';
+import { LibraryRuns, type StretchGroups } from '../model/card_stretch';
+import { CardList, type CardTable } from '../model/card_table';
 import { DateTime } from '../model/time';
 import { ClockMoments } from './clock_moments';
 import { inToday, steps, todayBounds } from './schedule_rules';
@@ -11,7 +12,7 @@ import { inToday, steps, todayBounds } from './schedule_rules';
  * the next hours and never past midnight. A new order (a move, a delete, a card put back), a
  * clock set back, the horizon passed or a change log that no longer reaches back: a full pass.
  */
-class TodayList {
+export class TodayList {
   private inList = new Uint8Array(0);
   private rows = new Int32Array(0);
   private mark = -1;
@@ -22,10 +23,68 @@ class TodayList {
   /** Whether the list's rows stand in the store's order, which the binary search needs. */
   private ordered = false;
 
-  constructor(readonly all: CardList) {}
+  readonly table: CardTable;
+
+  constructor(private all: CardList) {
+    this.table = all.table;
+  }
+
+  /** The list of `table`'s first read, to be made stretch by stretch (`addStretch`) until `finishStretches`. */
+  static ofStretches(table: CardTable, nowMs: number): TodayList {
+    const kept = new TodayList(new CardList(table, new Int32Array(0)));
+    kept.begin(nowMs);
+    kept.runs = new LibraryRuns();
+    return kept;
+  }
+
+  /** Today's rows by library while the first read arrives. */
+  private runs: LibraryRuns | undefined;
+
+  /**
+   * Rows [base, base + s.count) of the table, just laid in: each goes in (at the end of its
+   * library's run, as the order will have it) or lists the moment it joins, as of the moment the
+   * pass began; the moments since are passed by the next answer.
+   */
+  addStretch(s: StretchGroups, base: number): void {
+    const runs = this.runs;
+    if (!runs) throw new Error('今日列表不在分段读取中');
+    if (base + s.count > this.inList.length) {
+      const grown = new Uint8Array(Math.max(base + s.count, this.inList.length * 2));
+      grown.set(this.inList);
+      this.inList = grown;
+    }
+    const nowMs = this.countedAt;
+    let from = 0;
+    s.libraries.forEach((cid, i) => {
+      const run = runs.run(cid);
+      const end = from + s.libraryRows[i];
+      for (let j = from; j < end; j++) {
+        const r = base + s.byLibrary[j];
+        if (this.belongs(r, nowMs)) {
+          this.inList[r] = 1;
+          run.push(r);
+        } else {
+          this.clock.list(this.joins(r), r);
+        }
+      }
+      from = end;
+    });
+    this.clock.cut();
+  }
+
+  /** The read is whole and `all` is its order (by library, then id): the list answers from here on. */
+  finishStretches(all: CardList): void {
+    const runs = this.runs;
+    if (!runs || all.table !== this.table) throw new Error('今日列表不在分段读取中');
+    this.runs = undefined;
+    this.all = all;
+    this.clock.end();
+    this.rows = runs.join();
+    this.ordered = true;
+  }
 
   list(): CardList {
-    const t = this.all.table;
+    const t = this.table;
     const nowMs = DateTime.now().ms;
     const changed = t.changedSince(this.mark);
     if (changed === undefined || !this.ordered || nowMs < this.countedAt || nowMs >= this.clock.horizon) {
@@ -41,16 +100,19 @@ class TodayList {
     return (this.shown ??= this.rows.length === this.all.length ? this.all : new CardList(t, this.rows));
   }
 
-  private passAll(nowMs: number): void {
-    const { all } = this;
-    const t = all.table;
+  private begin(nowMs: number): void {
     passes++;
-    this.mark = t.changes;
+    this.mark = this.table.changes;
     this.countedAt = nowMs;
     this.bounds = todayBounds(nowMs);
     this.clock.begin(nowMs, this.bounds.end);
-    this.inList = new Uint8Array(t.rowCount);
+    this.inList = new Uint8Array(this.table.rowCount);
     this.shown = undefined;
+  }
+
+  private passAll(nowMs: number): void {
+    const { all } = this;
+    this.begin(nowMs);
     const kept = new Int32Array(all.rows.length);
     let n = 0;
     for (const r of all.rows) {
@@ -68,7 +130,7 @@ class TodayList {
 
   /** A list made elsewhere (the tests') may hold the rows in any order: then every answer is a full pass. */
   private inOrder(): boolean {
-    const t = this.all.table;
+    const t = this.table;
     const rows = this.all.rows;
     for (let i = 1; i < rows.length; i++) {
       const a = rows[i - 1];
@@ -79,13 +141,13 @@ class TodayList {
   }
 
   private belongs(r: number, nowMs: number): boolean {
-    const t = this.all.table;
+    const t = this.table;
     return !t.isGone(r) && inToday(t.createUs(r), t.step(r), t.lastUs(r), nowMs, this.bounds);
   }
 
   /** When row r falls overdue (and so joins), by the clock alone. */
   private joins(r: number): number {
-    const t = this.all.table;
+    const t = this.table;
     const step = t.step(r);
     if (t.isGone(r) || !(step >= 0 && step < steps.length)) return Number.POSITIVE_INFINITY;
     return Math.trunc(t.lastUs(r) / 1000) + steps[step] + 1;
@@ -93,7 +155,7 @@ class TodayList {
 
   /** Puts row r in or takes it out as it stands now; answers whether the list changed. */
   private place(r: number, nowMs: number): boolean {
-    const t = this.all.table;
+    const t = this.table;
     if (r >= this.inList.length) {
       // A row added since the pass: the order that holds it is a new one, which the caller passes whole.
       const grown = new Uint8Array(t.rowCount);
@@ -124,7 +186,7 @@ class TodayList {
 
   /** Where row r stands or would stand in the list: the first row not before it in the order. */
   private position(r: number): number {
-    const t = this.all.table;
+    const t = this.table;
     const cid = t.cid(r);
     const id = t.id(r);
     const rows = this.rows;
@@ -157,6 +219,12 @@ export function todayListPasses(): number {
 export function keptTodayList(cards: CardList): CardList | undefined {
   if (cards.length !== cards.table.liveCount) return undefined;
   let kept = lists.get(cards.rows);
-  if (kept?.all.table !== cards.table) lists.set(cards.rows, (kept = new TodayList(cards)));
+  if (kept?.table !== cards.table) lists.set(cards.rows, (kept = new TodayList(cards)));
   return kept.list();
+}
+
+/** Keeps the list made from the first read's stretches for the order `all` (the store's cards). */
+export function keepTodayList(all: CardList, made: TodayList): void {
+  made.finishStretches(all);
+  lists.set(all.rows, made);
 }
