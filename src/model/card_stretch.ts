@@ -46,18 +46,32 @@ export const STRETCH_LIMIT = 1 << 16;
  */
 export class StretchBuilder {
   private n = 0;
-  private ids = new Float64Array(1024);
-  private cidsAt = new Float64Array(1024);
-  private stepsAt = new Float64Array(1024);
-  private createdAt = new Float64Array(1024);
-  private lastAt = new Float64Array(1024);
-  private lengthsAt = new Uint8Array(1024);
+  private ids: Float64Array;
+  private cidsAt: Float64Array;
+  private stepsAt: Float64Array;
+  private createdAt: Float64Array;
+  private lastAt: Float64Array;
+  private lengthsAt: Uint8Array;
   private starts: number[] = [];
   private readonly longs: number[] = [];
-  text = new Uint16Array(16_384);
+  text: Uint16Array;
   units = 0;
 
-  constructor(private readonly base: number) {}
+  /** `rows`: how many rows the stretch is expected to hold, so its arrays are made once, not grown row by row. */
+  constructor(
+    private readonly base: number,
+    rows = 1024,
+  ) {
+    const room = Math.min(Math.max(rows, 16), STRETCH_LIMIT);
+    this.ids = new Float64Array(room);
+    this.cidsAt = new Float64Array(room);
+    this.stepsAt = new Float64Array(room);
+    this.createdAt = new Float64Array(room);
+    this.lastAt = new Float64Array(room);
+    this.lengthsAt = new Uint8Array(room);
+    // Titles of a dozen characters or so are the most common.
+    this.text = new Uint16Array(room * 12);
+  }
 
   /** Room in `text` for `n` more code units. */
   room(n: number): void {
@@ -138,6 +152,43 @@ function narrowest(values: Float64Array): IntColumn {
 
 /** The rows by library, highest id first, each library's rows in row order (a counting sort: libraries are few). */
 function groupByLibrary(cids: Float64Array): Pick<CardStretch, 'libraries' | 'libraryRows' | 'byLibrary'> {
+  // Library ids are small whole numbers as the store gives them out: counted in an array then,
+  // in a map otherwise.
+  let most = 0;
+  for (let r = 0; r < cids.length; r++) {
+    const cid = cids[r];
+    if (!(cid >= 0 && cid < DENSE_LIBRARIES && cid === Math.floor(cid))) {
+      most = -1;
+      break;
+    }
+    if (cid > most) most = cid;
+  }
+  return most >= 0 ? groupDense(cids, most) : groupSparse(cids);
+}
+
+/** Library ids below this are counted in an array of this size at most. */
+const DENSE_LIBRARIES = 1 << 16;
+
+function groupDense(cids: Float64Array, most: number): Pick<CardStretch, 'libraries' | 'libraryRows' | 'byLibrary'> {
+  const counts = new Uint32Array(most + 1);
+  for (let r = 0; r < cids.length; r++) counts[cids[r]]++;
+  const present: number[] = [];
+  for (let cid = most; cid >= 0; cid--) if (counts[cid]) present.push(cid);
+  const libraries = Float64Array.from(present);
+  const libraryRows = Uint32Array.from(present, (cid) => counts[cid]);
+  // counts becomes where each library's next row goes.
+  let at = 0;
+  for (const cid of present) {
+    const n = counts[cid];
+    counts[cid] = at;
+    at += n;
+  }
+  const byLibrary = new Uint16Array(cids.length);
+  for (let r = 0; r < cids.length; r++) byLibrary[counts[cids[r]]++] = r;
+  return { libraries, libraryRows, byLibrary };
+}
+
+function groupSparse(cids: Float64Array): Pick<CardStretch, 'libraries' | 'libraryRows' | 'byLibrary'> {
   const counts = new Map<number, number>();
   for (let r = 0; r < cids.length; r++) counts.set(cids[r], (counts.get(cids[r]) ?? 0) + 1);
   const libraries = Float64Array.from(counts.keys()).sort().reverse();
