@@ -11,7 +11,8 @@ import { keepTodayList, TodayList } from './today_list';
  * since. Counting every row at once took one task of a tenth of a second at a million cards.
  */
 export class FirstCount {
-  private readonly counter: DueCounter;
+  /** The counts as they are made (the tests read how often it counted whole). */
+  readonly counter: DueCounter;
   private readonly today: TodayList;
 
   constructor(readonly table: CardTable) {
