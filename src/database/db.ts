@@ -116,6 +116,8 @@ export const STORE_SCHEMA: StoreSchema = {
 export const SELECT_CARDS = `SELECT ${LIST_COLUMNS.map((c) => (c === 'title' ? 'CAST(title AS TEXT) AS title' : c)).join(',')} FROM card WHERE id > ? ORDER BY id LIMIT ?`;
 /** Rows per stretch of the first read: one piece of the table's titles each. */
 const READ_STRETCH = PIECE_ROWS;
+/** Up to this many cards put back from the 回收站 take their place in the kept order one by one. */
+const PUT_BACK_IN_PLACE = 16;
 /** A new card: every column but the id, which SQLite gives. */
 const NEW_CARD = CARD_COLUMNS.filter((c) => c !== 'id');
 const INSERT_CARD = `INSERT INTO card (${NEW_CARD.join(',')}) VALUES (${NEW_CARD.map(() => '?').join(',')})`;
@@ -465,8 +467,9 @@ export class DBProvider {
     this.reportCards();
     if (!this.rows) return;
     const id = lastInsertRowid;
-    this.rows.append({ id, title, content, createUs: now.us, lastUs: now.us, cid, step: 1 });
-    this.order = undefined;
+    const rows = this.rows;
+    rows.append({ id, title, content, createUs: now.us, lastUs: now.us, cid, step: 1 });
+    this.order = this.order && rows.orderWith(this.order, rows.rowCount - 1);
   }
 
   /** A card whose body was never read keeps the stored body. */
@@ -475,8 +478,9 @@ export class DBProvider {
     if (content === undefined) await this.run('UPDATE card SET cid = ?, title = ? WHERE id = ?', [cid, title, id]);
     else await this.run('UPDATE card SET cid = ?, content = ?, title = ? WHERE id = ?', [cid, content, title, id]);
     this.patch(id, (rows, r) => {
-      if (rows.cid(r) !== cid) this.order = undefined;
+      const moved = rows.cid(r) !== cid;
       rows.setCid(r, cid);
+      if (moved) this.moved(rows, r);
       rows.setTitle(r, title);
       if (content !== undefined) rows.setBody(r, content);
     });
@@ -487,7 +491,7 @@ export class DBProvider {
     await this.run('UPDATE card SET cid = ? WHERE id = ?', [cid, card.id]);
     this.patch(card.id, (rows, r) => {
       rows.setCid(r, cid);
-      this.order = undefined;
+      this.moved(rows, r);
     });
   }
 
@@ -522,7 +526,7 @@ export class DBProvider {
     ]);
     this.patch(card.id, (rows, r) => {
       rows.remove(r);
-      this.order = undefined;
+      this.order = this.order && rows.orderWithout(this.order, r);
     });
   }
 
@@ -559,9 +563,10 @@ export class DBProvider {
     await written;
     Object.assign(card, { step, lastReadTime, cid });
     this.patch(id, (rows, r) => {
-      if (rows.cid(r) !== cid) this.order = undefined;
+      const moved = rows.cid(r) !== cid;
       rows.setRead(r, lastReadTime.us, step);
       rows.setCid(r, cid);
+      if (moved) this.moved(rows, r);
     });
   }
 
@@ -725,11 +730,16 @@ export class DBProvider {
     const rows = this.rows;
     if (rows) {
       const to = cid === 'created' ? results[0].lastInsertRowid : cid;
+      // A few cards (an undo of a delete) are put into the kept order one by one; more, sorted anew.
+      let order = found.length <= PUT_BACK_IN_PLACE ? this.order : undefined;
       for (const r of found) {
         const row = toListRow(r);
-        rows.putBack(to === undefined ? row : { ...row, cid: to });
+        const card = to === undefined ? row : { ...row, cid: to };
+        rows.putBack(card);
+        const at = rows.rowOf(card.id);
+        order = order && at >= 0 ? rows.orderWith(rows.orderWithout(order, at) ?? order, at) : undefined;
       }
-      this.order = undefined;
+      this.order = order;
     }
     return results;
   }
@@ -869,6 +879,15 @@ export class DBProvider {
       });
       return write();
     }
+  }
+
+  /**
+   * Row r has another library now: the kept order takes it out and puts it at its new place, a
+   * copy of the order where sorting anew would pass every row twice (a long task at a million).
+   */
+  private moved(rows: CardTable, r: number): void {
+    const without = this.order && rows.orderWithout(this.order, r);
+    this.order = without && rows.orderWith(without, r);
   }
 
   private patch(id: number, change: (rows: CardTable, row: number) => void): void {

@@ -1,3 +1,4 @@
+import { markStoreOrder } from './store_order';
 import { BLOCK, LONG, WIDTHS, widthOf, type IntColumn } from './table_layout';
 
 /**
@@ -278,7 +279,9 @@ export class StretchOrder {
   }
 
   order(): Int32Array<ArrayBuffer> {
-    return this.runs.join();
+    const order = this.runs.join();
+    markStoreOrder(order);
+    return order;
   }
 }
 

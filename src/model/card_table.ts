@@ -1,6 +1,7 @@
 import { Card, type CardRow } from './models';
 import type { CardStretch } from './card_stretch';
 import { BLOCK, LONG, PIECE, PIECE_ROWS, WIDTHS, widthOf, widthOfColumn, type IntColumn } from './table_layout';
+import { storeOrders } from './store_order';
 import { DateTime } from './time';
 
 function grown<T extends IntColumn | Uint32Array>(col: T, capacity: number): T {
@@ -311,6 +312,45 @@ export class CardTable {
     return this.strayRows.get(id) ?? -1;
   }
 
+  /**
+   * `order` (this table's rows in the store's order) without row r, found where it stands: a
+   * copy, so a list taken earlier keeps what it showed. Undefined when r is not in it.
+   */
+  orderWithout(order: Int32Array, r: number): Int32Array | undefined {
+    const at = order.indexOf(r);
+    if (at < 0) return undefined;
+    const out = new Int32Array(order.length - 1);
+    out.set(order.subarray(0, at));
+    out.set(order.subarray(at + 1), at);
+    storeOrders.add(out);
+    return out;
+  }
+
+  /**
+   * `order` (this table's live rows in the store's order, r not among them) with row r at its
+   * place by its library and id as they are now: a binary search and a copy, where sorting
+   * anew (`sortedRows`) passes every row twice.
+   */
+  orderWith(order: Int32Array, r: number): Int32Array {
+    const cid = this.cids[r];
+    const id = this.id(r);
+    let lo = 0;
+    let hi = order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const m = order[mid];
+      const mc = this.cids[m];
+      if (mc > cid || (mc === cid && this.id(m) < id)) lo = mid + 1;
+      else hi = mid;
+    }
+    const out = new Int32Array(order.length + 1);
+    out.set(order.subarray(0, lo));
+    out[lo] = r;
+    out.set(order.subarray(lo), lo + 1);
+    storeOrders.add(out);
+    return out;
+  }
+
   /** Every live row, sorted by library (highest id first) and then by card id. */
   sortedRows(): Int32Array {
     const { cids, gone, size } = this;
@@ -339,6 +379,7 @@ export class CardTable {
       const from = starts.get(cid) ?? 0;
       out.subarray(from, from + (counts.get(cid) ?? 0)).sort((a, b) => this.id(a) - this.id(b));
     }
+    storeOrders.add(out);
     return out;
   }
 

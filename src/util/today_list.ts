@@ -1,5 +1,6 @@
 import { LibraryRuns, type StretchGroups } from '../model/card_stretch';
 import { CardList, type CardTable } from '../model/card_table';
+import { inStoreOrder } from '../model/store_order';
 import { DateTime } from '../model/time';
 import { ClockMoments } from './clock_moments';
 import { inToday, steps, todayBounds } from './schedule_rules';
@@ -25,7 +26,7 @@ export class TodayList {
 
   readonly table: CardTable;
 
-  constructor(private all: CardList) {
+  constructor(public all: CardList) {
     this.table = all.table;
   }
 
@@ -83,6 +84,22 @@ export class TodayList {
     this.ordered = true;
   }
 
+  /**
+   * Takes `all` (a new order of the same table's live rows, the store's, made from the last by a
+   * row created, deleted or moved) in place of the old one: the rows changed since are put at
+   * their place again by the next answer, instead of a pass over every row. False when it cannot.
+   */
+  adopt(all: CardList): boolean {
+    if (all.table !== this.table || !this.ordered || !inStoreOrder(all.rows) || this.runs) return false;
+    this.all = all;
+    this.reordered = true;
+    this.shown = undefined;
+    return true;
+  }
+
+  /** The order changed since the last answer: the rows changed since may stand elsewhere now. */
+  private reordered = false;
+
   list(): CardList {
     const t = this.table;
     const nowMs = DateTime.now().ms;
@@ -93,11 +110,26 @@ export class TodayList {
       this.mark = t.changes;
       this.countedAt = nowMs;
       let moved = false;
+      if (this.reordered) for (const r of changed) moved = this.takeOut(r) || moved;
       for (const r of changed) moved = this.place(r, nowMs) || moved;
       moved = this.clock.pass(nowMs, (r) => this.place(r, nowMs)) || moved;
       if (moved) this.shown = undefined;
     }
+    this.reordered = false;
     return (this.shown ??= this.rows.length === this.all.length ? this.all : new CardList(t, this.rows));
+  }
+
+  /** Takes row r out of the list wherever it stands (its library may have changed since it was put in). */
+  private takeOut(r: number): boolean {
+    if (r >= this.inList.length || this.inList[r] !== 1) return false;
+    const at = this.rows.indexOf(r);
+    this.inList[r] = 0;
+    if (at < 0) return true;
+    const next = new Int32Array(this.rows.length - 1);
+    next.set(this.rows.subarray(0, at));
+    next.set(this.rows.subarray(at + 1), at);
+    this.rows = next;
+    return true;
   }
 
   private begin(nowMs: number): void {
@@ -125,7 +157,7 @@ export class TodayList {
     }
     this.clock.end();
     this.rows = kept.slice(0, n);
-    this.ordered = this.inOrder();
+    this.ordered = inStoreOrder(all.rows) || this.inOrder();
   }
 
   /** A list made elsewhere (the tests') may hold the rows in any order: then every answer is a full pass. */
@@ -219,12 +251,30 @@ export function todayListPasses(): number {
 export function keptTodayList(cards: CardList): CardList | undefined {
   if (cards.length !== cards.table.liveCount) return undefined;
   let kept = lists.get(cards.rows);
-  if (kept?.table !== cards.table) lists.set(cards.rows, (kept = new TodayList(cards)));
+  if (kept?.table !== cards.table) {
+    // A write that made a new order (a card created, deleted or moved) keeps the last list, which
+    // then moves only the rows changed.
+    const last = latest.get(cards.table);
+    const before = last?.all.rows;
+    if (last?.adopt(cards)) {
+      kept = last;
+      // The old order's lists no longer get it.
+      if (before) lists.delete(before);
+    } else {
+      kept = new TodayList(cards);
+    }
+    lists.set(cards.rows, kept);
+    latest.set(cards.table, kept);
+  }
   return kept.list();
 }
+
+/** The list each table's store order had last. */
+const latest = new WeakMap<CardTable, TodayList>();
 
 /** Keeps the list made from the first read's stretches for the order `all` (the store's cards). */
 export function keepTodayList(all: CardList, made: TodayList): void {
   made.finishStretches(all);
   lists.set(all.rows, made);
+  latest.set(all.table, made);
 }
