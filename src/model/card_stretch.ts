@@ -284,14 +284,3 @@ export class StretchOrder {
     return order;
   }
 }
-
-/** Every row of stretches read one after another, by library (highest id first) and then by id. */
-export function orderOfStretches(stretches: readonly StretchGroups[]): Int32Array<ArrayBuffer> {
-  const order = new StretchOrder();
-  let base = 0;
-  for (const s of stretches) {
-    order.add(s, base);
-    base += s.count;
-  }
-  return order.order();
-}
