@@ -13,6 +13,9 @@ import { inToday, steps, todayBounds } from './schedule_rules';
  * the next hours and never past midnight. A new order (a move, a delete, a card put back), a
  * clock set back, the horizon passed or a change log that no longer reaches back: a full pass.
  */
+/** Up to this many rows changed with a new order are moved one by one; more, and the list is passed whole. */
+const REORDERED_ROWS = 64;
+
 export class TodayList {
   private inList = new Uint8Array(0);
   private rows = new Int32Array(0);
@@ -104,7 +107,9 @@ export class TodayList {
     const t = this.table;
     const nowMs = DateTime.now().ms;
     const changed = t.changedSince(this.mark);
-    if (changed === undefined || !this.ordered || nowMs < this.countedAt || nowMs >= this.clock.horizon) {
+    // A new order moves each changed row by a search of the list: past a few rows, a pass is cheaper.
+    const wholeAgain = changed === undefined || (this.reordered && changed.length > REORDERED_ROWS);
+    if (wholeAgain || !this.ordered || nowMs < this.countedAt || nowMs >= this.clock.horizon) {
       this.passAll(nowMs);
     } else {
       this.mark = t.changes;
