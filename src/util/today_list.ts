@@ -5,17 +5,18 @@ import { DateTime } from '../model/time';
 import { ClockMoments } from './clock_moments';
 import { inToday, steps, todayBounds } from './schedule_rules';
 
+/** Up to this many rows changed with a new order are moved one by one; more, and the list is passed whole. */
+const REORDERED_ROWS = 64;
+
 /**
  * Today's list (created today, or overdue) of a list holding every live row of its table, in that
  * list's order, kept up to date as the due counts are (`DueCounter`): the rows a write changed go
  * in or out at their place, found by a binary search (the order is by library, highest id first,
  * then by card id); a card falling overdue joins at its moment, listed by the last full pass for
- * the next hours and never past midnight. A new order (a move, a delete, a card put back), a
- * clock set back, the horizon passed or a change log that no longer reaches back: a full pass.
+ * the next hours and never past midnight. A new order made from the last by a card created,
+ * deleted, moved or put back (`adopt`) moves only the rows changed. Another order, a clock set
+ * back, the horizon passed or a change log that no longer reaches back: a full pass.
  */
-/** Up to this many rows changed with a new order are moved one by one; more, and the list is passed whole. */
-const REORDERED_ROWS = 64;
-
 export class TodayList {
   private inList = new Uint8Array(0);
   private rows = new Int32Array(0);
