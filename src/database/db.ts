@@ -1,5 +1,5 @@
-import { CardList, CardTable, titlesOf, type ReadStretch } from '../model/card_table';
-import { orderOfStretches } from '../model/card_stretch';
+import { CardList, CardTable, titlesOf } from '../model/card_table';
+import { StretchOrder } from '../model/card_stretch';
 import { PIECE_ROWS } from '../model/table_layout';
 import {
   CARD_COLUMNS,
@@ -18,6 +18,7 @@ import { attachIndex, buildIndex, searchText, type TextSearch } from './fulltext
 import type { RunResult, SqlEngine, SqlValue, Statement } from '../platform/sqlite/engine';
 import { StorageState } from '../platform/storage_state';
 import { Util } from '../util/Util';
+import { FirstCount } from '../util/first_count';
 
 const CARD_TYPES = {
   id: 'INTEGER PRIMARY KEY AUTOINCREMENT',
@@ -115,6 +116,8 @@ export const STORE_SCHEMA: StoreSchema = {
 export const SELECT_CARDS = `SELECT ${LIST_COLUMNS.map((c) => (c === 'title' ? 'CAST(title AS TEXT) AS title' : c)).join(',')} FROM card WHERE id > ? ORDER BY id LIMIT ?`;
 /** Rows per stretch of the first read: one piece of the table's titles each. */
 const READ_STRETCH = PIECE_ROWS;
+/** Up to this many cards put back from the 回收站 take their place in the kept order one by one. */
+const PUT_BACK_IN_PLACE = 16;
 /** A new card: every column but the id, which SQLite gives. */
 const NEW_CARD = CARD_COLUMNS.filter((c) => c !== 'id');
 const INSERT_CARD = `INSERT INTO card (${NEW_CARD.join(',')}) VALUES (${NEW_CARD.map(() => '?').join(',')})`;
@@ -338,27 +341,33 @@ export class DBProvider {
     const writes = this.writes;
     try {
       const engine = this.open;
-      const stretches: ReadStretch[] = [];
-      let rows = 0;
+      // Each stretch is laid into the table, its rows' order and the first counts as it
+      // arrives, a short task each, so that nothing over every row is left for the end.
+      const table = new CardTable();
+      const sorted = new StretchOrder();
+      const counted = new FirstCount(table);
       let next = engine.readCardStretch(SELECT_CARDS, [-Number.MAX_VALUE, READ_STRETCH], 0);
       // A write since the read began may have changed a row already read: read again.
       const overtaken = () => generation !== this.generation || writes !== this.writes;
       for (;;) {
         const stretch = await next;
         if (overtaken()) return undefined;
-        rows += stretch.count;
+        const base = table.rowCount;
         const more = stretch.count === READ_STRETCH;
-        if (more) next = engine.readCardStretch(SELECT_CARDS, [stretch.lastId, READ_STRETCH], rows);
+        if (more) next = engine.readCardStretch(SELECT_CARDS, [stretch.lastId, READ_STRETCH], base + stretch.count);
         try {
-          stretches.push(titlesOf(stretch));
+          table.appendStretch(titlesOf(stretch));
         } catch (e) {
           if (more) void next.catch(() => undefined);
           throw e;
         }
+        sorted.add(stretch, base);
+        counted.add(stretch, base);
         if (!more) break;
       }
-      const table = CardTable.fromStretches(stretches);
-      const order = orderOfStretches(stretches);
+      table.settle();
+      const order = sorted.order();
+      counted.finish(new CardList(table, order));
       this.rows = table;
       this.order = order;
       return { rows: table, order };
@@ -458,8 +467,9 @@ export class DBProvider {
     this.reportCards();
     if (!this.rows) return;
     const id = lastInsertRowid;
-    this.rows.append({ id, title, content, createUs: now.us, lastUs: now.us, cid, step: 1 });
-    this.order = undefined;
+    const rows = this.rows;
+    rows.append({ id, title, content, createUs: now.us, lastUs: now.us, cid, step: 1 });
+    this.order = this.order && rows.orderWith(this.order, rows.rowCount - 1);
   }
 
   /** A card whose body was never read keeps the stored body. */
@@ -468,8 +478,9 @@ export class DBProvider {
     if (content === undefined) await this.run('UPDATE card SET cid = ?, title = ? WHERE id = ?', [cid, title, id]);
     else await this.run('UPDATE card SET cid = ?, content = ?, title = ? WHERE id = ?', [cid, content, title, id]);
     this.patch(id, (rows, r) => {
-      if (rows.cid(r) !== cid) this.order = undefined;
+      const moved = rows.cid(r) !== cid;
       rows.setCid(r, cid);
+      if (moved) this.moved(rows, r);
       rows.setTitle(r, title);
       if (content !== undefined) rows.setBody(r, content);
     });
@@ -480,7 +491,7 @@ export class DBProvider {
     await this.run('UPDATE card SET cid = ? WHERE id = ?', [cid, card.id]);
     this.patch(card.id, (rows, r) => {
       rows.setCid(r, cid);
-      this.order = undefined;
+      this.moved(rows, r);
     });
   }
 
@@ -515,7 +526,7 @@ export class DBProvider {
     ]);
     this.patch(card.id, (rows, r) => {
       rows.remove(r);
-      this.order = undefined;
+      this.order = this.order && rows.orderWithout(this.order, r);
     });
   }
 
@@ -552,9 +563,10 @@ export class DBProvider {
     await written;
     Object.assign(card, { step, lastReadTime, cid });
     this.patch(id, (rows, r) => {
-      if (rows.cid(r) !== cid) this.order = undefined;
+      const moved = rows.cid(r) !== cid;
       rows.setRead(r, lastReadTime.us, step);
       rows.setCid(r, cid);
+      if (moved) this.moved(rows, r);
     });
   }
 
@@ -718,11 +730,16 @@ export class DBProvider {
     const rows = this.rows;
     if (rows) {
       const to = cid === 'created' ? results[0].lastInsertRowid : cid;
+      // A few cards (an undo of a delete) are put into the kept order one by one; more, sorted anew.
+      let order = found.length <= PUT_BACK_IN_PLACE ? this.order : undefined;
       for (const r of found) {
         const row = toListRow(r);
-        rows.putBack(to === undefined ? row : { ...row, cid: to });
+        const card = to === undefined ? row : { ...row, cid: to };
+        rows.putBack(card);
+        const at = rows.rowOf(card.id);
+        order = order && at >= 0 ? rows.orderWith(rows.orderWithout(order, at) ?? order, at) : undefined;
       }
-      this.order = undefined;
+      this.order = order;
     }
     return results;
   }
@@ -862,6 +879,15 @@ export class DBProvider {
       });
       return write();
     }
+  }
+
+  /**
+   * Row r has another library now: the kept order takes it out and puts it at its new place, a
+   * copy of the order where sorting anew would pass every row twice (a long task at a million).
+   */
+  private moved(rows: CardTable, r: number): void {
+    const without = this.order && rows.orderWithout(this.order, r);
+    this.order = without && rows.orderWith(without, r);
   }
 
   private patch(id: number, change: (rows: CardTable, row: number) => void): void {

@@ -1,3 +1,4 @@
+import { markStoreOrder } from './store_order';
 import { BLOCK, LONG, WIDTHS, widthOf, type IntColumn } from './table_layout';
 
 /**
@@ -46,18 +47,32 @@ export const STRETCH_LIMIT = 1 << 16;
  */
 export class StretchBuilder {
   private n = 0;
-  private ids = new Float64Array(1024);
-  private cidsAt = new Float64Array(1024);
-  private stepsAt = new Float64Array(1024);
-  private createdAt = new Float64Array(1024);
-  private lastAt = new Float64Array(1024);
-  private lengthsAt = new Uint8Array(1024);
+  private ids: Float64Array;
+  private cidsAt: Float64Array;
+  private stepsAt: Float64Array;
+  private createdAt: Float64Array;
+  private lastAt: Float64Array;
+  private lengthsAt: Uint8Array;
   private starts: number[] = [];
   private readonly longs: number[] = [];
-  text = new Uint16Array(16_384);
+  text: Uint16Array;
   units = 0;
 
-  constructor(private readonly base: number) {}
+  /** `rows`: how many rows the stretch is expected to hold, so its arrays are made once, not grown row by row. */
+  constructor(
+    private readonly base: number,
+    rows = 1024,
+  ) {
+    const room = Math.min(Math.max(rows, 16), STRETCH_LIMIT);
+    this.ids = new Float64Array(room);
+    this.cidsAt = new Float64Array(room);
+    this.stepsAt = new Float64Array(room);
+    this.createdAt = new Float64Array(room);
+    this.lastAt = new Float64Array(room);
+    this.lengthsAt = new Uint8Array(room);
+    // Titles of a dozen characters or so are the most common.
+    this.text = new Uint16Array(room * 12);
+  }
 
   /** Room in `text` for `n` more code units. */
   room(n: number): void {
@@ -138,6 +153,43 @@ function narrowest(values: Float64Array): IntColumn {
 
 /** The rows by library, highest id first, each library's rows in row order (a counting sort: libraries are few). */
 function groupByLibrary(cids: Float64Array): Pick<CardStretch, 'libraries' | 'libraryRows' | 'byLibrary'> {
+  // Library ids are small whole numbers as the store gives them out: counted in an array then,
+  // in a map otherwise.
+  let most = 0;
+  for (let r = 0; r < cids.length; r++) {
+    const cid = cids[r];
+    if (!(cid >= 0 && cid < DENSE_LIBRARIES && cid === Math.floor(cid))) {
+      most = -1;
+      break;
+    }
+    if (cid > most) most = cid;
+  }
+  return most >= 0 ? groupDense(cids, most) : groupSparse(cids);
+}
+
+/** Library ids below this are counted in an array of this size at most. */
+const DENSE_LIBRARIES = 1 << 16;
+
+function groupDense(cids: Float64Array, most: number): Pick<CardStretch, 'libraries' | 'libraryRows' | 'byLibrary'> {
+  const counts = new Uint32Array(most + 1);
+  for (let r = 0; r < cids.length; r++) counts[cids[r]]++;
+  const present: number[] = [];
+  for (let cid = most; cid >= 0; cid--) if (counts[cid]) present.push(cid);
+  const libraries = Float64Array.from(present);
+  const libraryRows = Uint32Array.from(present, (cid) => counts[cid]);
+  // counts becomes where each library's next row goes.
+  let at = 0;
+  for (const cid of present) {
+    const n = counts[cid];
+    counts[cid] = at;
+    at += n;
+  }
+  const byLibrary = new Uint16Array(cids.length);
+  for (let r = 0; r < cids.length; r++) byLibrary[counts[cids[r]]++] = r;
+  return { libraries, libraryRows, byLibrary };
+}
+
+function groupSparse(cids: Float64Array): Pick<CardStretch, 'libraries' | 'libraryRows' | 'byLibrary'> {
   const counts = new Map<number, number>();
   for (let r = 0; r < cids.length; r++) counts.set(cids[r], (counts.get(cids[r]) ?? 0) + 1);
   const libraries = Float64Array.from(counts.keys()).sort().reverse();
@@ -157,32 +209,78 @@ function groupByLibrary(cids: Float64Array): Pick<CardStretch, 'libraries' | 'li
   return { libraries, libraryRows, byLibrary };
 }
 
-/**
- * Every row of the stretches (read one after another, so in id order throughout), by library
- * (highest id first) and then by id: each stretch's rows come grouped already, so this only
- * puts each library's runs one after another.
- */
-export function orderOfStretches(stretches: readonly Pick<CardStretch, 'count' | 'libraries' | 'libraryRows' | 'byLibrary'>[]): Int32Array {
-  const totals = new Map<number, number>();
-  for (const s of stretches) s.libraries.forEach((cid, i) => totals.set(cid, (totals.get(cid) ?? 0) + s.libraryRows[i]));
-  const next = new Map<number, number>();
-  let at = 0;
-  for (const cid of [...totals.keys()].sort((a, b) => b - a)) {
-    next.set(cid, at);
-    at += totals.get(cid) ?? 0;
+/** What a stretch tells of its rows' order: its libraries and its rows grouped by them. */
+export type StretchGroups = Pick<CardStretch, 'count' | 'libraries' | 'libraryRows' | 'byLibrary'>;
+
+/** Whole numbers appended one by one, in an array that doubles as it fills. */
+export class IntRun {
+  private values = new Int32Array(64);
+  length = 0;
+
+  push(v: number): void {
+    if (this.length === this.values.length) {
+      const next = new Int32Array(this.values.length * 2);
+      next.set(this.values);
+      this.values = next;
+    }
+    this.values[this.length++] = v;
   }
-  const out = new Int32Array(at);
-  let base = 0;
-  for (const s of stretches) {
+
+  /** The values so far, not copied: only until the next push. */
+  view(): Int32Array {
+    return this.values.subarray(0, this.length);
+  }
+}
+
+/**
+ * Runs of rows by library, filled stretch by stretch as the first read arrives, joined into one
+ * order at the end: by library (highest id first), each library's rows in the order added.
+ */
+export class LibraryRuns {
+  private readonly runs = new Map<number, IntRun>();
+
+  run(cid: number): IntRun {
+    let run = this.runs.get(cid);
+    if (!run) this.runs.set(cid, (run = new IntRun()));
+    return run;
+  }
+
+  /** Every row added, libraries one after another: a copy per library, no row visited. */
+  join(): Int32Array<ArrayBuffer> {
+    const cids = [...this.runs.keys()].sort((a, b) => b - a);
+    const out = new Int32Array(cids.reduce((n, cid) => n + (this.runs.get(cid)?.length ?? 0), 0));
+    let at = 0;
+    for (const cid of cids) {
+      const rows = this.runs.get(cid)?.view() ?? new Int32Array(0);
+      out.set(rows, at);
+      at += rows.length;
+    }
+    return out;
+  }
+}
+
+/**
+ * The order of the first read's rows (read one after another, so in id order throughout), by
+ * library (highest id first) and then by id, made as the stretches arrive: each stretch's rows
+ * come grouped already, so `add` only appends each library's run, and `order` joins the runs.
+ */
+export class StretchOrder {
+  private readonly runs = new LibraryRuns();
+
+  /** The stretch whose first row is row `base` of the table. */
+  add(s: StretchGroups, base: number): void {
     let from = 0;
     s.libraries.forEach((cid, i) => {
-      let p = next.get(cid) ?? 0;
+      const run = this.runs.run(cid);
       const end = from + s.libraryRows[i];
-      for (let j = from; j < end; j++) out[p++] = base + s.byLibrary[j];
-      next.set(cid, p);
+      for (let j = from; j < end; j++) run.push(base + s.byLibrary[j]);
       from = end;
     });
-    base += s.count;
   }
-  return out;
+
+  order(): Int32Array<ArrayBuffer> {
+    const order = this.runs.join();
+    markStoreOrder(order);
+    return order;
+  }
 }

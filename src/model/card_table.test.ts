@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CardTable } from './card_table';
+import { PIECE_ROWS } from './table_layout';
+import { stretchesOf } from './test_stretches';
 
 const row = (id: number, cid: number) => ({ id, title: `卡${id}`, content: undefined, createUs: 0, lastUs: 0, cid, step: 1 });
 
@@ -47,5 +49,33 @@ describe('the card objects a table hands out', () => {
     const late = table.changes;
     table.append(row(3, 1));
     expect(table.changedSince(late)).toEqual([2]);
+  });
+});
+
+describe('a table laid out stretch by stretch', () => {
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 3 + 2 * i, title: i % 5 ? `卡${i}` : `长长的标题${i}`, createUs: i, lastUs: 2 * i, cid: 1 + (i % 3), step: i % 15 }));
+
+  it.each([
+    // The second stretch leaves room for more rows in the columns, which the search and the titles must not read.
+    ['room left', PIECE_ROWS + 9000],
+    ['room cut', PIECE_ROWS + 100],
+  ])('holds the rows, titles and search of the rows themselves (%s)', (_, n) => {
+    const given = rows(n);
+    const table = CardTable.fromStretches(stretchesOf(given));
+    const made = CardTable.from(given.map((r) => ({ ...r, content: undefined })));
+    expect(table.rowCount).toBe(n);
+    for (const r of [0, 63, 64, PIECE_ROWS - 1, PIECE_ROWS, n - 1]) {
+      expect([table.id(r), table.title(r), table.cid(r), table.step(r), table.createUs(r), table.lastUs(r)]).toEqual([made.id(r), made.title(r), made.cid(r), made.step(r), made.createUs(r), made.lastUs(r)]);
+    }
+    for (const q of ['长长', `卡${n - 1}`, '9', '1']) expect(Array.from(table.titleHits(q)), q).toEqual(Array.from(made.titleHits(q)));
+    expect(table.rowOf(3 + 2 * (n - 1))).toBe(n - 1);
+    expect(Array.from(table.sortedRows())).toEqual(Array.from(made.sortedRows()));
+  });
+
+  it('refuses a stretch after one that was not whole', () => {
+    const [first] = stretchesOf(rows(10));
+    const table = new CardTable();
+    table.appendStretch(first);
+    expect(() => table.appendStretch(first)).toThrow(`第 1 段卡片不是 ${PIECE_ROWS} 行`);
   });
 });

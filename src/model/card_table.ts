@@ -1,9 +1,10 @@
 import { Card, type CardRow } from './models';
 import type { CardStretch } from './card_stretch';
 import { BLOCK, LONG, PIECE, PIECE_ROWS, WIDTHS, widthOf, widthOfColumn, type IntColumn } from './table_layout';
+import { storeOrders } from './store_order';
 import { DateTime } from './time';
 
-function grown<T extends IntColumn>(col: T, capacity: number): T {
+function grown<T extends IntColumn | Uint32Array>(col: T, capacity: number): T {
   const next = new (col.constructor as new (n: number) => T)(capacity);
   next.set(col.subarray(0, Math.min(col.length, capacity)));
   return next;
@@ -119,36 +120,61 @@ export class CardTable {
    */
   static fromStretches(stretches: readonly ReadStretch[]): CardTable {
     const t = new CardTable();
-    const n = stretches.reduce((sum, s) => sum + s.count, 0);
-    const side = <T extends IntColumn>(col: T, pick: (s: ReadStretch) => IntColumn): T => {
-      let at = 0;
-      for (const s of stretches) {
-        col.set(pick(s), at);
-        at += s.count;
-      }
-      return col;
-    };
-    const ints = (pick: (s: ReadStretch) => IntColumn) => side(new WIDTHS[Math.max(0, ...stretches.map((s) => widthOfColumn(pick(s))))](n), pick);
-    t.idGaps = ints((s) => s.idGaps);
-    t.cids = ints((s) => s.cids);
-    t.steps = ints((s) => s.steps);
-    t.created = side(new Float64Array(n), (s) => s.created);
-    t.last = side(new Float64Array(n), (s) => s.last);
-    t.lengths = side(new Uint8Array(n), (s) => s.lengths);
-    t.blockStarts = new Uint32Array(Math.max(1, (n + (1 << BLOCK) - 1) >> BLOCK));
-    let row = 0;
-    stretches.forEach((s, i) => {
-      if (row !== i << PIECE || (s.count !== PIECE_ROWS && i !== stretches.length - 1)) throw new Error(`第 ${i + 1} 段卡片不是 ${PIECE_ROWS} 行`);
-      t.blockStarts.set(s.blockStarts, row >> BLOCK);
-      s.longRows.forEach((r, j) => t.longLengths.set(row + r, s.longLengths[j]));
-      // The last stretch may be empty (the one before it was full): it holds no piece.
-      if (s.count) t.pieces.push(s.titles);
-      row += s.count;
-    });
-    t.sortedEnd = n;
-    t.joinedRows = n;
-    t.size = n;
+    for (const s of stretches) t.appendStretch(s);
+    t.settle();
     return t;
+  }
+
+  /**
+   * Lays the next stretch of the first read (in id order, after whole stretches only) after the
+   * rows held: its columns copied in, no row visited, so each stretch costs a short task as it
+   * arrives and none is left for the end. The columns grow by doubling; `settle` lets go of
+   * room that the read did not use.
+   */
+  appendStretch(s: ReadStretch): void {
+    const row = this.size;
+    if (row !== this.joinedRows || row !== this.sortedEnd || (row & (PIECE_ROWS - 1)) !== 0 || s.count > PIECE_ROWS) {
+      throw new Error(`第 ${(row >> PIECE) + 1} 段卡片不是 ${PIECE_ROWS} 行`);
+    }
+    // The last stretch may be empty (the one before it was full): it holds no piece.
+    if (!s.count) return;
+    const n = row + s.count;
+    const capacity = this.created.length;
+    if (n > capacity) this.resize(Math.max(n, capacity * 2));
+    this.copyInt('idGaps', s.idGaps, row);
+    this.copyInt('cids', s.cids, row);
+    this.copyInt('steps', s.steps, row);
+    this.created.set(s.created, row);
+    this.last.set(s.last, row);
+    this.lengths.set(s.lengths, row);
+    this.blockStarts.set(s.blockStarts, row >> BLOCK);
+    s.longRows.forEach((r, j) => this.longLengths.set(row + r, s.longLengths[j]));
+    this.pieces.push(s.titles);
+    this.sortedEnd = n;
+    this.joinedRows = n;
+    this.size = n;
+  }
+
+  /** After the first read: the columns' room cut to the rows when the read left much of it unused. */
+  settle(): void {
+    if (this.created.length > this.size * 1.5) this.resize(this.size);
+  }
+
+  private copyInt(column: 'idGaps' | 'cids' | 'steps', values: IntColumn, at: number): void {
+    const need = widthOfColumn(values);
+    if (need > widthOfColumn(this[column])) this[column] = WIDTHS[need].from(this[column]);
+    this[column].set(values, at);
+  }
+
+  /** Every column (titles' lengths and blocks included) with room for `capacity` rows. */
+  private resize(capacity: number): void {
+    this.idGaps = grown(this.idGaps, capacity);
+    this.cids = grown(this.cids, capacity);
+    this.steps = grown(this.steps, capacity);
+    this.created = grown(this.created, capacity);
+    this.last = grown(this.last, capacity);
+    this.lengths = grown(this.lengths, capacity);
+    this.blockStarts = grown(this.blockStarts, Math.max(1, (capacity + (1 << BLOCK) - 1) >> BLOCK));
   }
 
   /** How many changes of rows (values, gone, new) the table has had: a mark for `changedSince`. */
@@ -286,6 +312,45 @@ export class CardTable {
     return this.strayRows.get(id) ?? -1;
   }
 
+  /**
+   * `order` (this table's rows in the store's order) without row r, found where it stands: a
+   * copy, so a list taken earlier keeps what it showed. Undefined when r is not in it.
+   */
+  orderWithout(order: Int32Array, r: number): Int32Array | undefined {
+    const at = order.indexOf(r);
+    if (at < 0) return undefined;
+    const out = new Int32Array(order.length - 1);
+    out.set(order.subarray(0, at));
+    out.set(order.subarray(at + 1), at);
+    storeOrders.add(out);
+    return out;
+  }
+
+  /**
+   * `order` (this table's live rows in the store's order, r not among them) with row r at its
+   * place by its library and id as they are now: a binary search and a copy, where sorting
+   * anew (`sortedRows`) passes every row twice.
+   */
+  orderWith(order: Int32Array, r: number): Int32Array {
+    const cid = this.cids[r];
+    const id = this.id(r);
+    let lo = 0;
+    let hi = order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const m = order[mid];
+      const mc = this.cids[m];
+      if (mc > cid || (mc === cid && this.id(m) < id)) lo = mid + 1;
+      else hi = mid;
+    }
+    const out = new Int32Array(order.length + 1);
+    out.set(order.subarray(0, lo));
+    out[lo] = r;
+    out.set(order.subarray(lo), lo + 1);
+    storeOrders.add(out);
+    return out;
+  }
+
   /** Every live row, sorted by library (highest id first) and then by card id. */
   sortedRows(): Int32Array {
     const { cids, gone, size } = this;
@@ -314,6 +379,7 @@ export class CardTable {
       const from = starts.get(cid) ?? 0;
       out.subarray(from, from + (counts.get(cid) ?? 0)).sort((a, b) => this.id(a) - this.id(b));
     }
+    storeOrders.add(out);
     return out;
   }
 
@@ -329,8 +395,8 @@ export class CardTable {
   private pieceHits(joined: string, first: number, query: string, hits: Uint8Array): void {
     const { blockStarts } = this;
     const len = query.length;
-    // Blocks of this piece: [first >> BLOCK, lastBlock).
-    const lastBlock = Math.min(blockStarts.length, (first + PIECE_ROWS) >> BLOCK);
+    // Blocks of this piece: [first >> BLOCK, lastBlock); the array may have room for more.
+    const lastBlock = Math.min((this.joinedRows + (1 << BLOCK) - 1) >> BLOCK, (first + PIECE_ROWS) >> BLOCK);
     // Title k ends at `end` in the piece; a hit moves k forward to the title it begins in.
     let k = first;
     let end = this.titleLength(k);

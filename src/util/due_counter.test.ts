@@ -98,13 +98,15 @@ describe('due counts and today\'s list kept row by row', () => {
         moments++;
       }
       const after = await live();
+      // The order kept through creates, deletes, moves and cards put back is the table's own sort.
+      expect(Array.from(after.rows), `order at step ${i}`).toEqual(Array.from(after.table.sortedRows()));
       expect(plain(counter.counts()), `step ${i}`).toEqual(plain(countDue(after)));
       // Today's list as the main page shows it (kept up to date), against a pass over every card.
       expect(Array.from(Util.getCards(after, today).rows), `today at step ${i}`).toEqual(Array.from(todayOf(after).rows));
     }
-    // Most lists came from the rows changed: a pass for each new order (a move, a delete, a card
-    // put back or created), for the horizon or midnight passed and the clock set back, not for each.
-    expect(todayListPasses() - passesBefore).toBeLessThan(200);
+    // Most lists came from the rows changed: a card created, deleted, moved or put back moves only
+    // its row into the new order; a pass only for the horizon or midnight passed and the clock set back.
+    expect(todayListPasses() - passesBefore).toBeLessThan(60);
     expect(moments).toBeGreaterThan(50);
     // Most answers came from the rows changed and the moments passed, not from counting anew.
     expect(counter.wholeCounts).toBeLessThan(80);

@@ -52,19 +52,38 @@ export class DueCounter {
   }
 
   private countAll(nowMs: number): void {
-    const t = this.table;
-    const n = t.rowCount;
+    this.begin(nowMs);
+    this.countRows(0, this.table.rowCount);
+    this.finish();
+  }
+
+  /**
+   * Starts counting the whole table anew as it stands at `nowMs`, a range of rows at a time
+   * (`countRows`) until `finish`: the first read counts each stretch as it arrives, so no task
+   * counts every row. The clock's moments between then and the next answer are passed as usual.
+   */
+  begin(nowMs: number): void {
     this.wholeCounts++;
-    this.mark = t.changes;
+    this.mark = this.table.changes;
     this.countedAt = nowMs;
     this.bounds = todayBounds(nowMs);
     this.clock.begin(nowMs, this.bounds.end);
-    this.standing = new Uint8Array(n);
-    this.countedCid = new Int32Array(n);
+    this.standing = new Uint8Array(this.table.rowCount);
+    this.countedCid = new Int32Array(this.table.rowCount);
     this.byLibrary = new Map();
     this.today = 0;
     this.shown = undefined;
-    for (let r = 0; r < n; r++) this.clock.list(this.enter(r, nowMs), r);
+  }
+
+  /** Counts rows [from, to) of a count begun: as they stood at its moment. */
+  countRows(from: number, to: number): void {
+    if (to > this.standing.length) this.grow(Math.max(to, this.standing.length * 2));
+    for (let r = from; r < to; r++) this.clock.list(this.enter(r, this.countedAt), r);
+    this.clock.cut();
+  }
+
+  /** Ends the count begun: the next `counts()` answers from it. */
+  finish(): void {
     this.clock.end();
   }
 
@@ -98,7 +117,7 @@ export class DueCounter {
 
   /** Takes row r's counted share off and counts it again; answers whether the counts moved. */
   private recount(r: number, nowMs: number): boolean {
-    if (r >= this.standing.length) this.grow(this.table.rowCount);
+    if (r >= this.standing.length) this.grow(Math.max(this.table.rowCount, r + 1));
     const was = this.standing[r];
     const wasCid = this.countedCid[r];
     const wasToday = this.today;
@@ -135,4 +154,9 @@ export function dueCountsOf(cards: CardList): DueCounts {
   let counter = counters.get(t);
   if (!counter) counters.set(t, (counter = new DueCounter(t)));
   return counter.counts();
+}
+
+/** Keeps a counter made elsewhere (the first read's, counted stretch by stretch) for its table. */
+export function keepDueCounter(counter: DueCounter): void {
+  counters.set(counter.table, counter);
 }

@@ -2,6 +2,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { StretchBuilder, type CardStretch } from '../../model/card_stretch';
 import { LIST_COLUMNS, unreadableCard, type CardColumn } from '../../model/models';
 import type { SqlValue } from '../../model/sql_value';
+import { PIECE_ROWS } from '../../model/table_layout';
 import { timeReader } from '../../model/time';
 import { SQLITE_DONE, SQLITE_FLOAT, SQLITE_INTEGER, SQLITE_NULL, SQLITE_ROW, SQLITE_TEXT, statementApi, type StatementApi } from './statement_api';
 
@@ -42,7 +43,8 @@ function readRows(c: StatementApi, sqlite3: Sqlite3Static, db: Database, sql: st
     if (params.length) stmt.bind(params);
     const p = stmt.pointer;
     if (p === undefined) throw new Error('无法准备读取卡片的语句');
-    const out = new StretchBuilder(base);
+    // The first read asks for stretches of PIECE_ROWS rows: room for them all from the start.
+    const out = new StretchBuilder(base, PIECE_ROWS);
     const time = timeReader();
     for (;;) {
       const rc = c.sqlite3_step(p);
