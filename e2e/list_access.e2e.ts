@@ -78,9 +78,11 @@ test.describe('on a touch screen', () => {
 
   test('a keyboard on a tablet reaches the row actions after the title, and sees them while there', async ({ page, main }) => {
     await start(page, [due('平板上的卡')]);
+    const review = main.rowButton('平板上的卡', '复习');
+    // A row's actions are drawn a task or two after its first frame.
+    await expect(review).toBeAttached();
     await main.cardButton('平板上的卡').focus();
     await page.keyboard.press('Tab');
-    const review = main.rowButton('平板上的卡', '复习');
     await expect(review).toBeFocused();
     expect((await review.boundingBox())!.width).toBeGreaterThan(20);
     await screenshot(page, 'list-access-touch-keyboard');
