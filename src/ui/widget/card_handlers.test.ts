@@ -69,6 +69,16 @@ async function stored(): Promise<Card> {
   return card;
 }
 
+/** No undo offered, the lists reloaded after an undo, and the one card at step 3, overdue, so that every action changes it. */
+async function overdueAtStep3(): Promise<() => void> {
+  UndoBloc.instance.clear();
+  const stop = reloadAfterUndo(home, drawer);
+  await engine.run('UPDATE card SET step = 3, lastReadTime = ?', [formatDateTime(DateTime.fromMillis(NOW - 10 * 86_400_000))]);
+  DBProvider.db.dropCache();
+  await home.loadCards();
+  return stop;
+}
+
 describe('main list handlers: write, then reload', () => {
   it('a review raises the step, stamps now, and reloads after the write', async () => {
     const h = cardHandlers(home, drawer);
@@ -147,11 +157,7 @@ describe('a new stamp is drawn as soon as its write is sent', () => {
   let drawn: (string | number)[][];
   let stopReloads: () => void;
   beforeEach(async () => {
-    UndoBloc.instance.clear();
-    stopReloads = reloadAfterUndo(home, drawer);
-    await engine.run('UPDATE card SET step = 3, lastReadTime = ?', [formatDateTime(DateTime.fromMillis(NOW - 10 * 86_400_000))]);
-    DBProvider.db.dropCache();
-    await home.loadCards();
+    stopReloads = await overdueAtStep3();
     drawn = [];
     home.addListener(() => drawn.push(shown()));
   });
@@ -271,12 +277,7 @@ describe('every action offers its undo', () => {
   let stopReloads: () => void;
   afterEach(() => stopReloads());
   beforeEach(async () => {
-    UndoBloc.instance.clear();
-    stopReloads = reloadAfterUndo(home, drawer);
-    // A card at step 3, overdue, so that every action changes it.
-    await engine.run('UPDATE card SET step = 3, lastReadTime = ?', [formatDateTime(DateTime.fromMillis(NOW - 10 * 86_400_000))]);
-    DBProvider.db.dropCache();
-    await home.loadCards();
+    stopReloads = await overdueAtStep3();
   });
 
   it.each(acts)('%s: the bar says what happened, and 撤销 writes back what was stored', async (_name, act, text) => {
