@@ -64,16 +64,22 @@ async function startApp(): Promise<void> {
 const picture = document.querySelector<HTMLImageElement>('#boot-splash img');
 if (!picture || typeof PerformanceObserver === 'undefined') start();
 else {
-  // Once the browser reports its first contentful paint, which is the picture: the page holds
-  // nothing else to draw. Not a frame callback or a timer alone: a test's paused clock holds those.
+  // Once the picture is on screen. The first contentful paint comes too early for that: it is
+  // reported when the picture is laid into a frame, while the picture may still be decoding, and
+  // the app's scripts and the database worker would then take the processor from the decode (it
+  // was seen on screen 600 ms after that report on a busy phone-like processor). The largest
+  // contentful paint is reported once the picture itself is drawn, and the page holds nothing
+  // else to draw; browsers without it report the first contentful paint. Not a frame callback or
+  // a timer alone: a test's paused clock holds those.
+  const kind = PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint') ? 'largest-contentful-paint' : 'paint';
   const painted = new PerformanceObserver((list) => {
-    if (list.getEntries().some((e) => e.name === 'first-contentful-paint')) {
+    if (list.getEntries().some((e) => kind !== 'paint' || e.name === 'first-contentful-paint')) {
       painted.disconnect();
       start();
     }
   });
   try {
-    painted.observe({ type: 'paint', buffered: true });
+    painted.observe({ type: kind, buffered: true });
   } catch {
     start();
   }

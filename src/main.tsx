@@ -5,6 +5,7 @@ import { DBProvider } from './database/db';
 import { openAboveMain, setSlideTransition } from './shell/navigation';
 import { typedTextInPage } from './platform/typed_text';
 import { browserPlatform } from './platform/platform';
+import { afterStart } from './start/after_start';
 import { installPlatform } from './start/install_platform';
 import { StorageState } from './platform/storage_state';
 import { openWorkerEngine } from './platform/sqlite/open';
@@ -16,13 +17,17 @@ import { onReminderArmed } from './util/reminder';
 import { Util } from './util/Util';
 
 // Offline after the first visit; the reminders also show their notifications through it. A new
-// version waits until the user agrees or nothing is open and nothing typed, then takes over by a reload.
+// version waits until the user agrees or nothing is open and nothing typed, then takes over by a
+// reload. Registered once the start is over: a first visit's install downloads and stores every
+// file, which would otherwise share the processor with the start.
 AppUpdate.instance.watch(openAboveMain);
 AppUpdate.instance.watch(typedTextInPage);
-const updateSW = registerSW({
-  immediate: true,
-  onNeedRefresh: () => AppUpdate.instance.arrived(() => updateSW(true)),
-  onRegisteredSW: (_url, registration) => registration && watchForUpdates(registration),
+afterStart(() => {
+  const updateSW = registerSW({
+    immediate: true,
+    onNeedRefresh: () => AppUpdate.instance.arrived(() => updateSW(true)),
+    onRegisteredSW: (_url, registration) => registration && watchForUpdates(registration),
+  });
 });
 // The layers below know nothing of those above; the browser's services reach them here, in one
 // object, before anything can ask for the store.
