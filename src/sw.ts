@@ -2,6 +2,7 @@
 // navigations answered with index.html; a new version waits until the page says so (AppUpdate).
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { precacheRequest } from './platform/precache_request';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
@@ -20,24 +21,9 @@ self.addEventListener('notificationclick', (event) => {
   );
 });
 
-/**
- * A file the precache knows by a revision (one whose name does not change with its content:
- * index.html) is asked past the HTTP cache, so on a first visit it would come twice, once for
- * the page and once here. Asked as `no-cache` instead, the HTTP cache's copy is checked with the
- * server (an answer of a few bytes when it still holds) and a changed file still comes whole.
- * index.html is asked at the folder's own address, the one the page was opened at, whose copy
- * the HTTP cache holds.
- */
-addPlugins([
-  {
-    requestWillFetch: ({ request }) => {
-      if (request.cache !== 'reload') return Promise.resolve(request);
-      const url = new URL(request.url);
-      if (url.pathname.endsWith('/index.html')) url.pathname = url.pathname.slice(0, -'index.html'.length);
-      return Promise.resolve(new Request(url, { cache: 'no-cache', credentials: request.credentials, integrity: request.integrity }));
-    },
-  },
-]);
+// A file known by a revision is checked against the HTTP cache's copy rather than fetched past it
+// (`precacheRequest`): on a first visit the page has just fetched it.
+addPlugins([{ requestWillFetch: ({ request }) => Promise.resolve(precacheRequest(request)) }]);
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // Paths under /__*/ belong to tooling served beside the app (the test probe), never to the app;
