@@ -198,7 +198,6 @@ class PageStack extends ChangeNotifier {
       e.replacing = undefined;
       old.done();
       this.remove(old);
-      handedOver();
     };
   }
 }
@@ -209,13 +208,6 @@ function standing(e: PageEntry): boolean {
 }
 
 const stack = new PageStack();
-
-let handedOver: () => void = () => undefined;
-/**
- * Settles once the first page (the splash) has given its place to the next and that page's
- * entrance has ended: the start is over.
- */
-export const firstHandOver = new Promise<void>((resolve) => (handedOver = resolve));
 
 /**
  * Opens a page above the others. The promise settles when that page is popped, whichever way:
