@@ -98,18 +98,15 @@ export default defineConfig(({ isPreview }) => ({
       // A new version takes over only when the page says so (AppUpdate): a reload under the user could lose typed text.
       registerType: 'prompt',
       injectRegister: false,
-      strategies: 'generateSW',
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       manifest: false,
-      workbox: {
+      injectManifest: {
         manifestTransforms: [(entries) => ({ manifest: entries.map((e) => (VERSIONED[e.url] ? { ...e, url: VERSIONED[e.url], revision: null } : e)), warnings: [] })],
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,webp,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        // Paths under /__*/ belong to tooling served beside the app (the test probe), never to the app;
-        // robots.txt is a file for crawlers, not a page.
-        navigateFallbackDenylist: [/^\/__/, /^\/robots\.txt$/],
-        // A tap on a reminder focuses the app's window.
-        importScripts: ['notification-click.js'],
+        rollupFormat: 'iife',
       },
     }),
   ],

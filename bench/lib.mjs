@@ -98,6 +98,8 @@ export class Dataset {
     this.listSql = undefined;
     /** @type {Dataset | undefined} the same app on an empty store, in a browser of its own, measured in the same run */
     this.empty = undefined;
+    /** @type {import('../e2e/serve.mjs').Sent[]} every answer the bench's server has sent, as it sent them */
+    this.sent = [];
   }
 
   /** A fresh page on the probe with the store open (the worker started, nothing read yet). */

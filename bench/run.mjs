@@ -35,7 +35,7 @@ for (const file of [...SCENARIOS, ...NAMED_ONLY]) {
   if (only ? only.includes(mod.name) : SCENARIOS.includes(file)) scenarios.push(mod);
 }
 
-const { server, url } = await startServer({
+const { server, url, sent } = await startServer({
   dist: process.env.DIST_DIR ?? 'dist',
   probeDir: process.env.PROBE_DIR ?? 'probe-dist',
   port: Number(process.env.BENCH_PORT ?? 4190),
@@ -62,6 +62,7 @@ try {
       if (size === sizes[0]) console.log(`Chromium ${profile.context.browser()?.version() ?? ''}`);
       const ds = new Dataset(profile.context, url, size);
       ds.empty = empty;
+      ds.sent = sent;
       const seeded = await ds.seed(keep ? join(keep, `cards-${size}.json`) : undefined);
       if (seeded.kept) console.log(`took up the kept store of ${size.toLocaleString('en-US')} cards in ${keep}`);
       else console.log(`seeded ${seeded.cards.toLocaleString('en-US')} cards in ${(seeded.ms / 1000).toFixed(1)} s`);

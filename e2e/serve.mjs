@@ -55,16 +55,61 @@ function probePlugin(dir) {
   };
 }
 
-/** Starts the server; resolves to vite's preview server (close() stops it) and its address. */
+/**
+ * One answer the server sent: the Host the request named, the file (a path ending in / is its
+ * index.html, as the server answers it), the status and the body's bytes as they went out
+ * (compressed, when they were).
+ * @typedef {{ host: string, file: string, query: string, status: number, bytes: number }} Sent
+ */
+
+/**
+ * Every answer, appended as it finishes, for counting what really crossed the network: the
+ * browser's own accounts of the requests of a service worker are incomplete.
+ * @param {Sent[]} sent
+ */
+function sentPlugin(sent) {
+  return {
+    name: 'sent',
+    /** @param {import('vite').PreviewServer} server */
+    configurePreviewServer(server) {
+      // Installed before the server's compression, so the bytes counted are the compressed ones.
+      server.middlewares.use((req, res, next) => {
+        let bytes = 0;
+        const write = res.write.bind(res);
+        const end = res.end.bind(res);
+        /** @param {unknown} chunk */
+        const count = (chunk) => {
+          if (typeof chunk === 'string') bytes += Buffer.byteLength(chunk);
+          else if (chunk instanceof Uint8Array) bytes += chunk.byteLength;
+        };
+        res.write = /** @type {typeof res.write} */ ((chunk, ...rest) => (count(chunk), write(chunk, ...rest)));
+        res.end = /** @type {typeof res.end} */ ((chunk, ...rest) => (count(chunk), end(chunk, ...rest)));
+        res.on('finish', () => {
+          const url = new URL(req.url ?? '/', 'http://x');
+          const file = url.pathname.endsWith('/') ? `${url.pathname}index.html` : url.pathname;
+          sent.push({ host: req.headers.host ?? '', file, query: url.search, status: res.statusCode, bytes });
+        });
+        next();
+      });
+    },
+  };
+}
+
+/**
+ * Starts the server; resolves to vite's preview server (close() stops it), its address and the
+ * list of answers it has sent (`sent`, see `Sent`).
+ */
 export async function startServer({ dist = 'dist', probeDir = 'probe-dist', port = 4180, host = '127.0.0.1' } = {}) {
+  /** @type {Sent[]} */
+  const sent = [];
   const server = await preview({
     configFile: resolve('vite.config.ts'),
     build: { outDir: resolve(dist) },
     preview: { host, port, strictPort: true },
-    plugins: [probePlugin(resolve(probeDir))],
+    plugins: [sentPlugin(sent), probePlugin(resolve(probeDir))],
     logLevel: 'warn',
   });
-  return { server, url: `http://${host}:${port}/` };
+  return { server, url: `http://${host}:${port}/`, sent };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -64,19 +64,32 @@ async function startApp(): Promise<void> {
 const picture = document.querySelector<HTMLImageElement>('#boot-splash img');
 if (!picture || typeof PerformanceObserver === 'undefined') start();
 else {
-  // Once the browser reports its first contentful paint, which is the picture: the page holds
-  // nothing else to draw. Not a frame callback or a timer alone: a test's paused clock holds those.
-  const painted = new PerformanceObserver((list) => {
-    if (list.getEntries().some((e) => e.name === 'first-contentful-paint')) {
-      painted.disconnect();
+  // Once the picture is on screen. The first contentful paint alone comes too early for that: it
+  // is reported when the picture is laid into a frame, while it may still be decoding, and the
+  // app's scripts and the database worker would then take the processor from the decode (it was
+  // seen on screen 600 ms after that report on a busy phone-like processor). So the start waits
+  // for the first of: the largest contentful paint, reported once the picture itself is drawn
+  // (the page holds nothing else to draw); or the first contentful paint with the picture
+  // decoded, for a browser that reports no largest paint (some never do, for some pages). Not a
+  // frame callback or a timer alone: a test's paused clock holds those.
+  const types = PerformanceObserver.supportedEntryTypes ?? [];
+  if (!types.includes('paint') && !types.includes('largest-contentful-paint')) start();
+  const observe = (type: string, name: string | undefined, seen: () => void): void => {
+    if (!types.includes(type)) return;
+    const observer = new PerformanceObserver((list) => {
+      if (name !== undefined && !list.getEntries().some((e) => e.name === name)) return;
+      observer.disconnect();
+      seen();
+    });
+    try {
+      observer.observe({ type, buffered: true });
+    } catch {
       start();
     }
-  });
-  try {
-    painted.observe({ type: 'paint', buffered: true });
-  } catch {
-    start();
-  }
+  };
+  observe('largest-contentful-paint', undefined, start);
+  const decoded = picture.decode().catch(() => undefined);
+  observe('paint', 'first-contentful-paint', () => void decoded.then(start));
   picture.addEventListener('error', start, { once: true });
   setTimeout(start, PICTURE_PATIENCE_MS);
 }

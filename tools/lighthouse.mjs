@@ -4,7 +4,11 @@
 // machine's load (the simulation scales every task it traced), so `uptime` is printed beside it.
 //
 // env: DIST_DIR=dist  LIGHTHOUSE_PORT=4320  LIGHTHOUSE_RUNS=1  CHROMIUM_PATH
+//      LIGHTHOUSE_OUT=<folder>: each run's whole report kept there as JSON (lhr-1.json, …), for the
+//      audits' details (the long tasks, the largest paint's phases) that the summary leaves out.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
+import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startServer } from '../e2e/serve.mjs';
@@ -27,6 +31,11 @@ try {
       const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES });
       if (!result) throw new Error('lighthouse gave no result');
       const { lhr } = result;
+      if (process.env.LIGHTHOUSE_OUT) {
+        mkdirSync(process.env.LIGHTHOUSE_OUT, { recursive: true });
+        writeFileSync(join(process.env.LIGHTHOUSE_OUT, `lhr-${run}.json`), JSON.stringify(lhr));
+        writeFileSync(join(process.env.LIGHTHOUSE_OUT, `trace-${run}.json`), JSON.stringify(result.artifacts.Trace));
+      }
       const load = loadavg().map((v) => v.toFixed(1)).join(' ');
       console.log(`run ${run} of ${runs} (load average ${load})`);
       for (const id of CATEGORIES) {

@@ -1,6 +1,6 @@
 /**
  * Local notifications through the service worker registration, so they appear the way an
- * installed app's do and a tap can bring the app's window back (see public/notification-click.js).
+ * installed app's do and a tap can bring the app's window back (see src/sw.ts).
  */
 export interface NotificationService {
   /** Withdraw every notification this app has shown. */
