@@ -98,10 +98,13 @@ async function expectNothingChangedAfterFull(page: Page, before: Awaited<ReturnT
 // store, and pictures that replace others of the same names and sizes (which the restore's space
 // check counts as unchanged). Chromium's estimate does not show the quota override, so each of
 // these is a write refused mid-way, as on a disk that filled up after the check.
-const FULL: { when: string; spare: number; sameSizes: boolean }[] = [
-  { when: 'while the safety copy is written', spare: 64 * 1024, sameSizes: false },
-  { when: 'while new pictures are written', spare: 2 * MB, sameSizes: false },
-  { when: 'while pictures of the same names are replaced', spare: 4 * MB, sameSizes: true },
+// The browser measures each write against the usage it knew when that write began, and the
+// restore writes several files at once: writes that each fit the room can pass it together. So
+// each picture is by itself a megabyte larger than the room, and no order of the writes fits.
+const FULL: { when: string; spare: number; picture: number; sameSizes: boolean }[] = [
+  { when: 'while the safety copy is written', spare: 64 * 1024, picture: 1 * MB, sameSizes: false },
+  { when: 'while new pictures are written', spare: 2 * MB, picture: 3 * MB, sameSizes: false },
+  { when: 'while pictures of the same names are replaced', spare: 2 * MB, picture: 3 * MB, sameSizes: true },
 ];
 
 for (const c of FULL) {
@@ -109,10 +112,10 @@ for (const c of FULL) {
     await page.clock.install({ time: NOW });
     await seedCollection(page);
     const names = ['1700000000101', '1700000000102', '1700000000103', '1700000000104'];
-    if (c.sameSizes) await writePictures(page, names.map((name, i) => ({ name, seed: 10 + i, size: 2 * MB })));
+    if (c.sameSizes) await writePictures(page, names.map((name, i) => ({ name, seed: 10 + i, size: c.picture })));
     const before = await snapshot(page);
     const files: Record<string, Uint8Array> = { db: await phoneDb(5) };
-    names.forEach((name, i) => (files[`images/${name}`] = bytes(c.sameSizes ? 2 * MB : 1 * MB, 50 + i)));
+    names.forEach((name, i) => (files[`images/${name}`] = bytes(c.picture, 50 + i)));
     await openApp(page);
     await openBackupPage(page);
     await chooseFile(page, asFile('b.zip', zipSync(files, { level: 0 })));

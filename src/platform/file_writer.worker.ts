@@ -7,6 +7,7 @@ import type { EventMap } from './rpc/contract';
 import { serve } from './rpc/host';
 import { fileWriterOps, type WriterContext } from './file_writer_ops';
 import { STORAGE_FULL, STORAGE_FULL_TEXT, isStorageFull } from './storage_full';
+import { writeWhole } from './whole_write';
 
 async function writeNew(dir: FileSystemDirectoryHandle, name: string, bytes: Uint8Array<ArrayBuffer>, flush: boolean): Promise<void> {
   const handle = await dir.getFileHandle(name, { create: true });
@@ -18,13 +19,7 @@ async function writeNew(dir: FileSystemDirectoryHandle, name: string, bytes: Uin
   }
   const access = await handle.createSyncAccessHandle();
   try {
-    access.truncate(0);
-    for (let at = 0; at < bytes.length; ) {
-      const n = access.write(bytes.subarray(at), { at });
-      if (n <= 0) throw new Error(`${name} 没有写完`);
-      at += n;
-    }
-    if (flush) access.flush();
+    writeWhole(access, name, bytes, flush);
   } finally {
     access.close();
   }
