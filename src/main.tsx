@@ -17,21 +17,16 @@ import { Util } from './util/Util';
 
 // Offline after the first visit; the reminders also show their notifications through it. A new
 // version waits until the user agrees or nothing is open and nothing typed, then takes over by a
-// reload. Registered once the store is open: a first visit's install downloads and stores every
-// file, which would otherwise share the processor with the start's scripts and the store's opening;
-// it then runs while the splash holds, before anything can be typed.
+// reload. Registered at once, not later in the start: a first visit's install still under way when
+// the tab leaves for another site keeps the page out of the back/forward cache, and what was typed
+// would be lost on the way back.
 AppUpdate.instance.watch(openAboveMain);
 AppUpdate.instance.watch(typedTextInPage);
-let registered = false;
-function registerWorker(): void {
-  if (registered) return;
-  registered = true;
-  const updateSW = registerSW({
-    immediate: true,
-    onNeedRefresh: () => AppUpdate.instance.arrived(() => updateSW(true)),
-    onRegisteredSW: (_url, registration) => registration && watchForUpdates(registration),
-  });
-}
+const updateSW = registerSW({
+  immediate: true,
+  onNeedRefresh: () => AppUpdate.instance.arrived(() => updateSW(true)),
+  onRegisteredSW: (_url, registration) => registration && watchForUpdates(registration),
+});
 // The layers below know nothing of those above; the browser's services reach them here, in one
 // object, before anything can ask for the store.
 installPlatform(
@@ -41,7 +36,6 @@ installPlatform(
     engine.on('fileReplaced', () => DBProvider.db.fileReplaced());
     // A write refused for want of room: a lasting banner, until a write goes through again.
     engine.on('storageFull', () => StorageState.instance.reportFull());
-    registerWorker();
     return engine;
   }),
 );
