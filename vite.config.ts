@@ -57,12 +57,15 @@ const VERSIONED: Readonly<Record<string, string>> = { 'icons/icon-192.png': ICON
 
 const stages = startStagesPreload();
 
+/** A file the build names with its content's hash (`assets/card_row_menu-LaFNgjEE.js`): it never changes. */
+const HASHED = /^assets\/[^/?]+-[\w-]{8}\.\w+(\?.*)?$/;
+
 export default defineConfig(({ isPreview }) => ({
   plugins: [
     react(),
     stages.plugin,
     {
-      // Files under assets/ carry their content's hash in their names, so they never change:
+      // The build's files under assets/ carry their content's hash in their names, so they never change:
       // the browser may keep them for good. The service worker's precache then takes them from
       // the HTTP cache the page's own fetches filled, instead of downloading each a second time.
       // Every other file is asked again each time (no-cache), so a revalidation that finds it
@@ -70,7 +73,7 @@ export default defineConfig(({ isPreview }) => ({
       name: 'cache-headers',
       configurePreviewServer(server) {
         server.middlewares.use((req, res, next) => {
-          res.setHeader('Cache-Control', req.url?.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+          res.setHeader('Cache-Control', HASHED.test(req.url?.slice(1) ?? '') ? 'public, max-age=31536000, immutable' : 'no-cache');
           next();
         });
       },
@@ -105,6 +108,9 @@ export default defineConfig(({ isPreview }) => ({
       injectManifest: {
         manifestTransforms: [(entries) => ({ manifest: entries.map((e) => (VERSIONED[e.url] ? { ...e, url: VERSIONED[e.url], revision: null } : e)), warnings: [] })],
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,webp,svg,webmanifest}'],
+        // Only a name with its content's hash is its own revision; the splash picture, under assets/
+        // by its fixed name, is known by a revision, or a new picture would never reach a user.
+        dontCacheBustURLsMatching: HASHED,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         rollupFormat: 'iife',
       },
